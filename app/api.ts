@@ -1,0 +1,108 @@
+import type { Settings } from './settings';
+
+/** A form field value; lists are written as `name[]=v`, nested records as `name[0][key]=v`. */
+export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [key: string]: FieldValue };
+/** Form fields in the order they are sent. */
+export type FormFields = Record<string, FieldValue>;
+
+/** A reply (decoded JSON, or the body as text when it is not JSON) or a transport failure. */
+export type ApiResult = { ok: true; reply: unknown } | { ok: false; failure: 'transport' };
+
+export interface ApiClient {
+  /** Form-posts `fields` to `apiServer` + `endpoint`. Never throws. */
+  post(endpoint: string, fields?: FormFields): Promise<ApiResult>;
+  /** Sends one picture to `common/upload` as the part "file", with the session token. Never throws. */
+  upload(file: Blob, fileName?: string): Promise<ApiResult>;
+}
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/** Where the client's credentials come from at the moment of each request. */
+export interface Credentials {
+  apiToken: string;
+  /** The session token: the in-memory one, else the persisted one; empty when signed out. */
+  sessionToken(): string;
+}
+
+function appendField(body: URLSearchParams, name: string, value: FieldValue): void {
+  if (value === undefined || value === null) {
+    body.append(name, '');
+  } else if (Array.isArray(value)) {
+    value.forEach((item, index) => {
+      const isNested = typeof item === 'object' && item !== null;
+      appendField(body, isNested ? `${name}[${index}]` : `${name}[]`, item);
+    });
+  } else if (typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) appendField(body, `${name}[${key}]`, item);
+  } else {
+    body.append(name, String(value));
+  }
+}
+
+export function encodeForm(fields: FormFields): string {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) appendField(body, name, value);
+  return body.toString();
+}
+
+/** JSON when the text decodes, else the text itself. */
+export function decodeBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Upload replies may carry byte-order marks anywhere; they are removed before decoding. */
+export function decodeUploadBody(text: string): unknown {
+  return decodeBody(text.replace(/\uFEFF/g, ''));
+}
+
+/**
+ * `Eduapi` calls carry the client token first and the session token last, so the server can tell
+ * which user is acting; the account endpoints name their own credentials.
+ */
+function withCredentials(endpoint: string, fields: FormFields, credentials: Credentials): FormFields {
+  if (!endpoint.startsWith('Eduapi/')) return fields;
+  const { apiToken: _ignored, token: _alsoIgnored, ...own } = fields;
+  return { apiToken: credentials.apiToken, ...own, token: credentials.sessionToken() };
+}
+
+export function createApiClient(
+  settings: Pick<Settings, 'apiServer'>,
+  credentials: Credentials,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): ApiClient {
+  async function send(endpoint: string, init: RequestInit, decode: (text: string) => unknown): Promise<ApiResult> {
+    try {
+      const response = await fetchImpl(settings.apiServer + endpoint, {
+        ...init,
+        method: 'POST',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+      return { ok: true, reply: decode(await response.text()) };
+    } catch {
+      return { ok: false, failure: 'transport' };
+    }
+  }
+
+  return {
+    post(endpoint, fields = {}) {
+      return send(
+        endpoint,
+        {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: encodeForm(withCredentials(endpoint, fields, credentials)),
+        },
+        decodeBody,
+      );
+    },
+    upload(file, fileName = 'picture.jpg') {
+      const form = new FormData();
+      form.append('file', file, fileName);
+      form.append('token', credentials.sessionToken());
+      return send('common/upload', { body: form }, decodeUploadBody);
+    },
+  };
+}

@@ -1,0 +1,193 @@
+/** In-memory doubles of the platform ports, recording what the code under test did with them. */
+import type {
+  AudioPort,
+  ConfirmOptions,
+  DeviceInfo,
+  DevicePlatform,
+  DiallerPort,
+  KeyValueStore,
+  ListenerHandle,
+  LocalNotification,
+  PlatformPorts,
+  PushMessage,
+  PushPort,
+  ScanResult,
+  ScannerPort,
+  ShareService,
+  SharePort,
+  ToastOptions,
+  UiPort,
+  UpdateChecker,
+  UpdateCheckResult,
+} from '../ports';
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+  get(key: string): string {
+    return this.values.get(key) ?? '';
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  clear(): void {
+    this.values.clear();
+  }
+}
+
+export interface RecordedToast extends ToastOptions {
+  text: string;
+}
+
+export class FakeUi implements UiPort {
+  readonly toasts: RecordedToast[] = [];
+  /** The loading indicator's title while it is shown, else null. */
+  loading: string | null = null;
+  readonly loadingTitles: string[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+  /** What the next confirm dialogs answer, in order; when empty they answer `confirmDefault`. */
+  readonly confirmAnswers: boolean[] = [];
+  confirmDefault = true;
+
+  toast(text: string, options: ToastOptions = {}): void {
+    this.toasts.push({ text, ...options });
+  }
+  showLoading(title: string): void {
+    this.loading = title;
+    this.loadingTitles.push(title);
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options);
+    return Promise.resolve(this.confirmAnswers.shift() ?? this.confirmDefault);
+  }
+  lastToast(): RecordedToast | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+  toastTexts(): string[] {
+    return this.toasts.map((toast) => toast.text);
+  }
+}
+
+class Listeners<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): ListenerHandle {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakePush implements PushPort {
+  readonly received = new Listeners<PushMessage>();
+  readonly clicked = new Listeners<PushMessage>();
+  readonly notifications: LocalNotification[] = [];
+  cid = 'cid-test-0001';
+
+  onReceive(listener: (message: PushMessage) => void): ListenerHandle {
+    return this.received.add(listener);
+  }
+  onClick(listener: (message: PushMessage) => void): ListenerHandle {
+    return this.clicked.add(listener);
+  }
+  createLocalNotification(notification: LocalNotification): void {
+    this.notifications.push(notification);
+  }
+  clientId(): string {
+    return this.cid;
+  }
+}
+
+export class FakeAudio implements AudioPort {
+  readonly played: { src: string; volume?: number }[] = [];
+  play(src: string, options: { volume?: number } = {}): void {
+    this.played.push({ src, ...options });
+  }
+}
+
+export class FakeUpdates implements UpdateChecker {
+  readonly checks: (boolean | undefined)[] = [];
+  result: UpdateCheckResult = 'current';
+  check(tellUser?: boolean): Promise<UpdateCheckResult> {
+    this.checks.push(tellUser);
+    return Promise.resolve(this.result);
+  }
+}
+
+export class FakeScanner implements ScannerPort {
+  /** What the next scans return, in order; when empty a scan is cancelled. */
+  readonly results: ScanResult[] = [];
+  scans = 0;
+  scan(): Promise<ScanResult> {
+    this.scans += 1;
+    return Promise.resolve(this.results.shift() ?? { status: 'cancelled' });
+  }
+}
+
+export class FakeShare implements SharePort {
+  services: ShareService[] = [];
+  lookupFails = false;
+  readonly launched: { service: string; id: string }[] = [];
+  getServices(): Promise<ShareService[]> {
+    return this.lookupFails ? Promise.reject(new Error('share lookup failed')) : Promise.resolve(this.services);
+  }
+  /** Adds a share service that records its mini-program launches. */
+  addService(id: string): void {
+    this.services.push({
+      id,
+      launchMiniProgram: (options) => {
+        this.launched.push({ service: id, id: options.id });
+        return Promise.resolve();
+      },
+    });
+  }
+}
+
+export class FakeDialler implements DiallerPort {
+  readonly dialled: string[] = [];
+  dial(number: string): void {
+    this.dialled.push(number);
+  }
+}
+
+export function fakeDevice(platform: DevicePlatform = 'android'): DeviceInfo {
+  return {
+    platform,
+    brand: 'Maravel',
+    model: 'M1',
+    pixelRatio: 2,
+    windowSize: () => ({ width: 375, height: 667 }),
+  };
+}
+
+export interface FakePlatform extends PlatformPorts {
+  storage: MemoryStore;
+  push: FakePush;
+  audio: FakeAudio;
+  updates: FakeUpdates;
+  scanner: FakeScanner;
+  share: FakeShare;
+  dialler: FakeDialler;
+}
+
+export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
+  return {
+    storage: new MemoryStore(options.stored),
+    device: fakeDevice(options.platform),
+    push: new FakePush(),
+    audio: new FakeAudio(),
+    updates: new FakeUpdates(),
+    scanner: new FakeScanner(),
+    share: new FakeShare(),
+    dialler: new FakeDialler(),
+  };
+}

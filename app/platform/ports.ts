@@ -1,0 +1,133 @@
+/**
+ * The app's ports to the phone. Screens and the core reach a capability only through these
+ * contracts; each has a web adapter (`web/`) and a test fake (`fake/`). A capability the platform
+ * lacks answers `{ status: 'unavailable' }` rather than failing, so the screen takes its
+ * "not available" path.
+ */
+
+/** Removes a listener it was returned for. */
+export interface ListenerHandle {
+  remove(): void;
+}
+
+/** A persistent key-value store of text values. A missing key reads as empty text. */
+export interface KeyValueStore {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  /** Removes every key at once. */
+  clear(): void;
+}
+
+export type DevicePlatform = 'android' | 'ios';
+
+/** Facts about the phone, read once at start-up (window size is read afresh by `windowSize`). */
+export interface DeviceInfo {
+  platform: DevicePlatform;
+  brand: string;
+  model: string;
+  pixelRatio: number;
+  windowSize(): { width: number; height: number };
+}
+
+export type ToastKind = 'plain' | 'success' | 'error';
+
+export interface ToastOptions {
+  /** plain (text only, the default), success (a tick) or error (the cross picture). */
+  kind?: ToastKind;
+  /** A packaged picture shown above the text instead of the kind's icon, e.g. "static/icon/washing.png". */
+  image?: string;
+  /** Milliseconds; the platform default when absent. */
+  duration?: number;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** false hides the cancel button. Default true. */
+  showCancel?: boolean;
+}
+
+/** Toasts, the loading indicator and confirm dialogs. */
+export interface UiPort {
+  toast(text: string, options?: ToastOptions): void;
+  /** Shows the loading indicator with a title such as "提交中..."; a second call replaces the title. */
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+/** A push message as the push service delivers it to the app. */
+export interface PushMessage {
+  /** "receive" for a message delivered to the running app, "click" for a tap on a notification. */
+  type?: string;
+  /** Present on iOS when the system delivered the notification. */
+  aps?: unknown;
+  title?: string;
+  content?: string;
+  /** An object or its JSON text. */
+  payload?: unknown;
+}
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  /** JSON text, or empty text. */
+  payload: string;
+}
+
+export interface PushPort {
+  onReceive(listener: (message: PushMessage) => void): ListenerHandle;
+  onClick(listener: (message: PushMessage) => void): ListenerHandle;
+  createLocalNotification(notification: LocalNotification): void;
+  /** The installation's push client id; empty text until the service has one. */
+  clientId(): string;
+}
+
+export interface AudioPort {
+  /** Plays a packaged sound once, e.g. "static/notification.mp3"; volume 0..1, default 1. */
+  play(src: string, options?: { volume?: number }): void;
+}
+
+export type UpdateCheckResult = 'updated' | 'current' | 'unavailable' | 'failed';
+
+export interface UpdateChecker {
+  /** Looks for a newer version of the app; with `tellUser` true the user is told the result. */
+  check(tellUser?: boolean): Promise<UpdateCheckResult>;
+}
+
+export type ScanResult = { status: 'scanned'; text: string } | { status: 'cancelled' } | { status: 'unavailable' };
+
+export interface ScannerPort {
+  /** Opens the scanner for QR and bar codes, without the album choice. */
+  scan(): Promise<ScanResult>;
+}
+
+/** One of the phone's share services, e.g. WeChat ("weixin"). */
+export interface ShareService {
+  id: string;
+  launchMiniProgram(options: { id: string }): Promise<void>;
+}
+
+export interface SharePort {
+  /** The phone's share services; fails when the lookup itself fails. */
+  getServices(): Promise<ShareService[]>;
+}
+
+export interface DiallerPort {
+  dial(number: string): void;
+}
+
+/** Every port a screen may use. */
+export interface PlatformPorts {
+  storage: KeyValueStore;
+  device: DeviceInfo;
+  push: PushPort;
+  audio: AudioPort;
+  updates: UpdateChecker;
+  scanner: ScannerPort;
+  share: SharePort;
+  dialler: DiallerPort;
+}

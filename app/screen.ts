@@ -1,0 +1,58 @@
+import type { ApiClient } from './api';
+import type { PlatformPorts, UiPort } from './platform/ports';
+import type { SessionStore } from './session';
+import type { Settings } from './settings';
+
+/** A route's query parameters, decoded. */
+export type RouteQuery = Record<string, string>;
+
+/**
+ * Navigation as one screen sees it. Paths are absolute ("/pages/repair/receiving") or relative to
+ * the screen's own folder ("../ucenter/login", "detail?id=3"), with an optional query string.
+ * A path outside the route table, or one whose screen is not available in this build, opens
+ * nothing and the user is told so.
+ */
+export interface ScreenNavigator {
+  /** Opens a screen above this one. */
+  push(url: string): void;
+  /** Replaces this screen, keeping the stack depth. */
+  replace(url: string): void;
+  /** Closes every pushed screen and shows the tab. */
+  switchTab(url: string): void;
+  /** Closes `delta` screens (default 1). */
+  back(delta?: number): void;
+  /** True when `url` names a screen of the route table (after resolving it against this screen). */
+  isKnownRoute(url: string): boolean;
+}
+
+/** Login guard modes: "true" needs a verified user, "false" a signed-in one, "model" skips the device check. */
+export type GuardMode = 'true' | 'false' | 'model';
+
+/** Everything a screen model receives; tests build it from fakes (`app/testing.ts`). */
+export interface ScreenContext {
+  settings: Settings;
+  api: ApiClient;
+  session: SessionStore;
+  nav: ScreenNavigator;
+  ui: UiPort;
+  platform: PlatformPorts;
+  /** The login guard bound to this screen. Reports false when it sent the user to sign in. */
+  checkLogin(mode: GuardMode): boolean;
+  /** This screen instance's tap throttle: true means ignore the tap. */
+  safe_tap(interval?: unknown): boolean;
+}
+
+/** A screen: reactive state, handlers and lifecycle hooks, called by the navigator in platform order. */
+export interface ScreenModel<State extends object = object> {
+  readonly state: State;
+  onLoad?(query: RouteQuery): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  /** The title-bar text button of screens that have one. */
+  onNavigationBarButtonTap?(): void;
+}
+
+export type ScreenFactory<Model extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => Model;

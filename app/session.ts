@@ -1,0 +1,80 @@
+import type { KeyValueStore } from './platform/ports';
+
+/** The keys persisted at sign-in. */
+export const PERSISTED_KEYS = ['s_nickname', 's_mobile', 's_avatar', 's_token', 's_expiretime'] as const;
+export type PersistedKey = (typeof PERSISTED_KEYS)[number];
+
+/** The in-memory account facts, as the server last reported them. */
+export type MemoryKey =
+  | 's_check'
+  | 's_money'
+  | 's_idcard'
+  | 's_openid'
+  | 's_unionid'
+  | 's_model'
+  | 's_group'
+  | 's_nickname'
+  | 's_mobile'
+  | 's_avatar'
+  | 's_token';
+
+/** The signed-in user's session as the sign-in reply gives it. */
+export interface SignedInUser {
+  nickname: string;
+  mobile: string;
+  avatar: string;
+  token: string;
+  /** Unix seconds. */
+  expiretime: string;
+}
+
+/**
+ * The session: five persistent text keys written at sign-in, and the in-memory `Storage` map of
+ * account facts filled by the identity refresh. Clearing the persistent store also empties
+ * `Storage`, so a signed-out user's balance or ID number never serves the next one.
+ */
+export class SessionStore {
+  /** The in-memory map; values are whatever the server sent (text, numbers, booleans). */
+  readonly Storage = new Map<MemoryKey, unknown>();
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** A persisted key, or empty text. */
+  persisted(key: PersistedKey): string {
+    return this.store.get(key);
+  }
+
+  persist(key: PersistedKey, value: unknown): void {
+    this.store.set(key, value === undefined || value === null ? '' : String(value));
+  }
+
+  /** Writes all five keys of a sign-in. */
+  signIn(user: SignedInUser): void {
+    this.persist('s_nickname', user.nickname);
+    this.persist('s_mobile', user.mobile);
+    this.persist('s_avatar', user.avatar);
+    this.persist('s_token', user.token);
+    this.persist('s_expiretime', user.expiretime);
+  }
+
+  /** Clears the whole persistent store and, with it, the in-memory facts. */
+  clear(): void {
+    this.store.clear();
+    this.Storage.clear();
+  }
+
+  memory(key: MemoryKey): unknown {
+    return this.Storage.get(key);
+  }
+
+  /** A memory value as text (numbers written out), empty when absent. */
+  memoryText(key: MemoryKey): string {
+    const value = this.Storage.get(key);
+    return value === undefined || value === null || value === false ? '' : String(value);
+  }
+
+  /** The token a request acts with: the in-memory one, else the persisted one. */
+  token(): string {
+    return this.memoryText('s_token') || this.persisted('s_token');
+  }
+}

@@ -1,0 +1,79 @@
+/** The equipment vendor's code prefixes: absolute http addresses ending in "/", none inside another. */
+export interface VendorPrefixes {
+  hotwater: string;
+  washing: string;
+  dryer: string;
+  sellcard: string;
+  pc: string;
+  wifi: string;
+  /** Repair pictures: the picture screen opens this prefix followed by the scanned id. */
+  image: string;
+}
+
+/** Build settings, fixed for the life of the app. */
+export interface Settings {
+  /** Scheme and host of the campus server, no trailing slash. Defaults to the page's own origin. */
+  staticServer: string;
+  /** `staticServer` + "/api/". */
+  apiServer: string;
+  /** The client token sent as `apiToken` with every `Eduapi` request. */
+  apiToken: string;
+  /** Platform id of the companion mini-program. */
+  MiniAPP: string;
+  /** Web key of the map service. */
+  amapKEY: string;
+  /** The standard short delay in milliseconds. */
+  sTime: number;
+  AndroidUpdate: string;
+  iosUpdate: string;
+  vendor: VendorPrefixes;
+  /** The app's version name, sent as `version` by the device check. */
+  appVersion: string;
+  versionCode: number;
+}
+
+export const APP_VERSION = '1.2.0';
+export const APP_VERSION_CODE = 120;
+export const S_TIME = 700;
+
+/** Demo values; a deployment overrides each through its `VITE_*` variable at build time. */
+const DEMO = {
+  apiToken: 'Mrv7Cmp2026Demo1',
+  MiniAPP: 'gh_maravel_takeout',
+  amapKEY: '0123456789abcdef0123456789abcdef',
+  vendorHost: 'http://vendor.maravel.test',
+};
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export function readSettings(env: Env, origin: string): Settings {
+  const staticServer = text(env, 'VITE_STATIC_SERVER', origin).replace(/\/+$/, '');
+  const vendorHost = text(env, 'VITE_VENDOR_HOST', DEMO.vendorHost).replace(/\/+$/, '');
+  const prefix = (key: string, path: string) => text(env, key, `${vendorHost}/${path}/`);
+  return {
+    staticServer,
+    apiServer: `${staticServer}/api/`,
+    apiToken: text(env, 'VITE_API_TOKEN', DEMO.apiToken),
+    MiniAPP: text(env, 'VITE_MINI_APP', DEMO.MiniAPP),
+    amapKEY: text(env, 'VITE_AMAP_KEY', DEMO.amapKEY),
+    sTime: S_TIME,
+    AndroidUpdate: '',
+    iosUpdate: '',
+    vendor: {
+      hotwater: prefix('VITE_PREFIX_HOTWATER', 'hw'),
+      washing: prefix('VITE_PREFIX_WASHING', 'wm'),
+      dryer: prefix('VITE_PREFIX_DRYER', 'dm'),
+      sellcard: prefix('VITE_PREFIX_SELLCARD', 'sc'),
+      pc: prefix('VITE_PREFIX_PC', 'pc'),
+      wifi: prefix('VITE_PREFIX_WIFI', 'ap'),
+      image: prefix('VITE_PREFIX_IMAGE', 'img'),
+    },
+    appVersion: APP_VERSION,
+    versionCode: APP_VERSION_CODE,
+  };
+}

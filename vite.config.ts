@@ -1,0 +1,75 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+import { staticAssets } from './build/static-assets';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  base: './',
+  publicDir: 'public',
+  plugins: [
+    vue(),
+    staticAssets(root),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Campora',
+        short_name: 'Campora',
+        description: 'Maravel',
+        theme_color: '#1677FF',
+        background_color: '#F8F8F8',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        icons: [{ src: 'static/logo.png', sizes: '512x512', type: 'image/png' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,mp3,wasm}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
+        importScripts: ['push-sw.js'],
+      },
+    }),
+  ],
+  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts'],
+          environment: 'happy-dom',
+          globals: true,
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globals: true,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globals: true,
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
