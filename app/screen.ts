@@ -49,7 +49,8 @@ export interface ScreenModel<State extends object = object> {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
-  onPullDownRefresh?(): void;
+  /** For screens with the pull-down option; the frame ends its animation when the promise settles. */
+  onPullDownRefresh?(): void | Promise<void>;
   onReachBottom?(): void;
   /** The title-bar text button of screens that have one. */
   onNavigationBarButtonTap?(): void;
