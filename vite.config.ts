@@ -28,7 +28,10 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         start_url: './',
-        icons: [{ src: 'static/logo.png', sizes: '512x512', type: 'image/png' }],
+        icons: [
+          { src: 'static/logo-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/logo.png', sizes: '512x512', type: 'image/png' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,wasm}'],

@@ -1,0 +1,76 @@
+#!/usr/bin/env bash
+# Renders the packaged pictures in static/ from the SVG sources in static-src/ and makes the
+# notification chime. The outputs are committed, so this runs only when a source changes.
+#
+# Needs rsvg-convert (Debian: librsvg2-bin), pngquant and ffmpeg with libmp3lame.
+set -euo pipefail
+
+root="$(cd "$(dirname "$0")/.." && pwd)"
+src="$root/static-src"
+out="$root/static"
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+
+for tool in rsvg-convert pngquant ffmpeg; do
+  command -v "$tool" >/dev/null || { echo "make-assets: $tool is not installed" >&2; exit 1; }
+done
+
+mkdir -p "$out/img" "$out/icon" "$out/tabBar"
+
+# render SVG WIDTH HEIGHT PNG: draws at the final size (vector, no resampling), then reduces
+# the PNG to an 8-bit palette; pngquant keeps the original when it cannot keep the quality.
+render() {
+  rsvg-convert --width "$2" --height "$3" --keep-aspect-ratio --output "$4" "$1"
+  pngquant --force --skip-if-larger --strip --quality 70-95 --speed 1 --output "$4" -- "$4" || true
+}
+
+# --- logo and pictures ---------------------------------------------------------------------
+render "$src/logo.svg" 512 512 "$out/logo.png"
+render "$src/logo.svg" 192 192 "$out/logo-192.png"
+render "$src/img/logo_img.svg" 240 180 "$out/img/logo_img.png"
+render "$src/img/error.svg" 320 240 "$out/img/error.png"
+render "$src/img/empty.svg" 320 240 "$out/img/empty.png"
+render "$src/img/avatar.svg" 200 200 "$out/img/avatar.png"
+render "$src/glyph/cross.svg" 96 96 "$out/img/x.png"
+
+# --- tab bar: one outline per tab, grey when idle (_0) and blue when selected (_1) ----------
+tabs=(1:home 3:news 6:circle 4:repair 5:me)
+for entry in "${tabs[@]}"; do
+  index="${entry%%:*}" name="${entry#*:}"
+  for state in 0:#999999 1:#1677FF; do
+    colour="${state#*:}"
+    sed "s/#999999/$colour/g" "$src/tabBar/$name.svg" >"$work/tab.svg"
+    render "$work/tab.svg" 81 81 "$out/tabBar/tabBar_${index}_${state%%:*}.png"
+  done
+done
+
+# --- home service tiles: a white glyph on a coloured rounded square -------------------------
+tiles=(
+  1:scan:#1677FF 2:qrpay:#13B5B1 3:wallet:#FA8C16 4:idcard:#6B5CE7 5:key:#3DB05A
+  6:bill:#F5A623 7:monitor:#2F6BEB 8:takeout:#FF6B3D 9:bus:#12A883 10:feedback:#E8508F
+  11:health:#F2545B 12:patrol:#3B4FD8 13:attendance:#0EA5A4 14:timetable:#9254DE
+  15:lostfound:#F07A1A
+)
+for entry in "${tiles[@]}"; do
+  IFS=: read -r index glyph colour <<<"$entry"
+  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/tile.svg" >"$work/tile.svg"
+  render "$work/tile.svg" 96 96 "$out/icon/icon_$index.png"
+done
+
+# --- scan-recognition toast pictures: white glyphs on transparent (the toast is dark) -------
+toasts=(hotwater:hotwater washing:washing dryer:dryer sellcard:sellcard pc:monitor wifi:wifi)
+for entry in "${toasts[@]}"; do
+  render "$src/glyph/${entry#*:}.svg" 96 96 "$out/icon/${entry%%:*}.png"
+done
+
+# --- notification chime: 880 Hz then 1320 Hz, each faded in and out, the second overlapping --
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "sine=frequency=880:sample_rate=44100:duration=0.30" \
+  -f lavfi -i "sine=frequency=1320:sample_rate=44100:duration=0.42" \
+  -filter_complex "\
+[0]volume=3.2,afade=t=in:d=0.01,afade=t=out:st=0.08:d=0.22[a];\
+[1]volume=2.6,afade=t=in:d=0.01,afade=t=out:st=0.10:d=0.32,adelay=180|180[b];\
+[a][b]amix=inputs=2:duration=longest:normalize=0,atrim=0:0.6" \
+  -ac 1 -codec:a libmp3lame -b:a 48k "$out/notification.mp3"
+
+echo "make-assets: done ($(du -sh "$out" | cut -f1) in static/)"
