@@ -1,0 +1,8 @@
+import type { UiPort } from './platform/ports';
+
+/** Shown when a request the user is waiting on gets no reply, so the user is never left stuck. */
+export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试';
+
+export function showNetworkError(ui: UiPort): void {
+  ui.toast(NETWORK_ERROR_TEXT, { kind: 'plain' });
+}

@@ -1,0 +1,145 @@
+/**
+ * The login guard every guarded screen runs when it opens (or is shown): it sends the user to
+ * sign in when the stored session is incomplete or expired, re-validates the token, refreshes the
+ * in-memory account facts, offers identity verification and checks the device.
+ */
+import type { ApiClient } from './api';
+import type { PlatformPorts, UiPort } from './platform/ports';
+import { isRecord, isSuccess, truthy } from './reply';
+import type { GuardMode, ScreenNavigator } from './screen';
+import type { SessionStore } from './session';
+import type { Settings } from './settings';
+
+export interface GuardDeps {
+  settings: Settings;
+  api: ApiClient;
+  session: SessionStore;
+  ui: UiPort;
+  nav: ScreenNavigator;
+  platform: Pick<PlatformPorts, 'device' | 'push' | 'updates'>;
+}
+
+export const LOGIN_PATH = '/pages/ucenter/login';
+export const IDCARD_PATH = '/pages/ucenter/idcard';
+export const INSPECT_PATH = '/pages/ucenter/inspect';
+export const ERROR_PATH = '/pages/index/error';
+export const UCENTER_TAB = '/pages/ucenter/ucenter';
+
+export const SESSION_EXPIRED_TEXT = '您的登录信息已过期，请重新登录';
+/** The pause between the cancelled identity prompt's toast and the switch to the My tab. */
+export const PROMPT_CANCEL_DELAY_MS = 500;
+
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/**
+ * True when the persisted session cannot be used: a key is empty or the expiry has been reached.
+ * An expiry that is not a decimal number never ends the session by time; the server's token check
+ * still judges it.
+ */
+export function isSessionExpired(session: SessionStore, nowSeconds: number): boolean {
+  const required = [
+    session.persisted('s_nickname'),
+    session.persisted('s_mobile'),
+    session.persisted('s_avatar'),
+    session.persisted('s_token'),
+  ];
+  if (required.some((value) => value === '')) return true;
+  const expiry = session.persisted('s_expiretime');
+  if (expiry === '') return true;
+  return DECIMAL.test(expiry) && nowSeconds >= Number(expiry);
+}
+
+function nowInSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function sendToSignIn(deps: Pick<GuardDeps, 'session' | 'nav' | 'ui'>): void {
+  deps.session.clear();
+  deps.nav.replace(LOGIN_PATH);
+  deps.ui.toast(SESSION_EXPIRED_TEXT, { kind: 'plain' });
+}
+
+/**
+ * Copies the identity record into `Storage` and writes the display facts back to the persistent
+ * store. Returns the resulting `s_check`.
+ */
+export function refreshIdentity(session: SessionStore, record: Record<string, unknown>): unknown {
+  const { Storage } = session;
+  const check = truthy(record.idcard) ? 'success' : record.idcard;
+  Storage.set('s_check', check);
+  Storage.set('s_money', record.money);
+  Storage.set('s_idcard', record.idcard);
+  Storage.set('s_openid', record.openid);
+  Storage.set('s_unionid', record.unionid);
+  Storage.set('s_model', record.model);
+  Storage.set('s_group', record.group_id);
+  Storage.set('s_nickname', record.nickname);
+  Storage.set('s_mobile', record.mobile);
+  const heldAvatar = truthy(Storage.get('s_avatar')) ? Storage.get('s_avatar') : session.persisted('s_avatar');
+  Storage.set('s_avatar', truthy(record.avatar) ? record.avatar : heldAvatar);
+  Storage.set('s_token', session.persisted('s_token'));
+  session.persist('s_nickname', Storage.get('s_nickname'));
+  session.persist('s_mobile', Storage.get('s_mobile'));
+  session.persist('s_avatar', Storage.get('s_avatar'));
+  return check;
+}
+
+async function promptIdentity(deps: Pick<GuardDeps, 'ui' | 'nav'>): Promise<void> {
+  const confirmed = await deps.ui.confirm({ title: '认证检测', content: '您尚未进行身份认证，是否认证？' });
+  if (confirmed) {
+    deps.nav.replace(IDCARD_PATH);
+    return;
+  }
+  deps.ui.toast('取消认证', { kind: 'success' });
+  setTimeout(() => deps.nav.switchTab(UCENTER_TAB), PROMPT_CANCEL_DELAY_MS);
+}
+
+/**
+ * The device check: only the bare text "false" means this phone is not the account's authorised
+ * device; a transport failure shows the error screen.
+ */
+export async function checkModel(
+  deps: Pick<GuardDeps, 'api' | 'nav' | 'settings'> & { platform: Pick<PlatformPorts, 'device' | 'push'> },
+  mobile: string,
+): Promise<void> {
+  if (mobile === '') return;
+  const { device, push } = deps.platform;
+  const result = await deps.api.post('Eduapi/checkModel', {
+    mobile,
+    model: `${device.brand}-${device.model}`,
+    version: deps.settings.appVersion,
+    cid: push.clientId(),
+  });
+  if (!result.ok) {
+    deps.nav.replace(ERROR_PATH);
+  } else if (result.reply === 'false') {
+    deps.nav.replace(INSPECT_PATH);
+  }
+}
+
+/** Builds `checkLogin` for one screen. It reports false when it has sent the user to sign in. */
+export function createCheckLogin(deps: GuardDeps): (mode: GuardMode) => boolean {
+  return function checkLogin(mode: GuardMode): boolean {
+    const { session, api } = deps;
+    if (isSessionExpired(session, nowInSeconds())) {
+      sendToSignIn(deps);
+      return false;
+    }
+    const token = session.persisted('s_token');
+    const mobile = session.persisted('s_mobile');
+    // A reply that comes back after a sign-out or a new sign-in must not act on the new session.
+    const sessionUnchanged = () => session.persisted('s_token') === token;
+
+    void api.post('Token/check', { token }).then((result) => {
+      if (result.ok && !isSuccess(result.reply) && sessionUnchanged()) sendToSignIn(deps);
+    });
+    void api.post('Eduapi/checkIdentity', { mobile }).then((result) => {
+      if (!result.ok || !isRecord(result.reply) || !sessionUnchanged()) return;
+      const check = refreshIdentity(session, result.reply);
+      if (mode === 'true' && check !== 'success') void promptIdentity(deps);
+    });
+    deps.platform.updates.check().catch(() => undefined);
+    if (mode !== 'model') void checkModel(deps, mobile);
+    return true;
+  };
+}

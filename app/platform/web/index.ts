@@ -1,0 +1,29 @@
+/** The browser's implementations of the platform ports. */
+import type { Settings } from '../../settings';
+import type { PlatformPorts, UiPort } from '../ports';
+import { createWebAudio } from './audio';
+import { createWebDevice } from './device';
+import { createWebDialler } from './dialler';
+import { createWebPush } from './push';
+import { createWebScanner } from './scanner';
+import { createWebShare } from './share';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+import { createWebUpdates } from './updates';
+
+export { createWebUi } from './ui';
+export { createWebHistory } from './history';
+
+/** `ui` is the one the screens use too, so the update offer looks like every other dialog. */
+export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()): PlatformPorts {
+  return {
+    storage: createWebStorage(),
+    device: createWebDevice(),
+    push: createWebPush(settings.staticServer),
+    audio: createWebAudio(),
+    updates: createWebUpdates(ui),
+    scanner: createWebScanner(),
+    share: createWebShare(),
+    dialler: createWebDialler(),
+  };
+}

@@ -1,0 +1,162 @@
+import { showNotify } from 'vant';
+import 'vant/es/notify/style';
+import { isRecord } from '../../reply';
+import type { ListenerHandle, LocalNotification, PushMessage, PushPort } from '../ports';
+import { PUSH_CID_KEY, safeLocalStorage } from './storage';
+
+/** The message the service worker posts when the user taps one of our notifications. */
+export const NOTIFICATION_CLICK_MESSAGE = 'campora-notification-click';
+/** The query parameter carrying a tapped notification's payload when the app had to be opened for it. */
+export const NOTIFICATION_CLICK_PARAM = 'notification-click';
+
+function randomHex(bytes: number): string {
+  const values = new Uint8Array(bytes);
+  globalThis.crypto.getRandomValues(values);
+  return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('');
+}
+
+/** The installation's push client id: random, made once and kept. */
+export function installationId(storage: Storage | null = safeLocalStorage()): string {
+  let cid = '';
+  try {
+    cid = storage?.getItem(PUSH_CID_KEY) ?? '';
+  } catch {
+    // Unreadable storage: a new id for this run.
+  }
+  if (/^[0-9a-f]{32}$/.test(cid)) return cid;
+  cid = randomHex(16);
+  try {
+    storage?.setItem(PUSH_CID_KEY, cid);
+  } catch {
+    // Kept for this run only.
+  }
+  return cid;
+}
+
+/** The fields the app reads from a stream message; anything else about it is dropped. */
+export function toPushMessage(data: unknown): PushMessage | null {
+  let value = data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(value)) return null;
+  const text = (field: unknown) => (typeof field === 'string' ? field : undefined);
+  return {
+    // The stream delivers to the running app, which is what "receive" means.
+    type: text(value.type) ?? 'receive',
+    ...('aps' in value ? { aps: value.aps } : {}),
+    title: text(value.title),
+    content: text(value.content),
+    payload: value.payload,
+  };
+}
+
+class Listeners {
+  private readonly set = new Set<(message: PushMessage) => void>();
+  add(listener: (message: PushMessage) => void): ListenerHandle {
+    this.set.add(listener);
+    return { remove: () => this.set.delete(listener) };
+  }
+  emit(message: PushMessage): void {
+    for (const listener of [...this.set]) listener(message);
+  }
+  get size(): number {
+    return this.set.size;
+  }
+}
+
+/**
+ * Push on the web: the campus server's event stream stands in for the push service; local
+ * notifications go through the service worker when the user allows notifications, and otherwise
+ * appear as an in-app banner.
+ */
+export function createWebPush(staticServer: string, win: Window = window): PushPort {
+  const cid = installationId();
+  const received = new Listeners();
+  const clicked = new Listeners();
+  let stream: EventSource | null = null;
+  let askedPermission = false;
+  // A tap on a notification that had to open the app: delivered once a click listener exists.
+  let pendingClick: PushMessage | null = readOpeningClick(win);
+
+  function openStream(): void {
+    if (stream || typeof EventSource === 'undefined') return;
+    stream = new EventSource(`${staticServer}/push/stream?cid=${encodeURIComponent(cid)}`);
+    stream.onmessage = (event: MessageEvent) => {
+      const message = toPushMessage(event.data);
+      if (message) received.emit(message);
+    };
+  }
+
+  win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (isRecord(data) && data.type === NOTIFICATION_CLICK_MESSAGE) clicked.emit({ type: 'click', payload: data.payload });
+  });
+
+  function showBanner(notification: LocalNotification): void {
+    const message = notification.content ? `${notification.title}\n${notification.content}` : notification.title;
+    showNotify({
+      message,
+      type: 'primary',
+      background: '#1677FF',
+      duration: 4000,
+      onClick: () => clicked.emit({ type: 'click', payload: notification.payload }),
+    });
+  }
+
+  async function showSystem(notification: LocalNotification): Promise<boolean> {
+    const registration = await win.navigator.serviceWorker?.getRegistration();
+    if (!registration) return false;
+    await registration.showNotification(notification.title, {
+      body: notification.content,
+      icon: 'static/logo-192.png',
+      data: { payload: notification.payload },
+    });
+    return true;
+  }
+
+  async function permitted(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'default' && !askedPermission) {
+      askedPermission = true;
+      return (await Notification.requestPermission()) === 'granted';
+    }
+    return Notification.permission === 'granted';
+  }
+
+  return {
+    onReceive(listener) {
+      const handle = received.add(listener);
+      openStream();
+      return handle;
+    },
+    onClick(listener) {
+      const handle = clicked.add(listener);
+      if (pendingClick) {
+        const message = pendingClick;
+        pendingClick = null;
+        listener(message);
+      }
+      return handle;
+    },
+    createLocalNotification(notification) {
+      permitted()
+        .then((allowed) => allowed && showSystem(notification))
+        .then((shown) => {
+          if (!shown) showBanner(notification);
+        })
+        .catch(() => showBanner(notification));
+    },
+    clientId: () => cid,
+  };
+}
+
+function readOpeningClick(win: Window): PushMessage | null {
+  const search = new URLSearchParams(win.location.search);
+  if (!search.has(NOTIFICATION_CLICK_PARAM)) return null;
+  return { type: 'click', payload: search.get(NOTIFICATION_CLICK_PARAM) ?? '' };
+}

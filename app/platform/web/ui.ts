@@ -1,0 +1,50 @@
+import { closeToast, showConfirmDialog, showSuccessToast, showToast, showLoadingToast } from 'vant';
+// The function-style toast and dialog are not seen by the on-demand component import.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { UiPort } from '../ports';
+
+/** The cross picture of error toasts. */
+export const ERROR_TOAST_ICON = 'static/img/x.png';
+
+/**
+ * Toasts, the loading indicator and confirm dialogs drawn by Vant. There is one toast at a time,
+ * as on the phone: a toast replaces the loading indicator, and hiding the indicator afterwards
+ * leaves that toast alone.
+ */
+export function createWebUi(): UiPort {
+  let loadingShown = false;
+  return {
+    toast(text, options = {}) {
+      loadingShown = false;
+      // An absent duration must stay absent: an undefined one would override Vant's default.
+      const base = options.duration === undefined ? { message: String(text) } : { message: String(text), duration: options.duration };
+      const icon = options.image ?? (options.kind === 'error' ? ERROR_TOAST_ICON : undefined);
+      if (icon) showToast({ ...base, icon });
+      else if (options.kind === 'success') showSuccessToast(base);
+      else showToast(base);
+    },
+    showLoading(title) {
+      loadingShown = true;
+      showLoadingToast({ message: String(title), forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+    confirm(options) {
+      return showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonColor: '#1677FF',
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+  };
+}

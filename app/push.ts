@@ -1,0 +1,83 @@
+/** Push notifications: the receive listener (sound and local notification) and the click listener. */
+import type { AudioPort, DeviceInfo, ListenerHandle, PushMessage, PushPort } from './platform/ports';
+import { isRecord, textOf, truthy } from './reply';
+
+export const NOTIFICATION_SOUND = 'static/notification.mp3';
+/** The wait before the sound of a system-delivered iOS notification, and before a bare tap opens the order desk. */
+export const PUSH_DELAY_MS = 1000;
+
+export interface PushListenerDeps {
+  push: PushPort;
+  audio: AudioPort;
+  device: DeviceInfo;
+  /** Opens the worker order desk, for a tapped notification that carries nothing to decode. */
+  openReceivingDesk: () => void;
+  /** Receives a decoded payload's `messageType` with the payload; no routing by type is defined. */
+  onMessageType?: (type: unknown, payload: unknown) => void;
+}
+
+/** A payload as local-notification text: JSON text kept as it is, anything else written as JSON. */
+function payloadText(payload: unknown): string {
+  if (payload === undefined || payload === null || payload === '') return '';
+  if (typeof payload === 'string') return payload;
+  try {
+    return JSON.stringify(payload) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function showLocally(deps: PushListenerDeps, message: PushMessage): void {
+  deps.push.createLocalNotification({
+    title: textOf(message.title),
+    content: textOf(message.content),
+    payload: payloadText(message.payload),
+  });
+}
+
+export function handleReceived(deps: PushListenerDeps, message: PushMessage): void {
+  if (deps.device.platform === 'ios') {
+    if (message.aps == null && message.type === 'receive') {
+      showLocally(deps, message);
+    } else {
+      setTimeout(() => deps.audio.play(NOTIFICATION_SOUND), PUSH_DELAY_MS);
+    }
+    return;
+  }
+  deps.audio.play(NOTIFICATION_SOUND, { volume: 1 });
+  showLocally(deps, message);
+}
+
+function fromJsonText(payload: unknown): unknown {
+  // Some services hand the payload over already decoded.
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A tapped notification's payload, or undefined when it carries none or it decodes to nothing. */
+export function decodeClickPayload(message: PushMessage, platform: DeviceInfo['platform']): unknown {
+  if (!truthy(message.payload)) return undefined;
+  const decoded = platform === 'ios' && message.type === 'click' ? message.payload : fromJsonText(message.payload);
+  return truthy(decoded) ? decoded : undefined;
+}
+
+export function handleClicked(deps: PushListenerDeps, message: PushMessage): void {
+  const payload = decodeClickPayload(message, deps.device.platform);
+  if (payload === undefined) {
+    setTimeout(deps.openReceivingDesk, PUSH_DELAY_MS);
+    return;
+  }
+  deps.onMessageType?.(isRecord(payload) ? payload.messageType : undefined, payload);
+}
+
+/** Registers both listeners; they live as long as the process. */
+export function registerPushListeners(deps: PushListenerDeps): ListenerHandle[] {
+  return [
+    deps.push.onReceive((message) => handleReceived(deps, message)),
+    deps.push.onClick((message) => handleClicked(deps, message)),
+  ];
+}

@@ -1,0 +1,359 @@
+/**
+ * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
+ * next to a bare node:http server, and the launch timings on an emulated slow phone. Prints each
+ * figure with its goal and writes them all to .bench/results.json. A missed goal is reported, never
+ * fatal: this is not a test.
+ */
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page, Response } from 'playwright-core';
+import { readSettings } from '../app/settings.ts';
+import { launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
+import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const dist = join(root, 'dist');
+const KB = 1024;
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** The goal and its direction: at most (≤) or at least (≥). */
+  goal?: { limit: number; atMost: boolean };
+  note?: string;
+}
+
+const figures: Figure[] = [];
+
+function record(figure: Figure): void {
+  figures.push(figure);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const gzipKb = (body: Buffer) => gzipSync(body).length / KB;
+const isDecoder = (url: string) => /zxing|\.wasm(\?|$)/i.test(url);
+
+// ---------------------------------------------------------------------------------------------
+// 1. What the first screen downloads
+
+/** The entry script, its module preloads and stylesheets, as dist/index.html names them. */
+async function entryAssets(): Promise<string[]> {
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*\bhref="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*\bhref="([^"]+)"[^>]*\brel="(?:modulepreload|stylesheet)"/g),
+  ].map((match) => match[1]);
+  return [...new Set(refs)].filter((ref) => /\.(js|css)$/.test(ref));
+}
+
+async function measureEntryFiles(): Promise<void> {
+  let js = 0;
+  let css = 0;
+  for (const ref of await entryAssets()) {
+    const size = gzipKb(await readFile(join(dist, ref.replace(/^\.?\//, ''))));
+    if (ref.endsWith('.css')) css += size;
+    else js += size;
+  }
+  record({ name: 'index.html entry JS (gz)', value: js, unit: 'KB' });
+  record({ name: 'index.html entry CSS (gz)', value: css, unit: 'KB' });
+}
+
+interface Downloads {
+  js: number;
+  css: number;
+  decoderUrls: string[];
+}
+
+/**
+ * Records the JS and CSS the page fetches until `settle` resolves (the banner has painted) and
+ * sums their gzipped sizes.
+ */
+async function downloadsUntil(page: Page, settle: () => Promise<void>): Promise<Downloads> {
+  const responses: Response[] = [];
+  let counting = true;
+  const onResponse = (response: Response) => {
+    if (counting) responses.push(response);
+  };
+  page.on('response', onResponse);
+  await settle();
+  counting = false;
+  page.off('response', onResponse);
+
+  const result: Downloads = { js: 0, css: 0, decoderUrls: [] };
+  for (const response of responses) {
+    const url = response.url();
+    if (isDecoder(url)) result.decoderUrls.push(url);
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') continue;
+    const size = gzipKb(await response.body());
+    if (type === 'script') result.js += size;
+    else result.css += size;
+  }
+  return result;
+}
+
+async function measureFirstScreen(browser: Browser, server: TestServer): Promise<void> {
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const downloads = await downloadsUntil(page, async () => {
+    await page.goto(server.url);
+    await bannerPainted(page);
+  });
+  await context.close();
+  record({ name: 'first screen JS (gz)', value: downloads.js, unit: 'KB', goal: { limit: 90, atMost: true } });
+  record({ name: 'first screen CSS (gz)', value: downloads.css, unit: 'KB', goal: { limit: 40, atMost: true } });
+  record({
+    name: 'decoder files in first screen',
+    value: downloads.decoderUrls.length,
+    unit: 'files',
+    goal: { limit: 0, atMost: true },
+    note: downloads.decoderUrls.join(' ') || 'no zxing or wasm file',
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// 2. Server throughput
+
+const CONNECTIONS = 50;
+const LOAD_MS = 5_000;
+const WARMUP_MS = 1_000;
+
+interface LoadResult {
+  requests: number;
+  errors: number;
+  seconds: number;
+  p99: number;
+}
+
+// The load runs in a worker thread so that the generator and the server under test do not share
+// one event loop.
+const LOAD_GENERATOR = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, body, connections, durationMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+const latencies = [];
+let errors = 0;
+const end = Date.now() + durationMs;
+function once() {
+  return new Promise((resolve) => {
+    const started = process.hrtime.bigint();
+    const request = http.request(url, { method: 'POST', agent, headers }, (response) => {
+      response.resume();
+      response.on('end', () => {
+        if (response.statusCode === 200) latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+        else errors += 1;
+        resolve();
+      });
+    });
+    request.on('error', () => { errors += 1; resolve(); });
+    request.end(body);
+  });
+}
+async function connection() { while (Date.now() < end) await once(); }
+Promise.all(Array.from({ length: connections }, connection)).then(() => {
+  latencies.sort((a, b) => a - b);
+  agent.destroy();
+  parentPort.postMessage({
+    requests: latencies.length,
+    errors,
+    seconds: durationMs / 1000,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+  });
+});
+`;
+
+function load(url: string, body: string, durationMs: number): Promise<LoadResult> {
+  return new Promise((done, fail) => {
+    const worker = new Worker(LOAD_GENERATOR, {
+      eval: true,
+      workerData: { url, body, connections: CONNECTIONS, durationMs },
+    });
+    worker.once('message', (result: LoadResult) => {
+      void worker.terminate();
+      done(result);
+    });
+    worker.once('error', fail);
+  });
+}
+
+/** Answers every request with the same JSON, after reading the request body as a real server must. */
+function bareServer(json: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(json) });
+      response.end(json);
+    });
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ server, url: `http://127.0.0.1:${port}/api/Eduapi/getConfig` });
+    });
+  });
+}
+
+async function measureThroughput(server: TestServer): Promise<void> {
+  const body = new URLSearchParams({ apiToken: readSettings({}, server.url).apiToken }).toString();
+  const url = `${server.url}/api/Eduapi/getConfig`;
+  const sample = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const json = await sample.text();
+  if (!sample.ok) throw new Error(`Eduapi/getConfig answered ${sample.status}: ${json.slice(0, 200)}`);
+
+  const bare = await bareServer(json);
+  try {
+    await load(url, body, WARMUP_MS);
+    const campus = await load(url, body, LOAD_MS);
+    await load(bare.url, body, WARMUP_MS);
+    const plain = await load(bare.url, body, LOAD_MS);
+    const rate = (result: LoadResult) => result.requests / result.seconds;
+    record({ name: 'getConfig, campus server', value: rate(campus), unit: 'req/s', note: `${campus.errors} errors` });
+    record({ name: 'getConfig, campus server p99', value: campus.p99, unit: 'ms' });
+    record({ name: 'same JSON, bare node:http', value: rate(plain), unit: 'req/s', note: `${plain.errors} errors` });
+    record({ name: 'same JSON, bare node:http p99', value: plain.p99, unit: 'ms' });
+    record({
+      name: 'campus / bare throughput',
+      value: rate(campus) / rate(plain),
+      unit: '×',
+      goal: { limit: 0.6, atMost: false },
+      note: `${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s each`,
+    });
+  } finally {
+    bare.server.closeAllConnections();
+    bare.server.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// 3. Launch on a slow phone
+
+const COLD_RUNS = 5;
+
+interface ColdRun {
+  fcp: number;
+  skipToHome: number;
+  js: number;
+  decoderUrls: string[];
+}
+
+async function coldRun(browser: Browser, server: TestServer): Promise<ColdRun> {
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 93_750,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const downloads = await downloadsUntil(page, async () => {
+      await page.goto(server.url);
+      await bannerPainted(page);
+    });
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
+    // Both ends are taken inside the page so that the driver's round trips are not counted.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        () => Object.assign(window, { benchTappedAt: performance.now() }),
+        { capture: true, once: true },
+      );
+    });
+    await skipBanner(page);
+    const filledAt = await homeFilled(page);
+    const tappedAt = (await page.evaluate(() => (window as unknown as { benchTappedAt?: number }).benchTappedAt)) ?? Number.NaN;
+    return { fcp, skipToHome: filledAt - tappedAt, js: downloads.js, decoderUrls: downloads.decoderUrls };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureSlowPhone(browser: Browser, server: TestServer): Promise<void> {
+  const runs: ColdRun[] = [];
+  for (let run = 0; run < COLD_RUNS; run += 1) runs.push(await coldRun(browser, server));
+  const note = `median of ${COLD_RUNS} cold runs, 4× CPU, 150 ms RTT, 1.6 Mbps`;
+  record({ name: 'slow phone: banner first contentful paint', value: median(runs.map((r) => r.fcp)), unit: 'ms', goal: { limit: 1800, atMost: true }, note });
+  record({ name: 'slow phone: skip → home filled, overlay gone', value: median(runs.map((r) => r.skipToHome)), unit: 'ms', goal: { limit: 900, atMost: true }, note: 'includes the 700 ms overlay hold' });
+  record({ name: 'slow phone: JS before banner paint (gz)', value: median(runs.map((r) => r.js)), unit: 'KB' });
+  const decoders = [...new Set(runs.flatMap((r) => r.decoderUrls))];
+  record({ name: 'slow phone: decoder files before banner paint', value: decoders.length, unit: 'files', goal: { limit: 0, atMost: true }, note: decoders.join(' ') || 'no zxing or wasm file' });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function verdict(figure: Figure): string {
+  if (!figure.goal) return '';
+  const { limit, atMost } = figure.goal;
+  const pass = Number.isFinite(figure.value) && (atMost ? figure.value <= limit : figure.value >= limit);
+  return `${atMost ? '≤' : '≥'} ${limit} ${pass ? 'pass' : 'MISS'}`;
+}
+
+function format(value: number): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2);
+}
+
+function printTable(): void {
+  const rows = figures.map((f) => [f.name, `${format(f.value)} ${f.unit}`, verdict(f), f.note ?? '']);
+  const header = ['measure', 'value', 'goal', 'note'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
+  console.log(['', line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line), ''].join('\n'));
+}
+
+async function section(name: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    record({ name: `${name} (failed)`, value: Number.NaN, unit: '', note: error instanceof Error ? error.message.split('\n')[0] : String(error) });
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  try {
+    await section('index.html entry', measureEntryFiles);
+    await section('server throughput', () => measureThroughput(server));
+    const browser = await launchChromium();
+    try {
+      await section('first screen', () => measureFirstScreen(browser, server));
+      await section('slow phone', () => measureSlowPhone(browser, server));
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+  }
+  printTable();
+  await mkdir(join(root, '.bench'), { recursive: true });
+  await writeFile(
+    join(root, '.bench', 'results.json'),
+    JSON.stringify({ measuredAt: new Date().toISOString(), figures }, null, 2) + '\n',
+  );
+}
+
+await main();

@@ -1,0 +1,148 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  demoAccount,
+  lastSmsCode,
+  launchChromium,
+  openPhone,
+  pageErrorsOf,
+  postForm,
+  screenshot,
+  signInAs,
+  startServer,
+  writeSession,
+  type TestServer,
+} from './harness.ts';
+import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
+
+let server: TestServer;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+afterEach(async (context) => {
+  if (!page) return;
+  if (context.task.result?.state === 'fail') await screenshot(page, `account-${context.task.name}`);
+  expect(pageErrorsOf(page)).toEqual([]);
+  await page.context().close();
+  page = undefined;
+});
+
+async function phone(): Promise<Page> {
+  page = await openPhone(browser, server.url);
+  return page;
+}
+
+const storedSession = (p: Page) =>
+  p.evaluate(() =>
+    Object.fromEntries(
+      ['s_nickname', 's_mobile', 's_avatar', 's_token', 's_expiretime'].map((key) => [
+        key,
+        localStorage.getItem(`campora:${key}`) ?? '',
+      ]),
+    ),
+  );
+
+/** From the launch: home, then the "我的" tab, which the guard sends on to sign-in. */
+async function reachSignIn(p: Page): Promise<void> {
+  await reachHome(p);
+  await openTab(p, '我的');
+  await seeToast(p, '您的登录信息已过期，请重新登录');
+  await expect.poll(() => titleBar(p).textContent()).toBe('登录');
+}
+
+async function seeMyPage(p: Page, nickname: string, mobile: string): Promise<void> {
+  await p.getByText('个人中心').waitFor();
+  await p.getByText(nickname, { exact: true }).first().waitFor();
+  await p.getByText(mobile, { exact: true }).first().waitFor();
+}
+
+describe('signing in', () => {
+  it('registers a new number by SMS code read from the outbox and lands on 我的 with the default nickname', async () => {
+    const p = await phone();
+    const mobile = '13912340001';
+    await reachSignIn(p);
+
+    await p.getByText('用手机短信登录').tap();
+    await p.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(mobile);
+    await p.getByText('获取验证码').tap();
+    await seeToast(p, '短信已发送，请注意查收');
+    const code = await lastSmsCode(server, mobile, 'mobilelogin');
+    await p.getByPlaceholder('请输入短信验证码').fill(code);
+    await p.getByRole('button', { name: '登录/注册' }).tap();
+
+    await seeToast(p, '登录成功');
+    const session = await storedSession(p);
+    expect(session.s_mobile).toBe(mobile);
+    expect(session.s_nickname).not.toBe('');
+    expect(session.s_avatar).not.toBe('');
+    expect(Number(session.s_expiretime)).toBeGreaterThan(Date.now() / 1000);
+    await seeMyPage(p, session.s_nickname, mobile);
+  });
+
+  it('signs a demo account in by password and shows its name and number', async () => {
+    const p = await phone();
+    const student = demoAccount('student');
+    await reachSignIn(p);
+
+    await p.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(student.mobile);
+    await p.getByPlaceholder('请输入密码').fill(student.password);
+    await p.getByRole('button', { name: '登 录' }).tap();
+
+    await seeToast(p, '登录成功');
+    await seeMyPage(p, student.nickname, student.mobile);
+  });
+
+  it('keeps the user on 登录 with the server\'s refusal when the password is wrong', async () => {
+    const p = await phone();
+    const student = demoAccount('student');
+    await reachSignIn(p);
+
+    await p.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(student.mobile);
+    await p.getByPlaceholder('请输入密码').fill(`${student.password}-wrong`);
+    await p.getByRole('button', { name: '登 录' }).tap();
+
+    await p.locator('.van-toast').filter({ visible: true }).first().waitFor();
+    expect(await titleBar(p).textContent()).toBe('登录');
+    expect((await storedSession(p)).s_token).toBe('');
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the server, clears the phone and returns to sign-in', async () => {
+    const p = await phone();
+    const user = await signInAs(p, server, 'staff');
+    await reachHome(p);
+    await openTab(p, '我的');
+    await seeMyPage(p, user.nickname, user.mobile);
+
+    await p.getByText('设置', { exact: true }).tap();
+    await p.getByRole('button', { name: '退出登录' }).tap();
+
+    await seeToast(p, '退出成功');
+    await expect.poll(() => titleBar(p).textContent()).toBe('登录');
+    expect(await storedSession(p)).toMatchObject({ s_token: '', s_mobile: '' });
+    // The token is refused from now on, not merely forgotten by the phone.
+    await expect.poll(async () => ((await postForm(server, 'Token/check', { token: user.token })) as { code?: unknown }).code).not.toBe(1);
+  });
+});
+
+describe('the login guard', () => {
+  it('sends an expired session from 我的 to sign-in and forgets it', async () => {
+    const p = await phone();
+    await signInAs(p, server, 'student');
+    await writeSession(p, server, { expiretime: String(Math.floor(Date.now() / 1000) - 60) });
+
+    await reachSignIn(p);
+
+    expect(await storedSession(p)).toMatchObject({ s_token: '', s_expiretime: '' });
+    await p.getByRole('button', { name: '登 录' }).waitFor();
+  });
+});

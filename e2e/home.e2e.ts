@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import {
+  launchChromium,
+  makeQrVideo,
+  openPhone,
+  pageErrorsOf,
+  postForm,
+  screenshot,
+  startServer,
+  touchDrag,
+  type TestServer,
+} from './harness.ts';
+import { bannerPainted, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar, homeFilled } from './screens.ts';
+
+const API_TOKEN = 'Mrv7Cmp2026Demo1';
+const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
+
+let server: TestServer;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+afterEach(async (context) => {
+  if (!page) return;
+  if (context.task.result?.state === 'fail') await screenshot(page, `home-${context.task.name}`);
+  expect(pageErrorsOf(page)).toEqual([]);
+  await page.context().close();
+  page = undefined;
+});
+
+async function phone(on: Browser = browser, camera = false): Promise<Page> {
+  page = await openPhone(on, server.url, { camera });
+  return page;
+}
+
+interface Listed {
+  id: unknown;
+  title: string;
+}
+
+/** What the server lists, read as the app reads it, to compare with what the screens show. */
+async function listed(fields: Record<string, string>): Promise<Listed[]> {
+  const reply = (await postForm(server, 'Eduapi/getList', { apiToken: API_TOKEN, ...fields })) as { data?: Listed[] };
+  return reply.data ?? [];
+}
+
+function isListRequest(request: Request, fields: Record<string, string>): boolean {
+  if (!request.url().endsWith('/api/Eduapi/getList')) return false;
+  const sent = new URLSearchParams(request.postData() ?? '');
+  return Object.entries(fields).every(([key, value]) => sent.get(key) === value);
+}
+
+/** The article rows of the news category on screen. */
+const shownRows = (p: Page) => p.locator('.news-row').filter({ visible: true });
+
+describe('launch and home', () => {
+  it('opens at the banner and, skipped, shows the carousel, the ticker and the latest news', async () => {
+    const p = await phone();
+    const [latest] = await listed({});
+    const [notice] = await listed({ type: '1', limit: '5' });
+
+    await bannerPainted(p);
+    expect(await p.getByText('开始体验').count()).toBe(1);
+    await skipBanner(p);
+    await homeFilled(p);
+
+    await p.getByText('最新发布').waitFor();
+    await p.getByText('更多').waitFor();
+    await expect.poll(() => p.locator('.van-swipe img').count()).toBeGreaterThan(0);
+    await p.getByRole('marquee').filter({ hasText: notice.title }).first().waitFor({ state: 'attached' });
+    await expect.poll(() => homeNewsRows(p).first().textContent()).toContain(latest.title);
+  });
+
+  it('opens a tapped article as the server\'s page in a sandboxed frame', async () => {
+    const p = await phone();
+    const [latest] = await listed({});
+    await reachHome(p);
+
+    await homeNewsRows(p).first().tap();
+
+    await expect.poll(() => titleBar(p).textContent()).toBe('校园动态');
+    const frame = p.locator('iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('sandbox')).not.toBeNull();
+    expect(await frame.getAttribute('src')).toBe(`${server.url}/a/${String(latest.id)}`);
+    await p.frameLocator('iframe').getByText(latest.title).first().waitFor();
+  });
+});
+
+describe('the news tab', () => {
+  it('switches between the three categories, each listing its own articles', async () => {
+    const p = await phone();
+    await reachHome(p);
+    await openTab(p, '资讯');
+    await expect.poll(() => shownRows(p).count()).toBeGreaterThan(0);
+
+    for (const [name, type] of [['通知公告', '1'], ['校园资讯', '2'], ['最新', '0']] as const) {
+      const [first] = await listed({ page: '1', type });
+      await p.getByRole('tab', { name, exact: true }).tap();
+      await expect.poll(() => shownRows(p).first().textContent()).toContain(first.title);
+    }
+  });
+
+  it('loads the next page at the bottom and starts again from page 1 on a pull-down', async () => {
+    const p = await phone();
+    await reachHome(p);
+    await openTab(p, '资讯');
+    await expect.poll(() => shownRows(p).count()).toBeGreaterThan(0);
+
+    const refreshed = p.waitForRequest((request) => isListRequest(request, { page: '1', type: '0' }));
+    const box = await shownRows(p).first().boundingBox();
+    if (!box) throw new Error('The first article row has no box');
+    await touchDrag(p, { x: box.x + box.width / 2, y: box.y + 5 }, { x: box.x + box.width / 2, y: box.y + 300 });
+    await refreshed;
+
+    const firstPage = await shownRows(p).count();
+    const nextPage = p.waitForRequest((request) => isListRequest(request, { page: '2', type: '0' }));
+    await shownRows(p).last().scrollIntoViewIfNeeded();
+    await nextPage;
+    await expect.poll(() => shownRows(p).count()).toBeGreaterThan(firstPage);
+  });
+});
+
+describe('scanning a code', () => {
+  let camera: Browser;
+
+  beforeAll(async () => {
+    camera = await launchChromium({ fakeCameraVideo: await makeQrVideo(WASHER_CODE) });
+  });
+
+  afterAll(async () => {
+    await camera?.close();
+  });
+
+  it('reads a washer code from the camera, names the machine and says its screen is not open yet', async () => {
+    const p = await phone(camera, true);
+    await reachHome(p);
+
+    await p.getByText('扫一扫', { exact: true }).tap();
+
+    await seeToast(p, '洗衣机识别成功');
+    await seeToast(p, '该功能暂未开放，敬请期待');
+  });
+});
+
+describe('losing the server', () => {
+  it('shows the error screen while the server is down and recovers through the banner once it is back', async () => {
+    const p = await phone();
+    await reachHome(p);
+    // Everything the app needs offline is cached by its service worker once it is active.
+    await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await openTab(p, '资讯');
+
+    await server.stop();
+    try {
+      await openTab(p, '首页');
+      await p.getByText('页面加载失败，请稍后再试').waitFor();
+      await p.getByText('点击屏幕刷新').waitFor();
+    } finally {
+      await server.restart();
+    }
+
+    await p.getByText('点击屏幕刷新').tap();
+    await bannerPainted(p);
+    await skipBanner(p);
+    await homeFilled(p);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * How the tests and the benchmark find their way through the app's screens by what a user sees:
+ * the launch banner, the tab bar, the home tab, toasts.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+/** A toast (or any short notice) showing exactly `text`. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Waits for a toast with `text` to show. */
+export async function seeToast(page: Page, text: string): Promise<void> {
+  await toast(page, text).first().waitFor({ state: 'visible' });
+}
+
+/** The title bar's title of the current screen. */
+export function titleBar(page: Page): Locator {
+  return page.locator('.van-nav-bar__title');
+}
+
+/** Resolves once the launch banner shows its skip countdown. */
+export async function bannerPainted(page: Page): Promise<void> {
+  await skipButton(page).waitFor({ state: 'visible' });
+}
+
+function skipButton(page: Page): Locator {
+  return page.getByText(/跳过/).first();
+}
+
+/** Taps the banner's countdown, which skips to the home tab. */
+export async function skipBanner(page: Page): Promise<void> {
+  await skipButton(page).tap();
+}
+
+/** The rows of the home tab's "最新发布" section. */
+export function homeNewsRows(page: Page): Locator {
+  return page.locator('.home-news .news-row');
+}
+
+/**
+ * Waits until the home tab shows its news rows with the loading overlay gone, and returns the
+ * page's clock (performance.now()) at that moment.
+ */
+export async function homeFilled(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const rows = document.querySelectorAll('.home-news .news-row').length;
+      const overlay = document.querySelector('.loading-overlay');
+      const overlayGone = !overlay || (overlay as HTMLElement).offsetParent === null;
+      return rows > 0 && overlayGone ? performance.now() : 0;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** From a fresh start: skips the banner and waits for the filled home tab. */
+export async function reachHome(page: Page): Promise<void> {
+  await bannerPainted(page);
+  await skipBanner(page);
+  await homeFilled(page);
+}
+
+/** A tab of the bottom tab bar by its text ("首页", "资讯", "圈子", "报修", "我的"). */
+export function tabBarItem(page: Page, text: string): Locator {
+  return page.locator('.van-tabbar-item').filter({ hasText: text });
+}
+
+export async function openTab(page: Page, text: string): Promise<void> {
+  await tabBarItem(page, text).tap();
+}

@@ -1,0 +1,61 @@
+import { reactive } from 'vue';
+import { formatDateTimeMs } from '../../app/date';
+import { asEnvelope } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { toAdItems, type AdItem } from './ad-item';
+
+/** How long the boot advertisements stay before the home tab opens by itself. */
+export const BANNER_MS = 4000;
+export const HOME_TAB = '/pages/index/index';
+export const ERROR_SCREEN = '/pages/index/error';
+
+/** The launch screen: boot advertisements behind a countdown that hands over to the home tab. */
+export default function createBannerScreen(ctx: ScreenContext) {
+  const endsAt = Date.now() + BANNER_MS;
+  const secondsLeft = () => Math.max(0, Math.ceil((endsAt - Date.now()) / 1000));
+
+  const state = reactive({
+    ads: [] as AdItem[],
+    startBannerHeight: 500,
+    /** The end of the countdown as local date-time text. */
+    timer: formatDateTimeMs(endsAt),
+    remaining: secondsLeft(),
+  });
+
+  let finished = false;
+  // The remaining time is read from the clock, so a late or throttled tick never stretches the countdown.
+  const ticker = setInterval(() => {
+    state.remaining = secondsLeft();
+    if (state.remaining === 0) goHome();
+  }, 1000);
+
+  function stop(): boolean {
+    if (finished) return false;
+    finished = true;
+    clearInterval(ticker);
+    return true;
+  }
+
+  /** Skip, "开始体验" and the end of the countdown all land here; only the first one switches. */
+  function goHome(): void {
+    if (stop()) ctx.nav.switchTab(HOME_TAB);
+  }
+
+  function onLoad(): void {
+    state.startBannerHeight = ctx.platform.device.windowSize().height;
+    void ctx.api.post('Eduapi/adsBoot').then((result) => {
+      if (!result.ok) {
+        if (stop()) ctx.nav.replace(ERROR_SCREEN);
+        return;
+      }
+      const ads = toAdItems(asEnvelope(result.reply).data);
+      if (ads) state.ads = ads;
+    });
+  }
+
+  function onUnload(): void {
+    stop();
+  }
+
+  return { state, onLoad, onUnload, skip: goHome, start: goHome };
+}

@@ -1,0 +1,217 @@
+import { reactive } from 'vue';
+import { PagingState, type PagingStateValue } from '../../app/paging';
+import { asEnvelope, equalsOne, equalsZero } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { toNewsItems, type NewsItem } from './news-item';
+
+/** The news categories in tab order, with the `type` the server knows them by. */
+export const NEWS_CATEGORIES = [
+  { text: '最新', type: '0' },
+  { text: '通知公告', type: '1' },
+  { text: '校园资讯', type: '2' },
+] as const;
+
+/** What the server calls, and the list holds, when a category has no articles at all. */
+export const EMPTY_MARK = 'empty';
+export type CategoryNews = NewsItem[] | typeof EMPTY_MARK;
+
+export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试';
+export const EMPTY_TEXT = '本栏目暂无新闻';
+/** The to-top button appears from this scroll offset on. */
+export const TO_TOP_OFFSET = 100;
+/** Footer and pull-down animation settle this long after a page has landed. */
+const SETTLE_MS = 300;
+const SCROLL_RECORD_MS = 100;
+const MEASURE_DELAY_MS = 1000;
+const DEFAULT_MAIN_HEIGHT = 600;
+
+export const DETAIL_ROUTE = '/pages/news/detail';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function perCategory<T>(make: () => T): T[] {
+  return NEWS_CATEGORIES.map(make);
+}
+
+export default function createNewsListScreen(ctx: ScreenContext) {
+  const state = reactive({
+    newsAll: [] as CategoryNews[],
+    /** The next page to request, per category. */
+    pages: [] as number[],
+    loadingTypes: [] as PagingStateValue[],
+    scrollTops: [] as number[],
+    /** Whether the category's pull-down animation runs. */
+    refreshing: [] as boolean[],
+    currentIndex: 0,
+    mainHeight: DEFAULT_MAIN_HEIGHT,
+    /** Raised when the view should measure its body height and report it with `setMainHeight`. */
+    measureRequests: 0,
+    overlay: true,
+  });
+
+  const inFlight = perCategory(() => false);
+  const settleTimers = perCategory((): Timer | null => null);
+  let scrollTimer: Timer | null = null;
+  let measureTimer: Timer | null = null;
+
+  function createCategoryState(): void {
+    state.newsAll = perCategory((): CategoryNews => []);
+    state.pages = perCategory(() => 1);
+    state.loadingTypes = perCategory((): PagingStateValue => PagingState.Idle);
+    state.scrollTops = perCategory(() => 0);
+    state.refreshing = perCategory(() => false);
+  }
+  createCategoryState();
+
+  /** Runs `then` after the settle delay; a newer request for the category replaces a pending one. */
+  function settleLater(c: number, then: () => void): void {
+    const pending = settleTimers[c];
+    if (pending !== null) clearTimeout(pending);
+    settleTimers[c] = setTimeout(() => {
+      settleTimers[c] = null;
+      then();
+    }, SETTLE_MS);
+  }
+
+  function endRefreshLater(c: number): void {
+    setTimeout(() => {
+      state.refreshing[c] = false;
+    }, SETTLE_MS);
+  }
+
+  function applyReply(c: number, reply: unknown): void {
+    const { code, data } = asEnvelope(reply);
+    if (code === EMPTY_MARK) {
+      state.newsAll[c] = EMPTY_MARK;
+      state.loadingTypes[c] = PagingState.Empty;
+    } else if (equalsOne(code) && Array.isArray(data)) {
+      const items = toNewsItems(data);
+      const current = state.newsAll[c];
+      if (state.pages[c] === 1 || current === EMPTY_MARK) state.newsAll[c] = items;
+      else current.push(...items);
+      state.pages[c] += 1;
+      settleLater(c, () => {
+        state.loadingTypes[c] = PagingState.Idle;
+      });
+    } else if (equalsZero(code)) {
+      state.loadingTypes[c] = PagingState.AllLoaded;
+    }
+    // Any other reply leaves the category as it is.
+  }
+
+  /**
+   * Loads the next page of category `c`. The reply always lands on `c`, whichever category is
+   * shown by then, and a category never has two requests in flight.
+   */
+  async function getNews(c: number, refresh: boolean): Promise<void> {
+    if (inFlight[c]) return;
+    inFlight[c] = true;
+    const pending = settleTimers[c];
+    if (pending !== null) clearTimeout(pending);
+    settleTimers[c] = null;
+    if (!refresh) state.loadingTypes[c] = PagingState.Loading;
+
+    const result = await ctx.api.post('Eduapi/getList', { page: state.pages[c], type: NEWS_CATEGORIES[c].type });
+    inFlight[c] = false;
+    state.overlay = false;
+    if (result.ok) {
+      applyReply(c, result.reply);
+    } else if (refresh) {
+      // The user asked for this load; a plain load keeps its footer in the loading state.
+      ctx.ui.toast(NETWORK_ERROR_TEXT, { kind: 'plain' });
+    }
+    if (refresh) endRefreshLater(c);
+  }
+
+  function isCategory(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < NEWS_CATEGORIES.length;
+  }
+
+  return {
+    state,
+    staticServer: ctx.settings.staticServer,
+
+    onLoad() {
+      createCategoryState();
+    },
+
+    /** Every show continues the shown category: page 1 the first time, the following page later. */
+    onShow() {
+      void getNews(state.currentIndex, false);
+    },
+
+    onUnload() {
+      for (const timer of [scrollTimer, measureTimer, ...settleTimers]) if (timer !== null) clearTimeout(timer);
+    },
+
+    /** The view is on screen: its body height is measured a moment later, once the layout has settled. */
+    onReady() {
+      if (measureTimer !== null) clearTimeout(measureTimer);
+      measureTimer = setTimeout(() => {
+        measureTimer = null;
+        state.measureRequests += 1;
+      }, MEASURE_DELAY_MS);
+    },
+
+    setMainHeight(px: number) {
+      if (Number.isFinite(px) && px > 0) state.mainHeight = Math.round(px);
+    },
+
+    /** A tab tapped or a page swiped to. */
+    switchCategory(index: number) {
+      if (!isCategory(index)) return;
+      state.currentIndex = index;
+      const paging = state.loadingTypes[index];
+      const loadedNothing = state.pages[index] === 1;
+      if (loadedNothing && paging !== PagingState.AllLoaded && paging !== PagingState.Empty) void getNews(index, false);
+    },
+
+    /** The category's page was scrolled to (near) its bottom. */
+    reachBottom(index: number) {
+      if (!isCategory(index)) return;
+      const paging = state.loadingTypes[index];
+      if (paging === PagingState.Loading || paging === PagingState.AllLoaded || paging === PagingState.Empty) return;
+      void getNews(index, false);
+    },
+
+    /** The category's pull-down control was released beyond its threshold. */
+    pullDown(index: number) {
+      if (!isCategory(index)) return;
+      // The control shows its animation from the release on; it must end even when nothing is loaded.
+      state.refreshing[index] = true;
+      if (inFlight[index]) {
+        endRefreshLater(index);
+        return;
+      }
+      state.pages[index] = 1;
+      state.loadingTypes[index] = PagingState.Idle;
+      void getNews(index, true);
+    },
+
+    /** A scroll event of the category's page; the offset is recorded once scrolling pauses. */
+    scrolled(index: number, offset: number) {
+      if (!isCategory(index) || !Number.isFinite(offset)) return;
+      if (scrollTimer !== null) clearTimeout(scrollTimer);
+      scrollTimer = setTimeout(() => {
+        scrollTimer = null;
+        state.scrollTops[index] = Math.max(0, offset);
+      }, SCROLL_RECORD_MS);
+    },
+
+    /** Whether the shown category is scrolled far enough to offer the to-top button. */
+    showsToTop(): boolean {
+      return state.scrollTops[state.currentIndex] >= TO_TOP_OFFSET;
+    },
+
+    toTop() {
+      // A pending record of the old offset would otherwise scroll the page back down.
+      if (scrollTimer !== null) clearTimeout(scrollTimer);
+      scrollTimer = null;
+      state.scrollTops[state.currentIndex] = 0;
+    },
+
+    open(item: NewsItem) {
+      ctx.nav.push(`${DETAIL_ROUTE}?id=${encodeURIComponent(item.id)}`);
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+
+const STYLE = `
+body{margin:0;background:#F8F8F8;color:#333;font:16px/1.75 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
+main{max-width:430px;margin:0 auto;padding:20px 16px 32px;background:#FFF;min-height:100vh;box-sizing:border-box}
+h1{font-size:21px;line-height:1.4;margin:0 0 8px;color:#111}
+h2{font-size:17px;margin:24px 0 8px;color:#1677FF}
+.meta{font-size:13px;color:#999;margin-bottom:16px}
+.meta span+span{margin-left:16px}
+img{display:block;width:100%;height:auto;border-radius:8px;margin:0 0 16px}
+p{margin:0 0 14px;text-align:justify;word-break:break-word}
+`.trim();
+
+// Only this style block may apply: no script, frame, form or outside resource can run on a page.
+export const PAGE_CSP = [
+  "default-src 'none'",
+  "img-src 'self' data:",
+  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
+}
+
+export interface PageContent {
+  title: string;
+  /** Small grey facts under the title (date, views). */
+  meta?: string[];
+  /** A server path of a picture shown under the title. */
+  image?: string;
+  /** Body text: blocks separated by blank lines; a block starting with "## " is a heading. */
+  body: string;
+}
+
+function renderBlock(block: string): string {
+  return block.startsWith('## ') ? `<h2>${escapeHtml(block.slice(3))}</h2>` : `<p>${escapeHtml(block)}</p>`;
+}
+
+/** A mobile page in which every piece of stored text is escaped. */
+export function renderPage({ title, meta = [], image = '', body }: PageContent): string {
+  const blocks = body
+    .split(/\n\s*\n/)
+    .map((block) => block.trim())
+    .filter(Boolean);
+  const metaLine = meta.length ? `<div class="meta">${meta.map((item) => `<span>${escapeHtml(item)}</span>`).join('')}</div>` : '';
+  // Only server paths become pictures, so a stored address cannot point the page elsewhere.
+  const picture = image.startsWith('/') && !image.startsWith('//') ? `<img src="${escapeHtml(image)}" alt="">` : '';
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body><main>
+<h1>${escapeHtml(title)}</h1>
+${metaLine}${picture}
+${blocks.map(renderBlock).join('\n')}
+</main></body>
+</html>
+`;
+}
+
+export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_CSP)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .send(html);
+}

@@ -1,0 +1,51 @@
+import type { Clock } from './clock.ts';
+import type { Db } from './db/connection.ts';
+import type { Envelopes } from './http/envelope.ts';
+import { createEnvelopes } from './http/envelope.ts';
+import { createRequestGuard } from './accounts/request-guard.ts';
+import { createSessionRepository } from './accounts/sessions.ts';
+import { createSigninLimit } from './accounts/signin-limit.ts';
+import { createSmsOutbox, createSmsService, type SmsGateway, type SmsOutbox } from './accounts/sms.ts';
+import { createUploadRepository } from './accounts/uploads.ts';
+import { createUserRepository } from './accounts/users.ts';
+import { createContentRepository } from './content/repository.ts';
+import { createInstallationRepository } from './push/installations.ts';
+import { createPushHub } from './push/hub.ts';
+
+export interface ContextOptions {
+  db: Db;
+  clock: Clock;
+  apiToken: string;
+  demo: boolean;
+  log: (line: string) => void;
+}
+
+/** Everything the routes share: the repositories and services over one database and one clock. */
+export function createAppContext({ db, clock, apiToken, demo, log }: ContextOptions) {
+  const users = createUserRepository(db);
+  const sessions = createSessionRepository(db, clock);
+  const installations = createInstallationRepository(db, clock);
+  const smsOutbox: SmsOutbox | undefined = demo ? createSmsOutbox(db, log) : undefined;
+  const smsGateway: SmsGateway = smsOutbox ?? {
+    // No SMS provider is wired in outside the demo; the code itself never reaches the log.
+    deliver: (message) => log(`SMS for ${message.mobile} (${message.event}) not sent: no SMS provider is set up`),
+  };
+  return {
+    db,
+    clock,
+    demo,
+    envelopes: createEnvelopes(clock) as Envelopes,
+    users,
+    sessions,
+    guard: createRequestGuard(apiToken, sessions, users),
+    sms: createSmsService(db, clock, smsGateway),
+    smsOutbox,
+    signinLimit: createSigninLimit(db, clock),
+    uploads: createUploadRepository(db, clock),
+    installations,
+    push: createPushHub(installations),
+    content: createContentRepository(db),
+  };
+}
+
+export type AppContext = ReturnType<typeof createAppContext>;

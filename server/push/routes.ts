@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { MOBILE_RULE, optional, readFields, rule, text } from '../http/fields.ts';
+import { CID_PATTERN } from './installations.ts';
+
+/** Comments keep idle proxies and browsers from dropping a quiet stream. */
+export const HEARTBEAT_MS = 25_000;
+const MAX_PAYLOAD_CHARS = 4096;
+
+const CID_RULE = rule(text({ min: 16, max: 64, pattern: CID_PATTERN }), '推送标识不正确');
+
+/** The event stream that stands in for a push service, and the demo's endpoint that sends to it. */
+export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { envelopes, push } = ctx;
+
+  app.get('/push/stream', async (request, reply) => {
+    const fields = readFields(request.query, { cid: CID_RULE });
+    if (!fields.ok) return reply.code(400).send(envelopes.fail(fields.msg));
+    reply.hijack();
+    const stream = reply.raw;
+    stream.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-content-type-options': 'nosniff',
+    });
+    stream.write(': connected\n\n');
+    const forget = push.attach(fields.values.cid, stream);
+    const heartbeat = setInterval(() => stream.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    stream.on('close', () => {
+      clearInterval(heartbeat);
+      forget();
+    });
+  });
+  app.addHook('onClose', async () => push.closeAll());
+
+  if (!ctx.demo) return;
+
+  app.post('/dev/push', async (request) => {
+    const fields = readFields(request.body, {
+      cid: rule(optional(CID_RULE.check, ''), CID_RULE.msg),
+      mobile: rule(optional(MOBILE_RULE.check, ''), MOBILE_RULE.msg),
+      title: rule(text({ max: 100 }), '标题不能为空'),
+      content: rule(text({ max: 1000 }), '内容不能为空'),
+    });
+    if (!fields.ok) return envelopes.fail(fields.msg);
+    const { cid, mobile, title, content } = fields.values;
+    const { payload } = (request.body ?? {}) as { payload?: unknown };
+    if (payload !== undefined && JSON.stringify(payload).length > MAX_PAYLOAD_CHARS) return envelopes.fail('附加数据过大');
+    const message = { title, content, payload };
+    if (cid) return { delivered: push.toInstallation(cid, message) };
+    const user = mobile ? ctx.users.findByMobile(mobile) : undefined;
+    if (!mobile) return envelopes.fail('请指定推送目标');
+    return { delivered: user ? push.toUser(user.id, message) : 0 };
+  });
+}
