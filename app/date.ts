@@ -2,8 +2,7 @@
  * The one date formatter: server times are Unix seconds, shown as local "YYYY-MM-DD HH:mm:ss"
  * (the first 10 characters are the date, the 8 after the space the time).
  */
-
-const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+import { isDecimalText } from './form-checker';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -21,7 +20,7 @@ export function formatDateTimeMs(ms: number): string {
 export function formatDateTime(unixSeconds: unknown): string {
   let seconds: number;
   if (typeof unixSeconds === 'number') seconds = unixSeconds;
-  else if (typeof unixSeconds === 'string' && DECIMAL.test(unixSeconds)) seconds = Number(unixSeconds);
+  else if (typeof unixSeconds === 'string' && isDecimalText(unixSeconds)) seconds = Number(unixSeconds);
   else return '';
   return formatDateTimeMs(seconds * 1000);
 }

@@ -20,6 +20,16 @@ const MOBILE = /^1\d{10}$/;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 const INTEGER = /^-?\d+$/;
 
+/** "1" followed by ten digits. */
+export function isMobileNumber(text: string): boolean {
+  return MOBILE.test(text);
+}
+
+/** Decimal number text such as "12", "-3" or "0.01" (no exponent, no spaces). */
+export function isDecimalText(text: string): boolean {
+  return DECIMAL.test(text);
+}
+
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -41,14 +51,14 @@ function passes(values: Record<string, unknown>, rule: FormRule): boolean {
     case 'notnull':
       return text !== '';
     case 'phoneno':
-      return MOBILE.test(text);
+      return isMobileNumber(text);
     case 'string':
       // Counted in characters, so a Chinese name or an emoji counts once.
       return within([...text].length, rule.checkRule);
     case 'samewith':
       return text === textOf(values[textOf(rule.checkRule)]);
     case 'between':
-      return DECIMAL.test(text) && within(Number(text), rule.checkRule);
+      return isDecimalText(text) && within(Number(text), rule.checkRule);
     case 'betweenD':
       return INTEGER.test(text) && within(Number(text), rule.checkRule);
     case 'in':

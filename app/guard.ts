@@ -4,6 +4,7 @@
  * in-memory account facts, offers identity verification and checks the device.
  */
 import type { ApiClient } from './api';
+import { isDecimalText } from './form-checker';
 import type { PlatformPorts, UiPort } from './platform/ports';
 import { isRecord, isSuccess, truthy } from './reply';
 import type { GuardMode, ScreenNavigator } from './screen';
@@ -29,8 +30,6 @@ export const SESSION_EXPIRED_TEXT = '您的登录信息已过期，请重新登�
 /** The pause between the cancelled identity prompt's toast and the switch to the My tab. */
 export const PROMPT_CANCEL_DELAY_MS = 500;
 
-const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
-
 /**
  * True when the persisted session cannot be used: a key is empty or the expiry has been reached.
  * An expiry that is not a decimal number never ends the session by time; the server's token check
@@ -46,7 +45,7 @@ export function isSessionExpired(session: SessionStore, nowSeconds: number): boo
   if (required.some((value) => value === '')) return true;
   const expiry = session.persisted('s_expiretime');
   if (expiry === '') return true;
-  return DECIMAL.test(expiry) && nowSeconds >= Number(expiry);
+  return isDecimalText(expiry) && nowSeconds >= Number(expiry);
 }
 
 function nowInSeconds(): number {

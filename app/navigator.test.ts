@@ -123,11 +123,12 @@ function harness(options: { screens?: Record<string, ScreenLoader>; history?: Fa
   };
 }
 
-/** Started, with the home tab shown and the log cleared. */
-async function atHome(options: Parameters<typeof harness>[0] = {}): Promise<Harness> {
+/** Started, with the home tab shown, the `pushed` screens opened above it and the log cleared. */
+async function atHome(options: Parameters<typeof harness>[0] & { pushed?: string[] } = {}): Promise<Harness> {
   const h = harness(options);
   await h.nav.start();
   h.from('pages/banner/banner').switchTab('/pages/index/index');
+  for (const url of options.pushed ?? []) h.nav.push(url);
   await h.settle();
   h.log.length = 0;
   return h;
@@ -177,12 +178,7 @@ describe('starting and switching tabs', () => {
   });
 
   it('closes the pushed screens top-down before showing the tab', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/news/detail?id=1');
-    h.nav.push('/pages/lost/list');
-    h.nav.push('/pages/lost/detail');
-    await h.settle();
-    h.log.length = 0;
+    const h = await atHome({ pushed: ['/pages/news/detail?id=1', '/pages/lost/list', '/pages/lost/detail'] });
     h.from('pages/lost/detail').switchTab('/pages/ucenter/ucenter');
     await h.settle();
     expect(h.log).toEqual(['lost/detail:unload', 'lost/list:unload', 'news/detail:unload', 'ucenter/ucenter:load', 'ucenter/ucenter:show']);
@@ -214,10 +210,7 @@ describe('pushing, replacing and going back', () => {
   });
 
   it('keeps the depth on replace, unloading the replaced screen before loading the new one', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/lost/list');
-    await h.settle();
-    h.log.length = 0;
+    const h = await atHome({ pushed: ['/pages/lost/list'] });
     h.from('pages/lost/list').replace('detail?id=9');
     await h.settle();
     expect(h.log).toEqual(['lost/list:unload', 'lost/detail:load {"id":"9"}', 'lost/detail:show']);
@@ -241,12 +234,7 @@ describe('pushing, replacing and going back', () => {
   });
 
   it('goes back several screens at once, unloading top-down, and stops at the tab', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/lost/list');
-    h.nav.push('/pages/lost/detail');
-    h.nav.push('/pages/news/detail');
-    await h.settle();
-    h.log.length = 0;
+    const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail', '/pages/news/detail'] });
     h.from('pages/news/detail').back(5);
     await h.settle();
     expect(h.log).toEqual(['news/detail:unload', 'lost/detail:unload', 'lost/list:unload', 'index/index:show']);
@@ -268,10 +256,7 @@ describe('pushing, replacing and going back', () => {
   });
 
   it('ignores navigation from a screen that has already closed', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/lost/list');
-    h.nav.push('/pages/lost/detail');
-    await h.settle();
+    const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail'] });
     const closing = h.from('pages/lost/detail');
     closing.back();
     await h.settle();
@@ -282,9 +267,7 @@ describe('pushing, replacing and going back', () => {
   });
 
   it('resolves relative paths against the calling screen, not the top one', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/lost/list');
-    await h.settle();
+    const h = await atHome({ pushed: ['/pages/lost/list'] });
     h.from('pages/index/index').push('../news/detail?id=4');
     await h.settle();
     expect(h.paths()).toEqual(['lost/list', 'news/detail']);
@@ -380,10 +363,7 @@ describe('requests made in quick succession', () => {
 
 describe('browser history', () => {
   it('writes one entry per screen, with the route in the hash', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/news/detail?id=3&title=%E6%A0%A1');
-    h.nav.push('/pages/lost/list');
-    await h.settle();
+    const h = await atHome({ pushed: ['/pages/news/detail?id=3&title=%E6%A0%A1', '/pages/lost/list'] });
     expect(h.history.trail()).toEqual(['#/pages/index/index', '#/pages/news/detail?id=3&title=%E6%A0%A1', '#/pages/lost/list']);
   });
 
@@ -397,11 +377,7 @@ describe('browser history', () => {
   });
 
   it('goes back one screen when the browser goes back', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/lost/list');
-    h.nav.push('/pages/lost/detail');
-    await h.settle();
-    h.log.length = 0;
+    const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail'] });
     h.history.go(-1);
     await h.settle();
     expect(h.log).toEqual(['lost/detail:unload', 'lost/list:show']);
@@ -409,11 +385,7 @@ describe('browser history', () => {
   });
 
   it('follows the app going back and switching tabs by moving back in history', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/lost/list');
-    h.nav.push('/pages/lost/detail');
-    h.nav.push('/pages/news/detail');
-    await h.settle();
+    const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail', '/pages/news/detail'] });
     h.nav.back();
     await h.settle();
     expect(h.history.trail()).toEqual(['#/pages/index/index', '#/pages/lost/list', '#/pages/lost/detail']);
@@ -425,9 +397,7 @@ describe('browser history', () => {
   });
 
   it('returns to the current screen when the browser goes forward to a closed one', async () => {
-    const h = await atHome();
-    h.nav.push('/pages/lost/list');
-    await h.settle();
+    const h = await atHome({ pushed: ['/pages/lost/list'] });
     h.history.go(-1);
     await h.settle();
     h.log.length = 0;

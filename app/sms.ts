@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from './api';
 import { showNetworkError } from './feedback';
+import { isMobileNumber } from './form-checker';
 import type { UiPort } from './platform/ports';
 import { asEnvelope, equalsOne } from './reply';
 
@@ -17,7 +18,6 @@ export const SMS_COUNT_START = 60;
 export const SMS_TICK_MS = 1000;
 
 const LABEL = { request: '获取验证码', sending: '发送中...', again: '重新发送' } as const;
-const MOBILE = /^1\d{10}$/;
 
 export interface SmsCountdownState {
   label: string;
@@ -132,7 +132,7 @@ function formVariant(options: SmsCountdownOptions): FormSmsCountdown {
     variant: 'form',
     state: core.state,
     tap(mobile = options.mobile()) {
-      if (!MOBILE.test(mobile)) {
+      if (!isMobileNumber(mobile)) {
         options.ui.toast(BAD_MOBILE_TEXT, { kind: 'plain' });
         return;
       }

@@ -58,6 +58,10 @@ async function reachSignIn(p: Page): Promise<void> {
   await expect.poll(() => titleBar(p).textContent()).toBe('登录');
 }
 
+/** The two sign-in forms, told apart by their submit buttons. */
+const passwordForm = (p: Page) => p.locator('form').filter({ has: p.getByRole('button', { name: '登 录' }) });
+const smsForm = (p: Page) => p.locator('form').filter({ has: p.getByRole('button', { name: '登录/注册' }) });
+
 async function seeMyPage(p: Page, nickname: string, mobile: string): Promise<void> {
   await p.getByText('个人中心').waitFor();
   await p.getByText(nickname, { exact: true }).first().waitFor();
@@ -71,12 +75,13 @@ describe('signing in', () => {
     await reachSignIn(p);
 
     await p.getByText('用手机短信登录').tap();
-    await p.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(mobile);
-    await p.getByText('获取验证码').tap();
+    const form = smsForm(p);
+    await form.getByPlaceholder('请输入手机号码').fill(mobile);
+    await form.getByText('获取验证码').tap();
     await seeToast(p, '短信已发送，请注意查收');
     const code = await lastSmsCode(server, mobile, 'mobilelogin');
-    await p.getByPlaceholder('请输入短信验证码').fill(code);
-    await p.getByRole('button', { name: '登录/注册' }).tap();
+    await form.getByPlaceholder('请输入短信验证码').fill(code);
+    await form.getByRole('button', { name: '登录/注册' }).tap();
 
     await seeToast(p, '登录成功');
     const session = await storedSession(p);
@@ -92,9 +97,10 @@ describe('signing in', () => {
     const student = demoAccount('student');
     await reachSignIn(p);
 
-    await p.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(student.mobile);
-    await p.getByPlaceholder('请输入密码').fill(student.password);
-    await p.getByRole('button', { name: '登 录' }).tap();
+    const form = passwordForm(p);
+    await form.getByPlaceholder('请输入手机号码').fill(student.mobile);
+    await form.getByPlaceholder('请输入密码').fill(student.password);
+    await form.getByRole('button', { name: '登 录' }).tap();
 
     await seeToast(p, '登录成功');
     await seeMyPage(p, student.nickname, student.mobile);
@@ -105,11 +111,12 @@ describe('signing in', () => {
     const student = demoAccount('student');
     await reachSignIn(p);
 
-    await p.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(student.mobile);
-    await p.getByPlaceholder('请输入密码').fill(`${student.password}-wrong`);
-    await p.getByRole('button', { name: '登 录' }).tap();
+    const form = passwordForm(p);
+    await form.getByPlaceholder('请输入手机号码').fill(student.mobile);
+    await form.getByPlaceholder('请输入密码').fill(`${student.password}-wrong`);
+    await form.getByRole('button', { name: '登 录' }).tap();
 
-    await p.locator('.van-toast').filter({ visible: true }).first().waitFor();
+    await seeToast(p, '账号或密码错误');
     expect(await titleBar(p).textContent()).toBe('登录');
     expect((await storedSession(p)).s_token).toBe('');
   });

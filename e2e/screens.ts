@@ -16,7 +16,7 @@ export async function seeToast(page: Page, text: string): Promise<void> {
 
 /** The title bar's title of the current screen. */
 export function titleBar(page: Page): Locator {
-  return page.locator('.van-nav-bar__title');
+  return page.getByRole('heading', { level: 1 }).first();
 }
 
 /** Resolves once the launch banner shows its skip countdown. */
@@ -65,7 +65,7 @@ export async function reachHome(page: Page): Promise<void> {
 
 /** A tab of the bottom tab bar by its text ("首页", "资讯", "圈子", "报修", "我的"). */
 export function tabBarItem(page: Page, text: string): Locator {
-  return page.locator('.van-tabbar-item').filter({ hasText: text });
+  return page.getByRole('navigation').getByRole('button', { name: text, exact: true });
 }
 
 export async function openTab(page: Page, text: string): Promise<void> {

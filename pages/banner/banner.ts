@@ -57,5 +57,5 @@ export default function createBannerScreen(ctx: ScreenContext) {
     stop();
   }
 
-  return { state, onLoad, onUnload, skip: goHome, start: goHome };
+  return { state, staticServer: ctx.settings.staticServer, onLoad, onUnload, skip: goHome, start: goHome };
 }

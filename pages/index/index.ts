@@ -247,6 +247,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
   return {
     state,
     tiles,
+    staticServer: settings.staticServer,
     onShow,
     scanCode,
     scanCode_res: dispatchScan,

@@ -99,7 +99,6 @@ describe('news list loading', () => {
     model.switchCategory(1);
     await vi.advanceTimersByTimeAsync(300);
 
-    model.onHide?.();
     model.onShow();
     await vi.advanceTimersByTimeAsync(300);
 

@@ -63,13 +63,18 @@ export default function createNewsListScreen(ctx: ScreenContext) {
   }
   createCategoryState();
 
-  /** Runs `then` after the settle delay; a newer request for the category replaces a pending one. */
-  function settleLater(c: number, then: () => void): void {
+  /** A newer request of the category makes its pending footer update stale. */
+  function cancelSettle(c: number): void {
     const pending = settleTimers[c];
     if (pending !== null) clearTimeout(pending);
+    settleTimers[c] = null;
+  }
+
+  function settleIdleLater(c: number): void {
+    cancelSettle(c);
     settleTimers[c] = setTimeout(() => {
       settleTimers[c] = null;
-      then();
+      state.loadingTypes[c] = PagingState.Idle;
     }, SETTLE_MS);
   }
 
@@ -79,7 +84,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     }, SETTLE_MS);
   }
 
-  function applyReply(c: number, reply: unknown): void {
+  function applyReply(c: number, page: number, reply: unknown): void {
     const { code, data } = asEnvelope(reply);
     if (code === EMPTY_MARK) {
       state.newsAll[c] = EMPTY_MARK;
@@ -87,12 +92,10 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     } else if (equalsOne(code) && Array.isArray(data)) {
       const items = toNewsItems(data);
       const current = state.newsAll[c];
-      if (state.pages[c] === 1 || current === EMPTY_MARK) state.newsAll[c] = items;
+      if (page === 1 || current === EMPTY_MARK) state.newsAll[c] = items;
       else current.push(...items);
-      state.pages[c] += 1;
-      settleLater(c, () => {
-        state.loadingTypes[c] = PagingState.Idle;
-      });
+      state.pages[c] = page + 1;
+      settleIdleLater(c);
     } else if (equalsZero(code)) {
       state.loadingTypes[c] = PagingState.AllLoaded;
     }
@@ -106,16 +109,15 @@ export default function createNewsListScreen(ctx: ScreenContext) {
   async function getNews(c: number, refresh: boolean): Promise<void> {
     if (inFlight[c]) return;
     inFlight[c] = true;
-    const pending = settleTimers[c];
-    if (pending !== null) clearTimeout(pending);
-    settleTimers[c] = null;
+    cancelSettle(c);
     if (!refresh) state.loadingTypes[c] = PagingState.Loading;
 
-    const result = await ctx.api.post('Eduapi/getList', { page: state.pages[c], type: NEWS_CATEGORIES[c].type });
+    const page = state.pages[c];
+    const result = await ctx.api.post('Eduapi/getList', { page, type: NEWS_CATEGORIES[c].type });
     inFlight[c] = false;
     state.overlay = false;
     if (result.ok) {
-      applyReply(c, result.reply);
+      applyReply(c, page, result.reply);
     } else if (refresh) {
       // The user asked for this load; a plain load keeps its footer in the loading state.
       ctx.ui.toast(NETWORK_ERROR_TEXT, { kind: 'plain' });

@@ -6,7 +6,7 @@ import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import type { SignedInUser } from '../../app/session';
 import { createSmsCountdown } from '../../app/sms';
-import { pickLogoAnimation } from './logo-animations';
+import { pickLogoAnimation, type LogoAnimation } from './logo-animations';
 
 export const UCENTER_TAB = '/pages/ucenter/ucenter';
 export const FORGET_ROUTE = '/pages/ucenter/forget';
@@ -49,7 +49,7 @@ export default function createLoginScreen(ctx: ScreenContext) {
     passwordForm: { username: '', password: '' },
     smsForm: { mobile: '', captcha: '' },
     /** The logo's animation while it plays, else empty. */
-    logoAnimation: '',
+    logoAnimation: '' as LogoAnimation | '',
     /** Raised on each logo tap, so the same animation picked twice still restarts. */
     logoPlays: 0,
   });
@@ -83,7 +83,10 @@ export default function createLoginScreen(ctx: ScreenContext) {
       completeSignIn(user);
       return;
     }
-    ctx.ui.toast(asEnvelope(result.reply).msg || SIGN_IN_FAILED_TEXT, { kind: 'plain' });
+    const { code, msg } = asEnvelope(result.reply);
+    // A "success" without the session it should carry must not show its success text as the reason.
+    const reason = equalsOne(code) ? '' : msg;
+    ctx.ui.toast(reason || SIGN_IN_FAILED_TEXT, { kind: 'plain' });
   }
 
   async function signIn(values: Record<string, string>, rules: FormRule[], endpoint: string, fields: FormFields) {

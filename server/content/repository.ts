@@ -40,6 +40,7 @@ export interface NewArticle {
   body: string;
   image: string;
   publishtime: number;
+  views?: number;
 }
 
 const NEWS_COLUMNS = 'id, title, description, views, publishtime, image';
@@ -62,8 +63,8 @@ export function createContentRepository(db: Db) {
   const article = db.prepare<[number], Article>(`SELECT ${NEWS_COLUMNS}, category, body FROM articles WHERE id = ?`);
   const countView = db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?');
   const insertArticle = db.prepare(
-    `INSERT INTO articles (category, title, description, body, image, publishtime)
-     VALUES (@category, @title, @description, @body, @image, @publishtime)`,
+    `INSERT INTO articles (category, title, description, body, image, publishtime, views)
+     VALUES (@category, @title, @description, @body, @image, @publishtime, @views)`,
   );
   const scanCode = db.prepare<[string], string>('SELECT url FROM scan_codes WHERE code = ?').pluck();
 
@@ -86,7 +87,7 @@ export function createContentRepository(db: Db) {
       return article.get(id);
     }),
     addArticle(input: NewArticle): number {
-      return Number(insertArticle.run(input).lastInsertRowid);
+      return Number(insertArticle.run({ views: 0, ...input }).lastInsertRowid);
     },
     routeOfScanCode: (code: string) => scanCode.get(code),
   };

@@ -32,7 +32,8 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       forget();
     });
   });
-  app.addHook('onClose', async () => push.closeAll());
+  // Open streams would hold the server open on close; they end before it waits for its connections.
+  app.addHook('preClose', async () => push.closeAll());
 
   if (!ctx.demo) return;
 

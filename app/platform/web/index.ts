@@ -22,7 +22,7 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     push: createWebPush(settings.staticServer),
     audio: createWebAudio(),
     updates: createWebUpdates(ui),
-    scanner: createWebScanner(),
+    scanner: createWebScanner(ui),
     share: createWebShare(),
     dialler: createWebDialler(),
   };

@@ -1,7 +1,8 @@
 import { showNotify } from 'vant';
 import 'vant/es/notify/style';
 import { isRecord } from '../../reply';
-import type { ListenerHandle, LocalNotification, PushMessage, PushPort } from '../ports';
+import { Listeners } from '../listeners';
+import type { LocalNotification, PushMessage, PushPort } from '../ports';
 import { PUSH_CID_KEY, safeLocalStorage } from './storage';
 
 /** The message the service worker posts when the user taps one of our notifications. */
@@ -55,20 +56,6 @@ export function toPushMessage(data: unknown): PushMessage | null {
   };
 }
 
-class Listeners {
-  private readonly set = new Set<(message: PushMessage) => void>();
-  add(listener: (message: PushMessage) => void): ListenerHandle {
-    this.set.add(listener);
-    return { remove: () => this.set.delete(listener) };
-  }
-  emit(message: PushMessage): void {
-    for (const listener of [...this.set]) listener(message);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
-
 /**
  * Push on the web: the campus server's event stream stands in for the push service; local
  * notifications go through the service worker when the user allows notifications, and otherwise
@@ -76,8 +63,8 @@ class Listeners {
  */
 export function createWebPush(staticServer: string, win: Window = window): PushPort {
   const cid = installationId();
-  const received = new Listeners();
-  const clicked = new Listeners();
+  const received = new Listeners<PushMessage>();
+  const clicked = new Listeners<PushMessage>();
   let stream: EventSource | null = null;
   let askedPermission = false;
   // A tap on a notification that had to open the app: delivered once a click listener exists.

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApiClient, decodeBody, decodeUploadBody, encodeForm, REQUEST_TIMEOUT_MS } from './api';
+import { MemoryStore } from './platform/fake';
+import { SessionStore } from './session';
+
+const API = 'http://campus.test/api/';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** A fetch that records each request and answers with `body` (status 200 unless given). */
+function fakeFetch(body = '{"code":1}', status = 200) {
+  const sent: Sent[] = [];
+  const impl = (async (url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    return new Response(body, { status });
+  }) as unknown as typeof fetch;
+  return { sent, impl };
+}
+
+function client(impl: typeof fetch, session = new SessionStore(new MemoryStore())) {
+  return createApiClient({ apiServer: API }, { apiToken: 'Tok16lettersABCD', sessionToken: () => session.token() }, impl);
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('encodeForm', () => {
+  it('writes fields in the order given, lists as name[] and nested records as name[i][key]', () => {
+    const body = encodeForm({
+      zeta: 'z',
+      alpha: 1,
+      flag: true,
+      missing: null,
+      images: ['/u/1.jpg', '/u/2.jpg'],
+      goods: [{ id: 3, num: 2 }],
+      where: { room: '101' },
+    });
+    expect(decodeURIComponent(body)).toBe(
+      'zeta=z&alpha=1&flag=true&missing=&images[]=/u/1.jpg&images[]=/u/2.jpg&goods[0][id]=3&goods[0][num]=2&where[room]=101',
+    );
+  });
+
+  it('escapes values so they cannot add fields', () => {
+    expect(new URLSearchParams(encodeForm({ name: 'a&b=c' })).get('name')).toBe('a&b=c');
+  });
+});
+
+describe('reply decoding', () => {
+  it.each([
+    ['a JSON object', '{"code":"1","msg":"ok"}', { code: '1', msg: 'ok' }],
+    ['a JSON boolean', 'false', false],
+    ['a JSON text', '"false"', 'false'],
+    ['a bare word', 'succ', 'succ'],
+    ['an HTML page', '<html>oops</html>', '<html>oops</html>'],
+    ['an empty body', '', ''],
+  ])('takes %s as its value', (_case, body, expected) => {
+    expect(decodeBody(body)).toEqual(expected);
+  });
+
+  it.each([
+    ['at the start', '\uFEFF{"code":1}'],
+    ['inside and at the end', '{"code":\uFEFF1}\uFEFF\uFEFF'],
+  ])('removes byte-order marks %s of an upload reply', (_case, body) => {
+    expect(decodeUploadBody(body)).toEqual({ code: 1 });
+  });
+});
+
+describe('ApiClient.post', () => {
+  it('form-posts to apiServer + endpoint with only the content type set', async () => {
+    const { sent, impl } = fakeFetch();
+    await client(impl).post('sms/send', { mobile: '13800000001', event: 'profile' });
+    expect(sent[0].url).toBe(`${API}sms/send`);
+    expect(sent[0].init.method).toBe('POST');
+    expect(sent[0].init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(sent[0].init.body).toBe('mobile=13800000001&event=profile');
+  });
+
+  it('puts apiToken first and the session token last on Eduapi calls, whatever the caller passed', async () => {
+    const { sent, impl } = fakeFetch();
+    const session = new SessionStore(new MemoryStore({ s_token: 'persisted-token' }));
+    await client(impl, session).post('Eduapi/repairList', { token: 'forged', mobile: '1', apiToken: 'forged', page: 2 });
+    expect([...new URLSearchParams(String(sent[0].init.body))]).toEqual([
+      ['apiToken', 'Tok16lettersABCD'],
+      ['mobile', '1'],
+      ['page', '2'],
+      ['token', 'persisted-token'],
+    ]);
+  });
+
+  it('prefers the in-memory session token over the persisted one', async () => {
+    const { sent, impl } = fakeFetch();
+    const session = new SessionStore(new MemoryStore({ s_token: 'persisted-token' }));
+    session.Storage.set('s_token', 'memory-token');
+    await client(impl, session).post('Eduapi/getConfig');
+    expect(new URLSearchParams(String(sent[0].init.body)).get('token')).toBe('memory-token');
+  });
+
+  it('adds no credentials to the account endpoints', async () => {
+    const { sent, impl } = fakeFetch();
+    await client(impl).post('user/mobilelogin', { mobile: '1', captcha: '1234' });
+    expect(sent[0].init.body).toBe('mobile=1&captcha=1234');
+  });
+
+  it.each([200, 404, 500])('judges a reply by its body alone (status %i)', async (status) => {
+    const { impl } = fakeFetch('{"code":0,"msg":"busy"}', status);
+    await expect(client(impl).post('Token/check')).resolves.toEqual({ ok: true, reply: { code: 0, msg: 'busy' } });
+  });
+
+  it('reports a transport failure when there is no connection', async () => {
+    const impl = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
+    await expect(client(impl).post('Eduapi/getConfig')).resolves.toEqual({ ok: false, failure: 'transport' });
+  });
+
+  it('gives up after 60000 ms with a transport failure', async () => {
+    const controller = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(controller.signal);
+    const impl = ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as unknown as typeof fetch;
+
+    const pending = client(impl).post('Eduapi/getConfig');
+    expect(timeout).toHaveBeenCalledWith(REQUEST_TIMEOUT_MS);
+    controller.abort(new DOMException('timed out', 'TimeoutError'));
+
+    await expect(pending).resolves.toEqual({ ok: false, failure: 'transport' });
+  });
+});
+
+describe('ApiClient.upload', () => {
+  it('sends the file as "file" with the session token to common/upload and strips byte-order marks', async () => {
+    const { sent, impl } = fakeFetch('\uFEFF{"code":1,"data":{"url":"/u/a.jpg"}}');
+    const session = new SessionStore(new MemoryStore({ s_token: 'persisted-token' }));
+    const result = await client(impl, session).upload(new File(['jpeg'], 'IMG_0001.jpg', { type: 'image/jpeg' }), 'a.jpg');
+
+    expect(sent[0].url).toBe(`${API}common/upload`);
+    const form = sent[0].init.body as FormData;
+    const part = form.get('file') as File;
+    expect([part.name, part.type, part.size]).toEqual(['a.jpg', 'image/jpeg', 4]);
+    expect(form.get('token')).toBe('persisted-token');
+    expect(result).toEqual({ ok: true, reply: { code: 1, data: { url: '/u/a.jpg' } } });
+  });
+});

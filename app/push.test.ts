@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudio, FakePush, fakeDevice } from './platform/fake';
+import type { DevicePlatform, PushMessage } from './platform/ports';
+import { registerPushListeners } from './push';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function setUp(platform: DevicePlatform) {
+  const push = new FakePush();
+  const audio = new FakeAudio();
+  const openReceivingDesk = vi.fn();
+  const onMessageType = vi.fn();
+  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, onMessageType };
+  return { push, audio, openReceivingDesk, onMessageType, deps };
+}
+
+const PAYLOAD = { messageType: 'repair', id: 7 };
+const SOUND = 'static/notification.mp3';
+
+describe('the receive listener', () => {
+  it.each<[string, DevicePlatform, PushMessage, { notified: string | null; soundAt: number; volume?: number }]>([
+    ['an iOS pass-through message', 'ios', { type: 'receive', title: '新订单', content: '3号楼漏水', payload: PAYLOAD }, { notified: JSON.stringify(PAYLOAD), soundAt: -1 }],
+    ['an iOS pass-through message without payload', 'ios', { type: 'receive', title: '新订单', content: '3号楼漏水' }, { notified: '', soundAt: -1 }],
+    ['an iOS system notification', 'ios', { type: 'receive', aps: { alert: 'x' }, title: '新订单', content: '3号楼漏水', payload: PAYLOAD }, { notified: null, soundAt: 1000 }],
+    ['an iOS message of another type', 'ios', { type: 'click', title: '新订单', content: '3号楼漏水' }, { notified: null, soundAt: 1000 }],
+    ['an Android message', 'android', { type: 'receive', title: '新订单', content: '3号楼漏水', payload: PAYLOAD }, { notified: JSON.stringify(PAYLOAD), soundAt: 0, volume: 1 }],
+    ['an Android message with a JSON text payload', 'android', { type: 'receive', title: '新订单', content: '3号楼漏水', payload: '{"id":7}' }, { notified: '{"id":7}', soundAt: 0, volume: 1 }],
+  ])('handles %s', async (_case, platform, message, expected) => {
+    const { push, audio, deps } = setUp(platform);
+    registerPushListeners(deps);
+    push.received.emit(message);
+
+    if (expected.soundAt > 0) {
+      await vi.advanceTimersByTimeAsync(expected.soundAt - 1);
+      expect(audio.played).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    const sound = expected.volume === undefined ? { src: SOUND } : { src: SOUND, volume: expected.volume };
+    expect(audio.played).toEqual(expected.soundAt < 0 ? [] : [sound]);
+    expect(push.notifications).toEqual(
+      expected.notified === null ? [] : [{ title: '新订单', content: '3号楼漏水', payload: expected.notified }],
+    );
+  });
+});
+
+describe('the click listener', () => {
+  it.each<[string, DevicePlatform, PushMessage]>([
+    ['no payload on Android', 'android', { type: 'click' }],
+    ['no payload on iOS', 'ios', { type: 'click' }],
+    ['an empty payload', 'android', { type: 'click', payload: '' }],
+    ['a payload that does not parse', 'android', { type: 'click', payload: '{not json' }],
+    ['a payload that decodes to null', 'ios', { type: 'receive', payload: 'null' }],
+  ])('opens the order desk 1000 ms after a tap with %s', async (_case, platform, message) => {
+    const { push, openReceivingDesk, onMessageType, deps } = setUp(platform);
+    registerPushListeners(deps);
+    push.clicked.emit(message);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(openReceivingDesk).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openReceivingDesk).toHaveBeenCalledTimes(1);
+    expect(onMessageType).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, DevicePlatform, PushMessage, unknown]>([
+    ['JSON text on Android', 'android', { type: 'click', payload: JSON.stringify(PAYLOAD) }, PAYLOAD],
+    ['an object on Android', 'android', { type: 'click', payload: PAYLOAD }, PAYLOAD],
+    ['an object on iOS', 'ios', { type: 'click', payload: PAYLOAD }, PAYLOAD],
+    ['text taken unchanged on iOS for a click', 'ios', { type: 'click', payload: 'null' }, 'null'],
+    ['JSON text on iOS for another type', 'ios', { type: 'receive', payload: JSON.stringify(PAYLOAD) }, PAYLOAD],
+  ])('hands a decoded payload (%s) to the message handler and opens nothing', async (_case, platform, message, decoded) => {
+    const { push, openReceivingDesk, onMessageType, deps } = setUp(platform);
+    registerPushListeners(deps);
+    push.clicked.emit(message);
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(openReceivingDesk).not.toHaveBeenCalled();
+    const type = typeof decoded === 'object' ? PAYLOAD.messageType : undefined;
+    expect(onMessageType).toHaveBeenCalledWith(type, decoded);
+  });
+});

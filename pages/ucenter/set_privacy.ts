@@ -1,0 +1,3 @@
+import { createInfoPageScreen } from './info-page';
+
+export default createInfoPageScreen('privacy');

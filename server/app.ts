@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createClock } from './clock.ts';
+import { createAppContext } from './context.ts';
+import { openDatabase } from './db/connection.ts';
+import { seedDemo } from './db/seed.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { registerIdentityRoutes } from './accounts/identity-routes.ts';
+import { registerSigninRoutes } from './accounts/signin-routes.ts';
+import { registerSmsRoutes } from './accounts/sms-routes.ts';
+import { registerUploadRoutes } from './accounts/upload-routes.ts';
+import { UPLOAD_MAX_BYTES } from './accounts/uploads.ts';
+import { registerConfigRoutes } from './content/config-routes.ts';
+import { registerNewsRoutes } from './content/news-routes.ts';
+import { registerPageRoutes } from './content/page-routes.ts';
+import { registerPushRoutes } from './push/routes.ts';
+
+export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
+/** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+
+const MEDIA_DIR = fileURLToPath(new URL('./public/media/', import.meta.url));
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** Seed the demo college on first run and open the dev endpoints. Default true. */
+  demo?: boolean;
+  /** The built client (dist/), served at / when given. */
+  clientDir?: string;
+  /** The client token of `Eduapi` calls. Default: CAMPORA_API_TOKEN, else the demo token. */
+  apiToken?: string;
+  /** Request and SMS log on stdout. Default false. */
+  logger?: boolean;
+  /** Milliseconds since the epoch; tests move it. Default Date.now. */
+  now?: () => number;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const demo = options.demo ?? true;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    // A URL the router cannot read still gets an envelope, not Fastify's own error body.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(ctx.envelopes.fail('请求地址不正确'));
+    },
+  });
+  const db = openDatabase(options.dbPath);
+  app.addHook('onClose', async () => db.close());
+
+  const ctx = createAppContext({
+    db,
+    clock: createClock(options.now),
+    apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
+    demo,
+    log: (line) => app.log.info(line),
+  });
+  if (demo) await seedDemo(ctx);
+
+  // Lists arrive as `name[]=v` and records as `name[0][key]=v`; qs turns them into arrays and objects.
+  await app.register(formbody, {
+    bodyLimit: FORM_BODY_LIMIT,
+    parser: (body) => qs.parse(body, { depth: 3, arrayLimit: 100, parameterLimit: 500 }),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
+  });
+  installErrorHandling(app, ctx.envelopes);
+
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false });
+  }
+
+  registerSigninRoutes(app, ctx);
+  registerSmsRoutes(app, ctx);
+  registerIdentityRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  registerConfigRoutes(app, ctx);
+  registerNewsRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
+  return app;
+}

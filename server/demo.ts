@@ -1,0 +1,19 @@
+/** The demo college's accounts, one per role; main.ts prints them and the end-to-end tests sign in as them. */
+export interface DemoAccount {
+  role: string;
+  mobile: string;
+  password: string;
+  nickname: string;
+}
+
+export const DEMO_PASSWORD = 'campora123';
+
+export const DEMO_ACCOUNTS = [
+  { role: 'student', mobile: '13800000001', password: DEMO_PASSWORD, nickname: '林晓雨' },
+  { role: 'staff', mobile: '13800000002', password: DEMO_PASSWORD, nickname: '周明远' },
+  { role: 'unverified', mobile: '13800000003', password: DEMO_PASSWORD, nickname: '新同学' },
+  { role: 'worker', mobile: '13800000004', password: DEMO_PASSWORD, nickname: '王师傅' },
+  { role: 'examiner', mobile: '13800000005', password: DEMO_PASSWORD, nickname: '陈主管' },
+  { role: 'merchant', mobile: '13800000006', password: DEMO_PASSWORD, nickname: '南苑水果店' },
+  { role: 'group6', mobile: '13800000007', password: DEMO_PASSWORD, nickname: '赵一鸣' },
+] as const satisfies readonly DemoAccount[];

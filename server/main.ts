@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.ts';
+import { DEMO_ACCOUNTS } from './demo.ts';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const host = process.env.HOST ?? '127.0.0.1';
+const port = Number(process.env.PORT ?? 8080);
+const dbPath = resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db');
+const demo = process.env.NODE_ENV !== 'production';
+const clientDir = resolve(root, 'dist');
+const servesClient = existsSync(resolve(clientDir, 'index.html'));
+
+const app = await buildServer({
+  dbPath,
+  demo,
+  clientDir: servesClient ? clientDir : undefined,
+  logger: true,
+});
+
+try {
+  await app.listen({ host, port });
+} catch (error) {
+  app.log.error(error);
+  process.exit(1);
+}
+
+const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const lines = [
+  '',
+  `Campora campus server: ${url}`,
+  `Database: ${dbPath}`,
+  servesClient ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
+];
+if (demo) {
+  lines.push(
+    '',
+    'Demo accounts (role, mobile, password):',
+    ...DEMO_ACCOUNTS.map((account) => `  ${account.role.padEnd(11)} ${account.mobile}  ${account.password}  (${account.nickname})`),
+    '',
+    `SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile>`,
+    `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."}`,
+  );
+} else {
+  lines.push('Production mode: no demo data, no dev endpoints.');
+}
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
