@@ -13,7 +13,8 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [
-    vue(),
+    // Pictures named "static/..." in templates are shipped as files by staticAssets, not imported as modules.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticAssets(root),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({

@@ -11,7 +11,7 @@ import {
   touchDrag,
   type TestServer,
 } from './harness.ts';
-import { bannerPainted, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar, homeFilled } from './screens.ts';
+import { bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar } from './screens.ts';
 
 const API_TOKEN = 'Mrv7Cmp2026Demo1';
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
@@ -58,9 +58,6 @@ function isListRequest(request: Request, fields: Record<string, string>): boolea
   return Object.entries(fields).every(([key, value]) => sent.get(key) === value);
 }
 
-/** The article rows of the news category on screen. */
-const shownRows = (p: Page) => p.locator('.news-row').filter({ visible: true });
-
 describe('launch and home', () => {
   it('opens at the banner and, skipped, shows the carousel, the ticker and the latest news', async () => {
     const p = await phone();
@@ -74,8 +71,8 @@ describe('launch and home', () => {
 
     await p.getByText('最新发布').waitFor();
     await p.getByText('更多').waitFor();
-    await expect.poll(() => p.locator('.van-swipe img').count()).toBeGreaterThan(0);
-    await p.getByRole('marquee').filter({ hasText: notice.title }).first().waitFor({ state: 'attached' });
+    await expect.poll(() => p.locator('.home__carousel img').count()).toBeGreaterThan(0);
+    await p.getByRole('alert').filter({ hasText: notice.title }).waitFor();
     await expect.poll(() => homeNewsRows(p).first().textContent()).toContain(latest.title);
   });
 
@@ -100,12 +97,12 @@ describe('the news tab', () => {
     const p = await phone();
     await reachHome(p);
     await openTab(p, '资讯');
-    await expect.poll(() => shownRows(p).count()).toBeGreaterThan(0);
+    await expect.poll(() => categoryRows(p).count()).toBeGreaterThan(0);
 
     for (const [name, type] of [['通知公告', '1'], ['校园资讯', '2'], ['最新', '0']] as const) {
       const [first] = await listed({ page: '1', type });
       await p.getByRole('tab', { name, exact: true }).tap();
-      await expect.poll(() => shownRows(p).first().textContent()).toContain(first.title);
+      await expect.poll(() => categoryRows(p).first().textContent()).toContain(first.title);
     }
   });
 
@@ -113,19 +110,19 @@ describe('the news tab', () => {
     const p = await phone();
     await reachHome(p);
     await openTab(p, '资讯');
-    await expect.poll(() => shownRows(p).count()).toBeGreaterThan(0);
+    await expect.poll(() => categoryRows(p).count()).toBeGreaterThan(0);
 
     const refreshed = p.waitForRequest((request) => isListRequest(request, { page: '1', type: '0' }));
-    const box = await shownRows(p).first().boundingBox();
+    const box = await categoryRows(p).first().boundingBox();
     if (!box) throw new Error('The first article row has no box');
     await touchDrag(p, { x: box.x + box.width / 2, y: box.y + 5 }, { x: box.x + box.width / 2, y: box.y + 300 });
     await refreshed;
 
-    const firstPage = await shownRows(p).count();
+    const firstPage = await categoryRows(p).count();
     const nextPage = p.waitForRequest((request) => isListRequest(request, { page: '2', type: '0' }));
-    await shownRows(p).last().scrollIntoViewIfNeeded();
+    await categoryRows(p).last().scrollIntoViewIfNeeded();
     await nextPage;
-    await expect.poll(() => shownRows(p).count()).toBeGreaterThan(firstPage);
+    await expect.poll(() => categoryRows(p).count()).toBeGreaterThan(firstPage);
   });
 });
 
@@ -155,8 +152,11 @@ describe('losing the server', () => {
   it('shows the error screen while the server is down and recovers through the banner once it is back', async () => {
     const p = await phone();
     await reachHome(p);
-    // Everything the app needs offline is cached by its service worker once it is active.
+    // A returning user's app is served by its service worker, which has cached every screen.
     await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await p.reload();
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await reachHome(p);
     await openTab(p, '资讯');
 
     await server.stop();

@@ -25,7 +25,7 @@ export async function bannerPainted(page: Page): Promise<void> {
 }
 
 function skipButton(page: Page): Locator {
-  return page.getByText(/跳过/).first();
+  return page.getByRole('button', { name: /^跳过/ });
 }
 
 /** Taps the banner's countdown, which skips to the home tab. */
@@ -33,9 +33,14 @@ export async function skipBanner(page: Page): Promise<void> {
   await skipButton(page).tap();
 }
 
-/** The rows of the home tab's "最新发布" section. */
+/** The article rows of the home tab's "最新发布" section. */
 export function homeNewsRows(page: Page): Locator {
-  return page.locator('.home-news .news-row');
+  return page.locator('.home').getByRole('link');
+}
+
+/** The article rows of the news category on screen (the other categories' pages are aria-hidden). */
+export function categoryRows(page: Page): Locator {
+  return page.getByRole('tabpanel').getByRole('link');
 }
 
 /**
@@ -45,10 +50,11 @@ export function homeNewsRows(page: Page): Locator {
 export async function homeFilled(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
-      const rows = document.querySelectorAll('.home-news .news-row').length;
-      const overlay = document.querySelector('.loading-overlay');
-      const overlayGone = !overlay || (overlay as HTMLElement).offsetParent === null;
-      return rows > 0 && overlayGone ? performance.now() : 0;
+      const home = document.querySelector('.home');
+      if (!home || (home as HTMLElement).offsetParent === null) return 0;
+      const rows = home.querySelectorAll('.news-row').length;
+      const overlay = home.querySelector('[role="progressbar"]');
+      return rows > 0 && !overlay ? performance.now() : 0;
     },
     undefined,
     { polling: 'raf' },

@@ -9,7 +9,8 @@ export interface TestServer {
   app: FastifyInstance;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
-  /** Posts a form (lists as `name[]=v`) and decodes the JSON reply. */
+  /** Posts a form (lists as `name[]=v`) and decodes the JSON reply, whose shape each test asserts. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(endpoint: string, fields?: Record<string, string | string[]>): Promise<{ status: number; body: any }>;
   /** Signs in as a demo role by password; the session token and the number. */
   signIn(role: (typeof DEMO_ACCOUNTS)[number]['role']): Promise<{ token: string; mobile: string }>;

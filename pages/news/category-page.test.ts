@@ -45,14 +45,17 @@ describe('news category page', () => {
     expect((page.get('.news-page').element as HTMLElement).scrollTop).toBe(0);
   });
 
-  it('shows the empty view for an empty category and rows otherwise', () => {
+  it('shows the empty view alone for an empty category, and rows with the footer otherwise', () => {
     const empty = mountPage(EMPTY_MARK);
-    expect(empty.text()).toContain(EMPTY_TEXT);
+    expect(empty.get('.van-empty').text()).toBe(EMPTY_TEXT);
+    expect(empty.get('.van-empty img').attributes('src')).toBe('static/img/empty.png');
     expect(empty.find('.news-row').exists()).toBe(false);
+    expect(empty.find('.paging-footer').exists()).toBe(false);
 
     const rows = mountPage();
     expect(rows.findAll('.news-row')).toHaveLength(2);
-    expect(rows.text()).not.toContain(EMPTY_TEXT);
+    expect(rows.find('.paging-footer').exists()).toBe(true);
+    expect(rows.find('.van-empty').exists()).toBe(false);
   });
 
   it('passes a tapped article on', async () => {

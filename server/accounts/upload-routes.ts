@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
@@ -15,23 +15,41 @@ async function readPicture(file: MultipartFile): Promise<Buffer | 'too-large'> {
   }
 }
 
+interface UploadForm {
+  picture?: Buffer | 'too-large';
+  token: string;
+}
+
+/** The form's picture and token; undefined when the body is not a readable multipart form. */
+async function readUploadForm(request: FastifyRequest): Promise<UploadForm | undefined> {
+  const form: UploadForm = { token: '' };
+  try {
+    // The token may come before or after the file, so the whole (size-capped) form is read first.
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const content = await readPicture(part);
+        if (part.fieldname === 'file' && form.picture === undefined) form.picture = content;
+      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+        form.token = part.value;
+      }
+    }
+  } catch (error) {
+    // Limits carry their own status for the error handler; the parser's own errors mean a broken body.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    return undefined;
+  }
+  return form;
+}
+
 /** Picture uploads of signed-in users, and serving them back. */
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, uploads, sessions } = ctx;
 
   app.post('/api/common/upload', async (request) => {
     if (!request.isMultipart()) return envelopes.fail('请选择要上传的图片');
-    let picture: Buffer | 'too-large' | undefined;
-    let token = '';
-    // The token may come before or after the file, so the whole (size-capped) form is read first.
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const content = await readPicture(part);
-        if (part.fieldname === 'file' && picture === undefined) picture = content;
-      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-        token = part.value;
-      }
-    }
+    const form = await readUploadForm(request);
+    if (!form) return envelopes.fail('上传内容格式不正确');
+    const { picture, token } = form;
     const userId = sessions.userIdOf(token);
     if (userId === undefined) return envelopes.fail(SIGNED_OUT_MSG);
     if (picture === undefined || picture.length === 0) return envelopes.fail('请选择要上传的图片');

@@ -20,6 +20,7 @@ import type {
   UpdateChecker,
   UpdateCheckResult,
 } from '../ports';
+import { Listeners } from '../listeners';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -70,20 +71,6 @@ export class FakeUi implements UiPort {
   }
   toastTexts(): string[] {
     return this.toasts.map((toast) => toast.text);
-  }
-}
-
-class Listeners<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): ListenerHandle {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-  get size(): number {
-    return this.listeners.size;
   }
 }
 
