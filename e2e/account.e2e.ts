@@ -130,7 +130,7 @@ describe('signing out', () => {
     await openTab(p, '我的');
     await seeMyPage(p, user.nickname, user.mobile);
 
-    await p.getByRole('button', { name: '设置', exact: true }).tap();
+    await p.getByText('设置', { exact: true }).filter({ visible: true }).tap();
     await p.getByRole('button', { name: '退出登录' }).tap();
 
     await seeToast(p, '退出成功');

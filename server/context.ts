@@ -1,6 +1,5 @@
 import type { Clock } from './clock.ts';
 import type { Db } from './db/connection.ts';
-import type { Envelopes } from './http/envelope.ts';
 import { createEnvelopes } from './http/envelope.ts';
 import { createRequestGuard } from './accounts/request-guard.ts';
 import { createSessionRepository } from './accounts/sessions.ts';
@@ -34,7 +33,7 @@ export function createAppContext({ db, clock, apiToken, demo, log }: ContextOpti
     db,
     clock,
     demo,
-    envelopes: createEnvelopes(clock) as Envelopes,
+    envelopes: createEnvelopes(clock),
     users,
     sessions,
     guard: createRequestGuard(apiToken, sessions, users),

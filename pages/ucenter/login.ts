@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiResult, FormFields } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
+import { UCENTER_TAB } from '../../app/guard';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
@@ -8,7 +9,6 @@ import type { SignedInUser } from '../../app/session';
 import { createSmsCountdown } from '../../app/sms';
 import { pickLogoAnimation, type LogoAnimation } from './logo-animations';
 
-export const UCENTER_TAB = '/pages/ucenter/ucenter';
 export const FORGET_ROUTE = '/pages/ucenter/forget';
 
 export const SIGNING_IN_TEXT = '登录中...';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
+import { UCENTER_TAB } from '../../app/guard';
 
-export const UCENTER_TAB = '/pages/ucenter/ucenter';
 export const SIGNED_OUT_TEXT = '退出成功';
 
 /** The rows that open an information page, in order. */
