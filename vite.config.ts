@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { staticAssets } from './build/static-assets';
+import { staticAssets } from './build/static-assets.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
