@@ -33,6 +33,7 @@ export class ScriptedApi implements ApiClient {
   readonly calls: RecordedCall[] = [];
   readonly uploads: { file: Blob; fileName?: string }[] = [];
   private readonly responders = new Map<string, Responder>();
+  private fallback: Responder | null = null;
   private readonly held = new Set<string>();
   private readonly waiting: Deferred[] = [];
 
@@ -49,6 +50,12 @@ export class ScriptedApi implements ApiClient {
   respond(endpoint: string, responder: Responder): this {
     this.held.delete(endpoint);
     this.responders.set(endpoint, responder);
+    return this;
+  }
+
+  /** Endpoints without a script of their own get this answer. */
+  respondToAny(responder: Responder): this {
+    this.fallback = responder;
     return this;
   }
 
@@ -92,7 +99,7 @@ export class ScriptedApi implements ApiClient {
   }
 
   private dispatch(endpoint: string, fields: FormFields): Promise<ApiResult> {
-    const responder = this.responders.get(endpoint);
+    const responder = this.responders.get(endpoint) ?? (this.held.has(endpoint) ? null : this.fallback);
     if (responder) return Promise.resolve(responder(fields));
     return new Promise((resolve) => {
       if (this.held.has(endpoint)) this.waiting.push({ endpoint, fields, resolve });

@@ -126,6 +126,8 @@ async function measureFirstScreen(browser: Browser, server: TestServer): Promise
 // 2. Server throughput
 
 const CONNECTIONS = 50;
+/** Generator threads sharing the connections, so that the server, not the generator, is the limit. */
+const GENERATOR_THREADS = 4;
 const LOAD_MS = 5_000;
 const WARMUP_MS = 1_000;
 
@@ -136,8 +138,8 @@ interface LoadResult {
   p99: number;
 }
 
-// The load runs in a worker thread so that the generator and the server under test do not share
-// one event loop.
+// The load runs in worker threads so that the generator and the server under test do not share
+// one event loop. Each worker reports its latencies in milliseconds and its error count.
 const LOAD_GENERATOR = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -164,29 +166,34 @@ function once() {
 }
 async function connection() { while (Date.now() < end) await once(); }
 Promise.all(Array.from({ length: connections }, connection)).then(() => {
-  latencies.sort((a, b) => a - b);
   agent.destroy();
-  parentPort.postMessage({
-    requests: latencies.length,
-    errors,
-    seconds: durationMs / 1000,
-    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
-  });
+  parentPort.postMessage({ latencies: Float64Array.from(latencies), errors });
 });
 `;
 
-function load(url: string, body: string, durationMs: number): Promise<LoadResult> {
-  return new Promise((done, fail) => {
-    const worker = new Worker(LOAD_GENERATOR, {
-      eval: true,
-      workerData: { url, body, connections: CONNECTIONS, durationMs },
-    });
-    worker.once('message', (result: LoadResult) => {
+function loadThread(url: string, body: string, connections: number, durationMs: number) {
+  return new Promise<{ latencies: Float64Array; errors: number }>((done, fail) => {
+    const worker = new Worker(LOAD_GENERATOR, { eval: true, workerData: { url, body, connections, durationMs } });
+    worker.once('message', (result: { latencies: Float64Array; errors: number }) => {
       void worker.terminate();
       done(result);
     });
     worker.once('error', fail);
   });
+}
+
+async function load(url: string, body: string, durationMs: number): Promise<LoadResult> {
+  const shares = Array.from({ length: GENERATOR_THREADS }, (_, i) =>
+    Math.floor(CONNECTIONS / GENERATOR_THREADS) + (i < CONNECTIONS % GENERATOR_THREADS ? 1 : 0),
+  );
+  const parts = await Promise.all(shares.map((connections) => loadThread(url, body, connections, durationMs)));
+  const latencies = Float64Array.from(parts.flatMap((part) => [...part.latencies])).sort();
+  return {
+    requests: latencies.length,
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    seconds: durationMs / 1000,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+  };
 }
 
 /** Answers every request with the same JSON, after reading the request body as a real server must. */

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResult } from '../app/api';
+import { createTestContext, signedInKeys } from '../app/testing';
+import { screens } from './registry';
+
+/** Replies a broken or hostile server might send; every screen must take each without failing. */
+const HOSTILE_REPLIES: [string, ApiResult][] = [
+  ['an HTML error page', { ok: true, reply: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ['null', { ok: true, reply: null }],
+  ['a bare number', { ok: true, reply: 42 }],
+  ['an empty list', { ok: true, reply: [] }],
+  ['success with text data', { ok: true, reply: { code: 1, msg: 'ok', data: 'surprise' } }],
+  ['success with junk rows', { ok: true, reply: { code: '1', data: [null, 7, 'row', { id: {}, title: ['x'], publishtime: 'soon' }] } }],
+  ['success with wrong nested types', { ok: true, reply: { code: 1, data: { userinfo: [], url: { path: 1 } } } }],
+  ['a refusal without a message', { ok: true, reply: { code: 0 } }],
+  ['a transport failure', { ok: false, failure: 'transport' }],
+];
+
+describe.each(Object.keys(screens))('the %s screen', (path) => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(HOSTILE_REPLIES)('survives %s from every endpoint through its whole lifecycle', async (_name, result) => {
+    const { create } = await screens[path]();
+    const ctx = createTestContext({ path, stored: signedInKeys() });
+    ctx.api.respondToAny(() => result);
+    ctx.platform.scanner.results.push({ status: 'scanned', text: 'MRV-UNKNOWN' });
+
+    const model = create(ctx);
+    model.onLoad?.({ id: '1' });
+    model.onShow?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    await model.onPullDownRefresh?.();
+    model.onReachBottom?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    model.onHide?.();
+    model.onShow?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    model.onUnload?.();
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(model.state).toBeTypeOf('object');
+  });
+});
