@@ -233,6 +233,22 @@ describe('pushing, replacing and going back', () => {
     expect(h.created['pages/index/index']).toBe(1);
   });
 
+  it('goes back from the screen that replaced a tab to the tab the user came from', async () => {
+    const h = await atHome();
+    h.nav.switchTab('/pages/ucenter/ucenter');
+    await h.settle();
+    h.from('pages/ucenter/ucenter').replace('/pages/ucenter/login');
+    await h.settle();
+    h.log.length = 0;
+    h.nav.back();
+    await h.settle();
+    expect(h.log).toEqual(['ucenter/login:unload', 'index/index:show']);
+    expect(h.nav.currentTab).toBe('pages/index/index');
+    h.nav.switchTab('/pages/ucenter/ucenter');
+    await h.settle();
+    expect(h.log.slice(2)).toEqual(['index/index:hide', 'ucenter/ucenter:show']);
+  });
+
   it('goes back several screens at once, unloading top-down, and stops at the tab', async () => {
     const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail', '/pages/news/detail'] });
     h.from('pages/news/detail').back(5);

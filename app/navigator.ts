@@ -94,6 +94,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const visible = new Set<number>();
   const closed = new Set<number>();
   let nextId = 1;
+  /** The tab shown before the current one, and the tab a screen replaced (see `back`). */
+  let previousTab: string | null = null;
+  let replacedTab: string | null = null;
   let queue: Promise<void> = Promise.resolve();
   let history: HistorySync | null = null;
 
@@ -185,6 +188,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (stack.length === 0 && currentTab.value === target.path) return;
     if (stack.length === 0 && currentTab.value) hide(tabs[currentTab.value]);
     while (stack.length > 0) unload(stack.pop() as ScreenEntry);
+    if (currentTab.value !== target.path) previousTab = currentTab.value;
+    replacedTab = null;
     currentTab.value = target.path;
     const existing = tabs[target.path];
     if (existing) {
@@ -218,6 +223,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     } else {
       // A tab replaced by another screen stays alive below it, like every tab.
       hide(top.value);
+      replacedTab = currentTab.value;
     }
     open(module, target);
   }
@@ -230,7 +236,20 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const count = Math.min(delta, poppable());
     if (count === 0) return;
     for (let i = 0; i < count; i += 1) unload(stack.pop() as ScreenEntry);
+    if (stack.length === 0) returnFromReplacedTab();
     if (top.value) show(top.value);
+  }
+
+  /**
+   * Leaving the screen that replaced a tab (the sign-in screen the "我的" tab's guard put in its
+   * place) goes to the tab the user came from: the replaced tab would only send them back again.
+   */
+  function returnFromReplacedTab(): void {
+    const returnTo = previousTab;
+    if (replacedTab === null || replacedTab !== currentTab.value || returnTo === null || !tabs[returnTo]) return;
+    replacedTab = null;
+    previousTab = currentTab.value;
+    currentTab.value = returnTo;
   }
 
   function hashes(): string[] {

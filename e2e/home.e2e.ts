@@ -7,6 +7,7 @@ import {
   pageErrorsOf,
   postForm,
   screenshot,
+  signInAs,
   startServer,
   touchDrag,
   type TestServer,
@@ -19,6 +20,8 @@ const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
 let server: TestServer;
 let browser: Browser;
 let page: Page | undefined;
+/** Browsers with a fake camera, one per filmed code, closed after their test. */
+const cameras: Browser[] = [];
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchChromium()]);
@@ -29,11 +32,15 @@ afterAll(async () => {
 });
 
 afterEach(async (context) => {
-  if (!page) return;
-  if (context.task.result?.state === 'fail') await screenshot(page, `home-${context.task.name}`);
-  expect(pageErrorsOf(page)).toEqual([]);
-  await page.context().close();
-  page = undefined;
+  try {
+    if (!page) return;
+    if (context.task.result?.state === 'fail') await screenshot(page, `home-${context.task.name}`);
+    expect(pageErrorsOf(page)).toEqual([]);
+    await page.context().close();
+    page = undefined;
+  } finally {
+    await Promise.all(cameras.splice(0).map((camera) => camera.close()));
+  }
 });
 
 async function phone(on: Browser = browser, camera = false): Promise<Page> {
@@ -127,24 +134,55 @@ describe('the news tab', () => {
 });
 
 describe('scanning a code', () => {
-  let camera: Browser;
+  /** A phone whose camera films a QR code holding `text`. */
+  async function phoneFilmingCode(text: string): Promise<Page> {
+    const camera = await launchChromium({ fakeCameraVideo: await makeQrVideo(text) });
+    cameras.push(camera);
+    return phone(camera, true);
+  }
 
-  beforeAll(async () => {
-    camera = await launchChromium({ fakeCameraVideo: await makeQrVideo(WASHER_CODE) });
-  });
+  /** Signed in, with the account facts that a code lookup sends filled in by the "我的" tab's guard. */
+  async function signedInOnHome(p: Page): Promise<void> {
+    await signInAs(p, server, 'student');
+    await reachHome(p);
+    await openTab(p, '我的');
+    await p.getByText('个人中心').waitFor();
+    await openTab(p, '首页');
+  }
 
-  afterAll(async () => {
-    await camera?.close();
-  });
+  async function scan(p: Page): Promise<void> {
+    await p.getByText('扫一扫', { exact: true }).tap();
+  }
 
   it('reads a washer code from the camera, names the machine and says its screen is not open yet', async () => {
-    const p = await phone(camera, true);
+    const p = await phoneFilmingCode(WASHER_CODE);
     await reachHome(p);
 
-    await p.getByText('扫一扫', { exact: true }).tap();
+    await scan(p);
 
     await seeToast(p, '洗衣机识别成功');
     await seeToast(p, '该功能暂未开放，敬请期待');
+    await expect.poll(() => homeNewsRows(p).count()).toBeGreaterThan(0);
+  });
+
+  it('opens the screen the server registered for any other code', async () => {
+    const p = await phoneFilmingCode('MRV-ROOM-101');
+    await signedInOnHome(p);
+
+    await scan(p);
+
+    await expect.poll(() => titleBar(p).textContent()).toBe('校园动态');
+    await expect.poll(() => p.locator('iframe').getAttribute('src')).toBe(`${server.url}/a/1`);
+  });
+
+  it('tells the user when the server knows nothing of a code', async () => {
+    const p = await phoneFilmingCode('MRV-NO-SUCH-CODE');
+    await signedInOnHome(p);
+
+    await scan(p);
+
+    await seeToast(p, '无法识别的二维码');
+    expect(await homeNewsRows(p).first().isVisible()).toBe(true);
   });
 });
 
