@@ -293,7 +293,10 @@ export async function makeQrVideo(text: string): Promise<string> {
     '-y', '-loglevel', 'error', '-loop', '1', '-i', picture,
     '-vf', 'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
     '-r', '10', '-t', '2', partial,
-  ]);
+  ]).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') throw new Error('ffmpeg not found: install Debian\'s "ffmpeg" (apt-get install -y ffmpeg).');
+    throw error;
+  });
   // Renamed into place so a parallel test file never reads a half-written video.
   await rename(partial, video);
   return video;

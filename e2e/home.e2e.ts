@@ -191,7 +191,7 @@ describe('losing the server', () => {
     const p = await phone();
     await reachHome(p);
     // A returning user's app is served by its service worker, which has cached every screen.
-    await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await p.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
     await p.reload();
     await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await reachHome(p);

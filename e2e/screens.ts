@@ -2,7 +2,7 @@
  * How the tests and the benchmark find their way through the app's screens by what a user sees:
  * the launch banner, the tab bar, the home tab, toasts.
  */
-import type { Locator, Page } from 'playwright-core';
+import { errors, type Locator, type Page } from 'playwright-core';
 
 /** A toast (or any short notice) showing exactly `text`. */
 export function toast(page: Page, text: string): Locator {
@@ -65,7 +65,12 @@ export async function homeFilled(page: Page): Promise<number> {
 /** From a fresh start: skips the banner and waits for the filled home tab. */
 export async function reachHome(page: Page): Promise<void> {
   await bannerPainted(page);
-  await skipBanner(page);
+  // The banner moves on by itself after four seconds; on a slow machine that may beat the tap.
+  await skipButton(page)
+    .tap({ timeout: 4_000 })
+    .catch((error: unknown) => {
+      if (!(error instanceof errors.TimeoutError)) throw error;
+    });
   await homeFilled(page);
 }
 

@@ -9,6 +9,9 @@ export interface ScreenModule {
 
 type Loader = () => Promise<ScreenModule>;
 
+/** The three information screens share one view: a web page filling the screen. */
+const infoPageView = () => import('./ucenter/info-page.vue');
+
 function screen(model: () => Promise<{ default: ScreenFactory }>, view: () => Promise<{ default: Component }>): Loader {
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ create: m.default, view: v.default }));
 }
@@ -26,7 +29,7 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/login': screen(() => import('./ucenter/login'), () => import('./ucenter/login.vue')),
   'pages/ucenter/ucenter': screen(() => import('./ucenter/ucenter'), () => import('./ucenter/ucenter.vue')),
   'pages/ucenter/set': screen(() => import('./ucenter/set'), () => import('./ucenter/set.vue')),
-  'pages/ucenter/set_about': screen(() => import('./ucenter/set_about'), () => import('./ucenter/set_about.vue')),
-  'pages/ucenter/set_agreement': screen(() => import('./ucenter/set_agreement'), () => import('./ucenter/set_agreement.vue')),
-  'pages/ucenter/set_privacy': screen(() => import('./ucenter/set_privacy'), () => import('./ucenter/set_privacy.vue')),
+  'pages/ucenter/set_about': screen(() => import('./ucenter/set_about'), infoPageView),
+  'pages/ucenter/set_agreement': screen(() => import('./ucenter/set_agreement'), infoPageView),
+  'pages/ucenter/set_privacy': screen(() => import('./ucenter/set_privacy'), infoPageView),
 };

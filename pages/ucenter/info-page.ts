@@ -8,9 +8,13 @@ export function infoPageAddress(staticServer: string, page: InfoPage): string {
   return `${staticServer}/html/${page}.html`;
 }
 
+export interface InfoPageModel {
+  state: { src: string };
+}
+
 /** A screen that only shows one of the server's information pages in a web view. */
 export function createInfoPageScreen(page: InfoPage) {
-  return function createScreen(ctx: ScreenContext) {
+  return function createScreen(ctx: ScreenContext): InfoPageModel {
     return { state: reactive({ src: infoPageAddress(ctx.settings.staticServer, page) }) };
   };
 }
