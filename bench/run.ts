@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
-import { readSettings } from '../app/settings.ts';
 import { launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 
@@ -215,7 +214,7 @@ function bareServer(json: string): Promise<{ server: Server; url: string }> {
 }
 
 async function measureThroughput(server: TestServer): Promise<void> {
-  const body = new URLSearchParams({ apiToken: readSettings({}, server.url).apiToken }).toString();
+  const body = new URLSearchParams({ apiToken: server.apiToken }).toString();
   const url = `${server.url}/api/Eduapi/getConfig`;
   const sample = await fetch(url, {
     method: 'POST',

@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
+import { buildServer, DEFAULT_API_TOKEN } from '../server/app.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -30,6 +30,8 @@ type ServerOptions = Omit<Parameters<typeof buildServer>[0], 'dbPath'>;
 export interface TestServer {
   /** `http://127.0.0.1:<port>`, no trailing slash. */
   readonly url: string;
+  /** The client token the server accepts on `Eduapi` calls. */
+  readonly apiToken: string;
   /** The Fastify instance currently listening (a new one after each restart). */
   readonly app: App;
   /** Takes the server away; the port and the database stay reserved for `restart`. */
@@ -70,6 +72,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 
   return {
     url: `http://127.0.0.1:${port}`,
+    apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
     get app() {
       return app;
     },

@@ -14,7 +14,6 @@ import {
 } from './harness.ts';
 import { bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar } from './screens.ts';
 
-const API_TOKEN = 'Mrv7Cmp2026Demo1';
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
 
 let server: TestServer;
@@ -55,7 +54,7 @@ interface Listed {
 
 /** What the server lists, read as the app reads it, to compare with what the screens show. */
 async function listed(fields: Record<string, string>): Promise<Listed[]> {
-  const reply = (await postForm(server, 'Eduapi/getList', { apiToken: API_TOKEN, ...fields })) as { data?: Listed[] };
+  const reply = (await postForm(server, 'Eduapi/getList', { apiToken: server.apiToken, ...fields })) as { data?: Listed[] };
   return reply.data ?? [];
 }
 
@@ -72,7 +71,8 @@ describe('launch and home', () => {
     const [notice] = await listed({ type: '1', limit: '5' });
 
     await bannerPainted(p);
-    expect(await p.getByText('开始体验').count()).toBe(1);
+    // The button sits on the last boot slide, out of sight until the user pages there.
+    await p.getByRole('button', { name: '开始体验' }).waitFor({ state: 'attached' });
     await skipBanner(p);
     await homeFilled(p);
 
@@ -191,7 +191,7 @@ describe('losing the server', () => {
     const p = await phone();
     await reachHome(p);
     // A returning user's app is served by its service worker, which has cached every screen.
-    await p.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
+    await p.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
     await p.reload();
     await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await reachHome(p);
