@@ -201,6 +201,7 @@ describe('the identity refresh', () => {
     ['an HTML page', '<!DOCTYPE html><html></html>'],
     ['null', null],
     ['a number', 0],
+    ['a refusal envelope', { code: 0, msg: '登录已失效' }],
   ])('leaves Storage and the stored session untouched when the reply is %s', async (_case, reply) => {
     const ctx = signedIn();
     ctx.session.Storage.set('s_check', 'success');

@@ -48,6 +48,11 @@ export function isSessionExpired(session: SessionStore, nowSeconds: number): boo
   return isDecimalText(expiry) && nowSeconds >= Number(expiry);
 }
 
+/** An identity record names its account; anything else (a refusal envelope, text, HTML) is unusable. */
+function isIdentityRecord(reply: unknown): reply is Record<string, unknown> {
+  return isRecord(reply) && truthy(reply.mobile);
+}
+
 function nowInSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
@@ -133,7 +138,7 @@ export function createCheckLogin(deps: GuardDeps): (mode: GuardMode) => boolean 
       if (result.ok && !isSuccess(result.reply) && sessionUnchanged()) sendToSignIn(deps);
     });
     void api.post('Eduapi/checkIdentity', { mobile }).then((result) => {
-      if (!result.ok || !isRecord(result.reply) || !sessionUnchanged()) return;
+      if (!result.ok || !isIdentityRecord(result.reply) || !sessionUnchanged()) return;
       const check = refreshIdentity(session, result.reply);
       if (mode === 'true' && check !== 'success') void promptIdentity(deps);
     });
