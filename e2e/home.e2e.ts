@@ -12,7 +12,7 @@ import {
   touchDrag,
   type TestServer,
 } from './harness.ts';
-import { bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar } from './screens.ts';
+import { NOT_BUILT_TEXT, bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar } from './screens.ts';
 
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
 
@@ -161,7 +161,7 @@ describe('scanning a code', () => {
     await scan(p);
 
     await seeToast(p, '洗衣机识别成功');
-    await seeToast(p, '该功能暂未开放，敬请期待');
+    await seeToast(p, NOT_BUILT_TEXT);
     await expect.poll(() => homeNewsRows(p).count()).toBeGreaterThan(0);
   });
 

@@ -4,6 +4,9 @@
  */
 import { errors, type Locator, type Page } from 'playwright-core';
 
+/** What the app says when asked to open a screen this build does not contain yet. */
+export const NOT_BUILT_TEXT = '该功能暂未开放，敬请期待';
+
 /** A toast (or any short notice) showing exactly `text`. */
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text });

@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { WAIT_MS, launchChromium, openPhone, pageErrorsOf, pushClientId, screenshot, sendPush, startServer, type TestServer } from './harness.ts';
+import { NOT_BUILT_TEXT, reachHome, seeToast, toast } from './screens.ts';
+
+let server: TestServer;
+let browser: Browser;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+afterEach(async (context) => {
+  if (!page) return;
+  if (context.task.result?.state === 'fail') await screenshot(page, `push-${context.task.name}`);
+  expect(pageErrorsOf(page)).toEqual([]);
+  await page.context().close();
+  page = undefined;
+});
+
+/** A phone on the home tab whose push stream is connected; resolves to its installation id. */
+async function phoneOnHome(): Promise<{ p: Page; cid: string }> {
+  page = await openPhone(browser, server.url);
+  await reachHome(page);
+  return { p: page, cid: await pushClientId(page) };
+}
+
+/** Sends until the server reaches the installation: its stream may still be connecting. */
+async function deliver(cid: string, message: { title: string; content: string; payload?: unknown }): Promise<void> {
+  await expect.poll(() => sendPush(server, { cid }, message), { timeout: WAIT_MS, interval: 250 }).toBeGreaterThan(0);
+}
+
+function notice(p: Page, title: string) {
+  return p.locator('.van-notify').filter({ hasText: title });
+}
+
+describe('push messages', () => {
+  it('shows a message from the server and, tapped without a payload, opens the repair order desk', async () => {
+    const { p, cid } = await phoneOnHome();
+    await deliver(cid, { title: '新的报修订单', content: '南苑3号楼有新的报修待接单' });
+
+    await notice(p, '新的报修订单').waitFor({ state: 'visible' });
+    await notice(p, '新的报修订单').tap();
+    // The desk is not part of this build yet, so the navigator says so instead of opening it.
+    await seeToast(p, NOT_BUILT_TEXT);
+  });
+
+  it('brings the app to the front and opens nothing when the tapped message carries a payload', async () => {
+    const { p, cid } = await phoneOnHome();
+    await deliver(cid, { title: '订单状态更新', content: '您的报修已完成', payload: { messageType: 'repair' } });
+
+    await notice(p, '订单状态更新').waitFor({ state: 'visible' });
+    await notice(p, '订单状态更新').tap();
+    await p.waitForTimeout(1500);
+    expect(await toast(p, NOT_BUILT_TEXT).count()).toBe(0);
+    await expect.poll(() => p.locator('.home').isVisible()).toBe(true);
+  });
+});
