@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { launchScreen } from './build/launch-screen.ts';
 import { staticAssets } from './build/static-assets.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -16,6 +17,11 @@ export default defineConfig({
     // Pictures named "static/..." in templates are shipped as files by staticAssets, not imported as modules.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticAssets(root),
+    launchScreen({
+      logoSvg: `${root}static-src/logo.svg`,
+      // The entry route's model and view (see pages/registry.ts).
+      entryScreenModules: [`${root}pages/banner/banner.ts`, `${root}pages/banner/banner.vue`],
+    }),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
       registerType: 'prompt',
@@ -39,6 +45,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
         importScripts: ['push-sw.js'],
+        // A first visit's worker takes the open page at once, so screens not loaded yet come from its
+        // precache if the server goes away; an update still waits for the user (registerType 'prompt').
+        clientsClaim: true,
       },
     }),
   ],

@@ -1,14 +1,16 @@
 /** The app's start: settings, ports, session, server client and navigator, then the entry screen. */
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
 import { createNavigator } from './navigator';
+import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
 import { readSettings } from './settings';
 import App from './shell/App.vue';
+import { dismissLaunchSplash } from './shell/launch-splash';
 import { createTapThrottle } from './tap-throttle';
 import './shell/base.css';
 
@@ -42,6 +44,13 @@ launch({
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
 });
 
+const HOME_TAB_PATH = TAB_BAR.items[0].path;
 const isBuilt = (path: string) => Object.hasOwn(screens, path);
-createApp(App, { navigator, isBuilt }).mount('#app');
-void navigator.start();
+const root = '#app';
+createApp(App, { navigator, isBuilt }).mount(root);
+void navigator
+  .start()
+  .then(() => nextTick())
+  .then(() => dismissLaunchSplash(document.querySelector(root)))
+  // The home tab is where the entry screen leads: have it ready by the time the user gets there.
+  .then(() => navigator.prefetch(HOME_TAB_PATH));

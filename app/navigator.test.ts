@@ -356,6 +356,56 @@ describe('routes that open nothing', () => {
   });
 });
 
+describe('loading a screen ahead of time', () => {
+  function countingLoader(results: ('ok' | 'fail')[]) {
+    const loader = Object.assign(
+      (): Promise<ScreenModuleLike> => {
+        loader.calls += 1;
+        return results[loader.calls - 1] === 'fail'
+          ? Promise.reject(new Error('chunk failed'))
+          : Promise.resolve({ view: {}, create: () => ({ state: {}, onShow: () => loader.shown++ }) });
+      },
+      { calls: 0, shown: 0 },
+    );
+    return loader;
+  }
+
+  it('loads the module without creating the screen, and opening it later loads nothing more', async () => {
+    const home = countingLoader(['ok']);
+    const h = harness({ screens: { 'pages/index/index': home } });
+    await h.nav.start();
+    h.nav.prefetch('pages/index/index');
+    h.nav.prefetch('pages/index/index');
+    h.nav.prefetch('pages/circle/list');
+    await h.settle();
+    expect(home.calls).toBe(1);
+    expect(home.shown).toBe(0);
+    expect(h.nav.tabs).toEqual({});
+    expect(h.ctx.ui.toasts).toEqual([]);
+
+    h.from('pages/banner/banner').switchTab('/pages/index/index');
+    await h.settle();
+    expect(home.calls).toBe(1);
+    expect(home.shown).toBe(1);
+  });
+
+  it('forgets a load that failed, silently, and loads the screen again when it opens', async () => {
+    const home = countingLoader(['fail', 'ok']);
+    const h = harness({ screens: { 'pages/index/index': home } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await h.nav.start();
+    h.nav.prefetch('pages/index/index');
+    await h.settle();
+    h.from('pages/banner/banner').switchTab('/pages/index/index');
+    await h.settle();
+    expect(home.calls).toBe(2);
+    expect(h.nav.currentTab).toBe('pages/index/index');
+    expect(h.ctx.ui.toasts).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
 describe('requests made in quick succession', () => {
   it('apply in the order they were made while a screen is still loading', async () => {
     let release = () => {};

@@ -62,6 +62,12 @@ export interface Navigator extends ScreenNavigator {
   hasScreenBelow(screen: ScreenIdentity): boolean;
   /** Opens the entry screen. */
   start(): Promise<void>;
+  /**
+   * Loads the module of a screen the user is likely to open next (by route path), so that opening
+   * it later does not wait for the network. Nothing is created and no hook runs; a failed load is
+   * forgotten and tried again when the screen opens.
+   */
+  prefetch(path: string): void;
   /** Resolves when every request made so far has been applied. */
   settled(): Promise<void>;
 }
@@ -332,6 +338,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
     start() {
       return enqueue({ kind: 'push', url: `/${ENTRY_PATH}`, from: ENTRY_PATH });
+    },
+    prefetch(path) {
+      if (Object.hasOwn(screens, path)) load(path).catch(() => undefined);
     },
     settled() {
       return queue;
