@@ -125,6 +125,26 @@ describe('ApiClient.post', () => {
 
     await expect(pending).resolves.toEqual({ ok: false, failure: 'transport' });
   });
+
+  it('still times out after 60000 ms on browsers without AbortSignal.timeout', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('AbortSignal', { ...AbortSignal, timeout: undefined });
+    try {
+      const impl = ((_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as unknown as typeof fetch;
+      const pending = client(impl).post('Eduapi/getConfig');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(pending).resolves.toEqual({ ok: false, failure: 'transport' });
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('ApiClient.upload', () => {

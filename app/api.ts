@@ -69,21 +69,31 @@ function withCredentials(endpoint: string, fields: FormFields, credentials: Cred
   return { apiToken: credentials.apiToken, ...own, token: credentials.sessionToken() };
 }
 
+/**
+ * A signal that aborts after `ms`. Older phone browsers lack `AbortSignal.timeout`, and without a
+ * fallback every request there would fail before it is sent.
+ */
+function timeoutSignal(ms: number): { signal: AbortSignal; done(): void } {
+  if (typeof AbortSignal.timeout === 'function') return { signal: AbortSignal.timeout(ms), done: () => undefined };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
 export function createApiClient(
   settings: Pick<Settings, 'apiServer'>,
   credentials: Credentials,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
 ): ApiClient {
   async function send(endpoint: string, init: RequestInit, decode: (text: string) => unknown): Promise<ApiResult> {
+    const timeout = timeoutSignal(REQUEST_TIMEOUT_MS);
     try {
-      const response = await fetchImpl(settings.apiServer + endpoint, {
-        ...init,
-        method: 'POST',
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
+      const response = await fetchImpl(settings.apiServer + endpoint, { ...init, method: 'POST', signal: timeout.signal });
       return { ok: true, reply: decode(await response.text()) };
     } catch {
       return { ok: false, failure: 'transport' };
+    } finally {
+      timeout.done();
     }
   }
 

@@ -4,7 +4,7 @@ import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
-import { createNavigator } from './navigator';
+import { createNavigator, isBuilt } from './navigator';
 import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
@@ -45,9 +45,8 @@ launch({
 });
 
 const HOME_TAB_PATH = TAB_BAR.items[0].path;
-const isBuilt = (path: string) => Object.hasOwn(screens, path);
 const root = '#app';
-createApp(App, { navigator, isBuilt }).mount(root);
+createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 void navigator
   .start()
   .then(() => nextTick())

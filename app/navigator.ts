@@ -76,6 +76,11 @@ type Operation =
   | { kind: 'push' | 'replace' | 'switchTab'; url: string; from: string }
   | { kind: 'back'; delta: number };
 
+/** True when this build contains the screen (own keys only; older browsers lack `Object.hasOwn`). */
+export function isBuilt(screens: Record<string, ScreenLoader>, path: string): boolean {
+  return Object.prototype.hasOwnProperty.call(screens, path);
+}
+
 function backCount(delta: unknown): number {
   const count = typeof delta === 'number' && Number.isFinite(delta) ? Math.floor(delta) : 1;
   return Math.max(1, count);
@@ -151,7 +156,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   /** The loaded module of a route, or null after telling the user why nothing opens. */
   async function prepare(target: ResolvedRoute): Promise<ScreenModuleLike | null> {
-    if (!Object.hasOwn(screens, target.path)) {
+    if (!isBuilt(screens, target.path)) {
       ui.toast(NOT_BUILT_TEXT);
       return null;
     }
@@ -340,7 +345,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return enqueue({ kind: 'push', url: `/${ENTRY_PATH}`, from: ENTRY_PATH });
     },
     prefetch(path) {
-      if (Object.hasOwn(screens, path)) load(path).catch(() => undefined);
+      if (isBuilt(screens, path)) load(path).catch(() => undefined);
     },
     settled() {
       return queue;

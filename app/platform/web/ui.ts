@@ -14,6 +14,7 @@ export const ERROR_TOAST_ICON = 'static/img/x.png';
  */
 export function createWebUi(): UiPort {
   let loadingShown = false;
+  let settleOpenDialog: ((answer: boolean) => void) | null = null;
   return {
     toast(text, options = {}) {
       loadingShown = false;
@@ -34,17 +35,31 @@ export function createWebUi(): UiPort {
       closeToast();
     },
     confirm(options) {
-      return showConfirmDialog({
-        title: options.title,
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonColor: '#1677FF',
-      }).then(
-        () => true,
-        () => false,
-      );
+      // Vant shows one dialog at a time: a newer dialog replaces an open one, and the back button
+      // closes it, both without an answer. Those count as cancel so no caller waits forever.
+      settleOpenDialog?.(false);
+      return new Promise<boolean>((resolve) => {
+        const settle = (answer: boolean) => {
+          if (settleOpenDialog !== settle) return;
+          settleOpenDialog = null;
+          window.removeEventListener('popstate', cancel);
+          resolve(answer);
+        };
+        const cancel = () => settle(false);
+        settleOpenDialog = settle;
+        window.addEventListener('popstate', cancel);
+        showConfirmDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonColor: '#1677FF',
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        );
+      });
     },
   };
 }

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const dialogs: { resolve(): void; reject(): void }[] = [];
+vi.mock('vant', () => ({
+  closeToast: vi.fn(),
+  showToast: vi.fn(),
+  showSuccessToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  showConfirmDialog: vi.fn(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        dialogs.push({ resolve, reject: () => reject(new Error('cancel')) });
+      }),
+  ),
+}));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+
+const { createWebUi } = await import('./ui');
+
+afterEach(() => {
+  dialogs.length = 0;
+});
+
+describe('the web confirm dialog', () => {
+  it.each([
+    ['confirmed', (d: (typeof dialogs)[number]) => d.resolve(), true],
+    ['cancelled', (d: (typeof dialogs)[number]) => d.reject(), false],
+  ])('answers %s', async (_name, act, expected) => {
+    const answer = createWebUi().confirm({ title: '客服', content: '呼叫Maravel客服中心？' });
+    act(dialogs[0]);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('answers cancel for a dialog that a newer one replaced', async () => {
+    const ui = createWebUi();
+    const first = ui.confirm({ title: '认证检测', content: '您尚未进行身份认证，是否认证？' });
+    const second = ui.confirm({ title: '客服', content: '呼叫Maravel客服中心？' });
+    await expect(first).resolves.toBe(false);
+    dialogs[1].resolve();
+    await expect(second).resolves.toBe(true);
+  });
+
+  it('answers cancel when the back button closes the dialog', async () => {
+    const answer = createWebUi().confirm({ title: '认证检测', content: '您尚未进行身份认证，是否认证？' });
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(answer).resolves.toBe(false);
+    // The dialog's own late answer changes nothing.
+    dialogs[0].resolve();
+    await expect(answer).resolves.toBe(false);
+  });
+});
