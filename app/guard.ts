@@ -7,6 +7,7 @@ import type { ApiClient } from './api';
 import { isDecimalText } from './form-checker';
 import type { PlatformPorts, UiPort } from './platform/ports';
 import { isRecord, isSuccess, truthy } from './reply';
+import { ERROR_SCREEN, LOGIN_SCREEN, UCENTER_TAB } from './routes';
 import type { GuardMode, ScreenNavigator } from './screen';
 import type { SessionStore } from './session';
 import type { Settings } from './settings';
@@ -20,11 +21,8 @@ export interface GuardDeps {
   platform: Pick<PlatformPorts, 'device' | 'push' | 'updates'>;
 }
 
-export const LOGIN_PATH = '/pages/ucenter/login';
 export const IDCARD_PATH = '/pages/ucenter/idcard';
 export const INSPECT_PATH = '/pages/ucenter/inspect';
-export const ERROR_PATH = '/pages/index/error';
-export const UCENTER_TAB = '/pages/ucenter/ucenter';
 
 export const SESSION_EXPIRED_TEXT = '您的登录信息已过期，请重新登录';
 /** The pause between the cancelled identity prompt's toast and the switch to the My tab. */
@@ -59,7 +57,7 @@ function nowInSeconds(): number {
 
 function sendToSignIn(deps: Pick<GuardDeps, 'session' | 'nav' | 'ui'>): void {
   deps.session.clear();
-  deps.nav.replace(LOGIN_PATH);
+  deps.nav.replace(LOGIN_SCREEN);
   deps.ui.toast(SESSION_EXPIRED_TEXT, { kind: 'plain' });
 }
 
@@ -115,7 +113,7 @@ export async function checkModel(
     cid: push.clientId(),
   });
   if (!result.ok) {
-    deps.nav.replace(ERROR_PATH);
+    deps.nav.replace(ERROR_SCREEN);
   } else if (result.reply === 'false') {
     deps.nav.replace(INSPECT_PATH);
   }

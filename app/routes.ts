@@ -160,11 +160,11 @@ export interface ResolvedRoute {
   query: RouteQuery;
 }
 
-function decode(text: string): string {
+/** Percent-decodes `text`; a malformed escape is most likely a raw value never encoded, so it is kept as sent. */
+export function decodeOrKeep(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    // A malformed escape is most likely a raw value that was never encoded: keep it as sent.
     return text;
   }
 }
@@ -174,9 +174,9 @@ function parseQuery(search: string): RouteQuery {
   for (const part of search.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
-    const key = decode(eq < 0 ? part : part.slice(0, eq));
+    const key = decodeOrKeep(eq < 0 ? part : part.slice(0, eq));
     if (key === '') continue;
-    query[key] = eq < 0 ? '' : decode(part.slice(eq + 1));
+    query[key] = eq < 0 ? '' : decodeOrKeep(part.slice(eq + 1));
   }
   return query;
 }
@@ -211,4 +211,15 @@ export function resolveRoute(url: string, fromPath: string): ResolvedRoute | nul
   const path = joinPath(folder, pathPart);
   if (path === null || !byPath.has(path)) return null;
   return { path, query: parseQuery(search) };
+}
+
+/** Screens several others open, as absolute addresses. */
+export const ERROR_SCREEN = '/pages/index/error';
+export const LOGIN_SCREEN = '/pages/ucenter/login';
+export const UCENTER_TAB = '/pages/ucenter/ucenter';
+export const NEWS_TAB = '/pages/news/list';
+
+/** The article screen for a news item or notice. */
+export function newsDetailRoute(id: string): string {
+  return `/pages/news/detail?id=${encodeURIComponent(id)}`;
 }

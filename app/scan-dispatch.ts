@@ -5,6 +5,7 @@
  * anything else (resolved by the server) follow.
  */
 import type { VendorPrefixes } from './settings';
+import { decodeOrKeep } from './routes';
 
 export interface ScanToast {
   text: string;
@@ -71,14 +72,6 @@ export function scanCode_res(text: string, vendor: VendorPrefixes): ScanDecision
   return { kind: 'lookup', code: text };
 }
 
-function decodeValue(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    // A malformed escape is most likely a raw "%" the vendor never encoded: keep the value as printed.
-    return value;
-  }
-}
 
 /**
  * The parameters of a card-machine code as JSON object text with text values: every run between
@@ -91,7 +84,7 @@ export function getURLString(text: string): string {
     if (run.length < 2) continue;
     const eq = run.lastIndexOf('=', run.length - 2);
     if (eq < 0) continue;
-    params.set(run.slice(0, eq), decodeValue(run.slice(eq + 1)));
+    params.set(run.slice(0, eq), decodeOrKeep(run.slice(eq + 1)));
   }
   // fromEntries makes "__proto__" an ordinary key instead of touching the prototype.
   return JSON.stringify(Object.fromEntries(params));

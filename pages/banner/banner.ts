@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { formatDateTimeMs } from '../../app/date';
 import { asEnvelope } from '../../app/reply';
+import { ERROR_SCREEN } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { toAdItems, type AdItem } from './ad-item';
 
 /** How long the boot advertisements stay before the home tab opens by itself. */
 export const BANNER_MS = 4000;
 export const HOME_TAB = '/pages/index/index';
-export const ERROR_SCREEN = '/pages/index/error';
 
 /** The launch screen: boot advertisements behind a countdown that hands over to the home tab. */
 export default function createBannerScreen(ctx: ScreenContext) {

@@ -2,11 +2,11 @@ import { computed, markRaw, reactive } from 'vue';
 import type { ShareService } from '../../app/platform/ports';
 import { asEnvelope, isRecord, isSuccess, recordsOf, textOf } from '../../app/reply';
 import { scanCode_res, type ScanDecision } from '../../app/scan-dispatch';
+import { ERROR_SCREEN, NEWS_TAB, UCENTER_TAB, newsDetailRoute } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { toAdItems, type AdItem } from '../banner/ad-item';
 import { toNewsItems, type NewsItem } from '../news/news-item';
 
-export const ERROR_SCREEN = '/pages/index/error';
 /** The pause between a machine's recognition toast and its screen. */
 export const SCAN_OPEN_DELAY_MS = 1000;
 export const UNKNOWN_CODE_TEXT = '无法识别的二维码';
@@ -219,11 +219,11 @@ export default function createIndexScreen(ctx: ScreenContext) {
   }
 
   function openAccount(): void {
-    nav.switchTab('/pages/ucenter/ucenter');
+    nav.switchTab(UCENTER_TAB);
   }
 
   function openNotice(notice: Notice): void {
-    if (notice.id !== '') nav.push(`/pages/news/detail?id=${encodeURIComponent(notice.id)}`);
+    if (notice.id !== '') nav.push(newsDetailRoute(notice.id));
   }
 
   function openClass(card: ClassCard): void {
@@ -237,11 +237,11 @@ export default function createIndexScreen(ctx: ScreenContext) {
   }
 
   function openNews(item: NewsItem): void {
-    nav.push(`/pages/news/detail?id=${encodeURIComponent(item.id)}`);
+    nav.push(newsDetailRoute(item.id));
   }
 
   function openNewsList(): void {
-    nav.switchTab('/pages/news/list');
+    nav.switchTab(NEWS_TAB);
   }
 
   return {

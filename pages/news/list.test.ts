@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagingState } from '../../app/paging';
 import { openScreen, type TestContext } from '../../app/testing';
-import createNewsListScreen, { EMPTY_MARK, NETWORK_ERROR_TEXT } from './list';
+import createNewsListScreen, { EMPTY_MARK } from './list';
+import { NETWORK_ERROR_TEXT } from '../../app/feedback';
 
 const GET_LIST = 'Eduapi/getList';
 /** 2023-11-15 12:00 UTC: the same calendar date in nearly every time zone. */
@@ -267,25 +268,24 @@ describe('news list triggers', () => {
     expect(ctx.ui.toasts).toEqual([{ text: NETWORK_ERROR_TEXT, kind: 'plain' }]);
   });
 
-  it('leaves a category loading after a failed plain load, quietly, until it is shown or switched to again', async () => {
+  it('puts the footer back and says the network failed after a failed plain load, so the bottom retries', async () => {
     const { model, ctx } = open();
     ctx.api.fail(GET_LIST);
     model.onShow();
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(model.state.overlay).toBe(false);
-    expect(model.state.loadingTypes[0]).toBe(PagingState.Loading);
-    expect(ctx.ui.toasts).toEqual([]);
-    model.reachBottom(0);
-    expect(ctx.api.callsTo(GET_LIST)).toHaveLength(1);
+    expect(model.state.loadingTypes[0]).toBe(PagingState.Idle);
+    expect(ctx.ui.toasts).toEqual([{ text: NETWORK_ERROR_TEXT, kind: 'plain' }]);
 
-    model.switchCategory(1);
-    model.switchCategory(0);
+    ctx.api.reply(GET_LIST, { code: 1, data: [article('a')] });
+    model.reachBottom(0);
+    await vi.advanceTimersByTimeAsync(300);
     expect(requested(ctx)).toEqual([
       { page: '1', type: '0' },
-      { page: '1', type: '1' },
       { page: '1', type: '0' },
     ]);
+    expect(ids(model, 0)).toEqual(['a']);
   });
 
   it.each([
@@ -304,7 +304,7 @@ describe('news list triggers', () => {
     expect(model.state.overlay).toBe(false);
     expect(ids(model, 0)).toEqual([]);
     expect(model.state.pages[0]).toBe(1);
-    expect(model.state.loadingTypes[0]).toBe(PagingState.Loading);
+    expect(model.state.loadingTypes[0]).toBe(PagingState.Idle);
   });
 
   it('keeps whatever records a page holds, dropping entries that are not articles', async () => {

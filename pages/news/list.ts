@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { PagingState, type PagingStateValue } from '../../app/paging';
 import { asEnvelope, equalsOne, equalsZero } from '../../app/reply';
+import { showNetworkError } from '../../app/feedback';
+import { newsDetailRoute } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { toNewsItems, type NewsItem } from './news-item';
 
@@ -15,7 +17,6 @@ export const NEWS_CATEGORIES = [
 export const EMPTY_MARK = 'empty';
 export type CategoryNews = NewsItem[] | typeof EMPTY_MARK;
 
-export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试';
 export const EMPTY_TEXT = '本栏目暂无新闻';
 /** The to-top button appears from this scroll offset on. */
 export const TO_TOP_OFFSET = 100;
@@ -24,8 +25,6 @@ const SETTLE_MS = 300;
 const SCROLL_RECORD_MS = 100;
 const MEASURE_DELAY_MS = 1000;
 const DEFAULT_MAIN_HEIGHT = 600;
-
-export const DETAIL_ROUTE = '/pages/news/detail';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -84,7 +83,8 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     }, SETTLE_MS);
   }
 
-  function applyReply(c: number, page: number, reply: unknown): void {
+  /** Applies a page reply to category `c`; false when the reply is not one the list understands. */
+  function applyReply(c: number, page: number, reply: unknown): boolean {
     const { code, data } = asEnvelope(reply);
     if (code === EMPTY_MARK) {
       state.newsAll[c] = EMPTY_MARK;
@@ -98,8 +98,10 @@ export default function createNewsListScreen(ctx: ScreenContext) {
       settleIdleLater(c);
     } else if (equalsZero(code)) {
       state.loadingTypes[c] = PagingState.AllLoaded;
+    } else {
+      return false;
     }
-    // Any other reply leaves the category as it is.
+    return true;
   }
 
   /**
@@ -110,17 +112,20 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     if (inFlight[c]) return;
     inFlight[c] = true;
     cancelSettle(c);
+    const before = state.loadingTypes[c];
     if (!refresh) state.loadingTypes[c] = PagingState.Loading;
 
     const page = state.pages[c];
     const result = await ctx.api.post('Eduapi/getList', { page, type: NEWS_CATEGORIES[c].type });
     inFlight[c] = false;
     state.overlay = false;
-    if (result.ok) {
-      applyReply(c, page, result.reply);
-    } else if (refresh) {
-      // The user asked for this load; a plain load keeps its footer in the loading state.
-      ctx.ui.toast(NETWORK_ERROR_TEXT, { kind: 'plain' });
+    // A load that came to nothing puts the footer back as it was, so the next trigger can retry
+    // instead of the footer spinning for good.
+    if (!result.ok) {
+      state.loadingTypes[c] = before;
+      showNetworkError(ctx.ui);
+    } else if (!applyReply(c, page, result.reply)) {
+      state.loadingTypes[c] = before;
     }
     if (refresh) endRefreshLater(c);
   }
@@ -132,10 +137,6 @@ export default function createNewsListScreen(ctx: ScreenContext) {
   return {
     state,
     staticServer: ctx.settings.staticServer,
-
-    onLoad() {
-      createCategoryState();
-    },
 
     /** Every show continues the shown category: page 1 the first time, the following page later. */
     onShow() {
@@ -213,7 +214,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     },
 
     open(item: NewsItem) {
-      ctx.nav.push(`${DETAIL_ROUTE}?id=${encodeURIComponent(item.id)}`);
+      ctx.nav.push(newsDetailRoute(item.id));
     },
   };
 }

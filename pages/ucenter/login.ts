@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiResult, FormFields } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
-import { UCENTER_TAB } from '../../app/guard';
+import { UCENTER_TAB } from '../../app/routes';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';

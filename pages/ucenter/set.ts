@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
-import { UCENTER_TAB } from '../../app/guard';
+import { UCENTER_TAB } from '../../app/routes';
 
 export const SIGNED_OUT_TEXT = '退出成功';
 
