@@ -86,6 +86,14 @@ describe('SmsCountdown, form variant', () => {
     expect(countdown.state.label).toBe('55秒重发');
   });
 
+  it('names the failure itself when a refusal carries no message', async () => {
+    const { api, ui, countdown } = formCountdown('error');
+    api.reply('sms/send', '<html><body>502 Bad Gateway</body></html>');
+    countdown.tap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.toasts).toEqual([{ text: '发送失败，请稍后再试', kind: 'error' }]);
+  });
+
   it('frees the button at once when the send gets no reply', async () => {
     const { api, ui, countdown } = formCountdown();
     api.fail('sms/send');

@@ -13,6 +13,8 @@ import { asEnvelope, equalsOne } from './reply';
 export type SmsEvent = 'mobilelogin' | 'resetpwd' | 'changemobile' | 'profile';
 
 export const SMS_SENT_TEXT = '短信已发送，请注意查收';
+/** Said when a refusal carries no message of its own (an error page, say). */
+export const SEND_FAILED_TEXT = '发送失败，请稍后再试';
 export const BAD_MOBILE_TEXT = '请正确填写手机号码';
 export const SMS_COUNT_START = 60;
 export const SMS_TICK_MS = 1000;
@@ -107,7 +109,7 @@ function createCountdownCore(options: SmsCountdownOptions, initialLabel: string)
         options.ui.toast(SMS_SENT_TEXT, { kind: 'plain' });
         onSent();
       } else {
-        options.ui.toast(envelope.msg, { kind: options.failureToast ?? 'plain' });
+        options.ui.toast(envelope.msg || SEND_FAILED_TEXT, { kind: options.failureToast ?? 'plain' });
       }
     });
   }

@@ -16,6 +16,29 @@ const HOSTILE_REPLIES: [string, ApiResult][] = [
   ['a transport failure', { ok: false, failure: 'transport' }],
 ];
 
+/** Handlers beyond the lifecycle that send requests, driven the way a user would. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row knows its own screen's model
+const USER_ACTIONS: Record<string, (model: any) => unknown> = {
+  'pages/index/index': async (model) => {
+    await model.scanCode();
+    await model.call();
+  },
+  'pages/news/list': (model) => {
+    model.reachBottom(0);
+    model.pullDown(0);
+    model.switchCategory(2);
+    model.reachBottom(2);
+  },
+  'pages/ucenter/login': async (model) => {
+    Object.assign(model.state.passwordForm, { username: '13800000001', password: 'campora123' });
+    Object.assign(model.state.smsForm, { mobile: '13800000001', captcha: '1234' });
+    model.countdown.tap();
+    await model.submitPassword();
+    await model.submitSms();
+  },
+  'pages/ucenter/set': (model) => model.signOut(),
+};
+
 describe.each(Object.keys(screens))('the %s screen', (path) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -29,6 +52,8 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
     const model = create(ctx);
     model.onLoad?.({ id: '1' });
     model.onShow?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    await USER_ACTIONS[path]?.(model);
     await vi.advanceTimersByTimeAsync(5000);
     await model.onPullDownRefresh?.();
     model.onReachBottom?.();

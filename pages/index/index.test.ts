@@ -30,8 +30,11 @@ const V = 'http://vendor.maravel.test';
 
 describe('home tab loads', () => {
   it('starts the settings, advertisements, notices, news and share lookup together on every show', async () => {
-    const { model, ctx } = showHome();
-    const lookups = vi.spyOn(ctx.platform.share, 'getServices');
+    let lookups!: ReturnType<typeof vi.spyOn>;
+    const { model, ctx } = showHome((ctx) => {
+      lookups = vi.spyOn(ctx.platform.share, 'getServices');
+    });
+    expect(lookups).toHaveBeenCalledTimes(1);
     expect(ctx.api.calls).toEqual([
       { endpoint: 'Eduapi/getConfig', fields: {} },
       { endpoint: 'Eduapi/adsZone', fields: {} },
@@ -40,7 +43,7 @@ describe('home tab loads', () => {
     ]);
     model.onShow();
     expect(ctx.api.calls).toHaveLength(8);
-    expect(lookups).toHaveBeenCalledTimes(1);
+    expect(lookups).toHaveBeenCalledTimes(2);
   });
 
   it('shows the overlay only from creation until 700 ms after the first show', async () => {
@@ -262,6 +265,16 @@ describe('home tab scanning', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.nav.calls).toEqual([]);
     expect(ctx.api.callsTo('Eduapi/codeValue')).toEqual([]);
+  });
+
+  it('says so when the phone has no scanner', async () => {
+    const { model, ctx } = scanWith(null, ({ platform }) => {
+      platform.scanner.results.length = 0;
+      platform.scanner.results.push({ status: 'unavailable' });
+    });
+    await model.scanCode();
+    expect(ctx.ui.toasts).toEqual([{ text: '当前设备不支持扫码' }]);
+    expect(ctx.nav.calls).toEqual([]);
   });
 
   it('asks the server about any other code, as the signed-in user', async () => {

@@ -11,6 +11,7 @@ import { toNewsItems, type NewsItem } from '../news/news-item';
 export const SCAN_OPEN_DELAY_MS = 1000;
 export const UNKNOWN_CODE_TEXT = '无法识别的二维码';
 export const NO_NOTICE_TITLE = '暂无公告';
+export const NO_SCANNER_TEXT = '当前设备不支持扫码';
 
 /** A service card defined by the server settings. */
 export interface ClassCard {
@@ -198,7 +199,8 @@ export default function createIndexScreen(ctx: ScreenContext) {
     } catch {
       return;
     }
-    if (result.status === 'scanned' && typeof result.text === 'string' && result.text !== '') dispatchScan(result.text);
+    if (result.status === 'unavailable') ui.toast(NO_SCANNER_TEXT);
+    else if (result.status === 'scanned' && typeof result.text === 'string' && result.text !== '') dispatchScan(result.text);
   }
 
   function checkWeChat(): void {
