@@ -2,7 +2,7 @@
  * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
  * next to a bare node:http server, and the launch timings on an emulated slow phone. Prints each
  * figure with its goal and writes them all to .bench/results.json. A missed goal is reported, never
- * fatal: this is not a test.
+ * fatal: this is not a test. `--only throughput` (or entry, browser, comma-separated) runs just those parts.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -339,25 +339,45 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
+const PARTS = ['entry', 'throughput', 'browser'] as const;
+type Part = (typeof PARTS)[number];
+
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser); default all. */
+function selectedParts(args: string[]): Set<Part> {
+  const at = args.indexOf('--only');
+  if (at === -1) return new Set(PARTS);
+  const named = (args[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = named.filter((name) => !(PARTS as readonly string[]).includes(name));
+  if (named.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes a comma-separated list of ${PARTS.join(', ')}; got "${args[at + 1] ?? ''}"`);
+  }
+  return new Set(named as Part[]);
+}
+
 async function main(): Promise<void> {
+  const parts = selectedParts(process.argv.slice(2));
   const server = await startServer();
   try {
-    await section('index.html entry', measureEntryFiles);
-    await section('server throughput', () => measureThroughput(server));
-    const browser = await launchChromium();
-    try {
-      await section('first screen', () => measureFirstScreen(browser, server));
-      await section('slow phone', () => measureSlowPhone(browser, server));
-    } finally {
-      await browser.close();
+    if (parts.has('entry')) await section('index.html entry', measureEntryFiles);
+    if (parts.has('throughput')) await section('server throughput', () => measureThroughput(server));
+    if (parts.has('browser')) {
+      const browser = await launchChromium();
+      try {
+        await section('first screen', () => measureFirstScreen(browser, server));
+        await section('slow phone', () => measureSlowPhone(browser, server));
+      } finally {
+        await browser.close();
+      }
     }
   } finally {
     await server.close();
   }
   printTable();
   await mkdir(join(root, '.bench'), { recursive: true });
+  // A partial run keeps its figures apart, so it never overwrites those of a full run.
+  const partial = parts.size < PARTS.length ? `.only-${[...parts].join('-')}` : '';
   await writeFile(
-    join(root, '.bench', 'results.json'),
+    join(root, '.bench', `results${partial}.json`),
     JSON.stringify({ measuredAt: new Date().toISOString(), figures }, null, 2) + '\n',
   );
 }

@@ -1,8 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import qs from 'qs';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createClock } from './clock.ts';
@@ -10,11 +8,11 @@ import { createAppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { parseForm } from './http/form-body.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
 import { registerSmsRoutes } from './accounts/sms-routes.ts';
 import { registerUploadRoutes } from './accounts/upload-routes.ts';
-import { UPLOAD_MAX_BYTES } from './accounts/uploads.ts';
 import { registerConfigRoutes } from './content/config-routes.ts';
 import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
@@ -63,14 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (demo) await seedDemo(ctx);
 
-  // Lists arrive as `name[]=v` and records as `name[0][key]=v`; qs turns them into arrays and objects.
-  await app.register(formbody, {
-    bodyLimit: FORM_BODY_LIMIT,
-    parser: (body) => qs.parse(body, { depth: 3, arrayLimit: 100, parameterLimit: 500 }),
-  });
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
-  });
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
   installErrorHandling(app, ctx.envelopes);
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
@@ -81,7 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
-  registerUploadRoutes(app, ctx);
+  await registerUploadRoutes(app, ctx);
   registerConfigRoutes(app, ctx);
   registerNewsRoutes(app, ctx);
   registerPageRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import type { SessionRepository } from './sessions.ts';
-import { sameSecret } from './secrets.ts';
+import { secretMatcher } from './secrets.ts';
 import type { User, UserRepository } from './users.ts';
 
 export const SIGNED_OUT_MSG = '登录已失效';
@@ -15,13 +15,14 @@ export type RequestGuard = ReturnType<typeof createRequestGuard>;
 
 /** Who is calling: the client token of `Eduapi` calls and the session token of a signed-in user. */
 export function createRequestGuard(apiToken: string, sessions: SessionRepository, users: UserRepository) {
+  const isApiToken = secretMatcher(apiToken);
   const userOfToken = (body: unknown): User | undefined => {
     const userId = sessions.userIdOf(field(body, 'token'));
     return userId === undefined ? undefined : users.findById(userId);
   };
   return {
     hasApiToken(body: unknown): boolean {
-      return sameSecret(field(body, 'apiToken'), apiToken);
+      return isApiToken(field(body, 'apiToken'));
     },
     /** The account whose live session token the body carries. */
     userOfToken,

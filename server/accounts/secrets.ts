@@ -1,12 +1,18 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text);
 }
 
-/** Compares two secrets in constant time, whatever their lengths. */
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest());
+const digestOf = (text: string) => hash('sha256', text, 'buffer');
+
+/**
+ * A check of given texts against one secret, in constant time whatever their lengths. The
+ * secret's digest is taken once: the check runs on every request.
+ */
+export function secretMatcher(expected: string): (given: string) => boolean {
+  const expectedDigest = digestOf(expected);
+  return (given) => timingSafeEqual(digestOf(given), expectedDigest);
 }
 
 /** A random hex text of `bytes` bytes. */

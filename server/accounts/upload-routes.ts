@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { detectPicture, UPLOAD_MAX_BYTES } from './uploads.ts';
@@ -42,22 +42,29 @@ async function readUploadForm(request: FastifyRequest): Promise<UploadForm | und
 }
 
 /** Picture uploads of signed-in users, and serving them back. */
-export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { envelopes, uploads, sessions } = ctx;
 
-  app.post('/api/common/upload', async (request) => {
-    if (!request.isMultipart()) return envelopes.fail('请选择要上传的图片');
-    const form = await readUploadForm(request);
-    if (!form) return envelopes.fail('上传内容格式不正确');
-    const { picture, token } = form;
-    const userId = sessions.userIdOf(token);
-    if (userId === undefined) return envelopes.fail(SIGNED_OUT_MSG);
-    if (picture === undefined || picture.length === 0) return envelopes.fail('请选择要上传的图片');
-    if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
-    const kind = detectPicture(picture);
-    if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
-    const name = uploads.save(userId, kind, picture);
-    return envelopes.ok({ url: `/uploads/${name}` }, '上传成功');
+  // Only the upload reads multipart bodies. In a scope of its own, the multipart plugin's hooks
+  // (one on every request and one on every response) stay off all the other routes.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
+    });
+    scope.post('/api/common/upload', async (request) => {
+      if (!request.isMultipart()) return envelopes.fail('请选择要上传的图片');
+      const form = await readUploadForm(request);
+      if (!form) return envelopes.fail('上传内容格式不正确');
+      const { picture, token } = form;
+      const userId = sessions.userIdOf(token);
+      if (userId === undefined) return envelopes.fail(SIGNED_OUT_MSG);
+      if (picture === undefined || picture.length === 0) return envelopes.fail('请选择要上传的图片');
+      if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
+      const kind = detectPicture(picture);
+      if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
+      const name = uploads.save(userId, kind, picture);
+      return envelopes.ok({ url: `/uploads/${name}` }, '上传成功');
+    });
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

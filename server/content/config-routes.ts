@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { CLIENT_REFUSED_MSG } from '../accounts/request-guard.ts';
-import { absoluteAddress } from '../http/origin.ts';
+import { addressAt, requestOrigin } from '../http/origin.ts';
+import type { ContentRepository } from './repository.ts';
 
 /** Every key of the settings map the client reads, answered even when a deployment leaves one unset. */
 export const CONFIG_KEYS = [
@@ -23,20 +24,58 @@ export const CONFIG_KEYS = [
 /** Keys holding addresses: a stored server path is answered as a full address of this server. */
 const ADDRESS_KEYS = new Set<string>(['TABLE_URL', 'BOC_ANDROID', 'BOC_IOS']);
 
+/**
+ * The Host header is the caller's text, so the replies kept per origin are capped: past the cap
+ * the store starts afresh, and a caller cycling through made-up hosts costs no more than an
+ * uncached reply.
+ */
+const KEPT_ORIGINS = 16;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function configFor(content: ContentRepository, origin: string): object {
+  const stored = content.settings();
+  const settings = Object.fromEntries(
+    CONFIG_KEYS.map((key) => {
+      const value = stored.get(key) ?? '';
+      return [key, ADDRESS_KEYS.has(key) ? addressAt(origin, value) : value];
+    }),
+  );
+  // The client shows a card's icon address as it stands, so it must be complete.
+  const classes = content.classCards().map((card) => ({ ...card, icon: addressAt(origin, card.icon) }));
+  return { ...settings, classes };
+}
+
+/**
+ * Every launch asks for the settings, which change rarely: the serialised reply is kept per
+ * origin and dropped as soon as the database's config version moves, so a write is seen by the
+ * next request.
+ */
+function createConfigReplies(content: ContentRepository) {
+  let version: number | undefined;
+  const byOrigin = new Map<string, string>();
+  return (origin: string): string => {
+    const current = content.configVersion();
+    if (current !== version) {
+      byOrigin.clear();
+      version = current;
+    }
+    let json = byOrigin.get(origin);
+    if (json === undefined) {
+      if (byOrigin.size >= KEPT_ORIGINS) byOrigin.clear();
+      json = JSON.stringify(configFor(content, origin));
+      byOrigin.set(origin, json);
+    }
+    return json;
+  };
+}
+
 export function registerConfigRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, guard, content } = ctx;
+  const configReply = createConfigReplies(content);
 
-  app.post('/api/Eduapi/getConfig', async (request) => {
-    if (!guard.hasApiToken(request.body)) return envelopes.fail(CLIENT_REFUSED_MSG);
-    const stored = content.settings();
-    const settings = Object.fromEntries(
-      CONFIG_KEYS.map((key) => {
-        const value = stored.get(key) ?? '';
-        return [key, ADDRESS_KEYS.has(key) ? absoluteAddress(request, value) : value];
-      }),
-    );
-    // The client shows a card's icon address as it stands, so it must be complete.
-    const classes = content.classCards().map((card) => ({ ...card, icon: absoluteAddress(request, card.icon) }));
-    return { ...settings, classes };
+  app.post('/api/Eduapi/getConfig', (request, reply) => {
+    if (!guard.hasApiToken(request.body)) return reply.send(envelopes.fail(CLIENT_REFUSED_MSG));
+    return reply.type(JSON_TYPE).send(configReply(requestOrigin(request)));
   });
 }

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { DEMO_ARTICLES } from '../db/demo-content.ts';
 import { startTestServer, API_TOKEN, type TestServer } from '../testing.ts';
 import { CONFIG_KEYS } from './config-routes.ts';
@@ -101,6 +105,23 @@ describe('advertisements and settings', () => {
       expect(card.icon).toMatch(/^http:\/\/campus\.maravel\.test:8080\/media\/classes\/\w+\.svg$/);
       expect(['navigate', 'switchTab']).toContain(card.openType);
       expect(card.path).toMatch(/^\/pages\//);
+    }
+  });
+
+  it('answers a setting changed in the database from the next request on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'campora-config-'));
+    const dbPath = join(dir, 'campus.db');
+    const onFile = await startTestServer({ dbPath });
+    try {
+      const tapTime = async () => (await onFile.post('Eduapi/getConfig', { apiToken: API_TOKEN })).body.TAP_STIME;
+      expect(await tapTime()).toBe('3000');
+      const operator = new Database(dbPath);
+      operator.prepare("UPDATE server_settings SET value = '1500' WHERE key = 'TAP_STIME'").run();
+      operator.close();
+      expect(await tapTime()).toBe('1500');
+    } finally {
+      await onFile.app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

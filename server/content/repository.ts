@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { createVersionReader } from '../db/version-reader.ts';
 
 export type AdZone = 'boot' | 'home';
 /** 1 notices (通知公告), 2 campus news (校园资讯). */
@@ -73,6 +74,8 @@ export function createContentRepository(db: Db) {
       return new Map(settings.all().map(({ key, value }) => [key, value]));
     },
     classCards: () => classCards.all(),
+    /** Moves with every change to the settings or the class cards, whoever writes them. */
+    configVersion: createVersionReader(db, 'SELECT version FROM config_version'),
     ads: (zone: AdZone) => ads.all(zone),
     /** Newest first; `category` undefined means every category. */
     articles(category: ArticleCategory | undefined, limit: number, offset: number): NewsItem[] {

@@ -6,6 +6,19 @@ interface Migration {
   sql: string;
 }
 
+/** Triggers that bump `counter`'s single `version` on every insert, update and delete in `tables`. */
+function bumpOnEveryWrite(counter: string, tables: readonly string[]): string {
+  return tables
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) =>
+          `CREATE TRIGGER ${table}_${event.toLowerCase()}_bumps_${counter} AFTER ${event} ON ${table}
+            BEGIN UPDATE ${counter} SET version = version + 1; END;`,
+      ),
+    )
+    .join('\n');
+}
+
 /** Ordered schema changes; a released entry is never edited, only followed by a new one. */
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -122,6 +135,20 @@ export const MIGRATIONS: readonly Migration[] = [
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
+    `,
+  },
+  {
+    version: 3,
+    name: 'config version',
+    // The server keeps the settings and class cards in memory; this counter tells it when any
+    // connection (the server's own or an operator's) has changed them.
+    sql: `
+      CREATE TABLE config_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO config_version (id, version) VALUES (1, 0);
+      ${bumpOnEveryWrite('config_version', ['server_settings', 'class_cards'])}
     `,
   },
 ];

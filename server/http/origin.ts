@@ -10,7 +10,12 @@ export function requestOrigin(request: FastifyRequest): string {
   return typeof host === 'string' && SAFE_HOST.test(host) ? `${request.protocol}://${host}` : '';
 }
 
+/** A server path ("/media/...") as a full address under `origin`; other addresses are kept. */
+export function addressAt(origin: string, address: string): string {
+  return address.startsWith('/') ? origin + address : address;
+}
+
 /** A server path ("/media/...") as a full address of this server; other addresses are kept. */
 export function absoluteAddress(request: FastifyRequest, address: string): string {
-  return address.startsWith('/') ? requestOrigin(request) + address : address;
+  return addressAt(requestOrigin(request), address);
 }
