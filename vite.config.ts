@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { launchScreen } from './build/launch-screen.ts';
 import { staticAssets } from './build/static-assets.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -50,6 +51,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
   build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
   test: {
