@@ -7,7 +7,6 @@ import {
   pageErrorsOf,
   postForm,
   screenshot,
-  signInAs,
   startServer,
   touchDrag,
   type TestServer,
@@ -141,15 +140,6 @@ describe('scanning a code', () => {
     return phone(camera, true);
   }
 
-  /** Signed in, with the account facts that a code lookup sends filled in by the "我的" tab's guard. */
-  async function signedInOnHome(p: Page): Promise<void> {
-    await signInAs(p, server, 'student');
-    await reachHome(p);
-    await openTab(p, '我的');
-    await p.getByText('个人中心').waitFor();
-    await openTab(p, '首页');
-  }
-
   async function scan(p: Page): Promise<void> {
     await p.getByText('扫一扫', { exact: true }).tap();
   }
@@ -167,7 +157,8 @@ describe('scanning a code', () => {
 
   it('opens the screen the server registered for any other code', async () => {
     const p = await phoneFilmingCode('MRV-ROOM-101');
-    await signedInOnHome(p);
+    // A guest: the home screen and its scanner need no sign-in.
+    await reachHome(p);
 
     await scan(p);
 
@@ -177,7 +168,7 @@ describe('scanning a code', () => {
 
   it('tells the user when the server knows nothing of a code', async () => {
     const p = await phoneFilmingCode('MRV-NO-SUCH-CODE');
-    await signedInOnHome(p);
+    await reachHome(p);
 
     await scan(p);
 

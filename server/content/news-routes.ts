@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
+import { CLIENT_REFUSED_MSG } from '../accounts/request-guard.ts';
 import { integer, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import type { AdZone, ArticleCategory } from './repository.ts';
 
@@ -39,8 +39,9 @@ export function registerNewsRoutes(app: FastifyInstance, ctx: AppContext): void 
     return envelopes.ok(content.articles(category, size, offset));
   });
 
+  // The home screen scans for guests too; a code names only a screen, which guards itself.
   app.post('/api/Eduapi/codeValue', async (request) => {
-    if (!guard.actingUser(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
+    if (!guard.hasApiToken(request.body)) return envelopes.fail(CLIENT_REFUSED_MSG);
     const fields = readFields(request.body, { code: rule(text({ max: 1024 }), '无法识别的二维码') });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const url = content.routeOfScanCode(fields.values.code.trim());

@@ -132,24 +132,17 @@ describe('advertisements and settings', () => {
 });
 
 describe('the scanned-code lookup', () => {
-  const lookup = async (code: string, session?: { token: string; mobile: string }) => {
-    const signedIn = session ?? (await server.signIn('student'));
-    return (await server.post('Eduapi/codeValue', { apiToken: API_TOKEN, mobile: signedIn.mobile, code, token: signedIn.token })).body;
-  };
+  const lookup = async (code: string, caller: Record<string, string> = {}) =>
+    (await server.post('Eduapi/codeValue', { apiToken: API_TOKEN, code, ...caller })).body;
 
-  it('turns a registered code into its in-app route', async () => {
-    expect(await lookup('MRV-ROOM-101')).toMatchObject({ code: 1, data: { url: '/pages/news/detail?id=1' } });
-  });
-
-  it.each(['MRV-ROOM-999', 'https://elsewhere.test/x', "' OR 1=1 --"])('refuses the unknown code %s', async (code) => {
-    expect(await lookup(code)).toMatchObject({ code: 0, msg: '无法识别的二维码' });
-  });
-
-  it('acts only for the signed-in owner of the number', async () => {
+  it('turns a registered code into its in-app route for a guest and for a signed-in user alike', async () => {
     const student = await server.signIn('student');
-    expect(await lookup('MRV-ROOM-101', { token: student.token, mobile: '13800000002' })).toMatchObject({
-      code: 0,
-      msg: '登录已失效',
-    });
+    for (const caller of [{ mobile: '' }, student]) {
+      expect(await lookup('MRV-ROOM-101', caller)).toMatchObject({ code: 1, data: { url: '/pages/news/detail?id=1' } });
+    }
+  });
+
+  it.each(['MRV-ROOM-999', 'https://elsewhere.test/x', "' OR 1=1 --", ''])('refuses the unknown code "%s"', async (code) => {
+    expect(await lookup(code)).toMatchObject({ code: 0, msg: '无法识别的二维码' });
   });
 });
