@@ -42,6 +42,14 @@ describe('launch banner', () => {
     expect(switches()).toHaveLength(1);
   });
 
+  it('switches at 4000 ms even when the clock the seconds are read from lags the timers', async () => {
+    const { switches } = openBanner();
+    // A coarse clock (rounded for privacy, or set back a little) reads short of the end at the last tick.
+    vi.setSystemTime(Date.now() - 50);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(switches()).toEqual([HOME]);
+  });
+
   it.each(['skip', 'start'] as const)('switches at once and only once when %s is tapped before the countdown ends', async (handler) => {
     const { model, switches } = openBanner();
     await vi.advanceTimersByTimeAsync(1500);

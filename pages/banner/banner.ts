@@ -23,16 +23,18 @@ export default function createBannerScreen(ctx: ScreenContext) {
   });
 
   let finished = false;
-  // The remaining time is read from the clock, so a late or throttled tick never stretches the countdown.
+  // The seconds shown are read from the clock, so a late or throttled tick never stretches them;
+  // the hand-over has a timer of its own, so a tick landing just before the end cannot delay it a second.
   const ticker = setInterval(() => {
     state.remaining = secondsLeft();
-    if (state.remaining === 0) goHome();
   }, 1000);
+  const handOver = setTimeout(goHome, BANNER_MS);
 
   function stop(): boolean {
     if (finished) return false;
     finished = true;
     clearInterval(ticker);
+    clearTimeout(handOver);
     return true;
   }
 

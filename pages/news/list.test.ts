@@ -288,6 +288,18 @@ describe('news list triggers', () => {
     expect(ids(model, 0)).toEqual(['a']);
   });
 
+  it('settles the footer after a load that failed moments after a page landed', async () => {
+    const { model, ctx } = openWithPages();
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(100);
+
+    ctx.api.fail(GET_LIST);
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(model.state.loadingTypes[0]).toBe(PagingState.Idle);
+  });
+
   it.each([
     ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
     ['null', null],

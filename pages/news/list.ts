@@ -111,8 +111,9 @@ export default function createNewsListScreen(ctx: ScreenContext) {
   async function getNews(c: number, refresh: boolean): Promise<void> {
     if (inFlight[c]) return;
     inFlight[c] = true;
+    // A page that landed moments ago is as good as settled: a load that fails now falls back to idle.
+    const before = settleTimers[c] !== null ? PagingState.Idle : state.loadingTypes[c];
     cancelSettle(c);
-    const before = state.loadingTypes[c];
     if (!refresh) state.loadingTypes[c] = PagingState.Loading;
 
     const page = state.pages[c];

@@ -97,6 +97,18 @@ describe('web scanner', () => {
     expect(detect).toHaveBeenCalledTimes(framesRead);
   });
 
+  it('cancels the scan and closes the camera when the user goes back', async () => {
+    const track = new FakeTrack();
+    stubDetector([]);
+    stubCamera(async () => fakeStream(track));
+    const scan = createWebScanner(ui()).scan();
+    await runFrames(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(scan).resolves.toEqual({ status: 'cancelled' });
+    expect(track.stopped).toBe(true);
+    expect(document.querySelector('.scanner')).toBeNull();
+  });
+
   it('joins a second scan to the one already open instead of opening the camera twice', async () => {
     stubDetector([null, 'CODE-1']);
     stubCamera(async () => fakeStream(new FakeTrack()));

@@ -104,10 +104,15 @@ async function openPreview(stream: MediaStream): Promise<Preview> {
   document.body.appendChild(host);
   const app = createApp(ScannerView, { stream, onReady, onCancel });
   app.mount(host);
+  // The preview sits above the screens: the back button or gesture moves the screens beneath it,
+  // so it cancels the scan rather than hand a code to whatever screen ends up on top.
+  const cancelOnBack = () => onCancel();
+  window.addEventListener('popstate', cancelOnBack);
   return {
     video,
     cancelled,
     close() {
+      window.removeEventListener('popstate', cancelOnBack);
       app.unmount();
       host.remove();
     },
