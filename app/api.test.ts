@@ -89,12 +89,15 @@ describe('ApiClient.post', () => {
     ]);
   });
 
-  it('prefers the in-memory session token over the persisted one', async () => {
+  it.each([
+    ['another window signed in anew', { s_token: 'new-token' }, 'new-token'],
+    ['nothing is persisted', {}, 'memory-token'],
+  ])('acts with the persisted session token over the in-memory copy when %s', async (_case, persisted, expected) => {
     const { sent, impl } = fakeFetch();
-    const session = new SessionStore(new MemoryStore({ s_token: 'persisted-token' }));
+    const session = new SessionStore(new MemoryStore(persisted));
     session.Storage.set('s_token', 'memory-token');
     await client(impl, session).post('Eduapi/getConfig');
-    expect(new URLSearchParams(String(sent[0].init.body)).get('token')).toBe('memory-token');
+    expect(new URLSearchParams(String(sent[0].init.body)).get('token')).toBe(expected);
   });
 
   it('adds no credentials to the account endpoints', async () => {

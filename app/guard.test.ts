@@ -153,6 +153,19 @@ describe('the token check', () => {
     expect(ctx.session.persisted('s_token')).toBe('token-new');
     expect(ctx.nav.calls).toEqual([]);
   });
+
+  it('still sends the user to sign in when the session ended meanwhile by another screen', async () => {
+    const ctx = signedIn();
+    ctx.api.hold('Token/check');
+    ctx.checkLogin('false');
+    // Another screen's guard was refused first and closed before it could open the sign-in screen.
+    ctx.session.clear();
+
+    ctx.api.answer('Token/check', { code: 0 });
+    await flush();
+
+    expectSentToSignIn(ctx);
+  });
 });
 
 describe('the identity refresh', () => {

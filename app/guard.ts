@@ -83,6 +83,7 @@ export function refreshIdentity(session: SessionStore, record: Record<string, un
   session.persist('s_nickname', Storage.get('s_nickname'));
   session.persist('s_mobile', Storage.get('s_mobile'));
   session.persist('s_avatar', Storage.get('s_avatar'));
+  session.identityRefreshed();
   return check;
 }
 
@@ -129,11 +130,14 @@ export function createCheckLogin(deps: GuardDeps): (mode: GuardMode) => boolean 
     }
     const token = session.persisted('s_token');
     const mobile = session.persisted('s_mobile');
-    // A reply that comes back after a sign-out or a new sign-in must not act on the new session.
+    // A reply that comes back after a new sign-in must not act on the new session.
     const sessionUnchanged = () => session.persisted('s_token') === token;
+    // A refusal still sends the user to sign in when the session has ended meanwhile: the screen
+    // that ended it may have closed before it could open the sign-in screen.
+    const noOtherSession = () => sessionUnchanged() || session.persisted('s_token') === '';
 
     void api.post('Token/check', { token }).then((result) => {
-      if (result.ok && !isSuccess(result.reply) && sessionUnchanged()) sendToSignIn(deps);
+      if (result.ok && !isSuccess(result.reply) && noOtherSession()) sendToSignIn(deps);
     });
     void api.post('Eduapi/checkIdentity', { mobile }).then((result) => {
       if (!result.ok || !isIdentityRecord(result.reply) || !sessionUnchanged()) return;

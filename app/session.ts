@@ -36,6 +36,7 @@ export interface SignedInUser {
 export class SessionStore {
   /** The in-memory map; values are whatever the server sent (text, numbers, booleans). */
   readonly Storage = new Map<MemoryKey, unknown>();
+  private readonly refreshListeners = new Set<() => void>();
 
   constructor(private readonly store: KeyValueStore) {}
 
@@ -63,6 +64,17 @@ export class SessionStore {
     this.Storage.clear();
   }
 
+  /** Calls `listener` after every identity refresh until the returned function is called. */
+  onIdentityRefresh(listener: () => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
+  /** Tells the listeners that an identity refresh has just filled `Storage`. */
+  identityRefreshed(): void {
+    for (const listener of [...this.refreshListeners]) listener();
+  }
+
   memory(key: MemoryKey): unknown {
     return this.Storage.get(key);
   }
@@ -73,8 +85,12 @@ export class SessionStore {
     return value === undefined || value === null || value === false ? '' : String(value);
   }
 
-  /** The token a request acts with: the in-memory one, else the persisted one. */
+  /**
+   * The token a request acts with: the persisted one, else the in-memory copy. The persisted
+   * store is the one every window of the app shares, so a sign-in made in another window is
+   * acted on here too instead of a token that may have been revoked.
+   */
   token(): string {
-    return this.memoryText('s_token') || this.persisted('s_token');
+    return this.persisted('s_token') || this.memoryText('s_token');
   }
 }

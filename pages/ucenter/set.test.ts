@@ -52,9 +52,9 @@ describe('the settings screen', () => {
 
 describe('signing out', () => {
   it.each([
-    ['the in-memory token', 'tok-memory', 'tok-memory'],
+    ['the persisted token over an older in-memory copy', 'tok-memory', 'token-0123456789abcdef'],
     ['the persisted token when memory holds none', undefined, 'token-0123456789abcdef'],
-  ])('sends %s to the server', (_case, memoryToken, sent) => {
+  ])('ends %s on the server', (_case, memoryToken, sent) => {
     const { model, ctx } = openSettings();
     if (memoryToken) ctx.session.Storage.set('s_token', memoryToken);
     model.signOut();

@@ -70,6 +70,18 @@ describe('showing the My tab', () => {
     expect(model.state.overlay).toBe(true);
   });
 
+  it('removes the overlay as soon as an identity refresh slower than the wait lands', async () => {
+    const { model, ctx } = openTab();
+    ctx.api.hold('Eduapi/checkIdentity');
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(model.state.overlay).toBe(true);
+
+    ctx.api.answer('Eduapi/checkIdentity', IDENTITY);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.overlay).toBe(false);
+  });
+
   it('sends a signed-out user to sign in and keeps the overlay', async () => {
     const { model, ctx } = openTab({});
     model.onShow();

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createIdentityGate } from '../../app/identity-gate';
 import type { ScreenContext } from '../../app/screen';
 import { avatarSource } from './avatar';
 
@@ -22,7 +23,13 @@ export default function createUcenterScreen(ctx: ScreenContext) {
     mobile: '',
     avatar: '',
   });
-  let gateTimer: ReturnType<typeof setTimeout> | null = null;
+  const gate = createIdentityGate(
+    ctx,
+    () => ctx.session.memoryText('s_token') !== '',
+    () => {
+      state.overlay = false;
+    },
+  );
 
   function showStoredProfile(): void {
     const { session, settings } = ctx;
@@ -39,11 +46,7 @@ export default function createUcenterScreen(ctx: ScreenContext) {
     onShow() {
       ctx.checkLogin('false');
       showStoredProfile();
-      if (gateTimer !== null) clearTimeout(gateTimer);
-      gateTimer = setTimeout(() => {
-        gateTimer = null;
-        if (ctx.session.memoryText('s_token') !== '') state.overlay = false;
-      }, ctx.settings.sTime);
+      gate.start();
     },
 
     openProfile() {

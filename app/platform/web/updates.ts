@@ -5,6 +5,7 @@ export const UPDATE_OFFER_TEXT = '发现新版本，是否立即更新？';
 export const UP_TO_DATE_TEXT = '已是最新版本';
 export const UPDATE_FAILED_TEXT = '检查更新失败，请稍后再试';
 export const UPDATE_UNAVAILABLE_TEXT = '当前环境不支持在线更新';
+export const CHECKING_TEXT = '正在检查更新';
 const REGISTRATION_WAIT_MS = 10_000;
 
 /**
@@ -45,27 +46,29 @@ export function createWebUpdates(ui: UiPort, win: Window = window): UpdateChecke
     onRegisterError: () => resolveRegistration(undefined),
   });
 
-  async function check(tellUser?: boolean): Promise<UpdateCheckResult> {
+  /** Asks the browser for the worker again; tells nobody. */
+  async function findUpdate(): Promise<UpdateCheckResult> {
     const registration = await registered;
-    if (!registration) {
-      if (tellUser) ui.toast(UPDATE_FAILED_TEXT);
-      return 'failed';
-    }
+    if (!registration) return 'failed';
     try {
       await registration.update();
     } catch {
-      if (tellUser) ui.toast(UPDATE_FAILED_TEXT);
       return 'failed';
     }
-    if (registration.waiting) {
-      // It may have been declined before: a check the user asked for offers it again.
-      if (tellUser) offer();
-      return 'updated';
-    }
-    // An installing worker is offered by onNeedRefresh once it has installed.
-    if (registration.installing) return 'updated';
-    if (tellUser) ui.toast(UP_TO_DATE_TEXT);
-    return 'current';
+    return registration.waiting || registration.installing ? 'updated' : 'current';
+  }
+
+  async function check(tellUser?: boolean): Promise<UpdateCheckResult> {
+    if (!tellUser) return findUpdate();
+    // The worker may still be registering or the network be slow: the user sees the check run.
+    ui.showLoading(CHECKING_TEXT);
+    const result = await findUpdate().finally(() => ui.hideLoading());
+    if (result === 'failed') ui.toast(UPDATE_FAILED_TEXT);
+    else if (result === 'current') ui.toast(UP_TO_DATE_TEXT);
+    // A waiting version may have been declined before: a check the user asked for offers it
+    // again. An installing one is offered by onNeedRefresh once it has installed.
+    else if ((await registered)?.waiting) offer();
+    return result;
   }
 
   return { check };

@@ -1,0 +1,39 @@
+import type { ScreenContext } from './screen';
+
+/**
+ * The wait of a guarded screen: `sTime` after `start`, `open` runs if `passes` holds (the
+ * account facts it needs are in `Storage`). When they are not there yet, because this is the
+ * first guarded screen since launch or sign-in and the identity refresh is still on its way,
+ * `open` runs as soon as a refresh brings them, so the screen never keeps its overlay for good.
+ */
+export function createIdentityGate(ctx: Pick<ScreenContext, 'session' | 'settings'>, passes: () => boolean, open: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopListening: (() => void) | null = null;
+
+  function cancel(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    stopListening?.();
+    stopListening = null;
+  }
+
+  return {
+    /** Starts the wait afresh; a wait still running is dropped. */
+    start(): void {
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        if (passes()) {
+          open();
+          return;
+        }
+        stopListening = ctx.session.onIdentityRefresh(() => {
+          if (!passes()) return;
+          cancel();
+          open();
+        });
+      }, ctx.settings.sTime);
+    },
+    cancel,
+  };
+}
