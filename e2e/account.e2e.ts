@@ -1,44 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  demoAccount,
-  lastSmsCode,
-  launchChromium,
-  openPhone,
-  pageErrorsOf,
-  postForm,
-  screenshot,
-  signInAs,
-  startServer,
-  writeSession,
-  type TestServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoAccount, lastSmsCode, postForm, signInAs, writeSession } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
+import { phoneSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
-afterEach(async (context) => {
-  if (!page) return;
-  if (context.task.result?.state === 'fail') await screenshot(page, `account-${context.task.name}`);
-  expect(pageErrorsOf(page)).toEqual([]);
-  await page.context().close();
-  page = undefined;
-});
-
-async function phone(): Promise<Page> {
-  page = await openPhone(browser, server.url);
-  return page;
-}
+const suite = phoneSuite('account');
+const phone = () => suite.phone();
 
 const storedSession = (p: Page) =>
   p.evaluate(() =>
@@ -79,7 +46,7 @@ describe('signing in', () => {
     await form.getByPlaceholder('请输入手机号码').fill(mobile);
     await form.getByText('获取验证码').tap();
     await seeToast(p, '短信已发送，请注意查收');
-    const code = await lastSmsCode(server, mobile, 'mobilelogin');
+    const code = await lastSmsCode(suite.server, mobile, 'mobilelogin');
     await form.getByPlaceholder('请输入短信验证码').fill(code);
     await form.getByRole('button', { name: '登录/注册' }).tap();
 
@@ -125,7 +92,7 @@ describe('signing in', () => {
 describe('signing out', () => {
   it('ends the session on the server, clears the phone and returns to sign-in', async () => {
     const p = await phone();
-    const user = await signInAs(p, server, 'staff');
+    const user = await signInAs(p, suite.server, 'staff');
     await reachHome(p);
     await openTab(p, '我的');
     await seeMyPage(p, user.nickname, user.mobile);
@@ -137,15 +104,15 @@ describe('signing out', () => {
     await expect.poll(() => titleBar(p).textContent()).toBe('登录');
     expect(await storedSession(p)).toMatchObject({ s_token: '', s_mobile: '' });
     // The token is refused from now on, not merely forgotten by the phone.
-    await expect.poll(async () => ((await postForm(server, 'Token/check', { token: user.token })) as { code?: unknown }).code).not.toBe(1);
+    await expect.poll(async () => ((await postForm(suite.server, 'Token/check', { token: user.token })) as { code?: unknown }).code).not.toBe(1);
   });
 });
 
 describe('the login guard', () => {
   it('sends an expired session from 我的 to sign-in and forgets it', async () => {
     const p = await phone();
-    await signInAs(p, server, 'student');
-    await writeSession(p, server, { expiretime: String(Math.floor(Date.now() / 1000) - 60) });
+    await signInAs(p, suite.server, 'student');
+    await writeSession(p, suite.server, { expiretime: String(Math.floor(Date.now() / 1000) - 60) });
 
     await reachSignIn(p);
 

@@ -1,50 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import {
-  launchChromium,
-  makeQrVideo,
-  openPhone,
-  pageErrorsOf,
-  postForm,
-  screenshot,
-  startServer,
-  touchDrag,
-  type TestServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { postForm, touchDrag } from './harness.ts';
 import { NOT_BUILT_TEXT, bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar } from './screens.ts';
+import { phoneSuite } from './suite.ts';
 
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
 
-let server: TestServer;
-let browser: Browser;
-let page: Page | undefined;
-/** Browsers with a fake camera, one per filmed code, closed after their test. */
-const cameras: Browser[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
-afterEach(async (context) => {
-  try {
-    if (!page) return;
-    if (context.task.result?.state === 'fail') await screenshot(page, `home-${context.task.name}`);
-    expect(pageErrorsOf(page)).toEqual([]);
-    await page.context().close();
-    page = undefined;
-  } finally {
-    await Promise.all(cameras.splice(0).map((camera) => camera.close()));
-  }
-});
-
-async function phone(on: Browser = browser, camera = false): Promise<Page> {
-  page = await openPhone(on, server.url, { camera });
-  return page;
-}
+const suite = phoneSuite('home');
+const phone = () => suite.phone();
 
 interface Listed {
   id: unknown;
@@ -53,7 +16,7 @@ interface Listed {
 
 /** What the server lists, read as the app reads it, to compare with what the screens show. */
 async function listed(fields: Record<string, string>): Promise<Listed[]> {
-  const reply = (await postForm(server, 'Eduapi/getList', { apiToken: server.apiToken, ...fields })) as { data?: Listed[] };
+  const reply = (await postForm(suite.server, 'Eduapi/getList', { apiToken: suite.server.apiToken, ...fields })) as { data?: Listed[] };
   return reply.data ?? [];
 }
 
@@ -93,7 +56,7 @@ describe('launch and home', () => {
     const frame = p.locator('iframe');
     await frame.waitFor();
     expect(await frame.getAttribute('sandbox')).not.toBeNull();
-    expect(await frame.getAttribute('src')).toBe(`${server.url}/a/${String(latest.id)}`);
+    expect(await frame.getAttribute('src')).toBe(`${suite.server.url}/a/${String(latest.id)}`);
     await p.frameLocator('iframe').getByText(latest.title).first().waitFor();
   });
 });
@@ -134,11 +97,7 @@ describe('the news tab', () => {
 
 describe('scanning a code', () => {
   /** A phone whose camera films a QR code holding `text`. */
-  async function phoneFilmingCode(text: string): Promise<Page> {
-    const camera = await launchChromium({ fakeCameraVideo: await makeQrVideo(text) });
-    cameras.push(camera);
-    return phone(camera, true);
-  }
+  const phoneFilmingCode = (text: string) => suite.phone({ camera: text });
 
   async function scan(p: Page): Promise<void> {
     await p.getByText('扫一扫', { exact: true }).tap();
@@ -163,7 +122,7 @@ describe('scanning a code', () => {
     await scan(p);
 
     await expect.poll(() => titleBar(p).textContent()).toBe('校园动态');
-    await expect.poll(() => p.locator('iframe').getAttribute('src')).toBe(`${server.url}/a/1`);
+    await expect.poll(() => p.locator('iframe').getAttribute('src')).toBe(`${suite.server.url}/a/1`);
   });
 
   it('tells the user when the server knows nothing of a code', async () => {
@@ -188,13 +147,13 @@ describe('losing the server', () => {
     await reachHome(p);
     await openTab(p, '资讯');
 
-    await server.stop();
+    await suite.server.stop();
     try {
       await openTab(p, '首页');
       await p.getByText('页面加载失败，请稍后再试').waitFor();
       await p.getByText('点击屏幕刷新').waitFor();
     } finally {
-      await server.restart();
+      await suite.server.restart();
     }
 
     await p.getByText('点击屏幕刷新').tap();

@@ -1,38 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { WAIT_MS, launchChromium, openPhone, pageErrorsOf, pushClientId, screenshot, sendPush, startServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WAIT_MS, pushClientId, sendPush } from './harness.ts';
 import { NOT_BUILT_TEXT, reachHome, seeToast, toast } from './screens.ts';
+import { phoneSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
-afterEach(async (context) => {
-  if (!page) return;
-  if (context.task.result?.state === 'fail') await screenshot(page, `push-${context.task.name}`);
-  expect(pageErrorsOf(page)).toEqual([]);
-  await page.context().close();
-  page = undefined;
-});
+const suite = phoneSuite('push');
 
 /** A phone on the home tab whose push stream is connected; resolves to its installation id. */
 async function phoneOnHome(): Promise<{ p: Page; cid: string }> {
-  page = await openPhone(browser, server.url);
-  await reachHome(page);
-  return { p: page, cid: await pushClientId(page) };
+  const p = await suite.phone();
+  await reachHome(p);
+  return { p, cid: await pushClientId(p) };
 }
 
 /** Sends until the server reaches the installation: its stream may still be connecting. */
 async function deliver(cid: string, message: { title: string; content: string; payload?: unknown }): Promise<void> {
-  await expect.poll(() => sendPush(server, { cid }, message), { timeout: WAIT_MS, interval: 250 }).toBeGreaterThan(0);
+  await expect.poll(() => sendPush(suite.server, { cid }, message), { timeout: WAIT_MS, interval: 250 }).toBeGreaterThan(0);
 }
 
 function notice(p: Page, title: string) {
