@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../app/api';
 import { createTestContext, signedInKeys } from '../app/testing';
 import { screens } from './registry';
@@ -38,6 +38,12 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
   },
   'pages/ucenter/set': (model) => model.signOut(),
 };
+
+// The screens' modules (and the UI library they pull in) are compiled on first import, which on a
+// busy machine takes longer than one test may; they are loaded once, before any test runs.
+beforeAll(async () => {
+  await Promise.all(Object.values(screens).map((load) => load()));
+}, 120_000);
 
 describe.each(Object.keys(screens))('the %s screen', (path) => {
   beforeEach(() => vi.useFakeTimers());
