@@ -4,15 +4,18 @@ export function sha256(text: string): string {
   return hash('sha256', text);
 }
 
-const digestOf = (text: string) => hash('sha256', text, 'buffer');
-
 /**
- * A check of given texts against one secret, in constant time whatever their lengths. The
- * secret's digest is taken once: the check runs on every request.
+ * A check of given texts against one secret, in constant time for a text of the secret's length.
+ * Only the length can show through the timing, and the one secret checked this way, the client
+ * token, ships inside every client build, so its length is no secret. The check runs on every
+ * request, so it compares bytes instead of hashing both sides.
  */
 export function secretMatcher(expected: string): (given: string) => boolean {
-  const expectedDigest = digestOf(expected);
-  return (given) => timingSafeEqual(digestOf(given), expectedDigest);
+  const expectedBytes = Buffer.from(expected);
+  return (given) => {
+    const givenBytes = Buffer.from(given);
+    return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);
+  };
 }
 
 /** A random hex text of `bytes` bytes. */
