@@ -47,26 +47,26 @@ function configFor(content: ContentRepository, origin: string): object {
 }
 
 /**
- * Every launch asks for the settings, which change rarely: the serialised reply is kept per
- * origin and dropped as soon as the database's config version moves, so a write is seen by the
- * next request.
+ * Every launch asks for the settings, which change rarely: the reply is kept per origin, encoded
+ * once as UTF-8 bytes (the texts are mostly Chinese), and dropped as soon as the database's config
+ * version moves, so a write is seen by the next request.
  */
 function createConfigReplies(content: ContentRepository) {
   let version: number | undefined;
-  const byOrigin = new Map<string, string>();
-  return (origin: string): string => {
+  const byOrigin = new Map<string, Buffer>();
+  return (origin: string): Buffer => {
     const current = content.configVersion();
     if (current !== version) {
       byOrigin.clear();
       version = current;
     }
-    let json = byOrigin.get(origin);
-    if (json === undefined) {
+    let body = byOrigin.get(origin);
+    if (body === undefined) {
       if (byOrigin.size >= KEPT_ORIGINS) byOrigin.clear();
-      json = JSON.stringify(configFor(content, origin));
-      byOrigin.set(origin, json);
+      body = Buffer.from(JSON.stringify(configFor(content, origin)));
+      byOrigin.set(origin, body);
     }
-    return json;
+    return body;
   };
 }
 
