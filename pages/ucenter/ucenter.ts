@@ -49,6 +49,10 @@ export default function createUcenterScreen(ctx: ScreenContext) {
       gate.start();
     },
 
+    onUnload() {
+      gate.cancel();
+    },
+
     openProfile() {
       ctx.nav.push(PROFILE_ROUTE);
     },
