@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { buildServer } from '../app.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { formBody } from '../testing.ts';
 import { openDatabase } from './connection.ts';
-import { migrate, MIGRATIONS } from './migrations.ts';
+import { migrate, MIGRATIONS, type Migration } from './migrations.ts';
+import type { Tables } from './schema.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -14,26 +16,38 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+const bareSqlite = () => new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+const tablesOf = async (db: Kysely<Tables>) =>
+  (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db)).rows.map((row) => row.name);
+
 describe('the database', () => {
-  it('runs each migration once, in order, and records it', () => {
-    const db = new Database(':memory:');
-    expect(migrate(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
-    expect(migrate(db)).toEqual([]);
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3]);
+  it('runs each migration once, in order, and records it', async () => {
+    const db = bareSqlite();
+    expect(await migrate(db, 'sqlite')).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(await migrate(db, 'sqlite')).toEqual([]);
+    const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+    expect(recorded.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+    await db.destroy();
   });
 
-  it('leaves no trace of a migration that fails', () => {
-    const db = new Database(':memory:');
-    const broken = [{ version: 1, name: 'half', sql: 'CREATE TABLE kept (id INTEGER); CREATE TABLE kept (id INTEGER);' }];
-    expect(() => migrate(db, broken)).toThrow();
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'kept'").pluck().get()).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
+  it('leaves no trace of a start whose migrations fail part way', async () => {
+    const db = bareSqlite();
+    const broken: Migration[] = [
+      ...MIGRATIONS,
+      { version: 99, name: 'half', statements: () => ['CREATE TABLE kept (id INTEGER)', 'CREATE TABLE kept (id INTEGER)'] },
+    ];
+    await expect(migrate(db, 'sqlite', broken)).rejects.toThrow();
+    expect(await tablesOf(db)).toEqual([]);
+    await db.destroy();
   });
 
-  it('opens a file in WAL mode', () => {
-    const db = openDatabase(join(dir, 'nested', 'campus.db'));
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.close();
+  it('opens a file in WAL mode with every commit synced', async () => {
+    const database = await openDatabase({ sqlite: join(dir, 'nested', 'campus.db') });
+    const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(database.db)).rows[0] as object)[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    // 2 is FULL.
+    expect(await pragma('synchronous')).toBe(2);
+    await database.close();
   });
 
   it('seeds the demo once and keeps accounts and sessions across restarts', async () => {

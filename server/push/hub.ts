@@ -40,8 +40,8 @@ export function createPushHub(installations: InstallationRepository) {
     /** Sends to one installation; the number of open streams reached. */
     toInstallation: deliver,
     /** Sends to every installation the account signed in on; the number of open streams reached. */
-    toUser(userId: number, message: PushMessage): number {
-      return installations.cidsOf(userId).reduce((sum, cid) => sum + deliver(cid, message), 0);
+    async toUser(userId: number, message: PushMessage): Promise<number> {
+      return (await installations.cidsOf(userId)).reduce((sum, cid) => sum + deliver(cid, message), 0);
     },
     /** Ends every stream, so the server can close. */
     closeAll(): void {

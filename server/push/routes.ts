@@ -50,8 +50,8 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (payload !== undefined && JSON.stringify(payload).length > MAX_PAYLOAD_CHARS) return envelopes.fail('附加数据过大');
     const message = { title, content, payload };
     if (cid) return { delivered: push.toInstallation(cid, message) };
-    const user = mobile ? ctx.users.findByMobile(mobile) : undefined;
     if (!mobile) return envelopes.fail('请指定推送目标');
-    return { delivered: user ? push.toUser(user.id, message) : 0 };
+    const user = await ctx.users.findByMobile(mobile);
+    return { delivered: user ? await push.toUser(user.id, message) : 0 };
   });
 }
