@@ -9,6 +9,7 @@ import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
+import { registerClientLimits } from './accounts/client-limits.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
 import { registerSmsRoutes } from './accounts/sms-routes.ts';
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false, preCompressed: true });
   }
 
+  await registerClientLimits(app, ctx);
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);

@@ -3,7 +3,7 @@ import type { CampusDatabase } from './db/connection.ts';
 import { createEnvelopes } from './http/envelope.ts';
 import { createRequestGuard } from './accounts/request-guard.ts';
 import { createSessionRepository } from './accounts/sessions.ts';
-import { createSigninLimit } from './accounts/signin-limit.ts';
+import { CODE_POLICY, createAttemptLimit, PASSWORD_POLICY } from './accounts/attempt-limit.ts';
 import { createSmsOutbox, createSmsService, type SmsGateway, type SmsOutbox } from './accounts/sms.ts';
 import { createUploadRepository } from './accounts/uploads.ts';
 import { createUserRepository } from './accounts/users.ts';
@@ -39,9 +39,9 @@ export function createAppContext({ database, clock, apiToken, demo, log }: Conte
     users,
     sessions,
     guard: createRequestGuard(apiToken, sessions),
-    sms: createSmsService(db, clock, smsGateway),
+    sms: createSmsService(db, clock, smsGateway, createAttemptLimit(db, clock, CODE_POLICY)),
     smsOutbox,
-    signinLimit: createSigninLimit(db, clock),
+    passwordAttempts: createAttemptLimit(db, clock, PASSWORD_POLICY),
     uploads: createUploadRepository(db, clock),
     installations,
     push: createPushHub(installations),

@@ -10,18 +10,19 @@ const EVENT_RULE = rule(oneOf(SMS_EVENTS), '短信类型不正确');
 export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, sms } = ctx;
 
-  app.post('/api/sms/send', async (request) => {
+  app.post('/api/sms/send', { onRequest: app.clientLimits.smsSend }, async (request) => {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const sent = await sms.send(fields.values.mobile, fields.values.event);
     return sent.ok ? envelopes.ok(null, '短信已发送') : envelopes.fail(sent.msg);
   });
 
-  app.post('/api/validate/check_sms_correct', async (request) => {
+  app.post('/api/validate/check_sms_correct', { onRequest: app.clientLimits.codeCheck }, async (request) => {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, captcha: CAPTCHA_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { mobile, event, captcha } = fields.values;
-    return (await sms.check(mobile, event, captcha)) ? envelopes.ok(null, '验证码正确') : envelopes.fail('验证码错误');
+    const judged = await sms.check(mobile, event, captcha);
+    return judged.ok ? envelopes.ok(null, '验证码正确') : envelopes.fail(judged.msg);
   });
 
   const outbox = ctx.smsOutbox;

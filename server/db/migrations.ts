@@ -204,6 +204,35 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX ads_by_zone ON ads(zone, sort, id)',
     ],
   },
+  {
+    version: 6,
+    name: 'sign-in attempt limits and request rate limits',
+    statements: (t) => [
+      // Password and SMS-code failures are counted apart; the guard row is what racing attempts lock.
+      `CREATE TABLE attempt_guards (
+        path TEXT NOT NULL CHECK (path IN ('password', 'code')),
+        mobile TEXT NOT NULL,
+        pending ${t.int} NOT NULL DEFAULT 0,
+        pending_until ${t.int} NOT NULL DEFAULT 0,
+        PRIMARY KEY (path, mobile)
+      )`,
+      `CREATE TABLE attempt_failures (
+        id ${t.id},
+        path TEXT NOT NULL CHECK (path IN ('password', 'code')),
+        mobile TEXT NOT NULL,
+        failed_at ${t.int} NOT NULL
+      )`,
+      'CREATE INDEX attempt_failures_by_number ON attempt_failures(path, mobile, failed_at)',
+      'CREATE INDEX attempt_failures_by_time ON attempt_failures(failed_at)',
+      'DROP TABLE signin_failures',
+      `CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits ${t.int} NOT NULL,
+        window_ends_at ${t.int} NOT NULL
+      )`,
+      'CREATE INDEX rate_limits_by_end ON rate_limits(window_ends_at)',
+    ],
+  },
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

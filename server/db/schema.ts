@@ -60,10 +60,28 @@ export interface SmsOutboxTable {
   sent_at: number;
 }
 
-export interface SigninFailuresTable {
+/** The lock point of a number's sign-in attempts on one path, and the attempts being judged. */
+export interface AttemptGuardsTable {
+  path: 'password' | 'code';
+  mobile: string;
+  pending: number;
+  /** Unix seconds after which `pending` is stale: its attempts died with their server. */
+  pending_until: number;
+}
+
+export interface AttemptFailuresTable {
   id: Generated<number>;
+  path: 'password' | 'code';
   mobile: string;
   failed_at: number;
+}
+
+/** The hits of one client key in its current window, for the request rate limits. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  window_ends_at: number;
 }
 
 export interface InstallationsTable {
@@ -145,7 +163,9 @@ export interface Tables {
   sms_codes: SmsCodesTable;
   sms_throttle: SmsThrottleTable;
   sms_outbox: SmsOutboxTable;
-  signin_failures: SigninFailuresTable;
+  attempt_guards: AttemptGuardsTable;
+  attempt_failures: AttemptFailuresTable;
+  rate_limits: RateLimitsTable;
   installations: InstallationsTable;
   uploads: UploadsTable;
   server_settings: ServerSettingsTable;
