@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { loopbackOnly } from '../http/loopback.ts';
 import { MOBILE_RULE, oneOf, readFields, rule } from '../http/fields.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
 import { SMS_EVENTS } from './sms.ts';
@@ -27,7 +28,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const outbox = ctx.smsOutbox;
   if (outbox) {
-    app.get('/dev/sms-outbox', async (request) => {
+    app.get('/dev/sms-outbox', { onRequest: loopbackOnly }, async (request) => {
       const fields = readFields(request.query, { mobile: MOBILE_RULE });
       if (!fields.ok) return envelopes.fail(fields.msg);
       return { messages: await outbox.messagesTo(fields.values.mobile) };

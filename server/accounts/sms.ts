@@ -25,10 +25,18 @@ export interface SmsMessage {
   sentAt: number;
 }
 
-/** Where a code goes once made: an SMS provider in a real deployment, the log and outbox in the demo. */
-export interface SmsGateway {
-  deliver(message: SmsMessage): void | Promise<void>;
+interface IssuedCode extends SmsMessage {
+  id: number;
 }
+
+/** Where a code goes once made: the college's SMS gateway in a real deployment, the log and outbox in the demo. */
+export interface SmsGateway {
+  /** True once the message is on its way. */
+  deliver(message: SmsMessage): Promise<boolean>;
+}
+
+export const SMS_UNAVAILABLE_MSG = '短信服务暂不可用';
+export const SMS_FAILED_MSG = '短信发送失败，请稍后再试';
 
 /** A send or a code check; `msg` is what the user is told when it did not go through. */
 export type SmsResult = { ok: true } | { ok: false; msg: string };
@@ -58,7 +66,8 @@ const takeable = (id: number, mobile: string, event: SmsEvent, now: number) => (
     ),
   ]);
 
-export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway, attempts: AttemptLimit) {
+/** The codes of a number: made, sent through `gateway` (none set up: no code goes out) and judged. */
+export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | undefined, attempts: AttemptLimit) {
   /** Whether `captcha` is the newest code of the number and event, and takes it when `consume`. */
   const judge = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<AttemptOutcome> => {
     const row = await db
@@ -91,7 +100,7 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway, atte
   };
 
   /** A new code, or why none may go out now: the number's hourly cap and the event's resend limit. */
-  const issue = (mobile: string, event: SmsEvent): Promise<SmsMessage | SmsResult> =>
+  const issue = (mobile: string, event: SmsEvent): Promise<IssuedCode | SmsResult> =>
     db.transaction().execute(async (trx) => {
       const now = clock.seconds();
       // The number's own row is written first: concurrent sends to the number, whatever their
@@ -130,16 +139,19 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway, atte
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('sms_codes').set({ code_hash: hashCode(id, code) }).where('id', '=', id).execute();
-      return { mobile, event, code, sentAt: now };
+      return { id, mobile, event, code, sentAt: now };
     });
 
   return {
     /** Makes a new code (voiding the earlier one) and sends it, unless a limit of the number or event says no. */
     async send(mobile: string, event: SmsEvent): Promise<SmsResult> {
+      if (!gateway) return { ok: false, msg: SMS_UNAVAILABLE_MSG };
       const message = await issue(mobile, event);
       if (!('code' in message)) return message;
-      await gateway.deliver(message);
-      return { ok: true };
+      if (await gateway.deliver(message)) return { ok: true };
+      // A code nobody received must not stay the one to guess; the resend wait still holds.
+      await db.updateTable('sms_codes').set({ used_at: message.sentAt }).where('id', '=', message.id).execute();
+      return { ok: false, msg: SMS_FAILED_MSG };
     },
     /** Judges the code; a right one stays valid for the step that follows. */
     check(mobile: string, event: SmsEvent, captcha: string): Promise<SmsResult> {
@@ -157,9 +169,10 @@ export type SmsOutbox = ReturnType<typeof createSmsOutbox>;
 /** The demo's stand-in for an SMS provider: codes go to the log and to a table the dev endpoint reads. */
 export function createSmsOutbox(db: Db, log: (line: string) => void) {
   return {
-    async deliver(message: SmsMessage): Promise<void> {
+    async deliver(message: SmsMessage): Promise<boolean> {
       await db.insertInto('sms_outbox').values({ mobile: message.mobile, event: message.event, code: message.code, sent_at: message.sentAt }).execute();
       log(`SMS to ${message.mobile} (${message.event}): ${message.code}`);
+      return true;
     },
     messagesTo(mobile: string) {
       return db.selectFrom('sms_outbox').select(['mobile', 'event', 'code', 'sent_at as sentAt']).where('mobile', '=', mobile).orderBy('id').execute();

@@ -84,13 +84,26 @@ describe('push messages', () => {
   });
 });
 
-describe('outside the demo', () => {
-  it.each([
+describe('the dev endpoints', () => {
+  const DEV_ENDPOINTS = [
     ['GET', '/dev/sms-outbox?mobile=13800000001'],
     ['POST', '/dev/push'],
-  ] as const)('%s %s does not exist', async (method, url) => {
-    const server = await startTestServer({ demo: false });
-    const response = await server.app.inject({ method, url, payload: method === 'POST' ? { cid: CID, title: 't', content: 'c' } : undefined });
-    expect(response.statusCode).toBe(404);
+  ] as const;
+  const call = (server: TestServer, [method, url]: readonly ['GET' | 'POST', string], from: { remoteAddress?: string; headers?: Record<string, string> } = {}) =>
+    server.app.inject({ method, url, payload: method === 'POST' ? { cid: CID, title: 't', content: 'c' } : undefined, ...from });
+
+  it.each(DEV_ENDPOINTS)('%s %s does not exist outside the demo', async (...endpoint) => {
+    expect((await call(await startTestServer({ demo: false }), endpoint)).statusCode).toBe(404);
+  });
+
+  it.each(DEV_ENDPOINTS)('%s %s answers only callers on this machine, even in the demo', async (...endpoint) => {
+    const server = await startTestServer();
+    expect((await call(server, endpoint)).statusCode).toBe(200);
+    expect((await call(server, endpoint, { remoteAddress: '::1' })).statusCode).toBe(200);
+    for (const from of [{ remoteAddress: '203.0.113.5' }, { remoteAddress: '10.1.2.3' }, { headers: { 'x-forwarded-for': '203.0.113.5' } }]) {
+      const response = await call(server, endpoint, from);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toMatchObject({ code: 0 });
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { loopbackOnly } from '../http/loopback.ts';
 import { MOBILE_RULE, optional, readFields, rule, text } from '../http/fields.ts';
 import { CID_PATTERN } from './installations.ts';
 
@@ -37,7 +38,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   if (!ctx.demo) return;
 
-  app.post('/dev/push', async (request) => {
+  app.post('/dev/push', { onRequest: loopbackOnly }, async (request) => {
     const fields = readFields(request.body, {
       cid: rule(optional(CID_RULE.check, ''), CID_RULE.msg),
       mobile: rule(optional(MOBILE_RULE.check, ''), MOBILE_RULE.msg),
