@@ -233,6 +233,26 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX rate_limits_by_end ON rate_limits(window_ends_at)',
     ],
   },
+  {
+    version: 7,
+    name: 'installation secrets and upload quota',
+    statements: (t) => [
+      `CREATE TABLE installation_secrets (
+        cid TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        created_at ${t.int} NOT NULL
+      )`,
+      // Earlier bindings were made without a secret; each installation binds again with its own.
+      'DELETE FROM installations',
+      `CREATE TABLE upload_quota (
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day ${t.int} NOT NULL,
+        count ${t.int} NOT NULL,
+        bytes ${t.int} NOT NULL,
+        PRIMARY KEY (user_id, day)
+      )`,
+    ],
+  },
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

@@ -92,6 +92,21 @@ export interface InstallationsTable {
   updated_at: number;
 }
 
+/** The secret each installation made with its push client id: the first one seen is the id's. */
+export interface InstallationSecretsTable {
+  cid: string;
+  secret_hash: string;
+  created_at: number;
+}
+
+/** What an account uploaded on one day (days since the epoch, UTC). */
+export interface UploadQuotaTable {
+  user_id: number;
+  day: number;
+  count: number;
+  bytes: number;
+}
+
 export interface UploadsTable {
   name: string;
   user_id: number;
@@ -168,6 +183,8 @@ export interface Tables {
   rate_limits: RateLimitsTable;
   installations: InstallationsTable;
   uploads: UploadsTable;
+  installation_secrets: InstallationSecretsTable;
+  upload_quota: UploadQuotaTable;
   server_settings: ServerSettingsTable;
   class_cards: ClassCardsTable;
   ads: AdsTable;

@@ -1,11 +1,12 @@
 import { startTestServer, API_TOKEN, type TestServer } from '../testing.ts';
 
 const CID = 'web-3f9a2c7d1e8b4a60';
+const SECRET = '5e0c9a7b3f2d4e61a8b9c0d1e2f3a4b5';
 
 /** Opens the event stream over a real socket on 127.0.0.1 and collects its data lines. */
-async function openStream(base: string, cid: string) {
+async function openStream(base: string, cid: string, secret = SECRET) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/push/stream?cid=${cid}`, { signal: controller.signal });
+  const response = await fetch(`${base}/push/stream?cid=${cid}&secret=${secret}`, { signal: controller.signal });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {
@@ -50,17 +51,48 @@ describe('push messages', () => {
     stream.close();
   });
 
+  const checkModel = (account: { token: string; mobile: string }, model: string, cid: string, secret: string) =>
+    server.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile: account.mobile, model, version: '1.2.0', cid, cid_secret: secret, token: account.token });
+
   it('reach every installation an account passed the device check on', async () => {
-    const { token, mobile } = await server.signIn('worker');
-    const checkModel = (model: string, cid: string) =>
-      server.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, model, version: '1.2.0', cid, token });
-    expect((await checkModel('HUAWEI-P60', CID)).body).toBe('true');
-    expect((await checkModel('Apple-iPhone', 'web-intruder-0000000')).body).toBe('false');
+    const worker = await server.signIn('worker');
+    expect((await checkModel(worker, 'HUAWEI-P60', CID, SECRET)).body).toBe('true');
+    expect((await checkModel(worker, 'Apple-iPhone', 'web-intruder-0000000', SECRET)).body).toBe('false');
 
     const authorised = await openStream(base, CID);
-    expect(await devPush({ mobile, title: '派单提醒', content: '请及时接单' })).toEqual({ delivered: 1 });
+    expect(await devPush({ mobile: worker.mobile, title: '派单提醒', content: '请及时接单' })).toEqual({ delivered: 1 });
     expect(await authorised.next()).toMatchObject({ type: 'receive', title: '派单提醒', payload: null });
     authorised.close();
+  });
+
+  it("need the installation's own secret to open its stream", async () => {
+    const owner = await openStream(base, CID);
+    expect(owner.response.status).toBe(200);
+    const stranger = await fetch(`${base}/push/stream?cid=${CID}&secret=${'f'.repeat(32)}`);
+    expect(stranger.status).toBe(403);
+    expect(await stranger.json()).toMatchObject({ code: 0, msg: '推送密钥不正确' });
+    const bare = await server.app.inject({ url: `/push/stream?cid=${CID}` });
+    expect(bare.statusCode).toBe(400);
+    owner.close();
+  });
+
+  it("bind an installation another account holds only with the installation's secret", async () => {
+    const worker = await server.signIn('worker');
+    const student = await server.signIn('student');
+    expect((await checkModel(worker, 'HUAWEI-P60', CID, SECRET)).body).toBe('true');
+    const stream = await openStream(base, CID);
+    const reached = async () => ({
+      worker: (await devPush({ mobile: worker.mobile, title: 't', content: 'c' })).delivered,
+      student: (await devPush({ mobile: student.mobile, title: 't', content: 'c' })).delivered,
+    });
+
+    for (const secret of ['', 'a'.repeat(32)]) await checkModel(student, 'Xiaomi-14', CID, secret);
+    expect(await reached()).toEqual({ worker: 1, student: 0 });
+
+    // The phone itself signs in to another account.
+    await checkModel(student, 'Xiaomi-14', CID, SECRET);
+    expect(await reached()).toEqual({ worker: 0, student: 1 });
+    stream.close();
   });
 
   it('count nothing delivered when no stream is open', async () => {
