@@ -1,6 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, sql, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Dialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CONFIG_CHANNEL, migrate, SchemaTooNewError, type Engine } from './migrations.ts';
@@ -188,13 +198,43 @@ const pgTypes = {
     oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** How many distinct query texts get a prepared statement on each PostgreSQL connection. */
+const NAMED_STATEMENTS = 256;
+
+/**
+ * The pool, its connections preparing each query text once (a named statement) and then only
+ * binding values to it: PostgreSQL then parses and plans a query once per connection, not on
+ * every request. Only plain data queries are named; schema changes run unprepared.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS && /^(select|insert|update|delete|with) /.test(text)) {
+      name = `campora_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: string, values: unknown[]) => client.query({ name: nameOf(text), text, values })) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string): OpenedDatabase {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // A pooled connection the server drops (restart, failover) is replaced on the next query; its
   // error must not end the process.
   pool.on('error', () => {});
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   const listener = createListener(url, Object.values(CHANNELS), CONNECT_TIMEOUT_MS);
   // Every announcement of a config change, and every reconnect (which may have missed one), moves it.
   let configVersion = 0;
