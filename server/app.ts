@@ -66,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     smsHook: options.smsHook ?? smsHookFromEnv(),
     log: (line) => app.log.info(line),
   });
+  app.decorate('campus', ctx);
   if (demo) await seedDemo(ctx);
 
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });

@@ -12,6 +12,8 @@ import type { Engine } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
+/** The secret the tests' installations make with their push client ids. */
+export const PUSH_SECRET = '5e0c9a7b3f2d4e61a8b9c0d1e2f3a4b5';
 
 const postgresAdminUrl = process.env.CAMPORA_TEST_DATABASE_URL;
 /** The engine this run of the tests is on. */
@@ -109,5 +111,30 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const outbox = await app.inject({ url: `/dev/sms-outbox?mobile=${mobile}` });
       return outbox.json().messages.at(-1).code;
     },
+  };
+}
+
+/** Opens a push event stream over a real socket of a listening server and collects its data lines. */
+export async function openStream(base: string, cid: string, secret = PUSH_SECRET) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/push/stream?cid=${cid}&secret=${secret}`, { signal: controller.signal });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    response,
+    /** The next `data:` event, decoded. */
+    async next(): Promise<unknown> {
+      for (;;) {
+        const match = /^data: (.*)$/m.exec(buffer);
+        if (match) {
+          buffer = buffer.slice(match.index + match[0].length);
+          return JSON.parse(match[1]);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
   };
 }
