@@ -49,7 +49,7 @@ export const CODE_POLICY: AttemptPolicy = {
 };
 
 /** An attempt that died with its server (crash, restart) stops holding a place after this. */
-export const PENDING_HOLD_SECONDS = 60;
+const PENDING_HOLD_SECONDS = 60;
 export const BUSY_MSG = '尝试过于频繁，请稍后再试';
 
 export type AttemptOutcome = 'failed' | 'passed' | 'void';
@@ -67,7 +67,7 @@ interface Counts {
 }
 
 /** Why an attempt may not start now, or undefined when it may. */
-export function refusal(policy: AttemptPolicy, counts: Counts, now: number): string | undefined {
+function refusal(policy: AttemptPolicy, counts: Counts, now: number): string | undefined {
   const { failures, oldest, latest, pending } = counts;
   if (failures >= policy.limit && oldest !== null) return policy.closedMsg(waitText(oldest + policy.windowSeconds - now));
   if (failures + pending >= policy.limit) return BUSY_MSG;
@@ -137,7 +137,6 @@ export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) 
     });
 
   return {
-    policy,
     /**
      * Runs `judge` for one attempt of `mobile` once its place is taken, and counts what it says;
      * an attempt that throws counts as nothing. The refusal message when it may not run now.

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../demo.ts';
 import { formBody, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
-import { CODE_POLICY, PASSWORD_POLICY } from './attempt-limit.ts';
+import { createClock } from '../clock.ts';
+import { BUSY_MSG, CODE_POLICY, createAttemptLimit, PASSWORD_POLICY, type AttemptOutcome } from './attempt-limit.ts';
 import { CLIENT_LIMITS, RATE_LIMITED_MSG } from './client-limits.ts';
 import { SMS_PER_NUMBER_HOURLY } from './sms.ts';
 
@@ -93,6 +94,20 @@ describe('wrong SMS codes', () => {
       expect((await server.post('user/mobilelogin', { mobile: student.mobile, captcha: next })).body.code).toBe(1);
       server.advance(61);
     }
+  });
+});
+
+describe('an attempt that never settles', () => {
+  it('stops holding its place a minute later, as when its server died mid-check', async () => {
+    let now = Date.UTC(2026, 2, 16, 2, 0, 0);
+    const clock = createClock(() => now);
+    const attempts = createAttemptLimit(server.app.campus.db, clock, CODE_POLICY);
+    const hanging = () => new Promise<AttemptOutcome>(() => {});
+    for (let index = 0; index < CODE_POLICY.limit; index += 1) void attempts.attempt(student.mobile, hanging);
+    await vi.waitFor(async () => expect(await attempts.attempt(student.mobile, async () => 'void')).toEqual({ refused: BUSY_MSG }));
+
+    now += 61_000;
+    expect(await attempts.attempt(student.mobile, async () => 'void')).toEqual({ outcome: 'void' });
   });
 });
 
