@@ -4,19 +4,19 @@ import createHotwaterScreen from '../pages/equipment/hotwater';
 import createSellcardScreen from '../pages/equipment/sellcard';
 import createWashingScreen from '../pages/equipment/washing';
 import { NETWORK_ERROR_TEXT } from './feedback';
-import type { ScreenContext } from './screen';
+import type { createMachineScreen } from './machine-start';
+import type { ScreenContext, ScreenModel } from './screen';
 import { TAP_TOO_OFTEN_TEXT } from './tap-throttle';
-import { createTestContext, signedInKeys } from './testing';
+import { VERIFIED_IDENTITY, createTestContext, openAsUser, signedInKeys } from './testing';
 
-const MOBILE = '13800000001';
-const IDENTITY = { idcard: '', money: '30.00', mobile: MOBILE, nickname: 'Test User', avatar: '' };
+const MOBILE = VERIFIED_IDENTITY.mobile;
 const TAP_STIME = 3000;
 const HOT_WATER_CODE = 'H'.repeat(70);
 const CARD_MACHINE_CODE = JSON.stringify({ imei: '860000000000001', device_code: 'SC-0001' });
 
 interface MachineRow {
   path: string;
-  create(ctx: ScreenContext): { onLoad(query: Record<string, string>): void; start(): Promise<void>; state: object; machine: { busy: boolean } };
+  create(ctx: ScreenContext): ReturnType<typeof createMachineScreen>;
   code: string;
   priceKey: string;
   endpoint: string;
@@ -77,15 +77,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A signed-in user opens the machine's screen from a scan; the guard's identity refresh answers. */
-async function openMachine<Row extends { path: string; create: MachineRow['create'] }>(
-  row: Row,
+async function openMachine<Model extends ScreenModel>(
+  row: { path: string; create(ctx: ScreenContext): Model },
   code: string,
   config: Record<string, unknown> = {},
 ) {
-  const ctx = createTestContext({ path: row.path, stored: signedInKeys(MOBILE) });
-  ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', IDENTITY).reply('Eduapi/getConfig', { TAP_STIME, ...config });
-  const model = row.create(ctx);
-  model.onLoad({ code });
+  const { ctx, model } = openAsUser(row.create, { path: row.path, query: { code } });
+  ctx.api.reply('Eduapi/getConfig', { TAP_STIME, ...config });
   await vi.advanceTimersByTimeAsync(700);
   return { ctx, model };
 }
@@ -207,7 +205,7 @@ describe('loading a machine screen', () => {
 
 describe('the dryer', () => {
   it('sends pulse 1 whatever run time was picked, and says it cannot be changed', async () => {
-    const { ctx, model } = await openMachine(MACHINES[1], 'DM00000003');
+    const { ctx, model } = await openMachine({ path: 'pages/equipment/dryer', create: createDryerScreen }, 'DM00000003');
     ctx.api.reply('Eduapi/zfDryer', 'succ');
     for (let index = 0; index < model.runTimes.length; index += 1) model.pickRunTime();
     expect(ctx.ui.lastToast()).toEqual({ text: '暂不支持更改运行时间', kind: 'plain' });

@@ -59,6 +59,8 @@ export default function createSellcardScreen(ctx: ScreenContext) {
       Object.assign(card, machine);
       screen.onLoad(query);
     },
+    /** A code that named no machine leaves nothing to buy from. */
+    start: () => (card.imei === '' ? Promise.resolve() : screen.start()),
     pickDeposit(index: number) {
       if (Number.isInteger(index) && index >= 0 && index < DEPOSITS.length) card.depositIndex = index;
     },

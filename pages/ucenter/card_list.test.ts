@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_ERROR_TEXT } from '../../app/feedback';
-import { createTestContext, signedInKeys } from '../../app/testing';
+import { VERIFIED_IDENTITY, openAsUser } from '../../app/testing';
 import createCardListScreen from './card_list';
 
-const MOBILE = '13800000001';
-const IDENTITY = { idcard: '110101200001011234', money: '30.00', mobile: MOBILE, nickname: 'Test User', avatar: '' };
+const MOBILE = VERIFIED_IDENTITY.mobile;
 const CARDS = [
   { id: 7, card_number: 'a1b2c3d4', balance: '12.50', timestamp: '2026-12-01 08:00:00' },
   { id: '9', card_number: 'ff00ee11', balance: 0, timestamp: '2026-11-02 09:30:00' },
@@ -15,10 +14,8 @@ afterEach(() => vi.useRealTimers());
 
 /** A verified user opens "我的卡包"; the cards arrive after the guard's wait. */
 async function openCards() {
-  const ctx = createTestContext({ path: 'pages/ucenter/card_list', stored: signedInKeys(MOBILE) });
-  ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', IDENTITY).reply('Eduapi/zfGetcard', CARDS);
-  const model = createCardListScreen(ctx);
-  model.onLoad();
+  const { ctx, model } = openAsUser(createCardListScreen, { path: 'pages/ucenter/card_list' });
+  ctx.api.reply('Eduapi/zfGetcard', CARDS);
   await vi.advanceTimersByTimeAsync(700);
   return { ctx, model };
 }
@@ -38,10 +35,8 @@ describe('the card list', () => {
   });
 
   it('says so when the cards cannot be fetched, instead of claiming there are none', async () => {
-    const ctx = createTestContext({ path: 'pages/ucenter/card_list', stored: signedInKeys(MOBILE) });
-    ctx.api.reply('Eduapi/checkIdentity', IDENTITY).fail('Eduapi/zfGetcard');
-    const model = createCardListScreen(ctx);
-    model.onLoad();
+    const { ctx, model } = openAsUser(createCardListScreen, { path: 'pages/ucenter/card_list' });
+    ctx.api.fail('Eduapi/zfGetcard');
     await vi.advanceTimersByTimeAsync(700);
     expect(model.state).toMatchObject({ overlay: false, failed: true, cards: [] });
     expect(ctx.ui.lastToast()?.text).toBe(NETWORK_ERROR_TEXT);

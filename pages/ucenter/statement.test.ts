@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDateTime } from '../../app/date';
 import { NETWORK_ERROR_TEXT } from '../../app/feedback';
 import { PagingState } from '../../app/paging';
-import type { ScreenContext } from '../../app/screen';
-import { createTestContext, signedInKeys } from '../../app/testing';
+import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { VERIFIED_IDENTITY, openAsUser } from '../../app/testing';
 import createCardOrderScreen from './card_order';
+import type { StatementScreen } from './statement';
 import createWalletLogScreen from './wallet_log';
 
-const MOBILE = '13800000001';
-const IDENTITY = { idcard: '110101200001011234', money: '30.00', mobile: MOBILE, nickname: 'Test User', avatar: '' };
+const MOBILE = VERIFIED_IDENTITY.mobile;
 /** 2026-12-23 08:05:09 in the test machine's zone, whatever it is. */
 const MOMENT = new Date(2026, 11, 23, 8, 5, 9).getTime() / 1000;
 
@@ -17,7 +17,7 @@ afterEach(() => vi.useRealTimers());
 
 interface StatementRow {
   path: string;
-  create(ctx: ScreenContext): ReturnType<typeof createWalletLogScreen>;
+  create(ctx: ScreenContext): StatementScreen & { onLoad(query: RouteQuery): void; onReachBottom(): void };
   endpoint: string;
   query: Record<string, string>;
   /** The fields of the request for `page`. */
@@ -53,11 +53,8 @@ function rows(count: number, record: Record<string, unknown>) {
 
 /** A verified user opens the statement; each page answers with the given number of rows. */
 async function openStatement(row: StatementRow, pageSizes: number[]) {
-  const ctx = createTestContext({ path: row.path, stored: signedInKeys(MOBILE) });
-  ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', IDENTITY);
+  const { ctx, model } = openAsUser(row.create, { path: row.path, query: row.query });
   ctx.api.respond(row.endpoint, (fields) => ({ ok: true, reply: rows(pageSizes[Number(fields.page) - 1] ?? 0, row.record) }));
-  const model = row.create(ctx);
-  model.onLoad(row.query);
   await vi.advanceTimersByTimeAsync(700);
   return { ctx, model };
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, signedInKeys } from '../../app/testing';
+import { VERIFIED_IDENTITY, openAsUser } from '../../app/testing';
 import createWalletScreen, { TOP_UP_HINT } from './wallet';
 
-const MOBILE = '13800000001';
-const IDENTITY = { idcard: '110101200001011234', money: '30.00', unionid: '', mobile: MOBILE, nickname: 'Test User', avatar: '' };
+const MOBILE = VERIFIED_IDENTITY.mobile;
+const IDENTITY = VERIFIED_IDENTITY;
 const PROFILE = { nickName: '微信用户', avatarUrl: 'https://wx.test/a.png', openId: 'o-1', unionId: 'u-1' };
 const HINT = { text: TOP_UP_HINT, kind: 'plain', duration: 3000 };
 
@@ -11,10 +11,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function openWallet(identity: Record<string, unknown> = IDENTITY) {
-  const ctx = createTestContext({ path: 'pages/ucenter/wallet', stored: signedInKeys(MOBILE) });
-  ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', identity);
-  const model = createWalletScreen(ctx);
-  model.onLoad();
+  const { ctx, model } = openAsUser(createWalletScreen, { path: 'pages/ucenter/wallet', identity });
   await vi.advanceTimersByTimeAsync(700);
   return { ctx, model };
 }
