@@ -4,6 +4,9 @@ import createHotwaterScreen from '../pages/equipment/hotwater';
 import createSellcardScreen from '../pages/equipment/sellcard';
 import createWashingScreen from '../pages/equipment/washing';
 import { NETWORK_ERROR_TEXT } from './feedback';
+import { resolveRoute } from './routes';
+import { scanCode_res } from './scan-dispatch';
+import { readSettings } from './settings';
 import type { createMachineScreen } from './machine-start';
 import type { ScreenContext, ScreenModel } from './screen';
 import { TAP_TOO_OFTEN_TEXT } from './tap-throttle';
@@ -246,5 +249,23 @@ describe('the card-selling machine', () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(ctx.nav.calls).toEqual([{ kind: 'back', delta: 1 }]);
     expect(ctx.api.calls).toEqual([]);
+  });
+});
+
+describe('a scanned code handed to its machine screen', () => {
+  const vendor = readSettings({}, 'http://campus.test').vendor;
+
+  it.each([
+    ['a washer', `${vendor.washing}?sn=WM00000007`, createWashingScreen, 'Eduapi/zfWashing', { device_code: 'WM00000007' }],
+    ['a card machine', `${vendor.sellcard}?imei=8600%2001&device_code=SC-1`, createSellcardScreen, 'Eduapi/zfSellcard', { imei: '8600 01', device_code: 'SC-1' }],
+  ])('starts %s with the code\'s own values', async (_case, text, create, endpoint, sent) => {
+    const decision = scanCode_res(text, vendor);
+    const route = decision.kind === 'screen' ? resolveRoute(decision.url, 'pages/index/index') : null;
+    expect(route).not.toBeNull();
+
+    const { ctx, model } = await openMachine({ path: route!.path, create }, route!.query.code);
+    ctx.api.reply(endpoint, 'succ');
+    await model.start();
+    expect(ctx.api.callsTo(endpoint)[0]).toMatchObject(sent);
   });
 });
