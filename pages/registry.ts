@@ -9,7 +9,7 @@ export interface ScreenModule {
 
 type Loader = () => Promise<ScreenModule>;
 
-/** The three information screens share one view: a web page filling the screen. */
+/** The information screens and the repair pictures share one view: a web page filling the screen. */
 const infoPageView = () => import('./ucenter/info-page.vue');
 
 function screen(model: () => Promise<{ default: ScreenFactory }>, view: () => Promise<{ default: Component }>): Loader {
@@ -32,4 +32,13 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/set_about': screen(() => import('./ucenter/set_about'), infoPageView),
   'pages/ucenter/set_agreement': screen(() => import('./ucenter/set_agreement'), infoPageView),
   'pages/ucenter/set_privacy': screen(() => import('./ucenter/set_privacy'), infoPageView),
+  'pages/repair/list': screen(() => import('./repair/list'), () => import('./repair/list.vue')),
+  'pages/repair/add': screen(() => import('./repair/add'), () => import('./repair/add.vue')),
+  'pages/repair/detail': screen(() => import('./repair/detail'), () => import('./repair/detail.vue')),
+  'pages/repair/pic': screen(() => import('./repair/pic'), infoPageView),
+  'pages/repair/examine': screen(() => import('./repair/examine'), () => import('./repair/examine.vue')),
+  'pages/repair/receiving': screen(() => import('./repair/receiving'), () => import('./repair/receiving.vue')),
+  'pages/repair/receive_list': screen(() => import('./repair/receive_list'), () => import('./repair/receive_list.vue')),
+  'pages/repair/receive_detail': screen(() => import('./repair/receive_detail'), () => import('./repair/receive_detail.vue')),
+  'pages/repair/ranking': screen(() => import('./repair/ranking'), () => import('./repair/ranking.vue')),
 };
