@@ -4,7 +4,11 @@ import createExamineScreen from '../pages/repair/examine';
 import createRepairTabScreen from '../pages/repair/list';
 import createReceiveListScreen from '../pages/repair/receive_list';
 import createReceivingScreen from '../pages/repair/receiving';
+import type { ScreenContext, ScreenModel } from '../app/screen';
+import type { RepairList } from './repair-list';
 import { USER_MOBILE, openVerified, orderRows } from './repair-testing';
+
+type ListScreenFactory = (ctx: ScreenContext) => ScreenModel & { list: RepairList };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -132,10 +136,10 @@ describe('the place drawer', () => {
 });
 
 describe('the menus of the four lists', () => {
-  const requester = { factory: createRepairTabScreen, path: 'pages/repair/list', endpoint: 'Eduapi/repairList', field: 'zhuangtai' };
-  const desk = { factory: createReceivingScreen, path: 'pages/repair/receiving', endpoint: 'Eduapi/receivingList', field: 'shenfen' };
-  const taken = { factory: createReceiveListScreen, path: 'pages/repair/receive_list', endpoint: 'Eduapi/receivedList', field: 'zhuangtai' };
-  const examiner = { factory: createExamineScreen, path: 'pages/repair/examine', endpoint: 'Eduapi/examineList', field: 'zhuangtai' };
+  const requester = { factory: createRepairTabScreen as ListScreenFactory, path: 'pages/repair/list', endpoint: 'Eduapi/repairList', field: 'zhuangtai' };
+  const desk = { factory: createReceivingScreen as ListScreenFactory, path: 'pages/repair/receiving', endpoint: 'Eduapi/receivingList', field: 'shenfen' };
+  const taken = { factory: createReceiveListScreen as ListScreenFactory, path: 'pages/repair/receive_list', endpoint: 'Eduapi/receivedList', field: 'zhuangtai' };
+  const examiner = { factory: createExamineScreen as ListScreenFactory, path: 'pages/repair/examine', endpoint: 'Eduapi/examineList', field: 'zhuangtai' };
 
   it.each([
     [requester.path, requester, ['状态', '处理中', '维修中', '待审核', '待评价', '已完成'], ['0', '1', '2', '3', '4', '5']],
