@@ -64,7 +64,7 @@ describe('the repair views', () => {
   });
 
   it('show the open orders as cards with their take button', async () => {
-    const { model } = await openVerified(createReceivingScreen, {
+    const { model, ctx } = await openVerified(createReceivingScreen, {
       path: 'pages/repair/receiving',
       script: (c) => c.api.reply('Eduapi/receivingList', orderRows(1, 57, { place: '一号楼', address: '301', state3: 'true', contacts: '张三', shenfen: '学生', mobile: '139' })),
     });
@@ -72,6 +72,8 @@ describe('the repair views', () => {
     for (const shown of ['维修单号：57 【一号楼】', '地点：一号楼-301', '张三学生139', '接单', '身份', '地点筛选']) expect(wrapper.text()).toContain(shown);
     expect(wrapper.find('img[alt="加急"]').exists()).toBe(true);
     expect(unnamedControls(wrapper)).toEqual([]);
+    await wrapper.find('.repair-card__link').trigger('click');
+    expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/repair/pic?id=57' });
   });
 
   it('show the examine button only on orders waiting for it', async () => {
