@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebPhotos, fitWithin } from './photos';
 
 describe('fitting a picture within the upload size', () => {
@@ -51,5 +51,19 @@ describe('the web photo picker', () => {
     if (result.status !== 'picked') throw new Error(result.status);
     expect(result.photos.map((photo) => photo.file)).toEqual([shrunk, odd]);
     expect(result.photos.every((photo) => photo.previewUrl.startsWith('blob:'))).toBe(true);
+  });
+
+  it('takes the page getting its focus back without a choice as a cancel, in browsers without the cancel event', async () => {
+    vi.useFakeTimers();
+    try {
+      const photos = createWebPhotos(document, async (file) => file);
+      const picked = photos.pick({ source: 'camera', count: 1 });
+      expect(inputOf(document).multiple).toBe(false);
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(1500);
+      await expect(picked).resolves.toEqual({ status: 'cancelled' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

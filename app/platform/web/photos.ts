@@ -58,9 +58,11 @@ function chooseFiles(doc: Document, source: PhotoSource, multiple: boolean): Pro
       input.remove();
       resolve(files);
     };
-    // Browsers without the input's cancel event give the page its focus back instead.
-    const onFocus = () => setTimeout(() => finish([]), CANCEL_AFTER_FOCUS_MS);
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    const chosen = () => Array.from(input.files ?? []);
+    // Browsers without the input's cancel event give the page its focus back instead; a choice
+    // whose change event is slow to come is still taken.
+    const onFocus = () => setTimeout(() => finish(chosen()), CANCEL_AFTER_FOCUS_MS);
+    input.addEventListener('change', () => finish(chosen()));
     input.addEventListener('cancel', () => finish([]));
     view?.addEventListener('focus', onFocus);
     doc.body.appendChild(input);
