@@ -52,6 +52,8 @@ if (demo) {
     '',
     ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
+    'Moderation: "npm run moderate" lists what waits; "npm run moderate -- advise <id> <reply>" answers a complaint,',
+    '  "npm run moderate -- lost <id>" marks a lost-and-found notice reviewed',
   );
 } else {
   lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');

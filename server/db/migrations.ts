@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
+import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -253,6 +254,7 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  ...COMMUNITY_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

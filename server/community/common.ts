@@ -1,0 +1,87 @@
+/** What the three community areas share: who is calling, picture lists and the time text. */
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/schema.ts';
+import type { User } from '../accounts/users.ts';
+import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
+import { absoluteAddress } from '../http/origin.ts';
+
+export const MAX_PICTURES = 9;
+export const NOT_VERIFIED_MSG = '请先完成身份认证';
+export const PICTURES_MSG = `图片最多${MAX_PICTURES}张，且须是本人上传的图片`;
+
+/** One field of a form body, whatever the body is. */
+export function fieldOf(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The account a call acts for, from its client and session tokens. Some calls name no `mobile`;
+ * one that does must name the session's own, so a request cannot speak for another number.
+ */
+export async function callerOf(ctx: AppContext, body: unknown): Promise<User | undefined> {
+  if (!ctx.guard.hasApiToken(body)) return undefined;
+  const user = await ctx.guard.userOfToken(body);
+  const named = fieldOf(body, 'mobile');
+  if (!user || (named !== undefined && named !== '' && named !== user.mobile)) return undefined;
+  return user;
+}
+
+export const isVerified = (user: User): boolean => user.idcard !== '';
+
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([^/?#\s]+)$/;
+
+/**
+ * A picture field as the names of uploads: absent or empty text for none, one address, or a list
+ * of addresses of this server's uploads. Undefined when it is anything else or too long.
+ */
+export function pictureNames(raw: unknown, max = MAX_PICTURES): string[] | undefined {
+  const list = raw === undefined || raw === '' ? [] : typeof raw === 'string' ? [raw] : raw;
+  if (!Array.isArray(list) || list.length > max) return undefined;
+  const names: string[] = [];
+  for (const item of list) {
+    const name = typeof item === 'string' ? UPLOAD_ADDRESS.exec(item)?.[1] : undefined;
+    if (!name || !UPLOAD_NAME_PATTERN.test(name)) return undefined;
+    names.push(name);
+  }
+  return names;
+}
+
+/** The pictures as stored (a JSON list of server paths), when every one is an upload of `userId`. */
+export async function ownPictures(db: Db, userId: number, names: string[]): Promise<string | undefined> {
+  if (names.length === 0) return '[]';
+  const found = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', names).execute();
+  if (new Set(found.map((row) => row.name)).size !== new Set(names).size) return undefined;
+  return JSON.stringify(names.map((name) => `/uploads/${name}`));
+}
+
+/** Stored pictures as full addresses of this server. */
+export function picturesOf(request: FastifyRequest, stored: string): string[] {
+  try {
+    const paths: unknown = JSON.parse(stored);
+    return Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string').map((path) => absoluteAddress(request, path)) : [];
+  } catch {
+    return [];
+  }
+}
+
+const TIME_TEXT = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Unix seconds as the college's local "YYYY-MM-DD HH:mm". */
+export function timeText(seconds: number): string {
+  const parts = Object.fromEntries(TIME_TEXT.formatToParts(seconds * 1000).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
+/** A record id as the client sends it: digits only. */
+export function idOf(raw: unknown): number | undefined {
+  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}

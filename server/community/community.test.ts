@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+
+type Role = Parameters<TestServer['signIn']>[0];
+
+/** A server and a way to call it as a demo role, with its session token and number. */
+async function asUsers(...roles: Role[]) {
+  const server = await startTestServer();
+  const users = await Promise.all(
+    roles.map(async (role) => {
+      const { token, mobile } = await server.signIn(role);
+      const call = (endpoint: string, fields: Record<string, string | string[]> = {}) =>
+        server.post(endpoint, { apiToken: API_TOKEN, mobile, ...fields, token }).then((reply) => reply.body);
+      return { mobile, call };
+    }),
+  );
+  return { server, users };
+}
+
+type Call = Awaited<ReturnType<typeof asUsers>>['users'][number]['call'];
+
+async function newPost(call: Call, content = '自习室有空位') {
+  expect(await call('Eduapi/addCircle', { content, images: '' })).toMatchObject({ code: 1 });
+  const feed = await call('Eduapi/circleList', { last_id: '' });
+  return feed.data[0];
+}
+
+describe('the circle', () => {
+  it("refuses deleting another's post or reply, and naming another's number, changing nothing", async () => {
+    const { users: [author, other] } = await asUsers('student', 'staff');
+    const post = await newPost(author.call);
+    const replied = await other.call('Eduapi/addCircleReply', { id: String(post.id), content: '同去' });
+    const replyId = String(replied.data.at(-1).id);
+
+    expect(await other.call('Eduapi/delCircle', { id: String(post.id) })).toMatchObject({ code: 0 });
+    expect(await author.call('Eduapi/delCircleReply', { cid: String(post.id), id: replyId })).toMatchObject({ code: 0 });
+    // The session decides who acts; a request naming the author's number is refused outright.
+    expect(await other.call('Eduapi/delCircle', { id: String(post.id), mobile: author.mobile })).toMatchObject({ code: 0 });
+
+    const feed = await author.call('Eduapi/circleList', { last_id: '' });
+    expect(feed.data[0]).toMatchObject({ id: post.id, Reply: [{ id: Number(replyId), content: '同去', mobile: other.mobile }] });
+
+    expect(await other.call('Eduapi/delCircleReply', { cid: String(post.id), id: replyId })).toMatchObject({ code: 1, data: [] });
+    expect(await author.call('Eduapi/delCircle', { id: String(post.id) })).toMatchObject({ code: 1 });
+    expect((await author.call('Eduapi/circleList', { last_id: '' })).data.map((row: { id: number }) => row.id)).not.toContain(post.id);
+  });
+
+  it('toggles a like per viewer, with the glyph following each viewer, and counts a viewer once under 20 concurrent likes', async () => {
+    const { users: [first, second] } = await asUsers('student', 'staff');
+    const post = await newPost(first.call);
+    const id = String(post.id);
+
+    expect(await first.call('Eduapi/clickZan', { id })).toMatchObject({ zan: 1, icon: 'good-job' });
+    expect(await second.call('Eduapi/clickZan', { id })).toMatchObject({ zan: 2, icon: 'good-job' });
+    expect(await first.call('Eduapi/clickZan', { id })).toMatchObject({ zan: 1, icon: 'good-job-o' });
+    const seen = async (user: typeof first) => (await user.call('Eduapi/circleList', { last_id: '' })).data[0];
+    expect(await seen(first)).toMatchObject({ zan: 1, icon: 'good-job-o' });
+    expect(await seen(second)).toMatchObject({ zan: 1, icon: 'good-job' });
+
+    // 21 toggles in all by the first viewer: each sees the one before, so the like ends up on, once.
+    const answers = await Promise.all(Array.from({ length: 21 }, () => first.call('Eduapi/clickZan', { id })));
+    expect(new Set(answers.map((answer) => answer.zan))).toEqual(new Set([1, 2]));
+    expect(answers.filter((answer) => answer.icon === 'good-job')).toHaveLength(11);
+    expect(await seen(first)).toMatchObject({ zan: 2, icon: 'good-job' });
+  });
+
+  it('refuses empty texts, more than 9 pictures and addresses that are not the poster\'s uploads, and keeps markup as text', async () => {
+    const { users: [user] } = await asUsers('student');
+    const upload = (index: number) => `http://campus.test/uploads/${index.toString(16).padStart(32, '0')}.jpg`;
+    expect(await user.call('Eduapi/addCircle', { content: '', images: '' })).toMatchObject({ code: 0, msg: '内容不能为空' });
+    expect(await user.call('Eduapi/addCircle', { content: '十张', images: Array.from({ length: 10 }, (_, index) => upload(index)) })).toMatchObject({ code: 0 });
+    expect(await user.call('Eduapi/addCircle', { content: '别人的图', images: [upload(1)] })).toMatchObject({ code: 0 });
+    expect(await user.call('Eduapi/addCircle', { content: '外链', images: ['javascript:alert(1)'] })).toMatchObject({ code: 0 });
+    const post = await newPost(user.call, '<img src=x onerror=alert(1)>');
+    expect(post.content).toBe('<img src=x onerror=alert(1)>');
+    expect(await user.call('Eduapi/addCircleReply', { id: String(post.id), content: '' })).toMatchObject({ code: 0 });
+  });
+});
+
+describe('complaints', () => {
+  it('moves from 待处理 through 已处理 to 已评价, rated once, and only by the one who filed it', async () => {
+    const { server, users: [filer, other] } = await asUsers('student', 'staff');
+    expect(await filer.call('Eduapi/addAdvise', { type: '0', title: '标题', content: '内容', images: '' })).toMatchObject({ code: 0, msg: '请选择类型' });
+    expect(await filer.call('Eduapi/addAdvise', { type: '2', title: 'x'.repeat(51), content: '内容', images: '' })).toMatchObject({ code: 0, msg: '标题不能为空' });
+    expect(await filer.call('Eduapi/addAdvise', { type: '2', title: '路灯不亮', content: '东区路灯坏了', images: '' })).toMatchObject({ code: 1 });
+    const [row] = await filer.call('Eduapi/adviseList', { limit: '100' });
+    expect(row).toMatchObject({ title: '路灯不亮', status_msg: '待处理' });
+    const id = String(row.id);
+
+    expect(await other.call('Eduapi/adviseDetail1', { id })).toEqual([]);
+    expect(await filer.call('Eduapi/adviseStar1', { id, star: '5' })).toMatchObject({ code: 0 });
+    expect((await filer.call('Eduapi/adviseDetail1', { id }))[0]).toMatchObject({ status: 'processing', star: 0 });
+
+    expect(await server.app.community.advises.handle(row.id, '校园服务中心', '已安排维修', 100)).toBe(true);
+    expect((await filer.call('Eduapi/adviseList'))[0].status_msg).toBe('已处理');
+    expect(await other.call('Eduapi/adviseStar1', { id, star: '1' })).toMatchObject({ code: 0 });
+    const ratings = await Promise.all([filer.call('Eduapi/adviseStar1', { id, star: '4' }), filer.call('Eduapi/adviseStar1', { id, star: '2' })]);
+    expect(ratings.filter((reply) => reply === 1)).toHaveLength(1);
+
+    const thread = await filer.call('Eduapi/adviseDetail1', { id });
+    expect(thread[0]).toMatchObject({ status: 'end' });
+    expect([4, 2]).toContain(thread[0].star);
+    expect(thread[1]).toMatchObject({ name: '校园服务中心', content: '已安排维修' });
+    expect((await filer.call('Eduapi/adviseList'))[0].status_msg).toBe('已评价');
+    expect(await filer.call('Eduapi/adviseWithdraw', { id, index: '0' })).toMatchObject({ code: 0 });
+  });
+
+  it("withdraws only the filer's own entries", async () => {
+    const { users: [filer, other] } = await asUsers('student', 'staff');
+    await filer.call('Eduapi/addAdvise', { type: '1', title: '噪音', content: '夜里施工', images: '' });
+    const id = String((await filer.call('Eduapi/adviseList'))[0].id);
+    expect(await filer.call('Eduapi/addAdvisereplay', { aid: id, content: '还在继续', images: '' })).toMatchObject({ code: 1 });
+    expect(await other.call('Eduapi/addAdvisereplay', { aid: id, content: '插一句', images: '' })).toMatchObject({ code: 0 });
+    const replyId = String((await filer.call('Eduapi/adviseDetail1', { id }))[1].id);
+
+    expect(await other.call('Eduapi/adviseWithdraw', { id, index: '0' })).toMatchObject({ code: 0 });
+    expect(await other.call('Eduapi/adviseWithdraw', { id: replyId, index: '1' })).toMatchObject({ code: 0 });
+    expect(await filer.call('Eduapi/adviseWithdraw', { id: replyId, index: '1' })).toMatchObject({ code: 1 });
+    expect(await filer.call('Eduapi/adviseWithdraw', { id, index: '0' })).toMatchObject({ code: 1 });
+    expect(await filer.call('Eduapi/adviseDetail1', { id })).toEqual([]);
+  });
+});
+
+describe('lost and found', () => {
+  const notice = (title: string, content: string, type = '1') => ({ type, title, mobiles: '13900000000', contacts: '林', content, images: '' });
+  const titles = (reply: { data: { title: string }[] }) => reply.data.map((row) => row.title);
+
+  it('finds reviewed notices by a Chinese word through the text index, by category and by order, and shows pending ones to their author only', async () => {
+    const { server, users: [author, other] } = await asUsers('student', 'staff');
+    const before = (await other.call('Eduapi/lostList', { page: '1', word: '', paixu: '', type: '' })).data.length;
+    await author.call('Eduapi/addLost', notice('捡到蓝色水杯', '在体育馆看台捡到'));
+    await author.call('Eduapi/addLost', notice('寻找耳机', '白色无线耳机，可能落在水房', '2'));
+    const search = (user: typeof author, word: string, extra = {}) => user.call('Eduapi/lostList', { page: '1', word, paixu: '', type: '', ...extra });
+
+    expect(titles(await search(other, '耳机'))).toEqual([]);
+    expect(titles(await search(author, '耳机'))).toEqual(['寻找耳机']);
+    const mine = await search(author, '', { my: author.mobile });
+    for (const row of mine.data.slice(0, 2)) expect(await server.app.community.lost.review(row.id, 1)).toBe(true);
+
+    expect(titles(await search(other, '耳机'))).toEqual(['寻找耳机']);
+    expect(titles(await search(other, '蓝色水杯'))).toEqual(['捡到蓝色水杯']);
+    expect(titles(await search(other, '水', { type: '2' }))).toEqual(['寻找耳机']);
+    expect(titles(await search(other, '100%'))).toEqual([]);
+    const cup = (await search(other, '水杯')).data[0];
+    await other.call('Eduapi/lostDetail', { id: String(cup.id) });
+    expect(titles(await search(other, '', { paixu: '3' }))[0]).toBe('捡到蓝色水杯');
+    expect((await search(other, '')).data).toHaveLength(Math.min(10, before + 2));
+  });
+
+  it('takes a withdrawn notice out of every list, search and detail, and refuses others the withdrawal', async () => {
+    const { server, users: [author, other] } = await asUsers('student', 'staff');
+    expect(await author.call('Eduapi/addLost', { ...notice('', '内容') })).toMatchObject({ code: 0, msg: '请填写标题' });
+    expect(await author.call('Eduapi/addLost', { ...notice('标题', '内容'), mobiles: '123' })).toMatchObject({ code: 0, msg: '请填写正确的手机号' });
+    expect(await author.call('Eduapi/addLost', notice('丢了学生证', '在图书馆丢的'))).toMatchObject({ code: 1 });
+    const mine = await author.call('Eduapi/lostList', { page: '1', word: '', paixu: '', type: '', my: author.mobile });
+    const id = mine.data[0].id;
+    expect(mine.data[0]).toMatchObject({ title: '丢了学生证', status: 1, status_: '待审核' });
+    expect(await other.call('Eduapi/lostList', { page: '1', word: '', paixu: '', type: '', my: author.mobile })).toMatchObject({ code: 0 });
+    await server.app.community.lost.review(id, 1);
+    expect(await other.call('Eduapi/addLostreplay', { msg_id: String(id), content: '看到过', images: '' })).toMatchObject({ code: 1 });
+
+    expect(await other.call('Eduapi/lostWithdraw', { id: String(id), index: '0' })).toMatchObject({ code: 0 });
+    expect(await author.call('Eduapi/lostWithdraw', { id: String(id), index: '0' })).toMatchObject({ code: 1 });
+
+    for (const extra of [{}, { my: author.mobile }, { word: '学生证' }, { word: '丢了学生证' }] as Record<string, string>[]) {
+      const reply = await author.call('Eduapi/lostList', { page: '1', word: '', paixu: '2', type: '', ...extra });
+      expect(reply.data.map((row: { id: number }) => row.id)).not.toContain(id);
+    }
+    expect(await author.call('Eduapi/lostDetail', { id: String(id) })).toMatchObject({ code: 0 });
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * The demo college's moderation desk, run beside the server on the same database:
+ *   npm run moderate                          lists complaints awaiting an answer and notices awaiting review
+ *   npm run moderate -- advise <id> <reply>   answers a complaint, which marks it handled
+ *   npm run moderate -- lost <id>             marks a lost-and-found notice reviewed
+ */
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../db/connection.ts';
+import { STAFF_NAME } from './advise.ts';
+import { createCommunity } from './community.ts';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db') });
+const community = createCommunity({ database });
+const now = Math.floor(Date.now() / 1000);
+const [command, idText, ...words] = process.argv.slice(2);
+const id = Number(idText);
+
+async function run(): Promise<string> {
+  if (command === undefined) {
+    const advises = await database.db.selectFrom('advises').select(['id', 'title']).where('status', '=', 'pending').orderBy('id').execute();
+    const notices = await database.db.selectFrom('lost_notices').select(['id', 'title']).where('reviewed_at', 'is', null).orderBy('id').execute();
+    return [
+      'Complaints awaiting an answer (npm run moderate -- advise <id> <reply>):',
+      ...advises.map((row) => `  ${row.id}  ${row.title}`),
+      'Notices awaiting review (npm run moderate -- lost <id>):',
+      ...notices.map((row) => `  ${row.id}  ${row.title}`),
+    ].join('\n');
+  }
+  if (!Number.isInteger(id) || id <= 0) throw new Error('Give the record id: npm run moderate -- advise <id> <reply> | lost <id>');
+  if (command === 'advise') {
+    const reply = words.join(' ').trim();
+    if (reply === '') throw new Error('Give the reply text: npm run moderate -- advise <id> <reply>');
+    return (await community.advises.handle(id, STAFF_NAME, reply, now)) ? `Complaint ${id} answered and marked handled.` : `Complaint ${id} not found, or rated already.`;
+  }
+  if (command === 'lost') return (await community.lost.review(id, now)) ? `Notice ${id} reviewed.` : `Notice ${id} not found, or reviewed already.`;
+  throw new Error(`Unknown command "${command}": use advise or lost`);
+}
+
+try {
+  console.log(await run());
+} catch (error) {
+  console.error((error as Error).message);
+  process.exitCode = 1;
+} finally {
+  await database.close();
+}
