@@ -50,3 +50,13 @@ export function textOf(value: unknown): string {
 export function recordsOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
+
+/**
+ * Whether an answer that only has to be truthy is a success: a refusal envelope or an error page
+ * is truthy too, but never a stored record.
+ */
+export function isAccepted(reply: unknown): boolean {
+  if (!truthy(reply) || equalsZero(reply)) return false;
+  if (isRecord(reply) && 'code' in reply) return equalsOne(reply.code);
+  return !(typeof reply === 'string' && reply.trimStart().startsWith('<'));
+}

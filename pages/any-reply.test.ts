@@ -89,11 +89,71 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     model.state.departments = ['水电', '木工'];
     await model.chooseDepartment(1);
   },
+  'pages/circle/list': async (model) => {
+    const post = model.state.forData[0] ?? { id: '1', name: 'x', mobile: '13800000001', Reply: [{ id: '2', mobile: '13800000001' }] };
+    model.state.mobile = '13800000001';
+    await model.like(post);
+    model.openReply(post, 0);
+    model.dialog.state.input.content = '好';
+    model.dialog.submit();
+    await model.longPressReply(post, 0);
+    await model.deletePost(post);
+  },
+  'pages/circle/add': async (model) => {
+    model.state.content = '新动态';
+    ctxPhotos(model);
+    await model.submit();
+  },
+  'pages/advise/list': (model) => {
+    model.chooseFilter(2);
+    model.compose();
+    Object.assign(model.dialog.state.input, { gender: '1', title: '标题', content: '内容' });
+    model.dialog.submit();
+  },
+  'pages/advise/detail': async (model) => {
+    const entry = model.state.thread[0] ?? { id: '1', name: 'Test User' };
+    await model.withdraw(entry, 0);
+    model.chooseStar(3);
+    await model.rate();
+    model.openReply();
+    model.dialog.state.input.content = '补充';
+    model.dialog.submit();
+  },
+  'pages/lost/list': (model) => {
+    model.confirmWord('钥匙');
+    model.chooseSort(2);
+    model.chooseCategory(1);
+    model.onNavigationBarButtonTap();
+    model.chooseMenu(model.menu[1]);
+  },
+  'pages/lost/my': (model) => model.chooseSort(3),
+  'pages/lost/add': async (model) => {
+    Object.assign(model.state, { title: '丢了钥匙', contacts: '林', mobile: '13800000001', typeIndex: 2, content: '在食堂' });
+    ctxPhotos(model);
+    await model.formSubmit();
+  },
+  'pages/lost/detail': async (model) => {
+    const entry = model.state.thread[0] ?? { id: '1', name: 'Test User' };
+    await model.withdraw(entry, 0);
+    model.openReply();
+    model.dialog.state.input.content = '看到了';
+    model.dialog.submit();
+    model.dial('13800000002');
+  },
   'pages/repair/ranking': (model) => {
     model.choosePeriod('week');
     model.toggleSection(2);
   },
 };
+
+/** Gives a composer two chosen pictures, so its uploads are driven too. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function ctxPhotos(model: any): void {
+  model.photos.state.photos.push(
+    { file: new Blob(['a'], { type: 'image/jpeg' }), previewUrl: 'blob:a' },
+    { file: new Blob(['b'], { type: 'image/jpeg' }), previewUrl: 'blob:b' },
+  );
+}
 
 // The screens' modules (and the UI library they pull in) are compiled on first import, which on a
 // busy machine takes longer than one test may; they are loaded once, before any test runs.

@@ -13,6 +13,8 @@ type Loader = () => Promise<ScreenModule>;
 const infoPageView = () => import('./ucenter/info-page.vue');
 /** The account statement and a card's usage share one view: a paged table. */
 const statementView = () => import('./ucenter/statement.vue');
+/** Every notice and one's own notices share one view: the searchable notice list. */
+const lostListView = () => import('./lost/lost-list.vue');
 
 function screen(model: () => Promise<{ default: ScreenFactory }>, view: () => Promise<{ default: Component }>): Loader {
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ create: m.default, view: v.default }));
@@ -52,4 +54,12 @@ export const screens: Record<string, Loader> = {
   'pages/repair/receive_list': screen(() => import('./repair/receive_list'), () => import('./repair/receive_list.vue')),
   'pages/repair/receive_detail': screen(() => import('./repair/receive_detail'), () => import('./repair/receive_detail.vue')),
   'pages/repair/ranking': screen(() => import('./repair/ranking'), () => import('./repair/ranking.vue')),
+  'pages/circle/list': screen(() => import('./circle/list'), () => import('./circle/list.vue')),
+  'pages/circle/add': screen(() => import('./circle/add'), () => import('./circle/add.vue')),
+  'pages/advise/list': screen(() => import('./advise/list'), () => import('./advise/list.vue')),
+  'pages/advise/detail': screen(() => import('./advise/detail'), () => import('./advise/detail.vue')),
+  'pages/lost/list': screen(() => import('./lost/list'), lostListView),
+  'pages/lost/my': screen(() => import('./lost/my'), lostListView),
+  'pages/lost/add': screen(() => import('./lost/add'), () => import('./lost/add.vue')),
+  'pages/lost/detail': screen(() => import('./lost/detail'), () => import('./lost/detail.vue')),
 };

@@ -3,7 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { createIdentityGate } from '../../app/identity-gate';
 import type { PhotoSource, PickedPhoto } from '../../app/platform/ports';
-import { equalsOne, equalsZero, isRecord, textOf, truthy } from '../../app/reply';
+import { isAccepted, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
 import { REPAIR_TAB, isVerified, markPlace, toPlaces, userMobile, type RepairPlace } from '../../components/repair-order';
@@ -24,15 +24,8 @@ export const REPORT_RULES: FormRule[] = [
   { name: 'content', checkType: 'notnull', errorMsg: '请填写故障描述' },
 ];
 
-/**
- * Whether the report's answer is a success: any answer but empty, 0 or false, except a refusal
- * envelope or an error page, which are never a stored report.
- */
-export function isReported(reply: unknown): boolean {
-  if (!truthy(reply) || equalsZero(reply)) return false;
-  if (isRecord(reply) && 'code' in reply) return equalsOne(reply.code);
-  return !(typeof reply === 'string' && reply.trimStart().startsWith('<'));
-}
+/** Whether the report's answer is a success (a stored report, never a refusal or an error page). */
+export const isReported = isAccepted;
 
 /** The report form: a fault with its place, category and photos, sent once every photo is stored. */
 export default function createRepairAddScreen(ctx: ScreenContext) {

@@ -123,7 +123,7 @@ describe('the repair views', () => {
     const wrapper = await mountScreen(AddView, model);
     const placeholders = wrapper.findAll('input, textarea').map((input) => input.attributes('placeholder')).filter(Boolean);
     expect(placeholders).toEqual(['请输入标题', '请输入联系人', '请输入联系电话，支持集团小号', '房间号或地点描述', '详细的故障描述有助于提高维修效率......']);
-    expect(wrapper.findAll('.repair-add__thumb img').map((img) => img.attributes('src'))).toEqual(['blob:photo-1', 'blob:photo-2']);
+    expect(wrapper.findAll('.photo-grid__thumb img').map((img) => img.attributes('src'))).toEqual(['blob:photo-1', 'blob:photo-2']);
     expect(wrapper.text()).toContain('提 交');
     expect(unnamedControls(wrapper)).toEqual([]);
   });

@@ -1,0 +1,116 @@
+import { computed, reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { checkForm, type FormRule } from '../../app/form-checker';
+import { formatDateTime } from '../../app/date';
+import { createIdentityGate } from '../../app/identity-gate';
+import { isAccepted, recordsOf, textOf } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { uploadPicture } from '../../app/upload';
+import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
+import { isVerifiedViewer, viewerMobile } from '../../components/community';
+
+/** The status filter's segments; 0 shows every row, the others the rows of exactly that label. */
+export const STATUS_FILTER = ['全部', '待处理', '已处理', '已评价'] as const;
+export const LIST_LIMIT = 100;
+
+/** A new entry's rules, in the order they are checked. */
+export const ADVISE_RULES: FormRule[] = [
+  { name: 'gender', checkType: 'in', checkRule: '1,2,3', errorMsg: '请选择类型' },
+  { name: 'title', checkType: 'string', checkRule: '1,50', errorMsg: '标题不能为空' },
+  { name: 'content', checkType: 'string', checkRule: '1,1000', errorMsg: '说点什么吧' },
+];
+
+export interface AdviseItem {
+  id: string;
+  status: string;
+  title: string;
+  time: string;
+}
+
+export function toAdviseItems(reply: unknown): AdviseItem[] {
+  return recordsOf(reply).map((row) => ({
+    id: textOf(row.id),
+    status: textOf(row.status_msg),
+    title: textOf(row.title),
+    time: formatDateTime(row.createtime),
+  }));
+}
+
+export function filterByStatus(items: AdviseItem[], index: number): AdviseItem[] {
+  return index === 0 ? items : items.filter((item) => item.status === STATUS_FILTER[index]);
+}
+
+/** The user's complaints and suggestions, with the sheet for a new one. */
+export default function createAdviseListScreen(ctx: ScreenContext) {
+  const state = reactive({ overlay: true, items: [] as AdviseItem[], filterIndex: 0 });
+  let sending = false;
+
+  async function load(): Promise<void> {
+    const result = await ctx.api.post('Eduapi/adviseList', { mobile: viewerMobile(ctx), limit: LIST_LIMIT });
+    if (!result.ok) return;
+    state.overlay = false;
+    state.items = toAdviseItems(result.reply);
+  }
+
+  const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => void load());
+
+  async function file(input: CommentInput, picture: Blob | null): Promise<void> {
+    const checked = checkForm({ ...input }, ADVISE_RULES);
+    if (!checked.ok) return ctx.ui.toast(checked.message, { kind: 'plain' });
+    if (sending || !(await ctx.ui.confirm({ title: '发表投诉建议', content: '确认发表？' }))) return;
+    sending = true;
+    try {
+      const images = picture ? await uploadPicture(ctx, picture) : '';
+      if (images === null) return;
+      const result = await ctx.api.post('Eduapi/addAdvise', {
+        mobile: viewerMobile(ctx),
+        type: input.gender,
+        title: input.title,
+        content: input.content,
+        images,
+      });
+      if (!result.ok) return showNetworkError(ctx.ui);
+      if (!isAccepted(result.reply)) return ctx.ui.toast('发表失败', { kind: 'error' });
+      ctx.ui.toast('发表成功', { kind: 'success' });
+      void load();
+      dialog.hide();
+      dialog.reset();
+    } finally {
+      sending = false;
+    }
+  }
+  const dialog = createCommentDialog(ctx, { variant: 'advise', onSubmit: (input, picture) => void file(input, picture) });
+
+  return {
+    state,
+    dialog,
+    shown: computed(() => filterByStatus(state.items, state.filterIndex)),
+
+    onShow() {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+
+    onHide() {
+      gate.cancel();
+    },
+
+    onUnload() {
+      gate.cancel();
+      dialog.picture.clear();
+    },
+
+    chooseFilter(index: number) {
+      if (Number.isInteger(index) && index >= 0 && index < STATUS_FILTER.length) state.filterIndex = index;
+    },
+
+    compose() {
+      dialog.setAt('发表投诉建议');
+      dialog.open();
+    },
+
+    open(item: AdviseItem) {
+      ctx.nav.push(`detail?id=${encodeURIComponent(item.id)}`);
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { checkForm, type FormRule } from '../../app/form-checker';
+import { createIdentityGate } from '../../app/identity-gate';
+import { isAccepted } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { uploadPictures } from '../../app/upload';
+import { isVerifiedViewer, viewerMobile, viewerNickname } from '../../components/community';
+import { createPhotoSet } from '../../components/photo-set';
+
+export const MAX_PICTURES = 9;
+export const CATEGORY_CHOICES = ['选择分类', '失物招领', '寻物启事'] as const;
+
+/** The notice's rules, in the order they are checked. */
+export const LOST_RULES: FormRule[] = [
+  { name: 'title', checkType: 'notnull', errorMsg: '请填写标题' },
+  { name: 'contacts', checkType: 'notnull', errorMsg: '请填写联系人' },
+  { name: 'mobile', checkType: 'phoneno', errorMsg: '请填写正确的手机号' },
+  { name: 'type', checkType: 'betweenD', checkRule: '1,10', errorMsg: '请选择信息分类' },
+  { name: 'content', checkType: 'notnull', errorMsg: '请填写内容' },
+];
+
+/** The form for a new notice, sent once every picture is stored. */
+export default function createLostAddScreen(ctx: ScreenContext) {
+  const state = reactive({ overlay: true, title: '', contacts: '', mobile: '', typeIndex: 0, content: '', busy: false });
+  const photos = createPhotoSet(ctx, MAX_PICTURES);
+  let doneTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => {
+    state.overlay = false;
+    state.contacts = viewerNickname(ctx);
+    state.mobile = viewerMobile(ctx);
+  });
+
+  async function send(): Promise<void> {
+    const files = photos.files();
+    const images = files.length > 0 ? await uploadPictures(ctx, files) : [];
+    // A failed upload has said why; the button comes back so the user can try again.
+    if (images === null) {
+      state.busy = false;
+      return;
+    }
+    const result = await ctx.api.post('Eduapi/addLost', {
+      mobile: viewerMobile(ctx),
+      type: state.typeIndex,
+      title: state.title,
+      mobiles: state.mobile,
+      contacts: state.contacts,
+      content: state.content,
+      images: images.length > 0 ? images : '',
+    });
+    if (!result.ok || !isAccepted(result.reply)) {
+      state.busy = false;
+      if (!result.ok) return showNetworkError(ctx.ui);
+      return ctx.ui.toast('提交失败', { kind: 'error' });
+    }
+    ctx.ui.toast('提交成功', { kind: 'success' });
+    doneTimer = setTimeout(() => ctx.nav.replace('my'), ctx.settings.sTime);
+  }
+
+  return {
+    state,
+    photos,
+
+    onLoad() {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+
+    onUnload() {
+      gate.cancel();
+      if (doneTimer !== null) clearTimeout(doneTimer);
+      photos.clear();
+    },
+
+    chooseCategory(index: number) {
+      if (Number.isInteger(index) && index >= 0 && index < CATEGORY_CHOICES.length) state.typeIndex = index;
+    },
+
+    formSubmit() {
+      if (state.busy) return;
+      const checked = checkForm({ ...state, type: state.typeIndex }, LOST_RULES);
+      if (!checked.ok) return ctx.ui.toast(checked.message, { kind: 'plain' });
+      state.busy = true;
+      return send();
+    },
+  };
+}
