@@ -2,7 +2,7 @@
 export const LONG_PRESS_MS = 500;
 
 /**
- * Pointer handlers that run `action` when a press is held for `LONG_PRESS_MS` without moving off;
+ * Pointer handlers (for `v-on`) that run `action` when a press is held for `LONG_PRESS_MS` without moving off;
  * the phone's own long-press menu (contextmenu) also counts, so either way the action runs once.
  */
 export function longPress(action: () => void) {
@@ -13,7 +13,7 @@ export function longPress(action: () => void) {
     timer = null;
   };
   return {
-    onPointerdown() {
+    pointerdown() {
       cancel();
       fired = false;
       timer = setTimeout(() => {
@@ -22,10 +22,14 @@ export function longPress(action: () => void) {
         action();
       }, LONG_PRESS_MS);
     },
-    onPointerup: cancel,
-    onPointercancel: cancel,
-    onPointerleave: cancel,
-    onContextmenu(event: Event) {
+    pointerup: cancel,
+    // The finger lifting after a long press must not tap whatever opened under it (a dialog).
+    touchend(event: Event) {
+      if (fired) event.preventDefault();
+    },
+    pointercancel: cancel,
+    pointerleave: cancel,
+    contextmenu(event: Event) {
       event.preventDefault();
       if (timer === null && fired) return;
       cancel();

@@ -46,6 +46,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
   let pending: Promise<void> = Promise.resolve();
   const feed = createPagedList({ pageSize: FEED_PAGE_SIZE, initial: PagingState.Idle, requestPage: () => (pending = loadBatch()) });
 
+  let deletingReply = false;
   const dialog = createCommentDialog(ctx, { variant: 'circle', isImg: false, onSubmit: (input) => void reply(input) });
 
   const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => {
@@ -166,9 +167,16 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     /** A long press on a reply: only the viewer's own starts its deletion. */
     async longPressReply(post: CirclePost, replyIndex: number) {
       const target = post.Reply[replyIndex];
-      if (!target || target.mobile !== state.mobile || state.mobile === '') return;
-      if (!(await ctx.ui.confirm({ title: '删除回复', content: '确认删除当前回复？' }))) return;
-      const envelope = await send('Eduapi/delCircleReply', { cid: post.id, id: target.id });
+      if (!target || target.mobile !== state.mobile || state.mobile === '' || deletingReply) return;
+      // One deletion at a time: the phone may report one long press twice (timer and menu).
+      deletingReply = true;
+      let envelope;
+      try {
+        if (!(await ctx.ui.confirm({ title: '删除回复', content: '确认删除当前回复？' }))) return;
+        envelope = await send('Eduapi/delCircleReply', { cid: post.id, id: target.id });
+      } finally {
+        deletingReply = false;
+      }
       if (!envelope) return;
       if (envelope.msg !== '') ctx.ui.toast(envelope.msg, { kind: 'success' });
       const shown = postOf(post.id);

@@ -36,6 +36,20 @@ export async function seedCommunityDemo(ctx: AppContext, community: Community): 
     .returning('key')
     .executeTakeFirst();
   if (!claimed) return;
+  // The home grid's way to the complaints, after the tiles already there.
+  const last = await db.selectFrom('class_cards').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+  await db
+    .insertInto('class_cards')
+    .values({
+      sort: Number(last?.sort ?? 0) + 1,
+      txt: '投诉建议',
+      small_txt: '有话直说我们在听',
+      icon: '/media/classes/advise.svg',
+      path: '/pages/advise/list',
+      open_type: 'navigate',
+      bg_color: '#FFF1E6',
+    })
+    .execute();
   const users = await db
     .selectFrom('users')
     .select(['id', 'mobile'])
