@@ -96,4 +96,88 @@ describe('the community, with two users', () => {
     await seeToast(other, '删除成功');
     await expect.poll(() => ownReply.count()).toBe(0);
   });
+
+  it('files a complaint with a type and title; the demo moderation answers it; the user rates it once', async () => {
+    const p = await phoneOf('student');
+    await p.locator('.home').getByText('投诉建议', { exact: true }).first().tap();
+    await expect.poll(() => titleBar(p).textContent()).toBe('投诉建议');
+    await p.getByRole('button', { name: '有话要说...' }).tap();
+    await p.getByRole('button', { name: '提交' }).tap();
+    await seeToast(p, '请选择类型');
+    await p.getByRole('button', { name: '选择类型' }).tap();
+    await p.locator('.van-picker-column__item').filter({ hasText: '建议' }).tap();
+    await p.getByRole('button', { name: '确认' }).tap();
+    await p.getByPlaceholder('标题').fill('自习室延长开放');
+    await p.getByPlaceholder('说点什么吧').fill('考试周希望自习室开到零点');
+    await p.getByRole('button', { name: '提交' }).tap();
+    await confirm(p, '确认发表？');
+    await seeToast(p, '发表成功');
+    const row = p.getByRole('button', { name: /自习室延长开放/ });
+    await expect.poll(() => row.textContent()).toContain('待处理');
+
+    const [filed] = await suite.server.app.campus.db.selectFrom('advises').select('id').where('title', '=', '自习室延长开放').execute();
+    expect(await suite.server.app.community.advises.handle(Number(filed.id), '校园服务中心', '考试周起开放至24:00', Math.floor(Date.now() / 1000))).toBe(true);
+
+    await row.tap();
+    await expect.poll(() => titleBar(p).textContent()).toBe('详情');
+    await p.getByText('考试周起开放至24:00').waitFor();
+    await p.locator('.van-rate__item').nth(3).tap();
+    await p.getByRole('button', { name: '提 交' }).tap();
+    await confirm(p, '确认提交评价？');
+    await seeToast(p, '评价成功');
+    await p.getByText('感谢您的评价').waitFor();
+    await expect.poll(() => p.getByRole('button', { name: '回复...' }).count()).toBe(0);
+    await expect.poll(() => p.getByRole('button', { name: '撤回' }).count()).toBe(0);
+  });
+
+  it('publishes a lost notice with pictures, found by a Chinese word once reviewed, replied to and withdrawn by its author', async () => {
+    const author = await phoneOf('student');
+    await author.locator('.home').getByText('失物招领', { exact: true }).first().tap();
+    await expect.poll(() => titleBar(author).textContent()).toBe('失物招领');
+    await author.getByRole('button', { name: '+' }).tap();
+    await author.getByRole('button', { name: '发布信息' }).tap();
+    await expect.poll(() => titleBar(author).textContent()).toBe('发布信息');
+    await author.getByPlaceholder('请输入标题').fill('捡到一只保温杯');
+    await author.locator('.van-field').filter({ hasText: '信息分类' }).tap();
+    await author.locator('.van-picker-column__item').filter({ hasText: '失物招领' }).tap();
+    await author.getByRole('button', { name: '确认' }).tap();
+    await author.getByPlaceholder('请输入内容').fill('在操场看台捡到，银色，贴着小熊贴纸');
+    await author.getByRole('button', { name: '添加图片' }).tap();
+    await choosePictures(author, 2);
+    await author.getByRole('button', { name: '提 交' }).tap();
+    await seeToast(author, '提交成功');
+    await expect.poll(() => titleBar(author).textContent()).toBe('我的发布');
+    await author.getByText('失物招领 (待审核)').waitFor();
+
+    const finder = await phoneOf('staff');
+    await finder.locator('.home').getByText('失物招领', { exact: true }).first().tap();
+    const search = async (word: string) => {
+      await finder.getByPlaceholder('关键字').fill(word);
+      await finder.getByPlaceholder('关键字').press('Enter');
+    };
+    await search('保温杯');
+    await finder.getByText('空空如也').waitFor();
+
+    const [notice] = await suite.server.app.campus.db.selectFrom('lost_notices').select('id').where('title', '=', '捡到一只保温杯').execute();
+    expect(await suite.server.app.community.lost.review(Number(notice.id), Math.floor(Date.now() / 1000))).toBe(true);
+    await search('小熊');
+    const card = finder.getByRole('button', { name: /捡到一只保温杯/ });
+    await card.tap();
+    await expect.poll(() => titleBar(finder).textContent()).toBe('详情');
+    await finder.getByText('联系人：林晓雨').waitFor();
+    await finder.getByRole('button', { name: '回复...' }).tap();
+    await finder.getByPlaceholder('说点什么吧').fill('是我的，谢谢！');
+    await finder.getByRole('button', { name: '提交' }).tap();
+    await confirm(finder, '确认提交回复？');
+    await seeToast(finder, '回复成功');
+    await finder.getByText('是我的，谢谢！').waitFor();
+
+    await author.getByRole('button', { name: /捡到一只保温杯/ }).tap();
+    await author.getByText('是我的，谢谢！').waitFor();
+    await author.getByRole('button', { name: '撤回' }).first().tap();
+    await confirm(author, '确认撤回这条信息？');
+    await seeToast(author, '撤回成功');
+    await expect.poll(() => titleBar(author).textContent()).toBe('失物招领');
+    await expect.poll(() => author.getByRole('button', { name: /捡到一只保温杯/ }).count()).toBe(0);
+  });
 });
