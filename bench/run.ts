@@ -4,7 +4,7 @@
  * programs are present, on a throwaway PostgreSQL cluster), and the launch timings on an emulated
  * slow phone. Prints each
  * figure with its goal and writes them all to .bench/results.json. A missed goal is reported, never
- * fatal: this is not a test. `--only throughput` (or entry, browser, comma-separated) runs just those parts.
+ * fatal: this is not a test. `--only throughput` (or entry, browser, community, comma-separated) runs just those parts.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -22,6 +22,7 @@ import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import { measureCommunity } from './community.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -482,7 +483,7 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'community'] as const;
 type Part = (typeof PARTS)[number];
 
 /** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser); default all. */
@@ -512,6 +513,7 @@ async function main(): Promise<void> {
       await server.close();
     }
   }
+  if (parts.has('community')) await section('community', () => measureCommunity(launchChromium, record));
   printTable();
   await mkdir(join(root, '.bench'), { recursive: true });
   // A partial run keeps its figures apart, so it never overwrites those of a full run.
