@@ -26,7 +26,7 @@ describe('the database', () => {
     expect(await migrate(db, 'sqlite')).toEqual(MIGRATIONS.map((migration) => migration.version));
     expect(await migrate(db, 'sqlite')).toEqual([]);
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(recorded.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
     await db.destroy();
   });
 
