@@ -26,7 +26,8 @@ export function createListener(url: string, channels: readonly string[]): Listen
   let closed = false;
 
   const connect = async () => {
-    const next = new pg.Client({ connectionString: url });
+    // Keep-alive probes find a connection that died without a word, so it is dialled again.
+    const next = new pg.Client({ connectionString: url, keepAlive: true });
     next.on('notification', ({ channel, payload }) => {
       for (const handler of handlers.get(channel) ?? []) handler(payload ?? '');
     });
