@@ -10,6 +10,8 @@ import { createUserRepository } from './accounts/users.ts';
 import { createContentRepository } from './content/repository.ts';
 import { createInstallationRepository } from './push/installations.ts';
 import { createPushHub } from './push/hub.ts';
+import { createEquipmentRepository } from './equipment/repository.ts';
+import { createRunSweeper } from './equipment/run-sweeper.ts';
 
 export interface ContextOptions {
   database: CampusDatabase;
@@ -25,6 +27,8 @@ export function createAppContext({ database, clock, apiToken, demo, log }: Conte
   const users = createUserRepository(db);
   const sessions = createSessionRepository(db, clock);
   const installations = createInstallationRepository(db, clock);
+  const push = createPushHub(installations, database);
+  const equipment = createEquipmentRepository(db, clock);
   const smsOutbox: SmsOutbox | undefined = demo ? createSmsOutbox(db, log) : undefined;
   const smsGateway: SmsGateway = smsOutbox ?? {
     // No SMS provider is wired in outside the demo; the code itself never reaches the log.
@@ -44,8 +48,10 @@ export function createAppContext({ database, clock, apiToken, demo, log }: Conte
     signinLimit: createSigninLimit(db, clock),
     uploads: createUploadRepository(db, clock),
     installations,
-    push: createPushHub(installations, database),
+    push,
     content: createContentRepository(db),
+    equipment,
+    runSweeper: createRunSweeper(equipment, push, log),
   };
 }
 

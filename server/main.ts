@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { machineCodeLines } from './equipment/codes.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
@@ -41,6 +42,10 @@ if (demo) {
     '',
     `SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile>`,
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."}`,
+    '',
+    `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines):`,
+    ...machineCodeLines(await app.campus.equipment.listDevices()),
+    'Top up a demo account: npm run topup -- <mobile> <yuan>',
   );
 } else {
   lines.push('Production mode: no demo data, no dev endpoints.');
