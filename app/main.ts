@@ -4,6 +4,7 @@ import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
+import { LAUNDRY_MESSAGE_TYPE } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
@@ -36,15 +37,19 @@ const navigator = createNavigator({
   }),
 });
 
+const HOME_TAB_PATH = TAB_BAR.items[0].path;
+
 launch({
   updates: platform.updates,
   push: platform.push,
   audio: platform.audio,
   device: platform.device,
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
+  // A laundry alert ("洗衣完成") brings the user home, where the scanner for the next machine is.
+  onMessageType: (type) => {
+    if (type === LAUNDRY_MESSAGE_TYPE) navigator.switchTab(HOME_TAB_PATH);
+  },
 });
-
-const HOME_TAB_PATH = TAB_BAR.items[0].path;
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 void navigator

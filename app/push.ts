@@ -3,6 +3,8 @@ import type { AudioPort, DeviceInfo, ListenerHandle, PushMessage, PushPort } fro
 import { isRecord, textOf, truthy } from './reply';
 
 export const NOTIFICATION_SOUND = 'static/notification.mp3';
+/** The `messageType` of the server's alert that a washer or dryer run has ended. */
+export const LAUNDRY_MESSAGE_TYPE = 'laundry';
 /** The wait before the sound of a system-delivered iOS notification, and before a bare tap opens the order desk. */
 export const PUSH_DELAY_MS = 1000;
 

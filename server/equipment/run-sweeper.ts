@@ -1,11 +1,12 @@
 import type { PushHub } from '../push/hub.ts';
 import type { EndedRun, EquipmentRepository } from './repository.ts';
 
+/** The payload's `messageType` of a laundry alert, which the app opens the home tab for. */
+export const LAUNDRY_MESSAGE_TYPE = 'laundry';
+
 /** How often the server looks for runs whose time is up. */
 export const SWEEP_INTERVAL_MS = 5_000;
 
-/** The payload's `messageType` of a laundry alert; a tap on it opens the home tab. */
-export const LAUNDRY_MESSAGE_TYPE = 'laundry';
 
 /** What the user of an ended washer or dryer run is told; other machines end without a word. */
 export function laundryAlert(run: EndedRun) {
