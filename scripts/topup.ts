@@ -1,7 +1,7 @@
 /**
  * `npm run topup -- <mobile> <yuan>`: puts money on an account's electronic balance, as the college's
  * top-up counter would (the app itself only shows where to top up). Works on the database of
- * `npm start` (CAMPORA_DB, default var/campora.db), also while the server runs.
+ * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,8 @@ if (!mobile || cents === undefined || cents > MAX_CENTS) {
   process.exit(2);
 }
 
-const database = await openDatabase({ sqlite: resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db') });
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db') });
 try {
   const user = await database.db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
   if (!user) {
