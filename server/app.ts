@@ -25,8 +25,10 @@ export const FORM_BODY_LIMIT = 64 * 1024;
 const MEDIA_DIR = fileURLToPath(new URL('./public/media/', import.meta.url));
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used unless `databaseUrl` is given. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://…), which takes the place of the SQLite file. */
+  databaseUrl?: string;
   /** Seed the demo college on first run and open the dev endpoints. Default true. */
   demo?: boolean;
   /** The built client (dist/), served at / when given. */
@@ -49,16 +51,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (reply as FastifyReply).code(400).send(ctx.envelopes.fail('请求地址不正确'));
     },
   });
-  const db = openDatabase(options.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const database = await openDatabase(options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath });
+  app.addHook('onClose', () => database.close());
 
   const ctx = createAppContext({
-    db,
+    database,
     clock: createClock(options.now),
     apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
     demo,
     log: (line) => app.log.info(line),
   });
+  app.decorate('campus', ctx);
   if (demo) await seedDemo(ctx);
 
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });

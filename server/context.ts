@@ -1,5 +1,5 @@
 import type { Clock } from './clock.ts';
-import type { Db } from './db/connection.ts';
+import type { CampusDatabase } from './db/connection.ts';
 import { createEnvelopes } from './http/envelope.ts';
 import { createRequestGuard } from './accounts/request-guard.ts';
 import { createSessionRepository } from './accounts/sessions.ts';
@@ -12,7 +12,7 @@ import { createInstallationRepository } from './push/installations.ts';
 import { createPushHub } from './push/hub.ts';
 
 export interface ContextOptions {
-  db: Db;
+  database: CampusDatabase;
   clock: Clock;
   apiToken: string;
   demo: boolean;
@@ -20,7 +20,8 @@ export interface ContextOptions {
 }
 
 /** Everything the routes share: the repositories and services over one database and one clock. */
-export function createAppContext({ db, clock, apiToken, demo, log }: ContextOptions) {
+export function createAppContext({ database, clock, apiToken, demo, log }: ContextOptions) {
+  const { db } = database;
   const users = createUserRepository(db);
   const sessions = createSessionRepository(db, clock);
   const installations = createInstallationRepository(db, clock);
@@ -30,21 +31,29 @@ export function createAppContext({ db, clock, apiToken, demo, log }: ContextOpti
     deliver: (message) => log(`SMS for ${message.mobile} (${message.event}) not sent: no SMS provider is set up`),
   };
   return {
+    database,
     db,
     clock,
     demo,
     envelopes: createEnvelopes(clock),
     users,
     sessions,
-    guard: createRequestGuard(apiToken, sessions, users),
+    guard: createRequestGuard(apiToken, sessions),
     sms: createSmsService(db, clock, smsGateway),
     smsOutbox,
     signinLimit: createSigninLimit(db, clock),
     uploads: createUploadRepository(db, clock),
     installations,
-    push: createPushHub(installations),
+    push: createPushHub(installations, database),
     content: createContentRepository(db),
   };
 }
 
 export type AppContext = ReturnType<typeof createAppContext>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's repositories and services, for tests that set up or inspect state through them. */
+    campus: AppContext;
+  }
+}

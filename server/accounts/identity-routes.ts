@@ -10,14 +10,14 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
   const { envelopes, guard, users, installations } = ctx;
 
   app.post('/api/Eduapi/checkIdentity', async (request) => {
-    const user = guard.actingUser(request.body);
+    const user = await guard.actingUser(request.body);
     // The record is bare; a refusal is a plain object the client cannot take for an identity.
     if (!user) return { code: 0, msg: SIGNED_OUT_MSG };
     return identityRecord(request, user);
   });
 
   app.post('/api/Eduapi/checkModel', async (request, reply) => {
-    const user = guard.actingUser(request.body);
+    const user = await guard.actingUser(request.body);
     // A refused caller gets an envelope, never "false": that answer would send a stranger's phone
     // into the device re-verification of an account it is not signed in to.
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
@@ -28,9 +28,9 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { model, version, cid } = fields.values;
-    const authorised = users.claimModel(user.id, model) || user.model === model;
+    const authorised = (await users.claimModel(user.id, model)) || user.model === model;
     // Only the authorised phone receives the account's push messages.
-    if (authorised && cid) installations.remember(cid, user.id, model, version);
+    if (authorised && cid) await installations.remember(cid, user.id, model, version);
     // The client tells the text "false" from a JSON false, so the answer is a JSON string.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(authorised ? 'true' : 'false'));
   });

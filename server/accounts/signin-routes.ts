@@ -19,43 +19,41 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: AppContext): voi
     const fields = readFields(request.body, { account: MOBILE_RULE, password: PASSWORD_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { account, password } = fields.values;
-    if (signinLimit.isBlocked(account)) return envelopes.fail(BLOCKED_MSG);
-    const user = users.findByMobile(account);
+    if (await signinLimit.isBlocked(account)) return envelopes.fail(BLOCKED_MSG);
+    const user = await users.findByMobile(account);
     // An unknown number is checked against a decoy hash, so the answer time does not tell who has an account.
     const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
     if (!user || !user.passwordHash || !matches) {
-      signinLimit.recordFailure(account);
+      await signinLimit.recordFailure(account);
       return envelopes.fail('账号或密码错误');
     }
-    signinLimit.recordSuccess(account);
-    return envelopes.ok({ userinfo: userinfo(request, user, sessions.issue(user.id)) }, '登录成功');
+    await signinLimit.recordSuccess(account);
+    return envelopes.ok({ userinfo: userinfo(request, user, await sessions.issue(user.id)) }, '登录成功');
   });
 
   app.post('/api/user/mobilelogin', async (request) => {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, captcha: CAPTCHA_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { mobile, captcha } = fields.values;
-    if (signinLimit.isBlocked(mobile)) return envelopes.fail(BLOCKED_MSG);
-    if (!sms.consume(mobile, 'mobilelogin', captcha)) {
-      signinLimit.recordFailure(mobile);
+    if (await signinLimit.isBlocked(mobile)) return envelopes.fail(BLOCKED_MSG);
+    if (!(await sms.consume(mobile, 'mobilelogin', captcha))) {
+      await signinLimit.recordFailure(mobile);
       return envelopes.fail('验证码错误');
     }
-    signinLimit.recordSuccess(mobile);
-    const user =
-      users.findByMobile(mobile) ??
-      users.create({ mobile, nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR }, ctx.clock.seconds());
-    return envelopes.ok({ userinfo: userinfo(request, user, sessions.issue(user.id)) }, '登录成功');
+    await signinLimit.recordSuccess(mobile);
+    const user = await users.findOrCreate({ mobile, nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR }, ctx.clock.seconds());
+    return envelopes.ok({ userinfo: userinfo(request, user, await sessions.issue(user.id)) }, '登录成功');
   });
 
   app.post('/api/Token/check', async (request) => {
     const fields = readFields(request.body, { token: TOKEN_RULE });
-    if (!fields.ok || ctx.guard.userOfToken(request.body) === undefined) return envelopes.fail(SIGNED_OUT_MSG);
+    if (!fields.ok || (await ctx.guard.userOfToken(request.body)) === undefined) return envelopes.fail(SIGNED_OUT_MSG);
     return envelopes.ok(null, '登录有效');
   });
 
   app.post('/api/user/logout', async (request) => {
     const fields = readFields(request.body, { token: TOKEN_RULE });
-    if (!fields.ok || !sessions.revoke(fields.values.token)) return envelopes.fail(SIGNED_OUT_MSG);
+    if (!fields.ok || !(await sessions.revoke(fields.values.token))) return envelopes.fail(SIGNED_OUT_MSG);
     return envelopes.ok(null, '退出成功');
   });
 }

@@ -104,6 +104,14 @@ describe('SMS sign-in', () => {
     expect((await server.post('user/mobilelogin', { mobile: student.mobile, captcha: newer })).body.code).toBe(1);
   });
 
+  it('lets exactly one of many simultaneous sign-ins take a code', async () => {
+    const captcha = await server.smsCode(student.mobile, 'mobilelogin');
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => server.post('user/mobilelogin', { mobile: student.mobile, captcha })),
+    );
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1);
+  });
+
   it('keeps a code for an event to that event', async () => {
     const captcha = await server.smsCode(student.mobile, 'resetpwd');
     expect((await server.post('user/mobilelogin', { mobile: student.mobile, captcha })).body.code).toBe(0);
@@ -138,6 +146,15 @@ describe('sending SMS codes', () => {
     expect((await server.post('sms/send', { mobile: student.mobile, event: 'profile' })).body.code).toBe(1);
     server.advance(1);
     expect((await server.post('sms/send', { mobile: student.mobile, event: 'mobilelogin' })).body.code).toBe(1);
+  });
+
+  it('sends one code when many sends for a number come at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => server.post('sms/send', { mobile: student.mobile, event: 'mobilelogin' })),
+    );
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1);
+    const { messages } = (await server.app.inject({ url: `/dev/sms-outbox?mobile=${student.mobile}` })).json();
+    expect(messages).toHaveLength(1);
   });
 
   it.each([

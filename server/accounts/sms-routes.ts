@@ -13,7 +13,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/sms/send', async (request) => {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const sent = sms.send(fields.values.mobile, fields.values.event);
+    const sent = await sms.send(fields.values.mobile, fields.values.event);
     return sent.ok ? envelopes.ok(null, '短信已发送') : envelopes.fail(sent.msg);
   });
 
@@ -21,7 +21,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, captcha: CAPTCHA_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { mobile, event, captcha } = fields.values;
-    return sms.check(mobile, event, captcha) ? envelopes.ok(null, '验证码正确') : envelopes.fail('验证码错误');
+    return (await sms.check(mobile, event, captcha)) ? envelopes.ok(null, '验证码正确') : envelopes.fail('验证码错误');
   });
 
   const outbox = ctx.smsOutbox;
@@ -29,7 +29,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get('/dev/sms-outbox', async (request) => {
       const fields = readFields(request.query, { mobile: MOBILE_RULE });
       if (!fields.ok) return envelopes.fail(fields.msg);
-      return { messages: outbox.messagesTo(fields.values.mobile) };
+      return { messages: await outbox.messagesTo(fields.values.mobile) };
     });
   }
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/connection.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { Db, Tables } from '../db/schema.ts';
 import { sha256 } from './secrets.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'] as const;
@@ -20,73 +21,98 @@ export interface SmsMessage {
 
 /** Where a code goes once made: an SMS provider in a real deployment, the log and outbox in the demo. */
 export interface SmsGateway {
-  deliver(message: SmsMessage): void;
+  deliver(message: SmsMessage): void | Promise<void>;
 }
 
 export type SmsSendResult = { ok: true } | { ok: false; msg: string };
 
 export type SmsService = ReturnType<typeof createSmsService>;
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  wrong_tries: number;
-  used_at: number | null;
-}
-
 // The hash is bound to its row, so equal codes of different sends do not share a hash.
 const hashCode = (id: number, code: string) => sha256(`${id}:${code}`);
 
-export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway) {
-  const latest = db.prepare<[string, string], CodeRow>(
-    'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
-  );
-  const insert = db.prepare(
-    "INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at) VALUES (?, ?, '', ?, ?)",
-  );
-  const setHash = db.prepare('UPDATE sms_codes SET code_hash = ? WHERE id = ?');
-  const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?');
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+/**
+ * The code row `id` while it can still be taken: the newest of its number and event, not used,
+ * not expired and not worn out by wrong tries. Every change to a code is an UPDATE on this
+ * condition, so of the requests racing for one code exactly one wins, on any engine and instance.
+ */
+const takeable = (id: number, mobile: string, event: SmsEvent, now: number) => (eb: ExpressionBuilder<Tables, 'sms_codes'>) =>
+  eb.and([
+    eb('id', '=', id),
+    eb('used_at', 'is', null),
+    eb('expires_at', '>', now),
+    eb('wrong_tries', '<', SMS_MAX_WRONG_TRIES),
+    eb(
+      'id',
+      '=',
+      eb.selectFrom('sms_codes as newest').select((newest) => newest.fn.max('newest.id').as('id')).where('newest.mobile', '=', mobile).where('newest.event', '=', event),
+    ),
+  ]);
 
+export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway) {
   /** Judges `captcha` against the newest code of the number and event; a wrong one is counted. */
-  const judge = db.transaction((mobile: string, event: SmsEvent, captcha: string, consume: boolean): boolean => {
-    const row = latest.get(mobile, event);
-    const now = clock.seconds();
-    if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= SMS_MAX_WRONG_TRIES) return false;
+  const judge = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<boolean> => {
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash'])
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return false;
+    const usable = takeable(row.id, mobile, event, clock.seconds());
     if (hashCode(row.id, captcha) !== row.code_hash) {
-      countWrong.run(row.id);
+      await db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where(usable).execute();
       return false;
     }
-    if (consume) markUsed.run(now, row.id);
-    return true;
-  });
+    const taken = consume
+      ? await db.updateTable('sms_codes').set({ used_at: clock.seconds() }).where(usable).returning('id').executeTakeFirst()
+      : await db.selectFrom('sms_codes').select('id').where(usable).executeTakeFirst();
+    return taken !== undefined;
+  };
 
-  const send = db.transaction((mobile: string, event: SmsEvent): SmsSendResult | SmsMessage => {
-    const now = clock.seconds();
-    const previous = latest.get(mobile, event);
-    if (previous && now - previous.sent_at < SMS_RESEND_SECONDS) return { ok: false, msg: '发送过于频繁，请稍后再试' };
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    const id = Number(insert.run(mobile, event, now, now + SMS_CODE_SECONDS).lastInsertRowid);
-    setHash.run(hashCode(id, code), id);
-    return { mobile, event, code, sentAt: now };
-  });
+  /** A new code, unless one went out to the number for the event within the resend limit. */
+  const issue = (mobile: string, event: SmsEvent): Promise<SmsMessage | undefined> =>
+    db.transaction().execute(async (trx) => {
+      const now = clock.seconds();
+      // The number's throttle row is claimed by one conditional write, which concurrent sends wait on.
+      const claimed = await trx
+        .insertInto('sms_throttle')
+        .values({ mobile, event, sent_at: now })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['mobile', 'event'])
+            .doUpdateSet({ sent_at: now })
+            .where('sms_throttle.sent_at', '<=', now - SMS_RESEND_SECONDS),
+        )
+        .returning('sent_at')
+        .executeTakeFirst();
+      if (!claimed) return undefined;
+      const code = String(randomInt(0, 10_000)).padStart(4, '0');
+      const { id } = await trx
+        .insertInto('sms_codes')
+        .values({ mobile, event, code_hash: '', sent_at: now, expires_at: now + SMS_CODE_SECONDS })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('sms_codes').set({ code_hash: hashCode(id, code) }).where('id', '=', id).execute();
+      return { mobile, event, code, sentAt: now };
+    });
 
   return {
     /** Makes a new code (voiding the earlier one) unless one went out to the number for the event within a minute. */
-    send(mobile: string, event: SmsEvent): SmsSendResult {
-      const result = send(mobile, event);
-      if ('ok' in result) return result;
-      gateway.deliver(result);
+    async send(mobile: string, event: SmsEvent): Promise<SmsSendResult> {
+      const message = await issue(mobile, event);
+      if (!message) return { ok: false, msg: '发送过于频繁，请稍后再试' };
+      await gateway.deliver(message);
       return { ok: true };
     },
     /** True when the code is right; the code stays valid for the step that follows. */
-    check(mobile: string, event: SmsEvent, captcha: string): boolean {
+    check(mobile: string, event: SmsEvent, captcha: string): Promise<boolean> {
       return judge(mobile, event, captcha, false);
     },
     /** True when the code is right, and then it can never be used again. */
-    consume(mobile: string, event: SmsEvent, captcha: string): boolean {
+    consume(mobile: string, event: SmsEvent, captcha: string): Promise<boolean> {
       return judge(mobile, event, captcha, true);
     },
   };
@@ -96,17 +122,13 @@ export type SmsOutbox = ReturnType<typeof createSmsOutbox>;
 
 /** The demo's stand-in for an SMS provider: codes go to the log and to a table the dev endpoint reads. */
 export function createSmsOutbox(db: Db, log: (line: string) => void) {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobile, event, code, sent_at) VALUES (?, ?, ?, ?)');
-  const list = db.prepare<[string], { mobile: string; event: string; code: string; sentAt: number }>(
-    'SELECT mobile, event, code, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id',
-  );
   return {
-    deliver(message: SmsMessage): void {
-      insert.run(message.mobile, message.event, message.code, message.sentAt);
+    async deliver(message: SmsMessage): Promise<void> {
+      await db.insertInto('sms_outbox').values({ mobile: message.mobile, event: message.event, code: message.code, sent_at: message.sentAt }).execute();
       log(`SMS to ${message.mobile} (${message.event}): ${message.code}`);
     },
     messagesTo(mobile: string) {
-      return list.all(mobile);
+      return db.selectFrom('sms_outbox').select(['mobile', 'event', 'code', 'sent_at as sentAt']).where('mobile', '=', mobile).orderBy('id').execute();
     },
   };
 }

@@ -56,19 +56,19 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       const form = await readUploadForm(request);
       if (!form) return envelopes.fail('上传内容格式不正确');
       const { picture, token } = form;
-      const userId = sessions.userIdOf(token);
-      if (userId === undefined) return envelopes.fail(SIGNED_OUT_MSG);
+      const user = await sessions.userOf(token);
+      if (!user) return envelopes.fail(SIGNED_OUT_MSG);
       if (picture === undefined || picture.length === 0) return envelopes.fail('请选择要上传的图片');
       if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
       const kind = detectPicture(picture);
       if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
-      const name = uploads.save(userId, kind, picture);
+      const name = await uploads.save(user.id, kind, picture);
       return envelopes.ok({ url: `/uploads/${name}` }, '上传成功');
     });
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = uploads.find(request.params.name);
+    const found = await uploads.find(request.params.name);
     if (!found) return reply.code(404).send(envelopes.fail('图片不存在'));
     return reply
       .type(found.contentType)

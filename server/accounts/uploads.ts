@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/schema.ts';
 import { randomHex } from './secrets.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -28,20 +28,15 @@ export const UPLOAD_NAME_PATTERN = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 export type UploadRepository = ReturnType<typeof createUploadRepository>;
 
 export function createUploadRepository(db: Db, clock: Clock) {
-  const insert = db.prepare('INSERT INTO uploads (name, user_id, content_type, data, created_at) VALUES (?, ?, ?, ?, ?)');
-  const byName = db.prepare<[string], { content_type: string; data: Buffer }>(
-    'SELECT content_type, data FROM uploads WHERE name = ?',
-  );
   return {
-    save(userId: number, kind: PictureKind, data: Buffer): string {
+    async save(userId: number, kind: PictureKind, data: Buffer): Promise<string> {
       const name = `${randomHex(16)}.${kind.extension}`;
-      insert.run(name, userId, kind.contentType, data, clock.seconds());
+      await db.insertInto('uploads').values({ name, user_id: userId, content_type: kind.contentType, data, created_at: clock.seconds() }).execute();
       return name;
     },
-    find(name: string): { contentType: string; data: Buffer } | undefined {
+    async find(name: string): Promise<{ contentType: string; data: Buffer } | undefined> {
       if (!UPLOAD_NAME_PATTERN.test(name)) return undefined;
-      const row = byName.get(name);
-      return row && { contentType: row.content_type, data: row.data };
+      return db.selectFrom('uploads').select(['content_type as contentType', 'data']).where('name', '=', name).executeTakeFirst();
     },
   };
 }
