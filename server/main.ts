@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
@@ -41,6 +42,7 @@ const lines = [
   `Campora campus server: ${url}`,
   `Database: ${describeLocation(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath })}`,
   servesClient ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
+  smsHookFromEnv() ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
 ];
 if (demo) {
   lines.push(
@@ -48,11 +50,11 @@ if (demo) {
     'Demo accounts (role, mobile, password):',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.role.padEnd(11)} ${account.mobile}  ${account.password}  (${account.nickname})`),
     '',
-    `SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile>`,
-    `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."}`,
+    ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
+    `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
   );
 } else {
-  lines.push('Production mode: no demo data, no dev endpoints.');
+  lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');
 }
 console.log(lines.join('\n'));
 

@@ -41,8 +41,7 @@ describe('the database', () => {
     expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version));
     expect(await migrate(db, TEST_ENGINE)).toEqual([]);
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
-    await db.destroy();
+    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
   });
 
   it('leaves no trace of a start whose migrations fail part way', async () => {
