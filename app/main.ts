@@ -45,6 +45,7 @@ launch({
   audio: platform.audio,
   device: platform.device,
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
+  openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
   // A laundry alert ("洗衣完成") brings the user home, where the scanner for the next machine is.
   onMessageType: (type) => {
     if (type === LAUNDRY_MESSAGE_TYPE) navigator.switchTab(HOME_TAB_PATH);

@@ -9,8 +9,10 @@ import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
+import { registerClientLimits } from './accounts/client-limits.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
+import { smsHookFromEnv, type SmsHookSettings } from './accounts/sms-hook.ts';
 import { registerSmsRoutes } from './accounts/sms-routes.ts';
 import { registerUploadRoutes } from './accounts/upload-routes.ts';
 import { registerConfigRoutes } from './content/config-routes.ts';
@@ -38,6 +40,8 @@ export interface ServerOptions {
   clientDir?: string;
   /** The client token of `Eduapi` calls. Default: CAMPORA_API_TOKEN, else the demo token. */
   apiToken?: string;
+  /** The college's SMS gateway. Default: CAMPORA_SMS_HOOK_URL and CAMPORA_SMS_HOOK_SECRET, else none. */
+  smsHook?: SmsHookSettings;
   /** Request and SMS log on stdout. Default false. */
   logger?: boolean;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
@@ -62,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock: createClock(options.now),
     apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
     demo,
+    smsHook: options.smsHook ?? smsHookFromEnv(),
     log: (line) => app.log.info(line),
   });
   app.decorate('campus', ctx);
@@ -79,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false, preCompressed: true });
   }
 
+  await registerClientLimits(app, ctx);
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { machineCodeLines } from './equipment/codes.ts';
@@ -42,6 +43,7 @@ const lines = [
   `Campora campus server: ${url}`,
   `Database: ${describeLocation(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath })}`,
   servesClient ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
+  smsHookFromEnv() ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
 ];
 if (demo) {
   lines.push(
@@ -49,15 +51,15 @@ if (demo) {
     'Demo accounts (role, mobile, password):',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.role.padEnd(11)} ${account.mobile}  ${account.password}  (${account.nickname})`),
     '',
-    `SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile>`,
-    `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."}`,
+    ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
+    `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
     '',
-    `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines):`,
+    `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines, from this machine only):`,
     ...machineCodeLines(await app.campus.equipment.listDevices()),
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
   );
 } else {
-  lines.push('Production mode: no demo data, no dev endpoints.');
+  lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');
 }
 console.log(lines.join('\n'));
 

@@ -12,6 +12,8 @@ import type { Engine } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
+/** The secret the tests' installations make with their push client ids. */
+export const PUSH_SECRET = '5e0c9a7b3f2d4e61a8b9c0d1e2f3a4b5';
 
 const postgresAdminUrl = process.env.CAMPORA_TEST_DATABASE_URL;
 /** The engine this run of the tests is on. */
@@ -113,9 +115,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 }
 
 /** Opens a push event stream over a real socket of a listening server and collects its data lines. */
-export async function openStream(base: string, cid: string) {
+export async function openStream(base: string, cid: string, secret = PUSH_SECRET) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/push/stream?cid=${cid}`, { signal: controller.signal });
+  const response = await fetch(`${base}/push/stream?cid=${cid}&secret=${secret}`, { signal: controller.signal });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {

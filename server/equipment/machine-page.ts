@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { AppContext } from '../context.ts';
 import { escapeHtml } from '../content/html-page.ts';
-import { fromLoopback } from '../http/loopback.ts';
+import { loopbackOnly } from '../http/loopback.ts';
 import { scanText, vendorPrefixes } from './codes.ts';
 import { DEVICE_NAMES, type Device } from './repository.ts';
 
@@ -29,8 +29,7 @@ async function figure(device: Device, text: string): Promise<string> {
 
 /** A page of every machine's code as a QR picture, to scan with a phone: the demo's, for this machine's screen only. */
 export function registerMachinePage(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/dev/machines', async (request, reply) => {
-    if (!fromLoopback(request)) return reply.code(404).send(ctx.envelopes.fail('页面不存在'));
+  app.get('/dev/machines', { onRequest: loopbackOnly }, async (_request, reply) => {
     const vendor = vendorPrefixes();
     const byPlace = new Map<string, Device[]>();
     for (const device of await ctx.equipment.listDevices()) byPlace.set(device.place, [...(byPlace.get(device.place) ?? []), device]);
