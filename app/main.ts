@@ -4,7 +4,6 @@ import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
-import { LAUNDRY_MESSAGE_TYPE } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
@@ -46,10 +45,7 @@ launch({
   device: platform.device,
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
-  // A laundry alert ("洗衣完成") brings the user home, where the scanner for the next machine is.
-  onMessageType: (type) => {
-    if (type === LAUNDRY_MESSAGE_TYPE) navigator.switchTab(HOME_TAB_PATH);
-  },
+  openHome: () => navigator.switchTab(HOME_TAB_PATH),
 });
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);

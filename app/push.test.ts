@@ -12,8 +12,9 @@ function setUp(platform: DevicePlatform) {
   const openReceivingDesk = vi.fn();
   const onMessageType = vi.fn();
   const openRepairOrder = vi.fn();
-  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, onMessageType };
-  return { push, audio, openReceivingDesk, openRepairOrder, onMessageType, deps };
+  const openHome = vi.fn();
+  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, openHome, onMessageType };
+  return { push, audio, openReceivingDesk, openRepairOrder, openHome, onMessageType, deps };
 }
 
 const PAYLOAD = { messageType: 'repair', id: 7 };
@@ -93,6 +94,22 @@ describe('the click listener', () => {
     await vi.advanceTimersByTimeAsync(1);
 
     expect(openRepairOrder).toHaveBeenCalledWith('57');
+    expect(openReceivingDesk).not.toHaveBeenCalled();
+    expect(onMessageType).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, DevicePlatform, PushMessage]>([
+    ['JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"laundry","device_code":"NY01WM0001"}' }],
+    ['an object on iOS', 'ios', { type: 'click', payload: { messageType: 'laundry', device_code: 'NY01WM0001' } }],
+  ])('opens the home tab 1000 ms after a tap on a laundry alert (%s)', async (_case, platform, message) => {
+    const { push, openReceivingDesk, openHome, onMessageType, deps } = setUp(platform);
+    registerPushListeners(deps);
+    push.clicked.emit(message);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(openHome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(openHome).toHaveBeenCalledTimes(1);
     expect(openReceivingDesk).not.toHaveBeenCalled();
     expect(onMessageType).not.toHaveBeenCalled();
   });

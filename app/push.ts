@@ -3,8 +3,6 @@ import type { AudioPort, DeviceInfo, ListenerHandle, PushMessage, PushPort } fro
 import { isRecord, textOf, truthy } from './reply';
 
 export const NOTIFICATION_SOUND = 'static/notification.mp3';
-/** The `messageType` of the server's alert that a washer or dryer run has ended. */
-export const LAUNDRY_MESSAGE_TYPE = 'laundry';
 /** The wait before the sound of a system-delivered iOS notification, and before a bare tap opens the order desk. */
 export const PUSH_DELAY_MS = 1000;
 
@@ -16,9 +14,14 @@ export interface PushListenerDeps {
   openReceivingDesk: () => void;
   /** Opens a repair order's detail, for a tapped notice that the order's state changed. */
   openRepairOrder?: (id: string) => void;
+  /** Opens the home tab, for a tapped alert that a washer or dryer has finished. */
+  openHome?: () => void;
   /** Receives a decoded payload's `messageType` with the payload when no route belongs to the type. */
   onMessageType?: (type: unknown, payload: unknown) => void;
 }
+
+/** The `messageType` of the alert a user gets when their washer or dryer run has ended. */
+export const LAUNDRY_MESSAGE = 'laundry';
 
 /** The `messageType` of the notice a requester gets when their order changes state; `id` names the order. */
 export const REPAIR_STATE_MESSAGE = 'repairState';
@@ -87,9 +90,13 @@ export function handleClicked(deps: PushListenerDeps, message: PushMessage): voi
     return;
   }
   const order = repairOrderOf(payload);
-  const { openRepairOrder } = deps;
+  const { openRepairOrder, openHome } = deps;
   if (order !== null && openRepairOrder) {
     setTimeout(() => openRepairOrder(order), PUSH_DELAY_MS);
+    return;
+  }
+  if (isRecord(payload) && payload.messageType === LAUNDRY_MESSAGE && openHome) {
+    setTimeout(openHome, PUSH_DELAY_MS);
     return;
   }
   deps.onMessageType?.(isRecord(payload) ? payload.messageType : undefined, payload);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { credit } from '../wallet/ledger.ts';
-import { API_TOKEN, createPostgresDatabase, openStream, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { vendorPrefixes, scanText } from './codes.ts';
 import { DEMO_DEVICES } from './demo.ts';
 import { RUN_SECONDS } from './repository.ts';
@@ -101,7 +101,7 @@ describe('machine starts paid from the electronic account', () => {
     const user = await signedIn(server, 'student');
     const other = await signedIn(server, 'staff');
     const cid = 'web-laundry-0000000001';
-    expect(await user.json('checkModel', { model: 'HUAWEI-P60', version: '1.2.0', cid })).toBe('true');
+    expect(await user.json('checkModel', { model: 'HUAWEI-P60', version: '1.2.0', cid, cid_secret: PUSH_SECRET })).toBe('true');
     const stream = await openStream(base, cid);
 
     expect(await user.call('zfWashing', { device_code: WASHERS[1] })).toBe('succ');

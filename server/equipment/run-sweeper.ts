@@ -1,7 +1,7 @@
 import type { PushHub } from '../push/hub.ts';
 import type { EndedRun, EquipmentRepository } from './repository.ts';
 
-/** The payload's `messageType` of a laundry alert, which the app opens the home tab for. */
+/** The payload's `messageType` of a laundry alert (LAUNDRY_MESSAGE in app/push.ts), whose tap opens the home tab. */
 export const LAUNDRY_MESSAGE_TYPE = 'laundry';
 
 /** How often the server looks for runs whose time is up. */
