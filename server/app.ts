@@ -7,8 +7,11 @@ import { createClock } from './clock.ts';
 import { createAppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
+import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits.ts';
+import { installAddressOrigin } from './http/origin.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
 import { registerSmsRoutes } from './accounts/sms-routes.ts';
@@ -37,18 +40,28 @@ export interface ServerOptions {
   logger?: boolean;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
   now?: () => number;
+  /** The address the server is reached at ("https://campus.example.edu"); absolute addresses start with it. */
+  publicUrl?: string;
+  /** Behind a reverse proxy: client address, protocol and host come from its forwarded headers. */
+  trustProxy?: boolean;
+  /** How long a caller may take to send a request; tests shorten them. Default CONNECTION_LIMITS. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? true;
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
-    // A URL the router cannot read still gets an envelope, not Fastify's own error body.
+    trustProxy: options.trustProxy ?? false,
+    ...connectionOptions({ ...CONNECTION_LIMITS, ...options.limits }),
+    // A URL the router cannot read, or a request the HTTP parser refuses, still gets an envelope.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).code(400).send(ctx.envelopes.fail('请求地址不正确'));
+      (reply as FastifyReply).code(400).headers(BASE_HEADERS).send(ctx.envelopes.fail('请求地址不正确'));
     },
+    clientErrorHandler: (error, socket) => answerConnectionError(error, socket, ctx.envelopes, app.log),
   });
+  installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());
 
@@ -61,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (demo) await seedDemo(ctx);
 
+  installSecurityHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
   installErrorHandling(app, ctx.envelopes);
 

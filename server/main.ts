@@ -1,23 +1,23 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { serverOptionsFromEnv } from './options.ts';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
-const dbPath = resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db');
-const demo = process.env.NODE_ENV !== 'production';
-const clientDir = resolve(root, 'dist');
-const servesClient = existsSync(resolve(clientDir, 'index.html'));
 
-const app = await buildServer({
-  dbPath,
-  demo,
-  clientDir: servesClient ? clientDir : undefined,
-  logger: true,
-});
+/** A setting that cannot be read ends the start with one line naming it. */
+function optionsOrExit(): ServerOptions {
+  try {
+    return serverOptionsFromEnv();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
+const options = optionsOrExit();
+const { dbPath, demo, clientDir } = options;
+const app = await buildServer(options);
 
 try {
   await app.listen({ host, port });
@@ -31,7 +31,7 @@ const lines = [
   '',
   `Campora campus server: ${url}`,
   `Database: ${dbPath}`,
-  servesClient ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
+  clientDir ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
 ];
 if (demo) {
   lines.push(

@@ -4,6 +4,8 @@ import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
+/** The public address the test servers are configured with, so their replies hold full addresses. */
+export const PUBLIC_URL = 'http://campus.maravel.test';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -29,7 +31,7 @@ export function formBody(fields: Record<string, string | string[]>): string {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   let now = Date.UTC(2026, 2, 16, 2, 0, 0);
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, ...options });
+  const app = await buildServer({ dbPath: ':memory:', now: () => now, publicUrl: PUBLIC_URL, ...options });
 
   const post: TestServer['post'] = async (endpoint, fields = {}) => {
     const response = await app.inject({
