@@ -7,6 +7,7 @@ import { createClock } from './clock.ts';
 import { createAppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
+import { RequestLog, type AccessLog } from './http/access-log.ts';
 import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
 import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits.ts';
@@ -36,8 +37,10 @@ export interface ServerOptions {
   clientDir?: string;
   /** The client token of `Eduapi` calls. Default: CAMPORA_API_TOKEN, else the demo token. */
   apiToken?: string;
-  /** Request and SMS log on stdout. Default false. */
+  /** The log on stdout: failures, refusals, slow requests, the demo's SMS codes. Default false. */
   logger?: boolean;
+  /** Which ordinary requests the log also lists (see RequestLog). Default 'off'. */
+  accessLog?: AccessLog;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
   now?: () => number;
   /** The address the server is reached at ("https://campus.example.edu"); absolute addresses start with it. */
@@ -52,6 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? true;
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(options.accessLog ?? 'off'),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     ...connectionOptions({ ...CONNECTION_LIMITS, ...options.limits }),

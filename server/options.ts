@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './app.ts';
+import { parseAccessLog } from './http/access-log.ts';
 import { parsePublicUrl } from './http/origin.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -24,6 +25,7 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
     demo: env.NODE_ENV !== 'production',
     clientDir: existsSync(resolve(clientDir, 'index.html')) ? clientDir : undefined,
     logger: true,
+    accessLog: parseAccessLog(env.CAMPORA_ACCESS_LOG),
     publicUrl: env.CAMPORA_PUBLIC_URL ? parsePublicUrl(env.CAMPORA_PUBLIC_URL) : undefined,
     trustProxy: parseSwitch('CAMPORA_TRUST_PROXY', env.CAMPORA_TRUST_PROXY),
   };
