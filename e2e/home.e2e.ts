@@ -58,6 +58,9 @@ describe('launch and home', () => {
     expect(await frame.getAttribute('sandbox')).not.toBeNull();
     expect(await frame.getAttribute('src')).toBe(`${suite.server.url}/a/${String(latest.id)}`);
     await p.frameLocator('iframe').getByText(latest.title).first().waitFor();
+    // The sandboxed page has an opaque origin, and its picture still loads.
+    const picture = p.frameLocator('iframe').locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   });
 });
 

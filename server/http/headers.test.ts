@@ -66,11 +66,12 @@ describe('the headers of every reply', () => {
     ['an API reply', { method: 'POST' as const, url: '/api/Eduapi/getConfig', payload: `apiToken=${API_TOKEN}` }, true],
     ['an API refusal', { method: 'POST' as const, url: '/api/Eduapi/getConfig', payload: 'apiToken=wrong' }, true],
     ['an unknown endpoint', { method: 'POST' as const, url: '/api/Eduapi/nothing', payload: '' }, true],
+    ['the demo SMS outbox', { method: 'GET' as const, url: '/dev/sms-outbox?mobile=13800000001' }, true],
     ['the app shell', { method: 'GET' as const, url: '/' }, false],
     ['a picture', { method: 'GET' as const, url: '/media/avatar/default.svg' }, false],
     ['an article page', { method: 'GET' as const, url: '/a/1' }, false],
     ['a malformed address', { method: 'GET' as const, url: '/a/%E0%A4%A' }, false],
-  ])('%s carries nosniff (and no-store when it answers the API)', async (_case, request, api) => {
+  ])('%s carries nosniff (and no-store when it answers for the moment)', async (_case, request, api) => {
     const response = await server.app.inject({ ...request, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     if (api) expect(response.headers['cache-control']).toBe('no-store');

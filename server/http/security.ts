@@ -36,6 +36,9 @@ export function appShellDirectives(indexHtml: string): Record<string, string[]> 
   };
 }
 
+/** Replies made for one caller at one moment: the API, the demo's outbox, the push streams. */
+const ANSWERS_FOR_NOW = /^\/(?:api|dev|push)\//;
+
 /** The headers a Helmet middleware sets, recorded once from a stand-in reply. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -52,10 +55,10 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
 }
 
 /**
- * Helmet's security headers on every reply, and no caching of API replies (they answer for one
- * user at one moment). The headers are made once, at start: building Helmet anew for each request,
- * as its Fastify plugin does, costs about half the server's throughput. The server's own article
- * and information pages set their stricter policy themselves.
+ * Helmet's security headers on every reply, and no caching of what answers for one caller at one
+ * moment. The headers are made once, at start: building Helmet anew for each request, as its
+ * Fastify plugin does, costs about half the server's throughput. The server's own article and
+ * information pages set their stricter policy themselves.
  */
 export function installSecurityHeaders(app: FastifyInstance, clientDir: string | undefined): void {
   const index = clientDir ? join(clientDir, 'index.html') : '';
@@ -65,8 +68,14 @@ export function installSecurityHeaders(app: FastifyInstance, clientDir: string |
     contentSecurityPolicy: { useDefaults: false, directives: appShellDirectives(indexHtml) },
   });
   const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  // The article pages show these pictures from their sandboxed frames, whose origin is opaque.
+  const mediaHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
+  const headersFor = (url: string) => {
+    if (ANSWERS_FOR_NOW.test(url)) return apiHeaders;
+    return url.startsWith('/media/') ? mediaHeaders : headers;
+  };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
+    reply.headers(headersFor(request.url));
     done();
   });
 }
