@@ -35,8 +35,8 @@ function messageFor(error: FastifyError, status: number): string {
 export function installErrorHandling(app: FastifyInstance, envelopes: Envelopes): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
-    else request.log.info({ code: error.code, url: request.url }, 'request refused');
+    // The request log lists every refusal and failure (access-log.ts); only a failure's cause is added here.
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(envelopes.fail(messageFor(error, status)));
   });
 
@@ -48,7 +48,6 @@ export function installErrorHandling(app: FastifyInstance, envelopes: Envelopes)
   // HTTP/1.1 requires a Host header; Node's own refusal of one without it would be an empty 400.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
-      request.log.info({ url: request.url }, 'request refused: no host');
       reply.code(400).send(envelopes.fail(MALFORMED[1]));
       return;
     }
