@@ -13,6 +13,7 @@ const HOSTILE_REPLIES: [string, ApiResult][] = [
   ['success with text data', { ok: true, reply: { code: 1, msg: 'ok', data: 'surprise' } }],
   ['success with junk rows', { ok: true, reply: { code: '1', data: [null, 7, 'row', { id: {}, title: ['x'], publishtime: 'soon' }] } }],
   ['success with wrong nested types', { ok: true, reply: { code: 1, data: { userinfo: [], url: { path: 1 } } } }],
+  ['success naming screens the app does not have', { ok: true, reply: { code: 1, data: { url: '/pages/nowhere/at_all', linkurl: 'javascript:alert(1)' } } }],
   ['a refusal without a message', { ok: true, reply: { code: 0 } }],
   ['a transport failure', { ok: false, failure: 'transport' }],
 ];
@@ -66,7 +67,7 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(HOSTILE_REPLIES)('survives %s from every endpoint through its whole lifecycle', async (_name, result) => {
+  it.each(HOSTILE_REPLIES)('takes %s from every endpoint and leaves no cover or spinner, unknown route or markup', async (_name, result) => {
     const { create } = await screens[path]();
     const ctx = createTestContext({ path, stored: signedInKeys() });
     // A verified user some while after launch: an earlier good identity refresh filled `Storage`,
