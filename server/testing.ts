@@ -46,6 +46,9 @@ function whenTestEnds(cleanup: () => Promise<void>): void {
   }
 }
 
+/** The public address the test servers are configured with, so their replies hold full addresses. */
+export const PUBLIC_URL = 'http://campus.maravel.test';
+
 export interface TestServer {
   app: FastifyInstance;
   /** The PostgreSQL database it runs on, for a second instance to share; undefined on SQLite. */
@@ -78,7 +81,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   let now = Date.UTC(2026, 2, 16, 2, 0, 0);
   const fresh = TEST_ENGINE === 'postgres' && !options.dbPath && !options.databaseUrl ? await createPostgresDatabase() : undefined;
   const databaseUrl = options.databaseUrl ?? fresh?.url;
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, ...options, databaseUrl });
+  const app = await buildServer({ dbPath: ':memory:', now: () => now, publicUrl: PUBLIC_URL, ...options, databaseUrl });
   if (fresh) app.addHook('onClose', fresh.drop);
   whenTestEnds(() => app.close());
 
