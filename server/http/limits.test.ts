@@ -54,7 +54,7 @@ describe('callers too slow to send their request', () => {
     ['trickling its headers', { start: 'POST /api/user/login HTTP/1.1\r\nHost: campus\r\nX-Slow: ', drip: 'x' }],
     [
       'trickling its body',
-      { start: 'POST /api/user/login HTTP/1.1\r\nHost: campus\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n', drip: 'a' },
+      { start: 'POST /api/Eduapi/getConfig HTTP/1.1\r\nHost: campus\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n', drip: 'a' },
     ],
   ])('are cut off with a timeout envelope, 200 connections at once, each %s', async (_case, request) => {
     const answers = await Promise.all(Array.from({ length: 200 }, () => trickle(request)));
