@@ -8,7 +8,7 @@ import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
-import type { Engine } from './db/connection.ts';
+import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
@@ -44,6 +44,20 @@ function whenTestEnds(cleanup: () => Promise<void>): void {
   } catch {
     // Not inside a test.
   }
+}
+
+/** A fresh, migrated database of the test engine; closing it drops it on PostgreSQL. */
+export async function openTestDatabase(): Promise<CampusDatabase> {
+  if (TEST_ENGINE === 'sqlite') return openDatabase({ sqlite: ':memory:' });
+  const fresh = await createPostgresDatabase();
+  const database = await openDatabase({ postgres: fresh.url });
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      await fresh.drop();
+    },
+  };
 }
 
 /** The public address the test servers are configured with, so their replies hold full addresses. */
