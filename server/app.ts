@@ -62,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     demo,
     log: (line) => app.log.info(line),
   });
+  app.decorate('campus', ctx);
   if (demo) await seedDemo(ctx);
 
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from '../app.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
-import { formBody } from '../testing.ts';
+import { onTestFinished } from 'vitest';
+import { createPostgresDatabase, formBody, TEST_ENGINE } from '../testing.ts';
 import { openDatabase } from './connection.ts';
 import { migrate, MIGRATIONS, type Migration } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -16,29 +18,46 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const bareSqlite = () => new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-const tablesOf = async (db: Kysely<Tables>) =>
-  (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db)).rows.map((row) => row.name);
+/** A new empty database of the test engine, without the server's schema. */
+async function bareDatabase(): Promise<Kysely<Tables>> {
+  if (TEST_ENGINE === 'sqlite') return new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+  const { url, drop } = await createPostgresDatabase();
+  const pool = new pg.Pool({ connectionString: url });
+  // Dropping the database ends the pool's last connections with an error of no interest here.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  onTestFinished(async () => {
+    await db.destroy();
+    await drop();
+  });
+  return db;
+}
+
+const tablesOf = async (db: Kysely<Tables>) => (await db.introspection.getTables()).map((table) => table.name);
 
 describe('the database', () => {
   it('runs each migration once, in order, and records it', async () => {
-    const db = bareSqlite();
-    expect(await migrate(db, 'sqlite')).toEqual(MIGRATIONS.map((migration) => migration.version));
-    expect(await migrate(db, 'sqlite')).toEqual([]);
+    const db = await bareDatabase();
+    expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(await migrate(db, TEST_ENGINE)).toEqual([]);
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
     expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
-    await db.destroy();
   });
 
   it('leaves no trace of a start whose migrations fail part way', async () => {
-    const db = bareSqlite();
+    const db = await bareDatabase();
     const broken: Migration[] = [
       ...MIGRATIONS,
       { version: 99, name: 'half', statements: () => ['CREATE TABLE kept (id INTEGER)', 'CREATE TABLE kept (id INTEGER)'] },
     ];
-    await expect(migrate(db, 'sqlite', broken)).rejects.toThrow();
+    await expect(migrate(db, TEST_ENGINE, broken)).rejects.toThrow();
     expect(await tablesOf(db)).toEqual([]);
-    await db.destroy();
+  });
+
+  it('lets one of several instances starting at once migrate, the others waiting for it', async () => {
+    const db = await bareDatabase();
+    const runs = await Promise.all([migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE)]);
+    expect(runs.flat()).toEqual(MIGRATIONS.map((migration) => migration.version));
   });
 
   it('opens a file in WAL mode with every commit synced', async () => {
