@@ -43,4 +43,10 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/wallet': screen(() => import('./ucenter/wallet'), () => import('./ucenter/wallet.vue')),
   'pages/ucenter/wallet_log': screen(() => import('./ucenter/wallet_log'), statementView),
   'pages/bank/boc': screen(() => import('./bank/boc'), () => import('./bank/boc.vue')),
+  'pages/index/pay_list': screen(() => import('./index/pay_list'), () => import('./index/pay_list.vue')),
+  'pages/index/pay1': screen(() => import('./index/pay1'), () => import('./index/pay1.vue')),
+  'pages/index/pay2': screen(() => import('./index/pay2'), () => import('./index/pay2.vue')),
+  'pages/index/code_pay': screen(() => import('./index/code_pay'), () => import('./index/code_pay.vue')),
+  'pages/index/card': screen(() => import('./index/card'), () => import('./index/card.vue')),
+  'pages/index/key': screen(() => import('./index/key'), () => import('./index/key.vue')),
 };
