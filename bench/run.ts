@@ -2,7 +2,7 @@
  * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
  * next to a bare node:http server, and the launch timings on an emulated slow phone. Prints each
  * figure with its goal and writes them all to .bench/results.json. A missed goal is reported, never
- * fatal: this is not a test. `--only throughput` (or entry, browser, comma-separated) runs just those parts.
+ * fatal: this is not a test. `--only throughput` (or entry, browser, payments, comma-separated) runs just those parts.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
+import { measurePayments } from './payments.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -358,10 +359,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -387,6 +388,10 @@ async function main(): Promise<void> {
       } finally {
         await browser.close();
       }
+    }
+    if (parts.has('payments')) {
+      const browser = await launchChromium();
+      await section('room picker', () => measurePayments(browser, server, dist, record)).finally(() => browser.close());
     }
   } finally {
     await server.close();
