@@ -63,7 +63,7 @@ async function pickerOpenMs(browser: Browser, server: TestServer): Promise<numbe
     const handle = await page.waitForFunction(
       () => {
         const columns = document.querySelectorAll('.room-picker .van-picker-column');
-        const filled = columns.length === 3 && [...columns].every((column) => column.querySelector('li'));
+        const filled = columns.length === 3 && Array.from(columns).every((column) => column.querySelector('li'));
         const popup = document.querySelector('.room-picker')?.closest('.van-popup');
         // The popup is fixed, so it has no offset parent: shown means laid out and not hidden.
         const shown = popup && getComputedStyle(popup).display !== 'none' && popup.getBoundingClientRect().height > 0;
