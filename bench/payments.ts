@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { newPhoneContext, signInAs, type TestServer } from '../e2e/harness.ts';
 import { reachHome } from '../e2e/screens.ts';
+import { median } from './stats.ts';
 
 export interface PaymentFigure {
   name: string;
@@ -20,12 +21,6 @@ export interface PaymentFigure {
 const PICKER_RUNS = 5;
 /** Text only the room tables hold: every apartment label is built from it. */
 const ROOM_MARK = '号公寓';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The built scripts that carry the room tables, and whether the entry page names any of them. */
 async function roomChunks(dist: string): Promise<{ files: string[]; gzipKb: number; inEntry: boolean }> {

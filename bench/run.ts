@@ -14,6 +14,7 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 import { measurePayments } from './payments.ts';
+import { median } from './stats.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -32,12 +33,6 @@ const figures: Figure[] = [];
 
 function record(figure: Figure): void {
   figures.push(figure);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const gzipKb = (body: Buffer) => gzipSync(body).length / KB;
