@@ -47,6 +47,7 @@ launch({
     const route = routeOfMessageType(type);
     if (route) navigator.push(route);
   },
+  openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
 });
 
 const HOME_TAB_PATH = TAB_BAR.items[0].path;
