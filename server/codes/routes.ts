@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { CLIENT_REFUSED_MSG } from '../accounts/request-guard.ts';
 import { readFields, rule, text } from '../http/fields.ts';
 import { barcodePicture, qrPicture } from './pictures.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** A bare text answer, as a JSON string: the client takes it for the text itself, never for a number. */
+export function sendBareText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
 
 /** What a QR code holds, after the flag its use sent has had its say; or a refusal to show. */
 export type QrContent = { ok: true; content: string } | { ok: false; msg: string };
@@ -34,13 +37,13 @@ export function registerCodeRoutes(app: FastifyInstance, ctx: AppContext, uses: 
     const use = uses.find((candidate) => flags[candidate.flag] === 'true');
     const prepared: QrContent = use ? await use.prepare(request.body, fields.values.content) : { ok: true, content: fields.values.content };
     if (!prepared.ok) return envelopes.fail(prepared.msg);
-    return reply.type(JSON_TYPE).send(JSON.stringify(await qrPicture(prepared.content)));
+    return sendBareText(reply, await qrPicture(prepared.content));
   });
 
   app.post('/api/Eduapi/barCode', async (request, reply) => {
     if (!guard.hasApiToken(request.body)) return envelopes.fail(CLIENT_REFUSED_MSG);
     const fields = readFields(request.body, { text: BARCODE_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    return reply.type(JSON_TYPE).send(JSON.stringify(await barcodePicture(fields.values.text)));
+    return sendBareText(reply, await barcodePicture(fields.values.text));
   });
 }

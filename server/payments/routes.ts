@@ -5,14 +5,13 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { absoluteAddress } from '../http/origin.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { charge } from '../wallet/ledger.ts';
-import { registerCodeRoutes, type QrUse } from '../codes/routes.ts';
+import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts';
 import { allRooms } from '../../data/rooms.ts';
 import { centsOf, MAX_PAYMENT_CENTS, MIN_PAYMENT_CENTS } from './amounts.ts';
 import { createPaymentItems, type BillType } from './items.ts';
 import { addEnergy, alertLowMeters, formatKwh, readMeter, remainingWh, WH_PER_CENT } from './meters.ts';
 import { loadSigningKey, signDoorKey, signPaymentCode } from './signing.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 /** How often the meters are looked at for rooms that ran low. */
 export const METER_CHECK_MS = 60_000;
 /** How long a door key is shown before the phone fetches the next; it opens doors a little longer. */
@@ -34,7 +33,6 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   // A rejected key load must not end the process before a request awaits it.
   signingKey.catch(() => undefined);
 
-  const text200 = (value: string) => JSON.stringify(value);
   /** The user of a call that names no `mobile` (the Part's `id`- and `idcard`-only calls): the session alone. */
   const userOfSession = async (body: unknown): Promise<User | undefined> =>
     guard.hasApiToken(body) ? guard.userOfToken(body) : undefined;
@@ -57,8 +55,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     const { type, room, code } = fields.values;
     if (ROOM_VALUES.get(room) !== code) return envelopes.fail('房间不存在');
     const id = await items.add(user.id, Number(type) as BillType, room, code, clock.seconds());
-    // The bare id, as text.
-    return reply.type(JSON_TYPE).send(text200(String(id)));
+    return sendBareText(reply, String(id));
   });
 
   app.post('/api/Eduapi/delPayment', async (request) => {
@@ -75,7 +72,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     const fields = readFields(request.body, { id: ID_RULE });
     const item = fields.ok ? await items.find(user.id, fields.values.id) : undefined;
     if (!item || item.type !== 2) return envelopes.fail(ITEM_GONE_MSG);
-    return reply.type(JSON_TYPE).send(text200(item.room));
+    return sendBareText(reply, item.room);
   });
 
   app.post('/api/Eduapi/Electricity', async (request) => {
