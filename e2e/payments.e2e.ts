@@ -59,6 +59,28 @@ describe('life payments', () => {
     expect(await line.textContent()).toContain('-20.00');
   });
 
+  it("refuses a year's network fee the account cannot cover, and deletes an item from its bill's title bar", async () => {
+    const p = await suite.phone();
+    await openTile(p, '生活缴费', '生活缴费');
+
+    await p.getByRole('button', { name: '公寓网费，房间号：3-201' }).tap();
+    await p.getByText('300元/年').waitFor();
+    await p.getByRole('button', { name: '缴 费' }).tap();
+    const payDialog = p.getByRole('dialog').filter({ hasText: '缴费确认' });
+    await payDialog.getByText('缴费金额：300元').waitFor();
+    await payDialog.getByRole('button', { name: '确定' }).tap();
+    await seeToast(p, '电子账户余额不足');
+
+    await p.getByRole('button', { name: '公寓电费，房间号：3-201' }).tap();
+    await p.getByText('13055').waitFor();
+    await p.getByRole('button', { name: '×' }).tap();
+    const deleteDialog = p.getByRole('dialog').filter({ hasText: '确认删除此缴费项目？' });
+    await deleteDialog.getByRole('button', { name: '确定' }).tap();
+    await seeToast(p, '删除成功');
+    await p.getByRole('button', { name: '公寓网费，房间号：3-201' }).waitFor();
+    await expect.poll(() => p.getByRole('button', { name: '公寓电费，房间号：3-201' }).count(), { timeout: 5000 }).toBe(0);
+  });
+
   it('renews the payment code when a minute has passed on the page clock', async () => {
     const p = await suite.phone();
     await p.clock.install();
