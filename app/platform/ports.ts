@@ -84,6 +84,8 @@ export interface PushPort {
   createLocalNotification(notification: LocalNotification): void;
   /** The installation's push client id; empty text until the service has one. */
   clientId(): string;
+  /** The secret made with the client id, which the server asks for before it binds the id or opens its stream. */
+  clientSecret(): string;
 }
 
 export interface AudioPort {

@@ -41,8 +41,7 @@ describe('the database', () => {
     expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version));
     expect(await migrate(db, TEST_ENGINE)).toEqual([]);
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
-    await db.destroy();
+    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
   });
 
   it('leaves no trace of a start whose migrations fail part way', async () => {
@@ -67,7 +66,7 @@ describe('the database', () => {
         { ...code, mobile: '13800000001', event: 'resetpwd', sent_at: 1050 },
       ])
       .execute();
-    expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version).filter((version) => version > 3));
+    expect(await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 4))).toEqual([4]);
     const rows = await db.selectFrom('sms_throttle').selectAll().orderBy('event').execute();
     // This bare PostgreSQL connection reads BIGINT as text.
     expect(rows.map((row) => ({ ...row, sent_at: Number(row.sent_at) }))).toEqual([

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { API_TOKEN, createPostgresDatabase, openStream, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 
 const CID = 'web-5b8e1f0c2d7a4936';
 
@@ -26,7 +26,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
 
   it('carry a push sent through one to a stream open on the other', async () => {
     const { token, mobile } = await a.signIn('worker');
-    const checked = await a.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, model: 'HUAWEI-P60', version: '1.2.0', cid: CID, token });
+    const checked = await a.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, model: 'HUAWEI-P60', version: '1.2.0', cid: CID, cid_secret: PUSH_SECRET, token });
     expect(checked.body).toBe('true');
     const stream = await openStream(await b.app.listen({ host: '127.0.0.1', port: 0 }), CID);
     const devPush = (body: object) => a.app.inject({ method: 'POST', url: '/dev/push', payload: body });

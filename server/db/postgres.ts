@@ -59,7 +59,14 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 /** The campus database on a PostgreSQL server, shared by any number of server instances. */
 export function openPostgres(url: string): OpenedDatabase {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A commit is on disk before it is answered, whatever the database's or role's default says,
+    // so a power loss cannot take back an acknowledged payment or sign-in.
+    options: '-c synchronous_commit=on',
+  });
   // A pooled connection the server drops (restart, failover) is replaced on the next query; its
   // error must not end the process.
   pool.on('error', () => {});

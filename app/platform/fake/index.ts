@@ -84,6 +84,7 @@ export class FakePush implements PushPort {
   readonly clicked = new Listeners<PushMessage>();
   readonly notifications: LocalNotification[] = [];
   cid = 'cid-test-0001';
+  secret = 'secret-test-0001';
 
   onReceive(listener: (message: PushMessage) => void): ListenerHandle {
     return this.received.add(listener);
@@ -96,6 +97,9 @@ export class FakePush implements PushPort {
   }
   clientId(): string {
     return this.cid;
+  }
+  clientSecret(): string {
+    return this.secret;
   }
 }
 
