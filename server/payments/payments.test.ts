@@ -1,7 +1,7 @@
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, openTestDatabase, startTestServer, type TestServer } from '../testing.ts';
 import { acceptPaymentCode, doorKeyHolder, loadSigningKey, signPaymentCode } from './signing.ts';
 import { addEnergy, alertLowMeters, LOW_ENERGY_MESSAGE_TYPE, WH_PER_CENT } from './meters.ts';
-import { openDatabase, type CampusDatabase } from '../db/connection.ts';
+import type { CampusDatabase } from '../db/connection.ts';
 import { createUserRepository } from '../accounts/users.ts';
 import { centsOf } from './amounts.ts';
 
@@ -107,7 +107,7 @@ describe('the payment code, card and door key', () => {
   beforeAll(async () => {
     process.env.CAMPORA_PAYCODE_KEY = KEY;
     server = await startTestServer();
-    database = await openDatabase({ sqlite: ':memory:' });
+    database = await openTestDatabase();
   });
   afterAll(async () => {
     delete process.env.CAMPORA_PAYCODE_KEY;
