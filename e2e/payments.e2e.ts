@@ -93,6 +93,8 @@ describe('life payments', () => {
     await picture.waitFor();
     const first = await picture.getAttribute('src');
     expect(first).toMatch(/^data:image\/png;base64,/);
+    // Drawn, not only named: the page's policy lets the server's picture data in.
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await p.getByText(/电子账户（剩余 ¥\d+\.\d\d ）/).first().waitFor({ state: 'attached' });
 
     await p.clock.fastForward(60_000);
