@@ -33,7 +33,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   // A rejected key load must not end the process before a request awaits it.
   signingKey.catch(() => undefined);
 
-  /** The user of a call that names no `mobile` (the Part's `id`- and `idcard`-only calls): the session alone. */
+  /** The user of a call that names no `mobile` (those sending only `id` or `idcard`): the session alone. */
   const userOfSession = async (body: unknown): Promise<User | undefined> =>
     guard.hasApiToken(body) ? guard.userOfToken(body) : undefined;
 

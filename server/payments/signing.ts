@@ -1,6 +1,6 @@
 /**
  * The server key that signs payment codes and door keys, and the codes it signs. A payment code is
- * the Part's content (mobile number and second) with a signature; a cashier accepts it once, within
+ * the client's content (mobile number and second) with a signature; a cashier accepts it once, within
  * its first minute.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
