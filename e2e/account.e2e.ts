@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAccount, lastSmsCode, postForm, signInAs, writeSession } from './harness.ts';
+import { WAIT_MS, accessibilityCheckedScreens, demoAccount, lastSmsCode, postForm, signInAs, writeSession } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
@@ -105,6 +105,31 @@ describe('signing out', () => {
     expect(await storedSession(p)).toMatchObject({ s_token: '', s_mobile: '' });
     // The token is refused from now on, not merely forgotten by the phone.
     await expect.poll(async () => ((await postForm(suite.server, 'Token/check', { token: user.token })) as { code?: unknown }).code).not.toBe(1);
+  });
+});
+
+describe('the settings screen', () => {
+  it('opens the agreement, the privacy policy and the about page, each framed under its own title', async () => {
+    const p = await phone();
+    const user = await signInAs(p, suite.server, 'student');
+    await reachHome(p);
+    await openTab(p, '我的');
+    await seeMyPage(p, user.nickname, user.mobile);
+    await p.getByText('设置', { exact: true }).filter({ visible: true }).tap();
+
+    for (const [row, heading] of [['使用协议', '使用协议'], ['隐私政策', '隐私政策'], ['关于', '关于 Campora']] as const) {
+      await p.getByText(row, { exact: true }).tap();
+      await expect.poll(() => titleBar(p).textContent()).toBe(row);
+      const frame = p.getByTitle(row, { exact: true });
+      await frame.waitFor();
+      await p.frameLocator(`iframe[title="${row}"]`).getByRole('heading', { level: 1, name: heading }).waitFor();
+      // Each page is left only once the suite's accessibility check has read it, framed page included.
+      await expect
+        .poll(() => accessibilityCheckedScreens(p).some((screen) => screen.endsWith(` ${row}`)), { timeout: WAIT_MS })
+        .toBe(true);
+      await p.getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => titleBar(p).textContent()).toBe('设置');
+    }
   });
 });
 

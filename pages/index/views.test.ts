@@ -92,13 +92,15 @@ describe('the launch banner view', () => {
 });
 
 describe('the error view', () => {
-  it('shows both lines and restarts at the banner on a tap anywhere', async () => {
+  it('shows the picture with its text, both lines as text and button, and restarts at the banner on a tap anywhere', async () => {
     const ctx = createTestContext({ path: 'pages/index/error' });
     const wrapper = mount(ErrorView, { props: { model: createErrorScreen(ctx) } });
     expect(wrapper.text()).toContain('页面加载失败，请稍后再试');
     expect(wrapper.text()).toContain('点击屏幕刷新');
-    expect(wrapper.find('img').attributes('src')).toBe('static/img/error.png');
-    await wrapper.trigger('click');
+    expect(wrapper.find('img').attributes()).toMatchObject({ src: 'static/img/error.png', alt: '网络连接失败' });
+    expect(wrapper.find('button').text()).toBe('点击屏幕刷新');
+    await wrapper.find('img').trigger('click');
+    await wrapper.find('button').trigger('click');
     expect(ctx.nav.calls).toEqual([{ kind: 'replace', url: '/pages/banner/banner' }]);
   });
 });
