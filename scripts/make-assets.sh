@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Renders the packaged pictures in static/ from the SVG sources in static-src/ and makes the
+# Renders the packaged pictures in static/ from the SVG sources in static-src/, composes two of
+# the demo server's class-card pictures (server/public/media/classes/) and makes the
 # notification chime. The outputs are committed, so this runs only when a source changes.
 #
 # Needs rsvg-convert (Debian: librsvg2-bin), pngquant and ffmpeg with libmp3lame.
