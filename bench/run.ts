@@ -2,7 +2,8 @@
  * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
  * next to a bare node:http server, and the launch timings on an emulated slow phone. Prints each
  * figure with its goal and writes them all to .bench/results.json. A missed goal is reported, never
- * fatal: this is not a test. `--only throughput` (or entry, browser, comma-separated) runs just those parts.
+ * fatal: this is not a test. `--only throughput` (or entry, browser, lighthouse, comma-separated)
+ * runs just those parts. The Lighthouse part uses Debian's Chromium (or CHROME_PATH).
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -10,8 +11,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
+import { navigation } from 'lighthouse';
 import type { Browser, Page, Response } from 'playwright-core';
-import { launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
+import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -329,6 +332,106 @@ async function measureSlowPhone(browser: Browser, server: TestServer): Promise<v
 }
 
 // ---------------------------------------------------------------------------------------------
+// 4. Lighthouse (mobile) on a cold start that ends on each screen
+
+/**
+ * How a cold start reaches each screen, driven as a user: the launch banner is skipped by its
+ * button, so the run ends on the filled home tab (and, from there, on the news tab or sign-in).
+ */
+const LIGHTHOUSE_SCREENS: { name: string; reach: (page: PuppeteerPage) => Promise<void> }[] = [
+  { name: 'home tab', reach: async () => {} },
+  {
+    name: 'news tab',
+    reach: async (page) => {
+      await tapTab(page, '资讯');
+      await page.waitForSelector('[role="tabpanel"] .news-row', { visible: true });
+    },
+  },
+  {
+    name: 'sign-in screen',
+    reach: async (page) => {
+      await tapTab(page, '我的');
+      await page.waitForFunction(() => Array.from(document.querySelectorAll('h1')).some((h1) => h1.textContent === '登录' && h1.getClientRects().length > 0));
+    },
+  },
+];
+
+/** Taps the visible button whose text starts with `text`, once it shows. */
+async function tapButton(page: PuppeteerPage, text: string): Promise<void> {
+  const handle = await page.waitForFunction(
+    (start: string) =>
+      Array.from(document.querySelectorAll('button')).find(
+        (button) => button.textContent?.trim().startsWith(start) && button.getClientRects().length > 0,
+      ),
+    {},
+    text,
+  );
+  await handle.asElement()?.click();
+}
+
+function tapTab(page: PuppeteerPage, text: string): Promise<void> {
+  return tapButton(page, text);
+}
+
+async function reachHomeFromColdStart(page: PuppeteerPage, url: string): Promise<void> {
+  await page.goto(url);
+  // The banner may move on by itself first; the home tab is reached either way.
+  await tapButton(page, '跳过').catch(() => {});
+  await page.waitForFunction(() => {
+    const home = document.querySelector('.home');
+    return home !== null && home.querySelector('.news-row') !== null && home.querySelector('[role="progressbar"]') === null;
+  });
+}
+
+async function measureLighthouse(server: TestServer): Promise<void> {
+  const browser = await puppeteer.launch({
+    executablePath: process.env.CHROME_PATH ?? findChromium(),
+    // Headless as Lighthouse expects it: the new headless mode, named in the flags.
+    headless: false,
+    args: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
+  });
+  try {
+    for (const screen of LIGHTHOUSE_SCREENS) {
+      const page = await browser.newPage();
+      try {
+        const run = await navigation(
+          page,
+          async () => {
+            await reachHomeFromColdStart(page, server.url);
+            await screen.reach(page);
+          },
+          { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' } },
+        );
+        if (!run) throw new Error(`Lighthouse gave no result for the ${screen.name}`);
+        const { categories, audits } = run.lhr;
+        // The whole report, for a look at what a score is made of.
+        await mkdir(join(root, '.bench'), { recursive: true });
+        await writeFile(join(root, '.bench', `lighthouse-${screen.name.replace(/\W+/g, '-')}.json`), JSON.stringify(run.lhr));
+        const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+          .map((id) => `${id.split('-').map((word) => word[0].toUpperCase()).join('')} ${audits[id]?.displayValue ?? '?'}`)
+          .join(', ');
+        const failed = Object.values(audits)
+          .filter((audit) => audit.score !== null && audit.score < 1 && ['color-contrast', 'target-size', 'label-content-name-mismatch', 'image-alt', 'meta-viewport', 'button-name', 'frame-title'].includes(audit.id))
+          .map((audit) => audit.id);
+        const note = `Lighthouse 12.2.3, mobile, cold start, banner skipped: ${metrics}`;
+        record({ name: `lighthouse ${screen.name}: performance`, value: (categories.performance.score ?? Number.NaN) * 100, unit: '', goal: { limit: 95, atMost: false }, note });
+        record({
+          name: `lighthouse ${screen.name}: accessibility`,
+          value: (categories.accessibility.score ?? Number.NaN) * 100,
+          unit: '',
+          goal: { limit: 100, atMost: false },
+          note: failed.length > 0 ? `failing: ${failed.join(', ')}` : 'every accessibility audit passes',
+        });
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 function verdict(figure: Figure): string {
   if (!figure.goal) return '';
@@ -358,10 +461,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'lighthouse'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, lighthouse); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -388,6 +491,7 @@ async function main(): Promise<void> {
         await browser.close();
       }
     }
+    if (parts.has('lighthouse')) await section('lighthouse', () => measureLighthouse(server));
   } finally {
     await server.close();
   }
