@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { navigation } from 'lighthouse';
 import type { Browser, Page, Response } from 'playwright-core';
-import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
+import puppeteer, { type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core';
 import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 
@@ -343,14 +343,14 @@ const LIGHTHOUSE_SCREENS: { name: string; reach: (page: PuppeteerPage) => Promis
   {
     name: 'news tab',
     reach: async (page) => {
-      await tapTab(page, '资讯');
+      await tapButton(page, '资讯');
       await page.waitForSelector('[role="tabpanel"] .news-row', { visible: true });
     },
   },
   {
     name: 'sign-in screen',
     reach: async (page) => {
-      await tapTab(page, '我的');
+      await tapButton(page, '我的');
       await page.waitForFunction(() => Array.from(document.querySelectorAll('h1')).some((h1) => h1.textContent === '登录' && h1.getClientRects().length > 0));
     },
   },
@@ -366,11 +366,7 @@ async function tapButton(page: PuppeteerPage, text: string): Promise<void> {
     {},
     text,
   );
-  await handle.asElement()?.click();
-}
-
-function tapTab(page: PuppeteerPage, text: string): Promise<void> {
-  return tapButton(page, text);
+  await (handle.asElement() as ElementHandle<Element> | null)?.click();
 }
 
 async function reachHomeFromColdStart(page: PuppeteerPage, url: string): Promise<void> {
