@@ -1,7 +1,8 @@
 /**
  * The accessibility check every end-to-end phone runs: axe-core's WCAG 2.2 A and AA rules on each
- * screen the test reaches, in the app's document and in every web page framed in it. Serious and
- * critical findings fail the test; the colours the product fixes are the only exceptions.
+ * screen the test reaches, in the app's document and in every web page framed in it, and the
+ * app's 44 × 44 px tap size. Serious and critical findings fail the test; the colours the product
+ * fixes are the only exceptions.
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
@@ -67,10 +68,77 @@ async function runAxe({ tags, allowed }: { tags: string[]; allowed: readonly Pro
   return results;
 }
 
+/** Resolves once the page's finite animations and transitions have ended (a toast fading in). */
+async function motionEnded(frame: Frame): Promise<void> {
+  await frame.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 1_000)),
+    ]),
+  );
+}
+
+/** The app's own rule beside WCAG's 24 px: every control is at least 44 × 44 px to the finger. */
+export const TAP_SIZE_PX = 44;
+const CONTROLS = 'button, a[href], select, summary, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
+
+/** Runs in the page: the visible, enabled controls smaller than the tap size. */
+function smallControls({ selector, size }: { selector: string; size: number }): { target: string; width: number; height: number }[] {
+  // Half a pixel of rounding is forgiven: layouts land on fractions.
+  return Array.from(document.querySelectorAll<HTMLElement>(selector))
+    .filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden')
+    .filter((element) => !element.matches(':disabled, [aria-disabled="true"]') && element.closest('[aria-hidden="true"]') === null)
+    .map((element) => ({ element, box: element.getBoundingClientRect() }))
+    .filter(({ box }) => box.width < size - 0.5 || box.height < size - 0.5)
+    .map(({ element, box }) => ({
+      target: element.outerHTML.slice(0, 100),
+      width: Math.round(box.width),
+      height: Math.round(box.height),
+    }));
+}
+
+async function tapSizeFindings(page: Page, screen: string): Promise<Finding[]> {
+  const measure = () => page.evaluate(smallControls, { selector: CONTROLS, size: TAP_SIZE_PX });
+  let small = await measure();
+  if (small.length > 0) {
+    // A control caught mid-animation (scaled, sliding in) is measured again once it has come to rest.
+    await motionEnded(page.mainFrame());
+    const first = new Set(small.map(({ target }) => target));
+    small = (await measure()).filter(({ target }) => first.has(target));
+  }
+  return small.map(({ target, width, height }) => ({
+    screen,
+    rule: 'tap-size',
+    impact: 'serious',
+    target,
+    detail: `${width} × ${height} px, under ${TAP_SIZE_PX} × ${TAP_SIZE_PX}`,
+  }));
+}
+
+/**
+ * axe's findings on the frame's document. The screen may have been caught mid-change (the test
+ * goes on meanwhile), so whatever is found is looked at again once the motion has ended, and only
+ * what is found both times is kept.
+ */
 async function analyse(frame: Frame): Promise<AxeResults> {
   const loaded = await frame.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await frame.evaluate(axeSource);
-  return frame.evaluate(runAxe, { tags: WCAG_22_AA, allowed: PRODUCT_COLOURS });
+  const run = () => frame.evaluate(runAxe, { tags: WCAG_22_AA, allowed: PRODUCT_COLOURS });
+  const first = await run();
+  if (first.violations.length === 0) return first;
+  await motionEnded(frame);
+  const again = await run();
+  const key = (rule: string, node: NodeResult) => `${rule} ${node.target.join(' ')}`;
+  const seenFirst = new Set(first.violations.flatMap((violation) => violation.nodes.map((node) => key(violation.id, node))));
+  again.violations = again.violations
+    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => seenFirst.has(key(violation.id, node))) }))
+    .filter((violation) => violation.nodes.length > 0);
+  return again;
 }
 
 /**
@@ -111,7 +179,7 @@ export async function checkAccessibility(page: Page, screen: string): Promise<Fi
   for (const { address, size } of await ownFramedPages(page)) {
     results.push({ where: `${screen} › framed ${address}`, result: await analyseFramed(page, address, size) });
   }
-  return results.flatMap(({ where, result }) =>
+  const axeFindings = results.flatMap(({ where, result }) =>
     result.violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
         screen: where,
@@ -122,6 +190,7 @@ export async function checkAccessibility(page: Page, screen: string): Promise<Fi
       })),
     ),
   );
+  return [...axeFindings, ...(await tapSizeFindings(page, screen))];
 }
 
 /**
