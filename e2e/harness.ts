@@ -164,8 +164,9 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
 }
 
 /**
- * A fresh phone (its own context) showing `url`; uncaught page errors are recorded for
- * `pageErrorsOf`, and every screen it settles on is checked for `accessibilityFindingsOf`.
+ * A fresh phone (its own context) showing `url`; uncaught page errors and whatever the page's
+ * security policy refused are recorded for `pageErrorsOf`, and every screen it settles on is
+ * checked for `accessibilityFindingsOf`.
  */
 export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await newPhoneContext(browser, options);
@@ -173,6 +174,9 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(message.text());
+  });
   accessibility.set(page, await watchAccessibility(page));
   await page.goto(url);
   return page;
@@ -188,7 +192,7 @@ export async function accessibilityFindingsOf(page: Page): Promise<Finding[]> {
   return (await accessibility.get(page)?.finish()) ?? [];
 }
 
-/** The uncaught exceptions the page has thrown so far. */
+/** The uncaught exceptions the page has thrown, and the policy refusals it met, so far. */
 export function pageErrorsOf(page: Page): string[] {
   return [...(pageErrors.get(page) ?? [])];
 }

@@ -1,12 +1,72 @@
-/** Helpers for the server's tests: a demo server over a fresh in-memory database with a clock the test moves. */
+/**
+ * Helpers for the server's tests: a demo server over a fresh database with a clock the test moves.
+ * The database is an in-memory SQLite one, or, when CAMPORA_TEST_DATABASE_URL names a PostgreSQL
+ * cluster (`npm run test:server:postgres`), a new database there, dropped when the test ends.
+ */
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import { onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
+import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
+/** The secret the tests' installations make with their push client ids. */
+export const PUSH_SECRET = '5e0c9a7b3f2d4e61a8b9c0d1e2f3a4b5';
+
+const postgresAdminUrl = process.env.CAMPORA_TEST_DATABASE_URL;
+/** The engine this run of the tests is on. */
+export const TEST_ENGINE: Engine = postgresAdminUrl ? 'postgres' : 'sqlite';
+
+let adminPool: pg.Pool | undefined;
+
+/** A new, empty PostgreSQL database of the test cluster, and its removal. */
+export async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresAdminUrl) throw new Error('CAMPORA_TEST_DATABASE_URL names no PostgreSQL cluster');
+  adminPool ??= new pg.Pool({ connectionString: postgresAdminUrl, max: 2, allowExitOnIdle: true });
+  const name = `campora_test_${randomBytes(6).toString('hex')}`;
+  await adminPool.query(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresAdminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await adminPool!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/** Runs `cleanup` when the current test ends; outside a test (a beforeAll) the caller cleans up. */
+function whenTestEnds(cleanup: () => Promise<void>): void {
+  try {
+    onTestFinished(cleanup);
+  } catch {
+    // Not inside a test.
+  }
+}
+
+/** A fresh, migrated database of the test engine; closing it drops it on PostgreSQL. */
+export async function openTestDatabase(): Promise<CampusDatabase> {
+  if (TEST_ENGINE === 'sqlite') return openDatabase({ sqlite: ':memory:' });
+  const fresh = await createPostgresDatabase();
+  const database = await openDatabase({ postgres: fresh.url });
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      await fresh.drop();
+    },
+  };
+}
+
+/** The public address the test servers are configured with, so their replies hold full addresses. */
+export const PUBLIC_URL = 'http://campus.maravel.test';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The PostgreSQL database it runs on, for a second instance to share; undefined on SQLite. */
+  databaseUrl?: string;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
   /** Posts a form (lists as `name[]=v`) and decodes the JSON reply, whose shape each test asserts. */
@@ -27,9 +87,17 @@ export function formBody(fields: Record<string, string | string[]>): string {
   return body.toString();
 }
 
+/**
+ * A server over a fresh database of the test engine, or over `dbPath` or `databaseUrl` when given,
+ * closed (and its fresh database dropped) when the test that started it ends.
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   let now = Date.UTC(2026, 2, 16, 2, 0, 0);
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, ...options });
+  const fresh = TEST_ENGINE === 'postgres' && !options.dbPath && !options.databaseUrl ? await createPostgresDatabase() : undefined;
+  const databaseUrl = options.databaseUrl ?? fresh?.url;
+  const app = await buildServer({ dbPath: ':memory:', now: () => now, publicUrl: PUBLIC_URL, ...options, databaseUrl });
+  if (fresh) app.addHook('onClose', fresh.drop);
+  whenTestEnds(() => app.close());
 
   const post: TestServer['post'] = async (endpoint, fields = {}) => {
     const response = await app.inject({
@@ -43,6 +111,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 
   return {
     app,
+    databaseUrl,
     advance(seconds) {
       now += seconds * 1000;
     },
@@ -59,5 +128,30 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const outbox = await app.inject({ url: `/dev/sms-outbox?mobile=${mobile}` });
       return outbox.json().messages.at(-1).code;
     },
+  };
+}
+
+/** Opens a push event stream over a real socket of a listening server and collects its data lines. */
+export async function openStream(base: string, cid: string, secret = PUSH_SECRET) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/push/stream?cid=${cid}&secret=${secret}`, { signal: controller.signal });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    response,
+    /** The next `data:` event, decoded. */
+    async next(): Promise<unknown> {
+      for (;;) {
+        const match = /^data: (.*)$/m.exec(buffer);
+        if (match) {
+          buffer = buffer.slice(match.index + match[0].length);
+          return JSON.parse(match[1]);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
   };
 }

@@ -59,7 +59,7 @@ describe('the home view', () => {
     expect(coming.map((tile) => tile.text())).toEqual(['门钥匙即将上线', '通勤班车即将上线']);
     expect(wrapper.findAll('.home__tile-badge')).toHaveLength(2);
     expect(wrapper.find('.home__body').classes()).not.toContain('home__body--covered');
-    model.state.loading = true;
+    model.state.overlay = true;
     await nextTick();
     expect(wrapper.find('.home__body').classes()).toContain('home__body--covered');
   });

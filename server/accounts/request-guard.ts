@@ -1,6 +1,6 @@
 import type { SessionRepository } from './sessions.ts';
 import { secretMatcher } from './secrets.ts';
-import type { User, UserRepository } from './users.ts';
+import type { User } from './users.ts';
 
 export const SIGNED_OUT_MSG = '登录已失效';
 export const CLIENT_REFUSED_MSG = '客户端未授权';
@@ -14,12 +14,9 @@ function field(body: unknown, name: string): string {
 export type RequestGuard = ReturnType<typeof createRequestGuard>;
 
 /** Who is calling: the client token of `Eduapi` calls and the session token of a signed-in user. */
-export function createRequestGuard(apiToken: string, sessions: SessionRepository, users: UserRepository) {
+export function createRequestGuard(apiToken: string, sessions: SessionRepository) {
   const isApiToken = secretMatcher(apiToken);
-  const userOfToken = (body: unknown): User | undefined => {
-    const userId = sessions.userIdOf(field(body, 'token'));
-    return userId === undefined ? undefined : users.findById(userId);
-  };
+  const userOfToken = (body: unknown): Promise<User | undefined> => sessions.userOf(field(body, 'token'));
   return {
     hasApiToken(body: unknown): boolean {
       return isApiToken(field(body, 'apiToken'));
@@ -30,9 +27,9 @@ export function createRequestGuard(apiToken: string, sessions: SessionRepository
      * The user an `Eduapi` call acts for: the client token must be right, and the session token
      * live and of the account named by `mobile`, so nobody can act for another number.
      */
-    actingUser(body: unknown): User | undefined {
+    async actingUser(body: unknown): Promise<User | undefined> {
       if (!this.hasApiToken(body)) return undefined;
-      const user = userOfToken(body);
+      const user = await userOfToken(body);
       return user && user.mobile === field(body, 'mobile') ? user : undefined;
     },
   };

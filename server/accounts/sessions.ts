@@ -1,5 +1,7 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { Db } from '../db/schema.ts';
+import { USER_COLUMNS, type User } from './users.ts';
 import { randomHex, sha256 } from './secrets.ts';
 
 /** How long a sign-in lasts. */
@@ -17,34 +19,45 @@ export interface IssuedSession {
 export type SessionRepository = ReturnType<typeof createSessionRepository>;
 
 export function createSessionRepository(db: Db, clock: Clock) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const live = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+  /** The account of a session that is not signed out and not expired at `now`. */
+  const liveUser = preparedQuery(db, 2, (tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(USER_COLUMNS)
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now),
   );
-  const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
-  const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
 
   return {
-    issue(userId: number): IssuedSession {
+    async issue(userId: number): Promise<IssuedSession> {
       const token = randomHex(32);
       const now = clock.seconds();
       const expiresAt = now + SESSION_SECONDS;
-      insert.run(sha256(token), userId, now, expiresAt);
+      await db.insertInto('sessions').values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: expiresAt }).execute();
       return { token, expiresAt };
     },
-    /** The account of a token that is known, not signed out and not expired. */
-    userIdOf(token: string): number | undefined {
+    /** The account of a live token, read with its session in one query. */
+    async userOf(token: string): Promise<User | undefined> {
       if (!TOKEN_PATTERN.test(token)) return undefined;
-      return live.get(sha256(token), clock.seconds())?.user_id;
+      const [user] = await liveUser(sha256(token), clock.seconds());
+      return user;
     },
     /** Ends one sign-in; true when the token was live. */
-    revoke(token: string): boolean {
+    async revoke(token: string): Promise<boolean> {
       if (!TOKEN_PATTERN.test(token)) return false;
-      return revoke.run(clock.seconds(), sha256(token)).changes === 1;
+      const { numUpdatedRows } = await db
+        .updateTable('sessions')
+        .set({ revoked_at: clock.seconds() })
+        .where('token_hash', '=', sha256(token))
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      return numUpdatedRows === 1n;
     },
     /** Ends every sign-in of an account (password change and the like). */
-    revokeAll(userId: number): void {
-      revokeAll.run(clock.seconds(), userId);
+    async revokeAll(userId: number): Promise<void> {
+      await db.updateTable('sessions').set({ revoked_at: clock.seconds() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
     },
   };
 }

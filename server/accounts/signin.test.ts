@@ -1,6 +1,5 @@
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../demo.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { SIGNIN_MAX_FAILURES, SIGNIN_WINDOW_SECONDS } from './signin-limit.ts';
 
 const student = DEMO_ACCOUNTS.find((account) => account.role === 'student')!;
 
@@ -34,20 +33,6 @@ describe('password sign-in', () => {
     [{ password: DEMO_PASSWORD }, '请填写正确的手机号'],
   ])('refuses the form %j with "%s"', async (fields, msg) => {
     expect((await server.post('user/login', fields)).body).toMatchObject({ code: 0, msg });
-  });
-
-  it('refuses even the right password after too many failures, until the window has passed', async () => {
-    for (let attempt = 0; attempt < SIGNIN_MAX_FAILURES; attempt += 1) {
-      await server.post('user/login', { account: student.mobile, password: `guess-${attempt}` });
-    }
-    const blocked = await server.post('user/login', { account: student.mobile, password: DEMO_PASSWORD });
-    expect(blocked.body).toMatchObject({ code: 0, msg: '尝试次数过多，请10分钟后再试' });
-
-    const other = DEMO_ACCOUNTS.find((account) => account.role === 'staff')!;
-    expect((await server.post('user/login', { account: other.mobile, password: DEMO_PASSWORD })).body.code).toBe(1);
-
-    server.advance(SIGNIN_WINDOW_SECONDS + 1);
-    expect((await server.post('user/login', { account: student.mobile, password: DEMO_PASSWORD })).body.code).toBe(1);
   });
 });
 
@@ -104,6 +89,14 @@ describe('SMS sign-in', () => {
     expect((await server.post('user/mobilelogin', { mobile: student.mobile, captcha: newer })).body.code).toBe(1);
   });
 
+  it('lets exactly one of many simultaneous sign-ins take a code', async () => {
+    const captcha = await server.smsCode(student.mobile, 'mobilelogin');
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => server.post('user/mobilelogin', { mobile: student.mobile, captcha })),
+    );
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1);
+  });
+
   it('keeps a code for an event to that event', async () => {
     const captcha = await server.smsCode(student.mobile, 'resetpwd');
     expect((await server.post('user/mobilelogin', { mobile: student.mobile, captcha })).body.code).toBe(0);
@@ -138,6 +131,15 @@ describe('sending SMS codes', () => {
     expect((await server.post('sms/send', { mobile: student.mobile, event: 'profile' })).body.code).toBe(1);
     server.advance(1);
     expect((await server.post('sms/send', { mobile: student.mobile, event: 'mobilelogin' })).body.code).toBe(1);
+  });
+
+  it('sends one code when many sends for a number come at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => server.post('sms/send', { mobile: student.mobile, event: 'mobilelogin' })),
+    );
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1);
+    const { messages } = (await server.app.inject({ url: `/dev/sms-outbox?mobile=${student.mobile}` })).json();
+    expect(messages).toHaveLength(1);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/connection.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { Db, Tables } from '../db/schema.ts';
+import { waitText, type AttemptLimit, type AttemptOutcome } from './attempt-limit.ts';
 import { sha256 } from './secrets.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'] as const;
@@ -9,6 +11,11 @@ export type SmsEvent = (typeof SMS_EVENTS)[number];
 export const SMS_CODE_SECONDS = 10 * 60;
 export const SMS_RESEND_SECONDS = 60;
 export const SMS_MAX_WRONG_TRIES = 5;
+/** Codes a number gets in an hour, whatever their events: a stranger cannot flood a phone. */
+export const SMS_PER_NUMBER_HOURLY = 5;
+const SMS_HOUR_SECONDS = 60 * 60;
+/** The `sms_throttle` row of a number itself, beside those of its events. */
+const ANY_EVENT = '*';
 
 export interface SmsMessage {
   mobile: string;
@@ -18,76 +25,141 @@ export interface SmsMessage {
   sentAt: number;
 }
 
-/** Where a code goes once made: an SMS provider in a real deployment, the log and outbox in the demo. */
-export interface SmsGateway {
-  deliver(message: SmsMessage): void;
+interface IssuedCode extends SmsMessage {
+  id: number;
 }
 
-export type SmsSendResult = { ok: true } | { ok: false; msg: string };
+/** Where a code goes once made: the college's SMS gateway in a real deployment, the log and outbox in the demo. */
+export interface SmsGateway {
+  /** True once the message is on its way. */
+  deliver(message: SmsMessage): Promise<boolean>;
+}
+
+export const SMS_UNAVAILABLE_MSG = '短信服务暂不可用';
+export const SMS_FAILED_MSG = '短信发送失败，请稍后再试';
+
+/** A send or a code check; `msg` is what the user is told when it did not go through. */
+export type SmsResult = { ok: true } | { ok: false; msg: string };
+
+export const WRONG_CODE_MSG = '验证码错误';
 
 export type SmsService = ReturnType<typeof createSmsService>;
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  wrong_tries: number;
-  used_at: number | null;
-}
 
 // The hash is bound to its row, so equal codes of different sends do not share a hash.
 const hashCode = (id: number, code: string) => sha256(`${id}:${code}`);
 
-export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway) {
-  const latest = db.prepare<[string, string], CodeRow>(
-    'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
-  );
-  const insert = db.prepare(
-    "INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at) VALUES (?, ?, '', ?, ?)",
-  );
-  const setHash = db.prepare('UPDATE sms_codes SET code_hash = ? WHERE id = ?');
-  const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?');
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+/**
+ * The code row `id` while it can still be taken: the newest of its number and event, not used,
+ * not expired and not worn out by wrong tries. Every change to a code is an UPDATE on this
+ * condition, so of the requests racing for one code exactly one wins, on any engine and instance.
+ */
+const takeable = (id: number, mobile: string, event: SmsEvent, now: number) => (eb: ExpressionBuilder<Tables, 'sms_codes'>) =>
+  eb.and([
+    eb('id', '=', id),
+    eb('used_at', 'is', null),
+    eb('expires_at', '>', now),
+    eb('wrong_tries', '<', SMS_MAX_WRONG_TRIES),
+    eb(
+      'id',
+      '=',
+      eb.selectFrom('sms_codes as newest').select((newest) => newest.fn.max('newest.id').as('id')).where('newest.mobile', '=', mobile).where('newest.event', '=', event),
+    ),
+  ]);
 
-  /** Judges `captcha` against the newest code of the number and event; a wrong one is counted. */
-  const judge = db.transaction((mobile: string, event: SmsEvent, captcha: string, consume: boolean): boolean => {
-    const row = latest.get(mobile, event);
-    const now = clock.seconds();
-    if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= SMS_MAX_WRONG_TRIES) return false;
+/** The codes of a number: made, sent through `gateway` (none set up: no code goes out) and judged. */
+export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | undefined, attempts: AttemptLimit) {
+  /** Whether `captcha` is the newest code of the number and event, and takes it when `consume`. */
+  const judge = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<AttemptOutcome> => {
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash'])
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    // Without a code there is nothing to guess.
+    if (!row) return 'void';
+    const usable = takeable(row.id, mobile, event, clock.seconds());
     if (hashCode(row.id, captcha) !== row.code_hash) {
-      countWrong.run(row.id);
-      return false;
+      await db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where(usable).execute();
+      return 'failed';
     }
-    if (consume) markUsed.run(now, row.id);
-    return true;
-  });
+    const taken = consume
+      ? await db.updateTable('sms_codes').set({ used_at: clock.seconds() }).where(usable).returning('id').executeTakeFirst()
+      : await db.selectFrom('sms_codes').select('id').where(usable).executeTakeFirst();
+    // The right code that another request took first, or that ran out, is no guess: it costs nothing.
+    return taken ? 'passed' : 'void';
+  };
 
-  const send = db.transaction((mobile: string, event: SmsEvent): SmsSendResult | SmsMessage => {
-    const now = clock.seconds();
-    const previous = latest.get(mobile, event);
-    if (previous && now - previous.sent_at < SMS_RESEND_SECONDS) return { ok: false, msg: '发送过于频繁，请稍后再试' };
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    const id = Number(insert.run(mobile, event, now, now + SMS_CODE_SECONDS).lastInsertRowid);
-    setHash.run(hashCode(id, code), id);
-    return { mobile, event, code, sentAt: now };
-  });
+  /** Every code check of every endpoint goes through here, so all count against the number's daily limit. */
+  const attempt = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<SmsResult> => {
+    const judged = await attempts.attempt(mobile, () => judge(mobile, event, captcha, consume));
+    if ('refused' in judged) return { ok: false, msg: judged.refused };
+    return judged.outcome === 'passed' ? { ok: true } : { ok: false, msg: WRONG_CODE_MSG };
+  };
+
+  /** A new code, or why none may go out now: the number's hourly cap and the event's resend limit. */
+  const issue = (mobile: string, event: SmsEvent): Promise<IssuedCode | SmsResult> =>
+    db.transaction().execute(async (trx) => {
+      const now = clock.seconds();
+      // The number's own row is written first: concurrent sends to the number, whatever their
+      // event, wait on it, so they count each other's codes.
+      await trx
+        .insertInto('sms_throttle')
+        .values({ mobile, event: ANY_EVENT, sent_at: now })
+        .onConflict((conflict) => conflict.columns(['mobile', 'event']).doUpdateSet((eb) => ({ sent_at: eb.ref('sms_throttle.sent_at') })))
+        .execute();
+      const lastHour = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number | null>('sent_at').as('oldest')])
+        .where('mobile', '=', mobile)
+        .where('sent_at', '>', now - SMS_HOUR_SECONDS)
+        .executeTakeFirstOrThrow();
+      if (Number(lastHour.count) >= SMS_PER_NUMBER_HOURLY && lastHour.oldest !== null) {
+        return { ok: false, msg: `短信发送次数过多，请${waitText(lastHour.oldest + SMS_HOUR_SECONDS - now)}后再试` };
+      }
+      // The event's row is claimed by one conditional write, which concurrent sends wait on.
+      const claimed = await trx
+        .insertInto('sms_throttle')
+        .values({ mobile, event, sent_at: now })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['mobile', 'event'])
+            .doUpdateSet({ sent_at: now })
+            .where('sms_throttle.sent_at', '<=', now - SMS_RESEND_SECONDS),
+        )
+        .returning('sent_at')
+        .executeTakeFirst();
+      if (!claimed) return { ok: false, msg: '发送过于频繁，请稍后再试' };
+      const code = String(randomInt(0, 10_000)).padStart(4, '0');
+      const { id } = await trx
+        .insertInto('sms_codes')
+        .values({ mobile, event, code_hash: '', sent_at: now, expires_at: now + SMS_CODE_SECONDS })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('sms_codes').set({ code_hash: hashCode(id, code) }).where('id', '=', id).execute();
+      return { id, mobile, event, code, sentAt: now };
+    });
 
   return {
-    /** Makes a new code (voiding the earlier one) unless one went out to the number for the event within a minute. */
-    send(mobile: string, event: SmsEvent): SmsSendResult {
-      const result = send(mobile, event);
-      if ('ok' in result) return result;
-      gateway.deliver(result);
-      return { ok: true };
+    /** Makes a new code (voiding the earlier one) and sends it, unless a limit of the number or event says no. */
+    async send(mobile: string, event: SmsEvent): Promise<SmsResult> {
+      if (!gateway) return { ok: false, msg: SMS_UNAVAILABLE_MSG };
+      const message = await issue(mobile, event);
+      if (!('code' in message)) return message;
+      if (await gateway.deliver(message)) return { ok: true };
+      // A code nobody received must not stay the one to guess; the resend wait still holds.
+      await db.updateTable('sms_codes').set({ used_at: message.sentAt }).where('id', '=', message.id).execute();
+      return { ok: false, msg: SMS_FAILED_MSG };
     },
-    /** True when the code is right; the code stays valid for the step that follows. */
-    check(mobile: string, event: SmsEvent, captcha: string): boolean {
-      return judge(mobile, event, captcha, false);
+    /** Judges the code; a right one stays valid for the step that follows. */
+    check(mobile: string, event: SmsEvent, captcha: string): Promise<SmsResult> {
+      return attempt(mobile, event, captcha, false);
     },
-    /** True when the code is right, and then it can never be used again. */
-    consume(mobile: string, event: SmsEvent, captcha: string): boolean {
-      return judge(mobile, event, captcha, true);
+    /** Judges the code; a right one is taken and can never be used again. */
+    consume(mobile: string, event: SmsEvent, captcha: string): Promise<SmsResult> {
+      return attempt(mobile, event, captcha, true);
     },
   };
 }
@@ -96,17 +168,14 @@ export type SmsOutbox = ReturnType<typeof createSmsOutbox>;
 
 /** The demo's stand-in for an SMS provider: codes go to the log and to a table the dev endpoint reads. */
 export function createSmsOutbox(db: Db, log: (line: string) => void) {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobile, event, code, sent_at) VALUES (?, ?, ?, ?)');
-  const list = db.prepare<[string], { mobile: string; event: string; code: string; sentAt: number }>(
-    'SELECT mobile, event, code, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id',
-  );
   return {
-    deliver(message: SmsMessage): void {
-      insert.run(message.mobile, message.event, message.code, message.sentAt);
+    async deliver(message: SmsMessage): Promise<boolean> {
+      await db.insertInto('sms_outbox').values({ mobile: message.mobile, event: message.event, code: message.code, sent_at: message.sentAt }).execute();
       log(`SMS to ${message.mobile} (${message.event}): ${message.code}`);
+      return true;
     },
     messagesTo(mobile: string) {
-      return list.all(mobile);
+      return db.selectFrom('sms_outbox').select(['mobile', 'event', 'code', 'sent_at as sentAt']).where('mobile', '=', mobile).orderBy('id').execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/schema.ts';
 
 export interface User {
   id: number;
@@ -30,73 +30,62 @@ export interface NewUser {
 
 export const DEFAULT_AVATAR = '/media/avatar/default.svg';
 
-interface UserRow {
-  id: number;
-  mobile: string;
-  nickname: string;
-  avatar: string;
-  password_hash: string | null;
-  role: string;
-  idcard: string;
-  balance_cents: number;
-  openid: string;
-  unionid: string;
-  model: string;
-  group_id: number;
-}
-
-function toUser(row: UserRow): User {
-  return {
-    id: row.id,
-    mobile: row.mobile,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    passwordHash: row.password_hash,
-    role: row.role,
-    idcard: row.idcard,
-    balanceCents: row.balance_cents,
-    openid: row.openid,
-    unionid: row.unionid,
-    model: row.model,
-    groupId: row.group_id,
-  };
-}
+/** The columns of `users` a `User` is made of, each under its name there. */
+export const USER_COLUMNS = [
+  'users.id',
+  'users.mobile',
+  'users.nickname',
+  'users.avatar',
+  'users.password_hash as passwordHash',
+  'users.role',
+  'users.idcard',
+  'users.balance_cents as balanceCents',
+  'users.openid',
+  'users.unionid',
+  'users.model',
+  'users.group_id as groupId',
+] as const;
 
 export type UserRepository = ReturnType<typeof createUserRepository>;
 
 export function createUserRepository(db: Db) {
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, nickname, avatar, password_hash, role, idcard, balance_cents, group_id, created_at)
-     VALUES (@mobile, @nickname, @avatar, @passwordHash, @role, @idcard, @balanceCents, @groupId, @createdAt)`,
-  );
-  const claimModel = db.prepare("UPDATE users SET model = ? WHERE id = ? AND model = ''");
+  const insertValues = (user: NewUser, createdAt: number) => ({
+    mobile: user.mobile,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    password_hash: user.passwordHash,
+    role: user.role,
+    idcard: user.idcard,
+    balance_cents: user.balanceCents,
+    group_id: user.groupId,
+    created_at: createdAt,
+  });
+  const findByMobile = (mobile: string, on: Db = db): Promise<User | undefined> =>
+    on.selectFrom('users').select(USER_COLUMNS).where('mobile', '=', mobile).executeTakeFirst();
 
   return {
-    findByMobile(mobile: string): User | undefined {
-      const row = byMobile.get(mobile);
-      return row && toUser(row);
+    findByMobile: (mobile: string) => findByMobile(mobile),
+    findById(id: number): Promise<User | undefined> {
+      return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
     },
-    findById(id: number): User | undefined {
-      const row = byId.get(id);
-      return row && toUser(row);
-    },
-    create(user: NewUser, createdAt: number): User {
-      const { lastInsertRowid } = insert.run({
-        passwordHash: null,
-        role: 'member',
-        idcard: '',
-        balanceCents: 0,
-        groupId: 0,
-        ...user,
-        createdAt,
-      });
-      return toUser(byId.get(Number(lastInsertRowid)) as UserRow);
+    /** The account of the number, made from `user` when there is none (two callers at once get the same one). */
+    async findOrCreate(user: NewUser, createdAt: number, on: Db = db): Promise<User> {
+      await on
+        .insertInto('users')
+        .values(insertValues(user, createdAt))
+        .onConflict((conflict) => conflict.column('mobile').doNothing())
+        .execute();
+      return (await findByMobile(user.mobile, on))!;
     },
     /** Makes `model` the account's authorised device unless it already has one; true when it did. */
-    claimModel(userId: number, model: string): boolean {
-      return claimModel.run(model, userId).changes === 1;
+    async claimModel(userId: number, model: string): Promise<boolean> {
+      const { numUpdatedRows } = await db
+        .updateTable('users')
+        .set({ model })
+        .where('id', '=', userId)
+        .where('model', '=', '')
+        .executeTakeFirst();
+      return numUpdatedRows === 1n;
     },
   };
 }

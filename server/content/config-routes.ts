@@ -33,8 +33,8 @@ const KEPT_ORIGINS = 16;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function configFor(content: ContentRepository, origin: string): object {
-  const stored = content.settings();
+async function configFor(content: ContentRepository, origin: string): Promise<object> {
+  const [stored, cards] = await Promise.all([content.settings(), content.classCards()]);
   const settings = Object.fromEntries(
     CONFIG_KEYS.map((key) => {
       const value = stored.get(key) ?? '';
@@ -42,40 +42,47 @@ function configFor(content: ContentRepository, origin: string): object {
     }),
   );
   // The client shows a card's icon address as it stands, so it must be complete.
-  const classes = content.classCards().map((card) => ({ ...card, icon: addressAt(origin, card.icon) }));
+  const classes = cards.map((card) => ({ ...card, icon: addressAt(origin, card.icon) }));
   return { ...settings, classes };
 }
 
 /**
  * Every launch asks for the settings, which change rarely: the reply is kept per origin, encoded
  * once as UTF-8 bytes (the texts are mostly Chinese), and dropped as soon as the database's config
- * version moves, so a write is seen by the next request.
+ * version moves (see `CampusDatabase.configVersion`: at once for this server's own writes on
+ * SQLite, within moments for any other's).
  */
-function createConfigReplies(content: ContentRepository) {
+function createConfigReplies(content: ContentRepository, configVersion: () => number) {
   let version: number | undefined;
   const byOrigin = new Map<string, Buffer>();
-  return (origin: string): Buffer => {
-    const current = content.configVersion();
+  const build = async (origin: string, current: number): Promise<Buffer> => {
+    const body = Buffer.from(JSON.stringify(await configFor(content, origin)));
+    // Kept only if no change came while it was read; otherwise the next request reads again.
+    if (configVersion() === current) {
+      if (byOrigin.size >= KEPT_ORIGINS) byOrigin.clear();
+      byOrigin.set(origin, body);
+    }
+    return body;
+  };
+  /** The kept reply as it is, or the promise of a new one. */
+  return (origin: string): Buffer | Promise<Buffer> => {
+    const current = configVersion();
     if (current !== version) {
       byOrigin.clear();
       version = current;
     }
-    let body = byOrigin.get(origin);
-    if (body === undefined) {
-      if (byOrigin.size >= KEPT_ORIGINS) byOrigin.clear();
-      body = Buffer.from(JSON.stringify(configFor(content, origin)));
-      byOrigin.set(origin, body);
-    }
-    return body;
+    return byOrigin.get(origin) ?? build(origin, current);
   };
 }
 
 export function registerConfigRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, guard, content } = ctx;
-  const configReply = createConfigReplies(content);
+  const configReply = createConfigReplies(content, () => ctx.database.configVersion());
 
   app.post('/api/Eduapi/getConfig', (request, reply) => {
     if (!guard.hasApiToken(request.body)) return reply.send(envelopes.fail(CLIENT_REFUSED_MSG));
-    return reply.type(JSON_TYPE).send(configReply(requestOrigin(request)));
+    const body = configReply(requestOrigin(request));
+    // A kept reply goes out in the same turn; only a new one waits for the database.
+    return Buffer.isBuffer(body) ? reply.type(JSON_TYPE).send(body) : body.then((built) => reply.type(JSON_TYPE).send(built));
   });
 }

@@ -20,7 +20,7 @@ export function registerNewsRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { envelopes, guard, content } = ctx;
 
   const ads = (zone: AdZone) => async (request: { body: unknown }) =>
-    guard.hasApiToken(request.body) ? envelopes.ok(content.ads(zone)) : envelopes.fail(CLIENT_REFUSED_MSG);
+    guard.hasApiToken(request.body) ? envelopes.ok(await content.ads(zone)) : envelopes.fail(CLIENT_REFUSED_MSG);
   app.post('/api/Eduapi/adsBoot', ads('boot'));
   app.post('/api/Eduapi/adsZone', ads('home'));
 
@@ -32,11 +32,11 @@ export function registerNewsRoutes(app: FastifyInstance, ctx: AppContext): void 
     const category = type === '0' ? undefined : (Number(type) as ArticleCategory);
     const size = limit || (page ? NEWS_PAGE_SIZE : HOME_NEWS_SIZE);
     const offset = (Math.max(page, 1) - 1) * size;
-    const total = content.countArticles(category);
+    const total = await content.countArticles(category);
     // "empty" tells an empty category from a list read to its end (0).
     if (total === 0) return envelopes.make('empty', '本栏目暂无新闻', []);
     if (offset >= total) return envelopes.make(0, '没有更多了', []);
-    return envelopes.ok(content.articles(category, size, offset));
+    return envelopes.ok(await content.articles(category, size, offset));
   });
 
   // The home screen scans for guests too; a code names only a screen, which guards itself.
@@ -44,7 +44,7 @@ export function registerNewsRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!guard.hasApiToken(request.body)) return envelopes.fail(CLIENT_REFUSED_MSG);
     const fields = readFields(request.body, { code: rule(text({ max: 1024 }), '无法识别的二维码') });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const url = content.routeOfScanCode(fields.values.code.trim());
+    const url = await content.routeOfScanCode(fields.values.code.trim());
     return url ? envelopes.ok({ url }) : envelopes.fail('无法识别的二维码');
   });
 }

@@ -16,7 +16,7 @@ const dateFormat = new Intl.DateTimeFormat('zh-CN', {
 export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>('/a/:id', async (request, reply) => {
     const { id } = request.params;
-    const article = /^\d{1,9}$/.test(id) ? ctx.content.readArticle(Number(id)) : undefined;
+    const article = /^\d{1,9}$/.test(id) ? await ctx.content.readArticle(Number(id)) : undefined;
     if (!article) return sendPage(reply, 404, NOT_FOUND_PAGE);
     const category = article.category === 1 ? '通知公告' : '校园资讯';
     const html = renderPage({

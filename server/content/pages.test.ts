@@ -15,7 +15,7 @@ describe('article pages', () => {
   it('escapes every stored text and allows no script', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'campora-page-'));
     const dbPath = join(dir, 'campus.db');
-    const articleId = withArticle(dbPath, {
+    const articleId = await withArticle(dbPath, {
       category: 2,
       publishtime: 1_773_000_000,
       title: '<script>alert(1)</script>通知',
@@ -53,10 +53,10 @@ describe('article pages', () => {
     expect(page.body).toContain('页面不存在');
   });
 
-  function withArticle(dbPath: string, article: NewArticle): number {
-    const db = openDatabase(dbPath);
-    const id = createContentRepository(db).addArticle(article);
-    db.close();
+  async function withArticle(dbPath: string, article: NewArticle): Promise<number> {
+    const database = await openDatabase({ sqlite: dbPath });
+    const id = await createContentRepository(database.db).addArticle(article);
+    await database.close();
     return id;
   }
 });

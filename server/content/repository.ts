@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.ts';
-import { createVersionReader } from '../db/version-reader.ts';
+import type { Db } from '../db/schema.ts';
 
 export type AdZone = 'boot' | 'home';
 /** 1 notices (通知公告), 2 campus news (校园资讯). */
@@ -44,54 +43,55 @@ export interface NewArticle {
   views?: number;
 }
 
-const NEWS_COLUMNS = 'id, title, description, views, publishtime, image';
-const NEWEST_FIRST = 'ORDER BY publishtime DESC, id DESC';
+const NEWS_COLUMNS = ['id', 'title', 'description', 'views', 'publishtime', 'image'] as const;
 
 export type ContentRepository = ReturnType<typeof createContentRepository>;
 
 export function createContentRepository(db: Db) {
-  const settings = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM server_settings');
-  const classCards = db.prepare<[], ClassCard>(
-    'SELECT txt, small_txt AS smallTxt, icon, path, open_type AS openType, bg_color AS bgColor FROM class_cards ORDER BY sort, id',
-  );
-  const ads = db.prepare<[AdZone], AdItem>('SELECT imageurl, linkurl FROM ads WHERE zone = ? ORDER BY sort, id');
-  const pageOfAll = db.prepare<[number, number], NewsItem>(`SELECT ${NEWS_COLUMNS} FROM articles ${NEWEST_FIRST} LIMIT ? OFFSET ?`);
-  const pageOfCategory = db.prepare<[number, number, number], NewsItem>(
-    `SELECT ${NEWS_COLUMNS} FROM articles WHERE category = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-  );
-  const countAll = db.prepare<[], number>('SELECT COUNT(*) FROM articles').pluck();
-  const countCategory = db.prepare<[number], number>('SELECT COUNT(*) FROM articles WHERE category = ?').pluck();
-  const article = db.prepare<[number], Article>(`SELECT ${NEWS_COLUMNS}, category, body FROM articles WHERE id = ?`);
-  const countView = db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?');
-  const insertArticle = db.prepare(
-    `INSERT INTO articles (category, title, description, body, image, publishtime, views)
-     VALUES (@category, @title, @description, @body, @image, @publishtime, @views)`,
-  );
-  const scanCode = db.prepare<[string], string>('SELECT url FROM scan_codes WHERE code = ?').pluck();
+  const articlesOf = (category: ArticleCategory | undefined) =>
+    db.selectFrom('articles').$if(category !== undefined, (query) => query.where('category', '=', category!));
 
   return {
-    settings(): Map<string, string> {
-      return new Map(settings.all().map(({ key, value }) => [key, value]));
+    async settings(): Promise<Map<string, string>> {
+      const rows = await db.selectFrom('server_settings').select(['key', 'value']).execute();
+      return new Map(rows.map(({ key, value }) => [key, value]));
     },
-    classCards: () => classCards.all(),
-    /** Moves with every change to the settings or the class cards, whoever writes them. */
-    configVersion: createVersionReader(db, 'SELECT version FROM config_version'),
-    ads: (zone: AdZone) => ads.all(zone),
+    classCards(): Promise<ClassCard[]> {
+      return db
+        .selectFrom('class_cards')
+        .select(['txt', 'small_txt as smallTxt', 'icon', 'path', 'open_type as openType', 'bg_color as bgColor'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+    },
+    ads(zone: AdZone): Promise<AdItem[]> {
+      return db.selectFrom('ads').select(['imageurl', 'linkurl']).where('zone', '=', zone).orderBy('sort').orderBy('id').execute();
+    },
     /** Newest first; `category` undefined means every category. */
-    articles(category: ArticleCategory | undefined, limit: number, offset: number): NewsItem[] {
-      return category === undefined ? pageOfAll.all(limit, offset) : pageOfCategory.all(category, limit, offset);
+    articles(category: ArticleCategory | undefined, limit: number, offset: number): Promise<NewsItem[]> {
+      return articlesOf(category).select(NEWS_COLUMNS).orderBy('publishtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
     },
-    countArticles(category: ArticleCategory | undefined): number {
-      return (category === undefined ? countAll.get() : countCategory.get(category)) ?? 0;
+    async countArticles(category: ArticleCategory | undefined): Promise<number> {
+      const { count } = await articlesOf(category)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      return count;
     },
     /** The article, its view counted. */
-    readArticle: db.transaction((id: number): Article | undefined => {
-      if (countView.run(id).changes === 0) return undefined;
-      return article.get(id);
-    }),
-    addArticle(input: NewArticle): number {
-      return Number(insertArticle.run({ views: 0, ...input }).lastInsertRowid);
+    readArticle(id: number): Promise<Article | undefined> {
+      return db
+        .updateTable('articles')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('id', '=', id)
+        .returning([...NEWS_COLUMNS, 'category', 'body'])
+        .executeTakeFirst();
     },
-    routeOfScanCode: (code: string) => scanCode.get(code),
+    async addArticle(input: NewArticle): Promise<number> {
+      const { id } = await db.insertInto('articles').values(input).returning('id').executeTakeFirstOrThrow();
+      return id;
+    },
+    async routeOfScanCode(code: string): Promise<string | undefined> {
+      return (await db.selectFrom('scan_codes').select('url').where('code', '=', code).executeTakeFirst())?.url;
+    },
   };
 }

@@ -2,11 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from '../app.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
-import { formBody } from '../testing.ts';
+import { onTestFinished } from 'vitest';
+import { createPostgresDatabase, formBody, TEST_ENGINE } from '../testing.ts';
 import { openDatabase } from './connection.ts';
-import { migrate, MIGRATIONS } from './migrations.ts';
+import { migrate, MIGRATIONS, type Migration } from './migrations.ts';
+import type { Tables } from './schema.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -14,26 +18,76 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** A new empty database of the test engine, without the server's schema. */
+async function bareDatabase(): Promise<Kysely<Tables>> {
+  if (TEST_ENGINE === 'sqlite') return new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+  const { url, drop } = await createPostgresDatabase();
+  const pool = new pg.Pool({ connectionString: url });
+  // Dropping the database ends the pool's last connections with an error of no interest here.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  onTestFinished(async () => {
+    await db.destroy();
+    await drop();
+  });
+  return db;
+}
+
+const tablesOf = async (db: Kysely<Tables>) => (await db.introspection.getTables()).map((table) => table.name);
+
 describe('the database', () => {
-  it('runs each migration once, in order, and records it', () => {
-    const db = new Database(':memory:');
-    expect(migrate(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
-    expect(migrate(db)).toEqual([]);
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 3]);
+  it('runs each migration once, in order, and records it', async () => {
+    const db = await bareDatabase();
+    expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(await migrate(db, TEST_ENGINE)).toEqual([]);
+    const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
   });
 
-  it('leaves no trace of a migration that fails', () => {
-    const db = new Database(':memory:');
-    const broken = [{ version: 1, name: 'half', sql: 'CREATE TABLE kept (id INTEGER); CREATE TABLE kept (id INTEGER);' }];
-    expect(() => migrate(db, broken)).toThrow();
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'kept'").pluck().get()).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
+  it('leaves no trace of a start whose migrations fail part way', async () => {
+    const db = await bareDatabase();
+    const broken: Migration[] = [
+      ...MIGRATIONS,
+      { version: 99, name: 'half', statements: () => ['CREATE TABLE kept (id INTEGER)', 'CREATE TABLE kept (id INTEGER)'] },
+    ];
+    await expect(migrate(db, TEST_ENGINE, broken)).rejects.toThrow();
+    expect(await tablesOf(db)).toEqual([]);
   });
 
-  it('opens a file in WAL mode', () => {
-    const db = openDatabase(join(dir, 'nested', 'campus.db'));
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.close();
+  it('carries the codes sent before the resend limit had a table of its own into it', async () => {
+    const db = await bareDatabase();
+    await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 3));
+    const code = { code_hash: 'h', expires_at: 2000 };
+    await db
+      .insertInto('sms_codes')
+      .values([
+        { ...code, mobile: '13800000001', event: 'mobilelogin', sent_at: 1000 },
+        { ...code, mobile: '13800000001', event: 'mobilelogin', sent_at: 1100 },
+        { ...code, mobile: '13800000001', event: 'resetpwd', sent_at: 1050 },
+      ])
+      .execute();
+    expect(await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 4))).toEqual([4]);
+    const rows = await db.selectFrom('sms_throttle').selectAll().orderBy('event').execute();
+    // This bare PostgreSQL connection reads BIGINT as text.
+    expect(rows.map((row) => ({ ...row, sent_at: Number(row.sent_at) }))).toEqual([
+      { mobile: '13800000001', event: 'mobilelogin', sent_at: 1100 },
+      { mobile: '13800000001', event: 'resetpwd', sent_at: 1050 },
+    ]);
+  });
+
+  it('lets one of several instances starting at once migrate, the others waiting for it', async () => {
+    const db = await bareDatabase();
+    const runs = await Promise.all([migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE)]);
+    expect(runs.flat()).toEqual(MIGRATIONS.map((migration) => migration.version));
+  });
+
+  it('opens a file in WAL mode with every commit synced', async () => {
+    const database = await openDatabase({ sqlite: join(dir, 'nested', 'campus.db') });
+    const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(database.db)).rows[0] as object)[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    // 2 is FULL.
+    expect(await pragma('synchronous')).toBe(2);
+    await database.close();
   });
 
   it('seeds the demo once and keeps accounts and sessions across restarts', async () => {

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import { DEFAULT_AVATAR, type NewUser } from '../accounts/users.ts';
+import { credit } from '../wallet/ledger.ts';
 import { DEMO_ADS, DEMO_ARTICLES, DEMO_CLASS_CARDS, DEMO_SCAN_CODES, DEMO_SETTINGS } from './demo-content.ts';
 
 const SEED_KEY = 'demo_seed';
@@ -22,42 +23,63 @@ const PROFILES: Record<Role, Pick<NewUser, 'role' | 'idcard' | 'balanceCents' | 
 
 /** Fills a new database with the demo college; a database that has it already is left alone. */
 export async function seedDemo(ctx: AppContext): Promise<void> {
-  const { db, clock, users, content } = ctx;
-  const seeded = db.prepare('SELECT value FROM app_meta WHERE key = ?').pluck().get(SEED_KEY);
-  if (seeded !== undefined) return;
+  const { db, clock, users } = ctx;
+  const seeded = await db.selectFrom('app_meta').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
+  if (seeded) return;
 
-  // Hashing is slow and asynchronous, so it happens before the one synchronous transaction.
+  // Hashing is slow, so it happens before the transaction, which holds the database's write lock.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password)));
   const now = clock.seconds();
 
-  db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((account, index) => {
-      if (users.findByMobile(account.mobile)) return;
-      users.create(
-        { mobile: account.mobile, nickname: account.nickname, avatar: DEFAULT_AVATAR, passwordHash: hashes[index], ...PROFILES[account.role] },
-        now,
-      );
-    });
+  await db.transaction().execute(async (trx) => {
+    // The mark goes in first: an instance starting at the same moment waits on it, then finds it taken.
+    const claimed = await trx
+      .insertInto('app_meta')
+      .values({ key: SEED_KEY, value: SEED_VERSION })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) return;
 
-    const setting = db.prepare('INSERT OR IGNORE INTO server_settings (key, value) VALUES (?, ?)');
-    for (const [key, value] of Object.entries(DEMO_SETTINGS)) setting.run(key, value);
-
-    const card = db.prepare(
-      'INSERT INTO class_cards (sort, txt, small_txt, icon, path, open_type, bg_color) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    DEMO_CLASS_CARDS.forEach((c, index) => card.run(index, c.txt, c.smallTxt, c.icon, c.path, c.openType, c.bgColor));
-
-    const ad = db.prepare('INSERT INTO ads (zone, sort, imageurl, linkurl) VALUES (?, ?, ?, ?)');
-    DEMO_ADS.forEach((a, index) => ad.run(a.zone, index, a.imageurl, a.linkurl));
-
-    const code = db.prepare('INSERT OR IGNORE INTO scan_codes (code, url) VALUES (?, ?)');
-    for (const c of DEMO_SCAN_CODES) code.run(c.code, c.url);
-
+    for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+      const profile = { mobile: account.mobile, nickname: account.nickname, avatar: DEFAULT_AVATAR, passwordHash: hashes[index] };
+      const { balanceCents, ...rest } = PROFILES[account.role];
+      const user = await users.findOrCreate({ ...profile, ...rest }, now, trx);
+      // The opening balance is a top-up like any other, so the statement adds up to the balance.
+      if (balanceCents) await credit(trx, user.id, balanceCents, '账户充值', now);
+    }
+    await trx
+      .insertInto('server_settings')
+      .values(Object.entries(DEMO_SETTINGS).map(([key, value]) => ({ key, value })))
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .execute();
+    await trx
+      .insertInto('class_cards')
+      .values(
+        DEMO_CLASS_CARDS.map((card, index) => ({
+          sort: index,
+          txt: card.txt,
+          small_txt: card.smallTxt,
+          icon: card.icon,
+          path: card.path,
+          open_type: card.openType,
+          bg_color: card.bgColor,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('ads')
+      .values(DEMO_ADS.map((ad, index) => ({ ...ad, sort: index })))
+      .execute();
+    await trx
+      .insertInto('scan_codes')
+      .values(DEMO_SCAN_CODES)
+      .onConflict((conflict) => conflict.column('code').doNothing())
+      .execute();
     // Newest first, about a day and a half apart, ending an hour before the seed.
-    DEMO_ARTICLES.forEach((article, index) =>
-      content.addArticle({ ...article, publishtime: now - 3600 - index * 129_600, views: 40 + ((index * 97) % 600) }),
-    );
-
-    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEED_KEY, SEED_VERSION);
-  })();
+    await trx
+      .insertInto('articles')
+      .values(DEMO_ARTICLES.map((article, index) => ({ ...article, publishtime: now - 3600 - index * 129_600, views: 40 + ((index * 97) % 600) })))
+      .execute();
+  });
 }

@@ -2,17 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase, type Db } from './connection.ts';
+import { openDatabase } from './connection.ts';
 import { createVersionReader } from './version-reader.ts';
 
 const CONFIG_VERSION = 'SELECT version FROM config_version';
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 let dir: string;
-let db: Db;
-beforeEach(() => {
+let db: Database.Database;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'campora-version-'));
-  db = openDatabase(join(dir, 'campus.db'));
+  await (await openDatabase({ sqlite: join(dir, 'campus.db') })).close();
+  db = new Database(join(dir, 'campus.db'));
   db.prepare("INSERT INTO server_settings (key, value) VALUES ('TAP_STIME', '3000')").run();
   db.prepare(
     "INSERT INTO class_cards (sort, txt, small_txt, icon, path, open_type, bg_color) VALUES (0, 'a', 'b', '/i.svg', '/pages/x', 'navigate', '#fff')",

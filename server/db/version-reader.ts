@@ -1,7 +1,7 @@
-import type { Db } from './connection.ts';
+import type BetterSqlite3 from 'better-sqlite3';
 
 /**
- * Reads a change counter kept in the database (bumped by triggers) often enough to answer every
+ * Reads a change counter kept in a SQLite database (bumped by triggers) often enough to answer every
  * request from memory without ever missing a write made here.
  *
  * Reading a row of a database file takes SQLite's file locks: a handful of system calls that
@@ -11,7 +11,7 @@ import type { Db } from './connection.ts';
  * therefore seen by the very next request; a write by another process by every request of the
  * turns that follow it.
  */
-export function createVersionReader(db: Db, counterSql: string): () => number {
+export function createVersionReader(db: BetterSqlite3.Database, counterSql: string): () => number {
   const counter = db.prepare<[], number>(counterSql).pluck();
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   let version = 0;

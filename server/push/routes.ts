@@ -1,21 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { loopbackOnly } from '../http/loopback.ts';
 import { MOBILE_RULE, optional, readFields, rule, text } from '../http/fields.ts';
-import { CID_PATTERN } from './installations.ts';
+import { CID_PATTERN, CID_SECRET_PATTERN } from './installations.ts';
 
 /** Comments keep idle proxies and browsers from dropping a quiet stream. */
 export const HEARTBEAT_MS = 25_000;
-const MAX_PAYLOAD_CHARS = 4096;
+/** Bytes of the payload's JSON: small enough for the message to travel between server instances. */
+const MAX_PAYLOAD_BYTES = 4096;
 
 const CID_RULE = rule(text({ min: 16, max: 64, pattern: CID_PATTERN }), '推送标识不正确');
+export const CID_SECRET_RULE = rule(text({ min: 32, max: 128, pattern: CID_SECRET_PATTERN }), '推送密钥不正确');
 
 /** The event stream that stands in for a push service, and the demo's endpoint that sends to it. */
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { envelopes, push } = ctx;
+  const { envelopes, push, installations } = ctx;
 
-  app.get('/push/stream', async (request, reply) => {
-    const fields = readFields(request.query, { cid: CID_RULE });
+  // The address carries the installation's secret (an event stream cannot send headers), so the
+  // request log, written at info level, leaves this route out.
+  app.get('/push/stream', { logLevel: 'warn' }, async (request, reply) => {
+    const fields = readFields(request.query, { cid: CID_RULE, secret: CID_SECRET_RULE });
     if (!fields.ok) return reply.code(400).send(envelopes.fail(fields.msg));
+    if (!(await installations.proves(fields.values.cid, fields.values.secret))) return reply.code(403).send(envelopes.fail(CID_SECRET_RULE.msg));
     reply.hijack();
     const stream = reply.raw;
     stream.writeHead(200, {
@@ -37,7 +43,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   if (!ctx.demo) return;
 
-  app.post('/dev/push', async (request) => {
+  app.post('/dev/push', { onRequest: loopbackOnly }, async (request) => {
     const fields = readFields(request.body, {
       cid: rule(optional(CID_RULE.check, ''), CID_RULE.msg),
       mobile: rule(optional(MOBILE_RULE.check, ''), MOBILE_RULE.msg),
@@ -47,11 +53,11 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { cid, mobile, title, content } = fields.values;
     const { payload } = (request.body ?? {}) as { payload?: unknown };
-    if (payload !== undefined && JSON.stringify(payload).length > MAX_PAYLOAD_CHARS) return envelopes.fail('附加数据过大');
+    if (payload !== undefined && Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) return envelopes.fail('附加数据过大');
     const message = { title, content, payload };
-    if (cid) return { delivered: push.toInstallation(cid, message) };
-    const user = mobile ? ctx.users.findByMobile(mobile) : undefined;
+    if (cid) return { delivered: await push.toInstallation(cid, message) };
     if (!mobile) return envelopes.fail('请指定推送目标');
-    return { delivered: user ? push.toUser(user.id, message) : 0 };
+    const user = await ctx.users.findByMobile(mobile);
+    return { delivered: user ? await push.toUser(user.id, message) : 0 };
   });
 }

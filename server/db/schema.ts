@@ -1,0 +1,201 @@
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { WalletTables } from '../wallet/schema.ts';
+
+/**
+ * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
+ * Times are whole Unix seconds, money whole cents; `Generated` columns are filled by the database.
+ */
+
+/** A column with a default: optional on insert, always present when read. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  nickname: string;
+  /** A server path ("/media/...") or a full address. */
+  avatar: string;
+  password_hash: Defaulted<string | null>;
+  role: Defaulted<string>;
+  idcard: Defaulted<string>;
+  balance_cents: Defaulted<number>;
+  openid: Defaulted<string>;
+  unionid: Defaulted<string>;
+  /** The authorised device, "{brand}-{model}"; empty until the first device check. */
+  model: Defaulted<string>;
+  group_id: Defaulted<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: Defaulted<number | null>;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Defaulted<number>;
+  used_at: Defaulted<number | null>;
+}
+
+/** When a code last went out to a number for an event: the row the resend limit locks. */
+export interface SmsThrottleTable {
+  mobile: string;
+  event: string;
+  sent_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code: string;
+  sent_at: number;
+}
+
+/** The lock point of a number's sign-in attempts on one path, and the attempts being judged. */
+export interface AttemptGuardsTable {
+  path: 'password' | 'code';
+  mobile: string;
+  pending: number;
+  /** Unix seconds after which `pending` is stale: its attempts died with their server. */
+  pending_until: number;
+}
+
+export interface AttemptFailuresTable {
+  id: Generated<number>;
+  path: 'password' | 'code';
+  mobile: string;
+  failed_at: number;
+}
+
+/** The hits of one client key in its current window, for the request rate limits. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  window_ends_at: number;
+}
+
+export interface InstallationsTable {
+  cid: string;
+  user_id: number;
+  model: string;
+  version: string;
+  updated_at: number;
+}
+
+/** The secret each installation made with its push client id: the first one seen is the id's. */
+export interface InstallationSecretsTable {
+  cid: string;
+  secret_hash: string;
+  created_at: number;
+}
+
+/** What an account uploaded on one day (days since the epoch, UTC). */
+export interface UploadQuotaTable {
+  user_id: number;
+  day: number;
+  count: number;
+  bytes: number;
+}
+
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  content_type: string;
+  data: Buffer;
+  created_at: number;
+}
+
+export interface ServerSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface ClassCardsTable {
+  id: Generated<number>;
+  sort: number;
+  txt: string;
+  small_txt: string;
+  icon: string;
+  path: string;
+  open_type: 'navigate' | 'switchTab';
+  bg_color: string;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  zone: 'boot' | 'home';
+  sort: number;
+  imageurl: string;
+  linkurl: string;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  /** 1 notices (通知公告), 2 campus news (校园资讯). */
+  category: 1 | 2;
+  title: string;
+  description: Defaulted<string>;
+  body: string;
+  image: Defaulted<string>;
+  views: Defaulted<number>;
+  publishtime: number;
+}
+
+export interface ScanCodesTable {
+  code: string;
+  url: string;
+}
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+/** One row whose `version` moves on every write to the settings or the class cards. */
+export interface ConfigVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+}
+
+export interface Tables extends WalletTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_throttle: SmsThrottleTable;
+  sms_outbox: SmsOutboxTable;
+  attempt_guards: AttemptGuardsTable;
+  attempt_failures: AttemptFailuresTable;
+  rate_limits: RateLimitsTable;
+  installations: InstallationsTable;
+  uploads: UploadsTable;
+  installation_secrets: InstallationSecretsTable;
+  upload_quota: UploadQuotaTable;
+  server_settings: ServerSettingsTable;
+  class_cards: ClassCardsTable;
+  ads: AdsTable;
+  articles: ArticlesTable;
+  scan_codes: ScanCodesTable;
+  app_meta: AppMetaTable;
+  config_version: ConfigVersionTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+/** The typed query builder the repositories take: the database itself or an open transaction. */
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
