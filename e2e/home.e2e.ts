@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { postForm, touchDrag } from './harness.ts';
-import { NOT_BUILT_TEXT, bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, reachHomeFromWorker, seeToast, skipBanner, titleBar } from './screens.ts';
+import { WAIT_MS, postForm, signInAs, touchDrag } from './harness.ts';
+import { bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, reachHomeFromWorker, seeToast, skipBanner, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
@@ -106,15 +106,16 @@ describe('scanning a code', () => {
     await p.getByText('扫一扫', { exact: true }).tap();
   }
 
-  it('reads a washer code from the camera, names the machine and says its screen is not open yet', async () => {
+  it('reads a washer code from the camera, names the machine and opens the washer screen', async () => {
     const p = await phoneFilmingCode(WASHER_CODE);
+    // Signed in, so the washer screen's guard keeps it open.
+    await signInAs(p, suite.server, 'student');
     await reachHome(p);
 
     await scan(p);
 
     await seeToast(p, '洗衣机识别成功');
-    await seeToast(p, NOT_BUILT_TEXT);
-    await expect.poll(() => homeNewsRows(p).count()).toBeGreaterThan(0);
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('洗衣机');
   });
 
   it('opens the screen the server registered for any other code', async () => {
