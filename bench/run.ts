@@ -18,7 +18,7 @@ import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { navigation } from 'lighthouse';
 import type { Browser, Page, Response } from 'playwright-core';
-import puppeteer, { type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core';
+import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core';
 import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 import pg from 'pg';
@@ -503,6 +503,35 @@ async function reachHomeFromColdStart(page: PuppeteerPage, url: string): Promise
   });
 }
 
+const LIGHTHOUSE_RUNS = 3;
+
+type LighthouseResult = NonNullable<Awaited<ReturnType<typeof navigation>>>['lhr'];
+
+/** One Lighthouse run (mobile, simulated throttling) of a cold start that ends on `screen`. */
+async function lighthouseRun(
+  browser: PuppeteerBrowser,
+  server: TestServer,
+  screen: (typeof LIGHTHOUSE_SCREENS)[number],
+): Promise<LighthouseResult> {
+  // A context of its own each time: no cache, storage or service worker left by the run before.
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  try {
+    const run = await navigation(
+      page,
+      async () => {
+        await reachHomeFromColdStart(page, server.url);
+        await screen.reach(page);
+      },
+      { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' } },
+    );
+    if (!run) throw new Error(`Lighthouse gave no result for the ${screen.name}`);
+    return run.lhr;
+  } finally {
+    await context.close();
+  }
+}
+
 async function measureLighthouse(server: TestServer): Promise<void> {
   const browser = await puppeteer.launch({
     executablePath: process.env.CHROME_PATH ?? findChromium(),
@@ -512,39 +541,35 @@ async function measureLighthouse(server: TestServer): Promise<void> {
   });
   try {
     for (const screen of LIGHTHOUSE_SCREENS) {
-      const page = await browser.newPage();
-      try {
-        const run = await navigation(
-          page,
-          async () => {
-            await reachHomeFromColdStart(page, server.url);
-            await screen.reach(page);
-          },
-          { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' } },
-        );
-        if (!run) throw new Error(`Lighthouse gave no result for the ${screen.name}`);
-        const { categories, audits } = run.lhr;
-        // The whole report, for a look at what a score is made of.
-        await mkdir(join(root, '.bench'), { recursive: true });
-        await writeFile(join(root, '.bench', `lighthouse-${screen.name.replace(/\W+/g, '-')}.json`), JSON.stringify(run.lhr));
-        const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
-          .map((id) => `${id.split('-').map((word) => word[0].toUpperCase()).join('')} ${audits[id]?.displayValue ?? '?'}`)
-          .join(', ');
-        const failed = Object.values(audits)
-          .filter((audit) => audit.score !== null && audit.score < 1 && ['color-contrast', 'target-size', 'label-content-name-mismatch', 'image-alt', 'meta-viewport', 'button-name', 'frame-title'].includes(audit.id))
-          .map((audit) => audit.id);
-        const note = `Lighthouse 12.2.3, mobile, cold start, banner skipped: ${metrics}`;
-        record({ name: `lighthouse ${screen.name}: performance`, value: (categories.performance.score ?? Number.NaN) * 100, unit: '', goal: { limit: 95, atMost: false }, note });
-        record({
-          name: `lighthouse ${screen.name}: accessibility`,
-          value: (categories.accessibility.score ?? Number.NaN) * 100,
-          unit: '',
-          goal: { limit: 100, atMost: false },
-          note: failed.length > 0 ? `failing: ${failed.join(', ')}` : 'every accessibility audit passes',
-        });
-      } finally {
-        await page.close();
-      }
+      const runs: LighthouseResult[] = [];
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) runs.push(await lighthouseRun(browser, server, screen));
+      // The median run by performance, as Lighthouse's own advice has it for noisy machines.
+      const sorted = [...runs].sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
+      const { categories, audits } = sorted[Math.floor(sorted.length / 2)];
+      // The whole report, for a look at what a score is made of.
+      await mkdir(join(root, '.bench'), { recursive: true });
+      await writeFile(join(root, '.bench', `lighthouse-${screen.name.replace(/\W+/g, '-')}.json`), JSON.stringify(sorted[Math.floor(sorted.length / 2)]));
+      const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+        .map((id) => `${id.split('-').map((word) => word[0].toUpperCase()).join('')} ${audits[id]?.displayValue ?? '?'}`)
+        .join(', ');
+      const scores = runs.map((run) => Math.round((run.categories.performance.score ?? Number.NaN) * 100)).join('/');
+      const failed = categories.accessibility.auditRefs
+        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id);
+      record({
+        name: `lighthouse ${screen.name}: performance`,
+        value: (categories.performance.score ?? Number.NaN) * 100,
+        unit: '',
+        goal: { limit: 95, atMost: false },
+        note: `Lighthouse 12.2.3 mobile, cold start with the banner skipped; median of ${scores}; ${metrics}`,
+      });
+      record({
+        name: `lighthouse ${screen.name}: accessibility`,
+        value: (categories.accessibility.score ?? Number.NaN) * 100,
+        unit: '',
+        goal: { limit: 100, atMost: false },
+        note: failed.length > 0 ? `failing: ${failed.join(', ')}` : 'every accessibility audit passes',
+      });
     }
   } finally {
     await browser.close();
