@@ -133,7 +133,8 @@ async function analyse(frame: Frame): Promise<AxeResults> {
   if (first.violations.length === 0) return first;
   await motionEnded(frame);
   const again = await run();
-  const key = (rule: string, node: NodeResult) => `${rule} ${node.target.join(' ')}`;
+  // By the element's markup: axe's selectors for one element change as the page around it changes.
+  const key = (rule: string, node: NodeResult) => `${rule} ${node.html}`;
   const seenFirst = new Set(first.violations.flatMap((violation) => violation.nodes.map((node) => key(violation.id, node))));
   again.violations = again.violations
     .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => seenFirst.has(key(violation.id, node))) }))
