@@ -257,8 +257,8 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
-  ...PAYMENT_MIGRATIONS,
   ...EQUIPMENT_MIGRATIONS,
+  ...PAYMENT_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */
