@@ -1,4 +1,5 @@
 /** The demo college's campus life: its buses, patrol checkpoints, named places and timetables. */
+import type { BusLinesTable } from './schema.ts';
 
 /** The demo account that walks the patrol rounds. */
 export const DEMO_PATROL_MEMBER = '13800000002';
@@ -23,16 +24,7 @@ export const DEMO_CAMPUS_PLACES = [
 /** Stops as [name, note, longitude, latitude]. */
 type Stop = readonly [string, string, string, string];
 
-export const DEMO_BUS_LINES: readonly {
-  plate_number: string;
-  title: string;
-  driver: string;
-  mobile: string;
-  service_start: number;
-  service_end: number;
-  lap_minutes: number;
-  stops: readonly Stop[];
-}[] = [
+export const DEMO_BUS_LINES: readonly (Omit<BusLinesTable, 'id' | 'sort'> & { stops: readonly Stop[] })[] = [
   {
     plate_number: '浙A·D2601',
     title: '新校区-老校区',

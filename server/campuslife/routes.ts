@@ -22,6 +22,8 @@ const latitude = (raw: unknown) => {
   return value !== undefined && Math.abs(Number(value)) <= 90 ? Number(value) : undefined;
 };
 const temperature = optional(text({ max: 16 }), '');
+/** The ideographic space that parts a lesson's facts in Chinese text. */
+const WIDE_SPACE = '\u3000';
 const WEEKDAYS = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
 
 function pointOf(row: { longitude: string; latitude: string }): Point {
@@ -191,7 +193,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
         : WEEKDAYS.flatMap((weekday, index) => {
             const today = classes.filter((lesson) => Number(lesson.weekday) === index + 1);
             if (today.length === 0) return [];
-            return [`## ${weekday}`, ...today.map((lesson) => `第${lesson.first_period}-${lesson.last_period}节　${lesson.course}　${lesson.room}　${lesson.teacher}`)];
+            return [`## ${weekday}`, ...today.map((lesson) => [`第${lesson.first_period}-${lesson.last_period}节`, lesson.course, lesson.room, lesson.teacher].join(WIDE_SPACE))];
           }).join('\n\n');
     const meta = group ? [`班级 ${group}`, `学期 ${term}`] : [];
     return sendPage(reply, 200, renderPage({ title: '本周课程', meta, body }));
