@@ -24,6 +24,7 @@ import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerCampusLife } from './campuslife/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
@@ -108,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
   await registerCampusLife(app, ctx);
   return app;
 }

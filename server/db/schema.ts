@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { WalletTables } from '../wallet/schema.ts';
+import type { PaymentTables } from '../payments/schema.ts';
 import type { CampusLifeTables } from '../campuslife/schema.ts';
 
 /**
@@ -174,7 +175,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, CampusLifeTables {
+export interface Tables extends WalletTables, PaymentTables, CampusLifeTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
