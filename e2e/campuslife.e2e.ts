@@ -41,6 +41,31 @@ describe('the health report', () => {
   });
 });
 
+describe('without the phone\'s services', () => {
+  it('files the health report as "定位失败" when the position is refused, saying why', async () => {
+    const p = await phone();
+    await signInAs(p, suite.server, 'staff');
+    await reachHome(p);
+
+    await openTile(p, '健康打卡');
+    await seeToast(p, '未获得定位权限，当前位置将记为“定位失败”');
+    expect(await p.getByLabel('当前位置').inputValue()).toBe('定位失败');
+    expect(await p.getByLabel('是否在校').inputValue()).toBe('0');
+    await p.getByRole('button', { name: '提 交' }).tap();
+    await seeToast(p, '提交成功');
+  });
+
+  it('says Bluetooth is off on the patrol screen of a browser that cannot scan, and goes back', async () => {
+    const p = await phone();
+    await signInAs(p, suite.server, 'staff');
+    await reachHome(p);
+
+    await openTile(p, '智能巡更');
+    await seeToast(p, '蓝牙未开启');
+    await p.getByRole('button', { name: '智能巡更', exact: true }).waitFor();
+  });
+});
+
 describe('the commute bus', () => {
   it('goes from the list to a bus\'s stops and to the navigation page of where it is', async () => {
     const p = await phone();
