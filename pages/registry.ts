@@ -58,4 +58,11 @@ export const screens: Record<string, Loader> = {
   'pages/repair/receive_list': screen(() => import('./repair/receive_list'), () => import('./repair/receive_list.vue')),
   'pages/repair/receive_detail': screen(() => import('./repair/receive_detail'), () => import('./repair/receive_detail.vue')),
   'pages/repair/ranking': screen(() => import('./repair/ranking'), () => import('./repair/ranking.vue')),
+  'pages/bus/list': screen(() => import('./bus/list'), () => import('./bus/list.vue')),
+  'pages/bus/station': screen(() => import('./bus/station'), () => import('./bus/station.vue')),
+  'pages/bus/map': screen(() => import('./bus/map'), () => import('./bus/map.vue')),
+  'pages/patrol/index': screen(() => import('./patrol/index'), () => import('./patrol/index.vue')),
+  'pages/attendance/index': screen(() => import('./attendance/index'), () => import('./attendance/index.vue')),
+  'pages/index/healthy': screen(() => import('./index/healthy'), () => import('./index/healthy.vue')),
+  'pages/index/table': screen(() => import('./index/table'), () => import('./index/table.vue')),
 };
