@@ -52,6 +52,8 @@ export interface ServerOptions {
   accessLog?: AccessLog;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
   now?: () => number;
+  /** Runs once the database is closed, such as a test dropping its throwaway database. */
+  afterDatabaseClosed?: () => Promise<void>;
   /** The address the server is reached at ("https://campus.example.edu"); absolute addresses start with it. */
   publicUrl?: string;
   /** Behind a reverse proxy: client address, protocol and host come from its forwarded headers. */
@@ -76,7 +78,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
   const database = await openDatabase(options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath });
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    await options.afterDatabaseClosed?.();
+  });
 
   const ctx = createAppContext({
     database,
