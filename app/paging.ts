@@ -19,6 +19,13 @@ export function pagingFooterText(state: PagingStateValue): string {
 /** The wait before the next page is requested. */
 export const NEXT_PAGE_DELAY_MS = 1000;
 
+/** What reaching the bottom of a list does: nothing, end the list, or ask for the next page. */
+export function reachBottomStep(paging: PagingStateValue, lastCount: number | null, pageSize: number): 'none' | 'end' | 'next' {
+  // Before the first page has arrived there is nothing to continue from.
+  if (paging === PagingState.Loading || paging === PagingState.AllLoaded || lastCount === null) return 'none';
+  return lastCount < pageSize ? 'end' : 'next';
+}
+
 export interface PagedListState {
   /** The page last requested; pages count from 1. */
   page: number;
@@ -35,16 +42,26 @@ export interface PagedList {
   pageLoaded(rowCount: number): void;
   /** Requests page 1 afresh (first load, refresh, new filter), dropping a pending next-page request. */
   loadFirstPage(): void;
+  /** Tells the list the page it last asked for got no answer, so the next bottom asks for it again. */
+  pageFailed(): void;
   /** Drops a pending next-page request, for screen unload. */
   dispose(): void;
+}
+
+export interface PagedListOptions {
+  pageSize: number;
+  requestPage: (page: number) => void;
+  /** The footer state before the user first reaches the bottom; `More` unless the screen says otherwise. */
+  initial?: PagingStateValue;
 }
 
 /**
  * Keeps a list's page and footer state. `requestPage(page)` is the screen's own request; the
  * screen calls `pageLoaded` from its reply handler.
  */
-export function createPagedList(options: { pageSize: number; requestPage: (page: number) => void }): PagedList {
-  const state = reactive<PagedListState>({ page: 1, paging: PagingState.More, lastCount: null });
+export function createPagedList(options: PagedListOptions): PagedList {
+  const initial = options.initial ?? PagingState.More;
+  const state = reactive<PagedListState>({ page: 1, paging: initial, lastCount: null });
   let pending: ReturnType<typeof setTimeout> | null = null;
 
   function cancelPending(): void {
@@ -55,10 +72,9 @@ export function createPagedList(options: { pageSize: number; requestPage: (page:
   return {
     state,
     reachBottom() {
-      if (state.paging === PagingState.Loading || state.paging === PagingState.AllLoaded) return;
-      // Before the first page has arrived there is nothing to continue from.
-      if (state.lastCount === null) return;
-      if (state.lastCount < options.pageSize) {
+      const step = reachBottomStep(state.paging, state.lastCount, options.pageSize);
+      if (step === 'none') return;
+      if (step === 'end') {
         state.paging = PagingState.AllLoaded;
         return;
       }
@@ -73,10 +89,13 @@ export function createPagedList(options: { pageSize: number; requestPage: (page:
     pageLoaded(rowCount) {
       state.lastCount = rowCount;
     },
+    pageFailed() {
+      if (state.page > 1) state.page -= 1;
+    },
     loadFirstPage() {
       cancelPending();
       state.page = 1;
-      state.paging = PagingState.More;
+      state.paging = initial;
       state.lastCount = null;
       options.requestPage(1);
     },

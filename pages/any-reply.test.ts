@@ -37,6 +37,62 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.submitSms();
   },
   'pages/ucenter/set': (model) => model.signOut(),
+  'pages/equipment/washing': (model) => model.start(),
+  'pages/equipment/dryer': (model) => model.start(),
+  'pages/equipment/hotwater': (model) => model.start(),
+  'pages/equipment/sellcard': (model) => {
+    model.onLoad({ code: JSON.stringify({ imei: '860000000000001', device_code: 'SC-0001' }) });
+    return model.start();
+  },
+  'pages/ucenter/card_list': async (model) => {
+    const card = model.state.cards[0] ?? { id: '1', card_number: 'a1', shownNumber: 'A1', balance: '0', timestamp: '' };
+    await model.reportLoss(card);
+    model.openTopUp(card);
+    await model.confirmTopUp();
+  },
+  'pages/ucenter/wallet': (model) => model.topUp(),
+  'pages/repair/list': (model) => {
+    model.list.search('12');
+    model.list.chooseSort(2);
+    model.list.chooseMenu(3);
+    model.list.choosePlace(0);
+    model.list.confirmFilter();
+    model.list.reachBottom();
+  },
+  'pages/repair/add': async (model) => {
+    Object.assign(model.state, { title: '水管漏水', contacts: '张三', mobile: '13800000001', address: '301', content: '漏水', categoryIndex: 1 });
+    model.state.places = [{ value: '3', name: '一号楼', checked: false }];
+    model.choosePlace(0);
+    await model.submit();
+  },
+  'pages/repair/detail': async (model) => {
+    await model.cancel();
+    await model.pay();
+    model.chooseStar(4);
+    model.state.evaluate = '很好';
+    await model.submitRating();
+  },
+  'pages/repair/examine': async (model) => {
+    model.list.chooseMenu(2);
+    await model.examine({ id: '1', state: '待审核' });
+  },
+  'pages/repair/receiving': async (model) => {
+    model.list.chooseMenu(1);
+    await model.take({ id: '1' });
+  },
+  'pages/repair/receive_list': (model) => model.list.chooseMenu(5),
+  'pages/repair/receive_detail': async (model) => {
+    for (const kind of ['outside', 'suspend', 'complete']) model.state.texts[kind] = '备注';
+    await model.confirmDialog('outside');
+    await model.confirmDialog('suspend');
+    await model.confirmDialog('complete');
+    model.state.departments = ['水电', '木工'];
+    await model.chooseDepartment(1);
+  },
+  'pages/repair/ranking': (model) => {
+    model.choosePeriod('week');
+    model.toggleSection(2);
+  },
 };
 
 // The screens' modules (and the UI library they pull in) are compiled on first import, which on a

@@ -9,8 +9,10 @@ export interface ScreenModule {
 
 type Loader = () => Promise<ScreenModule>;
 
-/** The three information screens share one view: a web page filling the screen. */
+/** The information screens and the repair pictures share one view: a web page filling the screen. */
 const infoPageView = () => import('./ucenter/info-page.vue');
+/** The account statement and a card's usage share one view: a paged table. */
+const statementView = () => import('./ucenter/statement.vue');
 
 function screen(model: () => Promise<{ default: ScreenFactory }>, view: () => Promise<{ default: Component }>): Loader {
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ create: m.default, view: v.default }));
@@ -32,4 +34,22 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/set_about': screen(() => import('./ucenter/set_about'), infoPageView),
   'pages/ucenter/set_agreement': screen(() => import('./ucenter/set_agreement'), infoPageView),
   'pages/ucenter/set_privacy': screen(() => import('./ucenter/set_privacy'), infoPageView),
+  'pages/equipment/washing': screen(() => import('./equipment/washing'), () => import('./equipment/washing.vue')),
+  'pages/equipment/dryer': screen(() => import('./equipment/dryer'), () => import('./equipment/dryer.vue')),
+  'pages/equipment/hotwater': screen(() => import('./equipment/hotwater'), () => import('./equipment/hotwater.vue')),
+  'pages/equipment/sellcard': screen(() => import('./equipment/sellcard'), () => import('./equipment/sellcard.vue')),
+  'pages/ucenter/card_list': screen(() => import('./ucenter/card_list'), () => import('./ucenter/card_list.vue')),
+  'pages/ucenter/card_order': screen(() => import('./ucenter/card_order'), statementView),
+  'pages/ucenter/wallet': screen(() => import('./ucenter/wallet'), () => import('./ucenter/wallet.vue')),
+  'pages/ucenter/wallet_log': screen(() => import('./ucenter/wallet_log'), statementView),
+  'pages/bank/boc': screen(() => import('./bank/boc'), () => import('./bank/boc.vue')),
+  'pages/repair/list': screen(() => import('./repair/list'), () => import('./repair/list.vue')),
+  'pages/repair/add': screen(() => import('./repair/add'), () => import('./repair/add.vue')),
+  'pages/repair/detail': screen(() => import('./repair/detail'), () => import('./repair/detail.vue')),
+  'pages/repair/pic': screen(() => import('./repair/pic'), infoPageView),
+  'pages/repair/examine': screen(() => import('./repair/examine'), () => import('./repair/examine.vue')),
+  'pages/repair/receiving': screen(() => import('./repair/receiving'), () => import('./repair/receiving.vue')),
+  'pages/repair/receive_list': screen(() => import('./repair/receive_list'), () => import('./repair/receive_list.vue')),
+  'pages/repair/receive_detail': screen(() => import('./repair/receive_detail'), () => import('./repair/receive_detail.vue')),
+  'pages/repair/ranking': screen(() => import('./repair/ranking'), () => import('./repair/ranking.vue')),
 };

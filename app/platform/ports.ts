@@ -133,3 +133,54 @@ export interface PlatformPorts {
   share: SharePort;
   dialler: DiallerPort;
 }
+
+/** A WeChat user's profile as the platform's WeChat sign-in reads it. */
+export interface WeChatProfile {
+  nickName: string;
+  avatarUrl: string;
+  openId: string;
+  unionId: string;
+}
+
+export type WeChatSignInResult = { status: 'signed-in' } | { status: 'failed' } | { status: 'unavailable' };
+export type WeChatProfileResult = { status: 'read'; profile: WeChatProfile } | { status: 'failed' } | { status: 'unavailable' };
+
+/** Sign-in with the WeChat provider, then the signed-in user's profile. Neither throws. */
+export interface WeChatSignInPort {
+  signIn(): Promise<WeChatSignInResult>;
+  /** The profile of the user signed in by `signIn`. */
+  readProfile(): Promise<WeChatProfileResult>;
+}
+
+// Declared apart from the other ports so that each capability's lines stay together.
+export interface PlatformPorts {
+  wechat: WeChatSignInPort;
+}
+
+/** Where the user takes pictures from: the camera, or the photo album. */
+export type PhotoSource = 'camera' | 'album';
+
+/** A picture the user took or chose, made ready for upload on the phone. */
+export interface PickedPhoto {
+  /** A JPEG whose longest side is at most `PHOTO_MAX_SIDE` pixels. */
+  file: Blob;
+  /** Address of the picture for thumbnails and previews while the screen is open. */
+  previewUrl: string;
+}
+
+export type PhotoPickResult = { status: 'picked'; photos: PickedPhoto[] } | { status: 'cancelled' } | { status: 'unavailable' };
+
+/** The longest side, in pixels, of a picture sent to the server: sharp enough for a repair, light on the network. */
+export const PHOTO_MAX_SIDE = 1600;
+
+export interface PhotoPickerPort {
+  /** Lets the user take or choose at most `count` pictures from `source`. */
+  pick(options: { source: PhotoSource; count: number }): Promise<PhotoPickResult>;
+  /** Frees the previews of pictures no longer shown. */
+  release(photos: PickedPhoto[]): void;
+}
+
+// Declared here rather than in the list above, so each port keeps its own lines.
+export interface PlatformPorts {
+  photos: PhotoPickerPort;
+}

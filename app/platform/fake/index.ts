@@ -8,6 +8,10 @@ import type {
   KeyValueStore,
   ListenerHandle,
   LocalNotification,
+  PhotoPickResult,
+  PhotoPickerPort,
+  PhotoSource,
+  PickedPhoto,
   PlatformPorts,
   PushMessage,
   PushPort,
@@ -21,6 +25,7 @@ import type {
   UpdateCheckResult,
 } from '../ports';
 import { Listeners } from '../listeners';
+import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -161,6 +166,7 @@ export function fakeDevice(platform: DevicePlatform = 'android'): DeviceInfo {
 }
 
 export interface FakePlatform extends PlatformPorts {
+  wechat: FakeWeChat;
   storage: MemoryStore;
   push: FakePush;
   audio: FakeAudio;
@@ -168,10 +174,12 @@ export interface FakePlatform extends PlatformPorts {
   scanner: FakeScanner;
   share: FakeShare;
   dialler: FakeDialler;
+  photos: FakePhotos;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
   return {
+    wechat: new FakeWeChat(),
     storage: new MemoryStore(options.stored),
     device: fakeDevice(options.platform),
     push: new FakePush(),
@@ -180,5 +188,50 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     scanner: new FakeScanner(),
     share: new FakeShare(),
     dialler: new FakeDialler(),
+    photos: new FakePhotos(),
   };
+}
+
+/** WeChat sign-in that answers what the test sets, recording each step it was asked for. */
+export class FakeWeChat implements WeChatSignInPort {
+  signInResult: WeChatSignInResult = { status: 'unavailable' };
+  profileResult: WeChatProfileResult = { status: 'unavailable' };
+  readonly steps: ('signIn' | 'readProfile')[] = [];
+  signIn(): Promise<WeChatSignInResult> {
+    this.steps.push('signIn');
+    return Promise.resolve(this.signInResult);
+  }
+  readProfile(): Promise<WeChatProfileResult> {
+    this.steps.push('readProfile');
+    return Promise.resolve(this.profileResult);
+  }
+  /** Makes both steps succeed with `profile`. */
+  succeedWith(profile: WeChatProfile): void {
+    this.signInResult = { status: 'signed-in' };
+    this.profileResult = { status: 'read', profile };
+  }
+}
+
+/** A photo picker whose answers the test queues; it counts what was picked and released. */
+export class FakePhotos implements PhotoPickerPort {
+  /** What the next picks return, in order; when empty a pick is cancelled. */
+  readonly results: PhotoPickResult[] = [];
+  readonly picks: { source: PhotoSource; count: number }[] = [];
+  readonly released: PickedPhoto[] = [];
+  pick(options: { source: PhotoSource; count: number }): Promise<PhotoPickResult> {
+    this.picks.push(options);
+    return Promise.resolve(this.results.shift() ?? { status: 'cancelled' });
+  }
+  release(photos: PickedPhoto[]): void {
+    this.released.push(...photos);
+  }
+}
+
+/** `count` small JPEG pictures named by their number, as a pick result. */
+export function pickedPhotos(count: number, from = 1): PhotoPickResult {
+  const photos = Array.from({ length: count }, (_, index) => ({
+    file: new Blob([`photo-${from + index}`], { type: 'image/jpeg' }),
+    previewUrl: `blob:photo-${from + index}`,
+  }));
+  return { status: 'picked', photos };
 }

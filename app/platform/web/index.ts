@@ -4,12 +4,14 @@ import type { PlatformPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
+import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { createWebUpdates } from './updates';
+import { createWebWeChat } from './wechat';
 
 export { createWebUi } from './ui';
 export { createWebHistory } from './history';
@@ -17,6 +19,7 @@ export { createWebHistory } from './history';
 /** `ui` is the one the screens use too, so the update offer looks like every other dialog. */
 export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()): PlatformPorts {
   return {
+    wechat: createWebWeChat(),
     storage: createWebStorage(),
     device: createWebDevice(),
     push: createWebPush(settings.staticServer),
@@ -25,5 +28,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     scanner: createWebScanner(ui),
     share: createWebShare(),
     dialler: createWebDialler(),
+    photos: createWebPhotos(),
   };
 }
