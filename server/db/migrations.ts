@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
+import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -253,6 +254,7 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  ...IDENTITY_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { IdentityTables } from '../accounts/identity-schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -172,7 +173,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables {
+export interface Tables extends IdentityTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
