@@ -72,19 +72,22 @@ describe('identity verification', () => {
 });
 
 describe('password recovery', () => {
-  it('checks the ID number, takes the code once, and ends every session of the account', async () => {
+  it('checks the ID number, takes the code once, and ends every other session of the account', async () => {
     const first = await server.signIn('student');
     const second = await server.signIn('student');
+    const changing = await server.signIn('student');
     expect((await server.post('Eduapi/checkIdcard', { apiToken: API_TOKEN, mobile: first.mobile, idcard: '330106200405120024' })).body.msg).toBe(IDCARD_MISMATCH_MSG);
     expect((await server.post('Eduapi/checkIdcard', { apiToken: API_TOKEN, mobile: first.mobile, idcard: '330106200405120023' })).body.code).toBe(1);
 
     const captcha = await server.smsCode(first.mobile, 'resetpwd');
     const reset = { type: 'mobile', mobile: first.mobile, newpassword: 'newpass456', captcha };
     expect((await server.post('user/resetpwd', { ...reset, captcha: captcha === '0000' ? '0001' : '0000' })).body.code).toBe(0);
-    expect((await server.post('user/resetpwd', reset)).body.code).toBe(1);
+    expect((await server.post('user/resetpwd', { ...reset, token: changing.token })).body.code).toBe(1);
     expect((await server.post('user/resetpwd', { ...reset, newpassword: 'again7890' })).body.code).toBe(0);
 
+    // The phone that made the change keeps its session until it signs out; every other one ends.
     for (const session of [first, second]) expect((await server.post('Token/check', { token: session.token })).body.code).toBe(0);
+    expect((await server.post('user/logout', { token: changing.token })).body.code).toBe(1);
     expect((await server.post('user/login', { account: first.mobile, password: 'newpass456' })).body.code).toBe(1);
   });
 

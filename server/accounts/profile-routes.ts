@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { MOBILE_RULE, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { ownUpload, uploadNameOf } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
-import { hashPassword } from './secrets.ts';
+import { hashPassword, sha256 } from './secrets.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
 import type { User } from './users.ts';
 
@@ -35,11 +35,19 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     const judged = await sms.consume(mobile, 'resetpwd', captcha);
     if (!judged.ok) return envelopes.fail(judged.msg);
     const passwordHash = await hashPassword(newpassword);
+    // A change made on a signed-in phone keeps that phone's session, which it then signs out itself.
+    const keep = (await guard.userOfToken(request.body))?.id === user.id ? sha256(String((request.body as { token?: unknown }).token)) : '';
     const now = ctx.clock.seconds();
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-      // Whoever held a session with the old password holds it no longer.
-      await trx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+      // Whoever else held a session with the old password holds it no longer.
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('user_id', '=', user.id)
+        .where('revoked_at', 'is', null)
+        .where('token_hash', '<>', keep)
+        .execute();
     });
     return envelopes.ok(null, '密码重置成功');
   });
