@@ -102,9 +102,15 @@ describe('an attempt that never settles', () => {
     let now = Date.UTC(2026, 2, 16, 2, 0, 0);
     const clock = createClock(() => now);
     const attempts = createAttemptLimit(server.app.campus.db, clock, CODE_POLICY);
-    const hanging = () => new Promise<AttemptOutcome>(() => {});
+    // A judge runs only once its attempt holds a place.
+    let holding = 0;
+    const hanging = () => {
+      holding += 1;
+      return new Promise<AttemptOutcome>(() => {});
+    };
     for (let index = 0; index < CODE_POLICY.limit; index += 1) void attempts.attempt(student.mobile, hanging);
-    await vi.waitFor(async () => expect(await attempts.attempt(student.mobile, async () => 'void')).toEqual({ refused: BUSY_MSG }));
+    await vi.waitFor(() => expect(holding).toBe(CODE_POLICY.limit));
+    expect(await attempts.attempt(student.mobile, async () => 'void')).toEqual({ refused: BUSY_MSG });
 
     now += 61_000;
     expect(await attempts.attempt(student.mobile, async () => 'void')).toEqual({ outcome: 'void' });
