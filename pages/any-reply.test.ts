@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../app/api';
+import { refreshIdentity } from '../app/guard';
 import { createTestContext, signedInKeys } from '../app/testing';
 import { screens } from './registry';
 
@@ -12,9 +13,26 @@ const HOSTILE_REPLIES: [string, ApiResult][] = [
   ['success with text data', { ok: true, reply: { code: 1, msg: 'ok', data: 'surprise' } }],
   ['success with junk rows', { ok: true, reply: { code: '1', data: [null, 7, 'row', { id: {}, title: ['x'], publishtime: 'soon' }] } }],
   ['success with wrong nested types', { ok: true, reply: { code: 1, data: { userinfo: [], url: { path: 1 } } } }],
+  ['success naming screens the app does not have', { ok: true, reply: { code: 1, data: { url: '/pages/nowhere/at_all', linkurl: 'javascript:alert(1)' } } }],
   ['a refusal without a message', { ok: true, reply: { code: 0 } }],
   ['a transport failure', { ok: false, failure: 'transport' }],
 ];
+
+/** The identity record of a verified student, as a good `Eduapi/checkIdentity` reply holds it. */
+const VERIFIED_IDENTITY = {
+  idcard: '330106200001011234',
+  money: '12.50',
+  openid: '',
+  unionid: '',
+  model: 'Apple-iPhone',
+  group_id: 1,
+  nickname: 'Test User',
+  mobile: '13800000001',
+  avatar: 'http://campus.test/static/img/avatar.png',
+};
+
+/** A toast showing this shows the server's markup as text. */
+const MARKUP = /<\/?[a-z!][^>]*>/i;
 
 /** Handlers beyond the lifecycle that send requests, driven the way a user would. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row knows its own screen's model
@@ -137,9 +155,12 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(HOSTILE_REPLIES)('survives %s from every endpoint through its whole lifecycle', async (_name, result) => {
+  it.each(HOSTILE_REPLIES)('takes %s from every endpoint and leaves no cover or spinner, unknown route or markup', async (_name, result) => {
     const { create } = await screens[path]();
     const ctx = createTestContext({ path, stored: signedInKeys() });
+    // A verified user some while after launch: an earlier good identity refresh filled `Storage`,
+    // so every screen's gate passes and nothing but the replies below decides what it shows.
+    refreshIdentity(ctx.session, VERIFIED_IDENTITY);
     ctx.api.respondToAny(() => result);
     ctx.platform.scanner.results.push({ status: 'scanned', text: 'MRV-UNKNOWN' });
 
@@ -155,9 +176,17 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
     model.onHide?.();
     model.onShow?.();
     await vi.advanceTimersByTimeAsync(5000);
+
+    // A screen still in place shows its content; one that was replaced or closed may keep its cover.
+    const left = ctx.nav.calls.some((call) => call.kind !== 'push');
+    if (!left) expect((model.state as { overlay?: unknown }).overlay, 'the full-screen loading overlay').not.toBe(true);
     model.onUnload?.();
     await vi.advanceTimersByTimeAsync(5000);
 
-    expect(model.state).toBeTypeOf('object');
+    expect(ctx.ui.loading, 'the loading indicator').toBeNull();
+    for (const call of ctx.nav.calls) {
+      if (call.kind !== 'back') expect(ctx.nav.isKnownRoute(call.url), `a route of the table: ${call.url}`).toBe(true);
+    }
+    for (const text of ctx.ui.toastTexts()) expect(text, 'a toast').not.toMatch(MARKUP);
   });
 });

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
+import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -205,6 +206,7 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX ads_by_zone ON ads(zone, sort, id)',
     ],
   },
+  ...WALLET_MIGRATIONS,
   {
     version: 6,
     name: 'sign-in attempt limits and request rate limits',
