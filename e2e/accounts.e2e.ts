@@ -118,4 +118,19 @@ describe('profile editing', () => {
     await visible(p, '个人中心').waitFor();
     await expect.poll(() => p.locator('.ucenter__avatar').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
   });
+
+  it('binds the demo server\'s simulated WeChat user, which the profile then shows as bound', async () => {
+    const p = await phone();
+    await signInAs(p, suite.server, 'group6');
+    await openProfile(p);
+    await visible(p, '未绑定').waitFor();
+    await visible(p, '绑定微信').tap();
+    await expect.poll(() => titleBar(p).textContent()).toBe('微信绑定');
+    await p.getByText(/^微信用户[0-9a-f]{4}$/).waitFor();
+    await p.getByRole('button', { name: '绑定', exact: true }).tap();
+
+    await seeToast(p, '绑定成功');
+    await expect.poll(() => titleBar(p).textContent()).toBe('个人资料');
+    await visible(p, '已绑定').waitFor();
+  });
 });

@@ -5,7 +5,8 @@ import { ownUpload, uploadNameOf } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { hashPassword, sha256 } from './secrets.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
-import type { User } from './users.ts';
+import { DEFAULT_AVATAR, type User } from './users.ts';
+import { absoluteAddress } from '../http/origin.ts';
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用';
 export const VERIFIED_DELETE_MSG = '已通过身份认证的账号暂不支持注销';
@@ -110,6 +111,21 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!fields.ok) return BINDING_REFUSED;
     return bindWeChat(user, fields.values.openId, fields.values.unionId);
   });
+
+  if (ctx.demo) {
+    // The demo's stand-in for WeChat sign-in: each browser's random id is one simulated WeChat user.
+    app.get('/demo/wechat', async (request, reply) => {
+      const fields = readFields(request.query, { id: rule(text({ min: 32, max: 32, pattern: /^[0-9a-f]{32}$/ }), '参数不正确') });
+      if (!fields.ok) return reply.code(400).send(envelopes.fail(fields.msg));
+      const { id } = fields.values;
+      return {
+        nickName: `微信用户${id.slice(0, 4)}`,
+        avatarUrl: absoluteAddress(request, DEFAULT_AVATAR),
+        openId: `demo-o-${sha256(`openid:${id}`).slice(0, 24)}`,
+        unionId: `demo-u-${sha256(`unionid:${id}`).slice(0, 24)}`,
+      };
+    });
+  }
 
   async function bindWeChat(user: User, openid: string, unionid: string): Promise<number> {
     if (user.openid === openid) return ALREADY_BOUND;
