@@ -63,6 +63,17 @@ describe('identity verification', () => {
     expect((await eduapi('Eduapi/checkIdentity', user)).body.idcard).toBe('');
   });
 
+  it('lets exactly one of two accounts verify with the same card at once', async () => {
+    const mobile = '13912340077';
+    const captcha = await server.smsCode(mobile, 'mobilelogin');
+    const signedUp = (await server.post('user/mobilelogin', { mobile, captcha })).body.data.userinfo;
+    const accounts = [await server.signIn('unverified'), { token: signedUp.token, mobile }];
+    const outcomes = await Promise.all(accounts.map((account) => verify(account, 'member')));
+    expect(outcomes.map((outcome) => outcome.sync?.code).sort()).toEqual([0, 1]);
+    const holders = await server.app.campus.db.selectFrom('users').select('mobile').where('idcard', '=', '330106200508170024').execute();
+    expect(holders).toHaveLength(1);
+  });
+
   it('refuses to recognise a picture another user uploaded', async () => {
     const owner = await server.signIn('unverified');
     const front = await upload(owner.token, sample('member-front'));

@@ -10,6 +10,7 @@ import { absoluteAddress } from '../http/origin.ts';
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用';
 export const VERIFIED_DELETE_MSG = '已通过身份认证的账号暂不支持注销';
+export const ACCOUNT_IN_USE_MSG = '账号尚有未完成的业务，暂无法注销';
 /** The bare answers of `Eduapi/binding`. */
 export const BOUND = 1;
 export const ALREADY_BOUND = 0;
@@ -97,8 +98,15 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = await guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     // Only an unverified account goes, in one conditional delete; its sessions and uploads go with it.
-    const { numDeletedRows } = await db.deleteFrom('users').where('id', '=', user.id).where('idcard', '=', '').executeTakeFirst();
-    return numDeletedRows === 1n ? envelopes.ok(null, '注销成功') : envelopes.fail(VERIFIED_DELETE_MSG);
+    const deleted = await db
+      .deleteFrom('users')
+      .where('id', '=', user.id)
+      .where('idcard', '=', '')
+      .executeTakeFirst()
+      .then((result) => (result.numDeletedRows === 1n ? 'deleted' : VERIFIED_DELETE_MSG))
+      // Records the college must keep (an open order, say) still point at the account.
+      .catch(() => ACCOUNT_IN_USE_MSG);
+    return deleted === 'deleted' ? envelopes.ok(null, '注销成功') : envelopes.fail(deleted);
   });
 
   app.post('/api/Eduapi/binding', async (request) => {
