@@ -27,6 +27,7 @@ import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -113,5 +114,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
   return app;
 }

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { openAsUser, VERIFIED_IDENTITY } from '../../app/testing';
-import type { ScreenFactory } from '../../app/screen';
+import type { ScreenFactory, ScreenModel } from '../../app/screen';
 import createEditInfoScreen from './edit_info';
 import EditInfoView from './edit_info.vue';
 import createEditPasswordScreen from './edit_password';
@@ -19,10 +19,10 @@ afterEach(() => vi.useRealTimers());
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 
-async function mountAsUser(factory: ScreenFactory, view: Component, path: string, identity: Record<string, unknown> = VERIFIED_IDENTITY) {
+async function mountAsUser<Model extends ScreenModel>(factory: ScreenFactory<Model>, view: Component, path: string, identity: Record<string, unknown> = VERIFIED_IDENTITY) {
   const opened = openAsUser(factory, { path, identity });
   const wrapper = mount(view, { props: { model: opened.model }, attachTo: document.body });
-  (opened.model as { onShow?: () => void }).onShow?.();
+  opened.model.onShow?.();
   await vi.advanceTimersByTimeAsync(700);
   await nextTick();
   return { ...opened, wrapper };
@@ -85,7 +85,7 @@ describe('the profile views', () => {
   it('shows the WeChat nickname as text and names the bind button', async () => {
     const opened = openAsUser(createEditWechatScreen, { path: 'pages/ucenter/edit_wechat' });
     opened.ctx.platform.wechat.succeedWith({ nickName: MARKUP, avatarUrl: 'https://wx.example/a.png', openId: 'o-1', unionId: '' });
-    opened.model.onLoad?.({});
+    opened.model.onLoad();
     const wrapper = mount(EditWechatView, { props: { model: opened.model } });
     await vi.advanceTimersByTimeAsync(0);
     expect(wrapper.find('.edit-wechat__name').text()).toBe(MARKUP);
