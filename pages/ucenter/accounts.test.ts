@@ -246,10 +246,10 @@ describe('WeChat binding', () => {
     expect(ctx.nav.last()).toEqual({ kind: 'back', delta: 1 });
   });
 
-  it('keeps its overlay and says why when WeChat is not available', async () => {
+  it('says why when WeChat is not available, with nothing to bind', async () => {
     const { model, ctx } = openAsUser(createEditWechatScreen, { path: 'pages/ucenter/edit_wechat' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(model.state.overlay).toBe(true);
+    expect(model.state).toMatchObject({ overlay: false, unavailable: true, profile: null });
     expect(ctx.ui.toastTexts()).toContain('无法使用微信登录，请在手机客户端中绑定');
   });
 });

@@ -16,24 +16,26 @@ export function bindingToast(reply: unknown): { text: string; kind: 'success' | 
 
 /** Binding the WeChat user signed in on this phone to the account. */
 export default function createEditWechatScreen(ctx: ScreenContext) {
-  const state = reactive({ overlay: true, profile: null as WeChatProfile | null, bound: false, busy: false });
+  const state = reactive({ overlay: true, profile: null as WeChatProfile | null, unavailable: false, bound: false, busy: false });
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 
   async function readWeChat(): Promise<void> {
     const signedIn = await ctx.platform.wechat.signIn();
     const profile = signedIn.status === 'signed-in' ? await ctx.platform.wechat.readProfile() : signedIn;
+    state.overlay = false;
     if (profile.status !== 'read') {
-      // The overlay stays, as there is nothing to bind; the user is told why.
+      // Nothing to bind: the screen says why instead of a cover that never lifts.
+      state.unavailable = true;
       ctx.ui.toast(WECHAT_UNAVAILABLE_TEXT, { kind: 'plain' });
       return;
     }
     state.profile = profile.profile;
     state.bound = ctx.session.memoryText('s_openid') !== '' && ctx.session.memoryText('s_openid') === profile.profile.openId;
-    state.overlay = false;
   }
 
   return {
     state,
+    unavailableText: WECHAT_UNAVAILABLE_TEXT,
     onLoad() {
       ctx.checkLogin('true');
       void readWeChat();
