@@ -257,8 +257,8 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
-  ...IDENTITY_MIGRATIONS,
   ...PAYMENT_MIGRATIONS,
+  ...IDENTITY_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */
