@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { demoAccount, lastSmsCode, signInAs } from './harness.ts';
+import { demoAccount, lastSmsCode, signInAs, touchDrag } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
@@ -16,6 +16,24 @@ async function choosePhoto(p: Page, tapTarget: () => Promise<void>, file: string
   const chooser = p.waitForEvent('filechooser');
   await p.getByText('从相册选择', { exact: true }).tap();
   await (await chooser).setFiles(file);
+  // The sheet and its overlay slide away before the screen takes touches again.
+  await p.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+  await p.locator('.van-overlay').first().waitFor({ state: 'hidden' });
+}
+
+/** Two fingers on a horizontal line through (x, y), moving from `from` to `to` pixels off the middle. */
+async function pinch(p: Page, x: number, y: number, from: number, to: number, steps = 12): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  const points = (spread: number) => [
+    { x: x - spread, y, id: 1 },
+    { x: x + spread, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 async function openMyPage(p: Page): Promise<void> {
@@ -109,7 +127,27 @@ describe('profile editing', () => {
     await expect.poll(() => titleBar(p).textContent()).toBe('修改头像');
 
     await choosePhoto(p, () => p.getByRole('button', { name: '选择图片' }).tap(), picture('logo.png'));
-    await p.locator('cropper-canvas').waitFor();
+    // The cropper shows the chosen photo in place of the current avatar.
+    await p.locator('cropper-image[src^="blob:"]').waitFor();
+    const transform = () => p.locator('cropper-image').evaluate((image) => (image as HTMLElement & { $getTransform(): number[] }).$getTransform());
+    // The picture is fitted under the square once it has loaded and the area has its size.
+    await p.locator('cropper-image').evaluate(async (image) => {
+      const picture = image as HTMLElement & { $ready(): Promise<unknown>; $getTransform(): number[] };
+      await picture.$ready();
+      for (let still = 0, last = ''; still < 5; ) {
+        await new Promise(requestAnimationFrame);
+        const now = picture.$getTransform().join();
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+    });
+    const [scale, , , , left, top] = await transform();
+    await touchDrag(p, { x: 187, y: 300 }, { x: 227, y: 330 });
+    const moved = await transform();
+    expect(moved[4] - left).toBeCloseTo(40, -1);
+    expect(moved[5] - top).toBeCloseTo(30, -1);
+    await pinch(p, 187, 300, 30, 90);
+    expect((await transform())[0]).toBeGreaterThan(scale * 1.5);
     await p.getByRole('button', { name: '保存头像' }).tap();
     await seeToast(p, '修改成功');
     await expect.poll(() => titleBar(p).textContent()).toBe('个人资料');
