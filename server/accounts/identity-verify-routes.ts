@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { MOBILE_RULE, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { isCollegePerson, seedCollegePeople } from './college.ts';
-import { readCardPicture, type CardFront } from './id-card.ts';
+import { readCardPicture, type CardFace } from './id-card.ts';
 import { ownUpload } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import type { User } from './users.ts';
@@ -46,11 +46,11 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
   const { db, envelopes, guard, users, clock } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
-  /** The card face in the user's own front picture. */
-  const readFront = async (user: User, address: string): Promise<CardFront | undefined> => {
+  /** The card side in one of the user's own pictures, with the picture. */
+  const readSide = async <Side extends CardFace['side']>(user: User, address: string, side: Side) => {
     const picture = await ownUpload(db, user.id, address);
     const face = picture && (await readCardPicture(picture.data));
-    return face?.side === 'front' ? face : undefined;
+    return picture && face?.side === side ? { picture, face: face as Extract<CardFace, { side: Side }> } : undefined;
   };
 
   app.post('/api/Eduapi/checkIdcard', { onRequest: app.clientLimits.codeCheck }, async (request) => {
@@ -68,7 +68,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     if (!user || !guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { file: ADDRESS_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const card = await readFront(user, fields.values.file);
+    const card = (await readSide(user, fields.values.file, 'front'))?.face;
     if (!card) return envelopes.fail(UNREADABLE_CARD_MSG);
     return envelopes.ok(
       {
@@ -93,13 +93,12 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     if (!claimed || claimed.mobile !== user.mobile) return envelopes.fail('认证信息不完整');
     if (user.idcard !== '') return envelopes.fail(ALREADY_VERIFIED_MSG);
     // The card is read again from the user's own pictures: what the client says it saw proves nothing.
-    const front = await readFront(user, claimed.front);
-    if (!front || front.num !== claimed.num || front.name !== claimed.name) return envelopes.fail(UNREADABLE_CARD_MSG);
-    const backPicture = await ownUpload(db, user.id, claimed.back);
-    const back = backPicture && (await readCardPicture(backPicture.data));
-    if (!backPicture || back?.side !== 'back' || back.num !== front.num) return envelopes.fail(UNREADABLE_BACK_MSG);
+    const frontSide = await readSide(user, claimed.front, 'front');
+    const front = frontSide?.face;
+    if (!frontSide || !front || front.num !== claimed.num || front.name !== claimed.name) return envelopes.fail(UNREADABLE_CARD_MSG);
+    const backSide = await readSide(user, claimed.back, 'back');
+    if (!backSide || backSide.face.num !== front.num) return envelopes.fail(UNREADABLE_BACK_MSG);
     if (!(await isCollegePerson(db, front))) return envelopes.fail(NOT_IN_COLLEGE_MSG);
-    const frontPicture = (await ownUpload(db, user.id, claimed.front))!;
 
     const outcome = await db
       .transaction()
@@ -115,7 +114,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
         if (numUpdatedRows !== 1n) return ALREADY_VERIFIED_MSG;
         // The card pictures leave the public uploads: from now on only their owner can read them.
         const now = clock.seconds();
-        for (const [side, picture] of [['front', frontPicture], ['back', backPicture]] as const) {
+        for (const [side, { picture }] of [['front', frontSide], ['back', backSide]] as const) {
           await trx
             .insertInto('id_card_pictures')
             .values({ user_id: user.id, side, content_type: picture.contentType, data: picture.data, created_at: now })
