@@ -55,6 +55,38 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.submitSms();
   },
   'pages/ucenter/set': (model) => model.signOut(),
+  'pages/ucenter/idcard': async (model) => {
+    const photo = { file: new Blob(['x']), previewUrl: 'blob:card' };
+    model.state.photos.front = photo;
+    model.state.photos.back = photo;
+    await model.verify();
+  },
+  'pages/ucenter/inspect': (model) => model.start(),
+  'pages/ucenter/code': (model) => {
+    for (const digit of '12345') model.entry.press(digit);
+    model.countdown.tap();
+  },
+  'pages/ucenter/forget': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', idcard: '330106200405120023', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_password': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    await model.submit();
+  },
+  'pages/ucenter/edit_info': (model) => model.deleteAccount(),
+  'pages/ucenter/edit_avatar': async (model) => {
+    model.attachCropper({ cutOut: async () => new Blob(['avatar']) });
+    await model.save();
+  },
+  'pages/ucenter/edit_mobile': async (model) => {
+    Object.assign(model.state, { mobile: '13900000009', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_wechat': (model) => model.bind(),
+  'pages/ucenter/edit_equipment': (model) => model.release(),
   'pages/equipment/washing': (model) => model.start(),
   'pages/equipment/dryer': (model) => model.start(),
   'pages/equipment/hotwater': (model) => model.start(),

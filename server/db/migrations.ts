@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
+import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
@@ -258,6 +259,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   ...PAYMENT_MIGRATIONS,
+  ...IDENTITY_MIGRATIONS,
   ...CAMPUS_LIFE_MIGRATIONS,
 ];
 

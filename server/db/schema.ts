@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { IdentityTables } from '../accounts/identity-schema.ts';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
 import type { CampusLifeTables } from '../campuslife/schema.ts';
@@ -175,7 +176,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, CampusLifeTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

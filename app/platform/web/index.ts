@@ -21,7 +21,7 @@ export { createWebHistory } from './history';
 /** `ui` is the one the screens use too, so the update offer looks like every other dialog. */
 export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()): PlatformPorts {
   return {
-    wechat: createWebWeChat(),
+    wechat: createWebWeChat(settings.staticServer),
     storage: createWebStorage(),
     device: createWebDevice(),
     push: createWebPush(settings.staticServer),
