@@ -1,6 +1,8 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { IdentityTables } from '../accounts/identity-schema.ts';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
+import type { CampusLifeTables } from '../campuslife/schema.ts';
 import type { EquipmentTables } from '../equipment/schema.ts';
 
 /**
@@ -175,7 +177,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, EquipmentTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
