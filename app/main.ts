@@ -36,6 +36,8 @@ const navigator = createNavigator({
   }),
 });
 
+const HOME_TAB_PATH = TAB_BAR.items[0].path;
+
 launch({
   updates: platform.updates,
   push: platform.push,
@@ -43,9 +45,8 @@ launch({
   device: platform.device,
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
+  openHome: () => navigator.switchTab(HOME_TAB_PATH),
 });
-
-const HOME_TAB_PATH = TAB_BAR.items[0].path;
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 void navigator

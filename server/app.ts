@@ -24,6 +24,8 @@ import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
+import { registerEquipmentRoutes } from './equipment/routes.ts';
+import { seedEquipmentDemo } from './equipment/demo.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -85,7 +87,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: (line) => app.log.info(line),
   });
   app.decorate('campus', ctx);
-  if (demo) await seedDemo(ctx);
+  if (demo) {
+    await seedDemo(ctx);
+    await seedEquipmentDemo(ctx);
+  }
 
   installSecurityHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
@@ -107,5 +112,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerEquipmentRoutes(app, ctx);
   return app;
 }

@@ -2,6 +2,7 @@ import { buildServer, type ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { machineCodeLines } from './equipment/codes.ts';
 import { serverOptionsFromEnv } from './options.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -49,6 +50,10 @@ if (demo) {
     '',
     ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
+    '',
+    `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines, from this machine only):`,
+    ...machineCodeLines(await app.campus.equipment.listDevices()),
+    'Top up a demo account: npm run topup -- <mobile> <yuan>',
   );
 } else {
   lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');

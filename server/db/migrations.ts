@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
+import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -255,6 +256,7 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  ...EQUIPMENT_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { WalletTables } from '../wallet/schema.ts';
+import type { EquipmentTables } from '../equipment/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -173,7 +174,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables {
+export interface Tables extends WalletTables, EquipmentTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
