@@ -2,7 +2,8 @@ import { buildServer, type ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
-import { machineCodeLines } from './equipment/codes.ts';
+import { machineCodeLines, vendorPrefixes } from './equipment/codes.ts';
+import { networkCodes } from './network/demo.ts';
 import { serverOptionsFromEnv } from './options.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -53,6 +54,7 @@ if (demo) {
     '',
     `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines, from this machine only):`,
     ...machineCodeLines(await app.campus.equipment.listDevices()),
+    ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
   );
 } else {
