@@ -184,3 +184,14 @@ export interface PhotoPickerPort {
 export interface PlatformPorts {
   photos: PhotoPickerPort;
 }
+
+/** A source of random whole numbers, e.g. for credentials the app makes itself. */
+export interface RandomPort {
+  /** A whole number from `min` to `max`, both included, every one equally likely. */
+  integer(min: number, max: number): number;
+}
+
+// Declared apart, like the ports above, so its lines stay together.
+export interface PlatformPorts {
+  random: RandomPort;
+}

@@ -15,6 +15,7 @@ import type {
   PlatformPorts,
   PushMessage,
   PushPort,
+  RandomPort,
   ScanResult,
   ScannerPort,
   ShareService,
@@ -175,6 +176,7 @@ export interface FakePlatform extends PlatformPorts {
   share: FakeShare;
   dialler: FakeDialler;
   photos: FakePhotos;
+  random: FakeRandom;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -189,6 +191,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     share: new FakeShare(),
     dialler: new FakeDialler(),
     photos: new FakePhotos(),
+    random: new FakeRandom(),
   };
 }
 
@@ -234,4 +237,14 @@ export function pickedPhotos(count: number, from = 1): PhotoPickResult {
     previewUrl: `blob:photo-${from + index}`,
   }));
   return { status: 'picked', photos };
+}
+
+/** Random numbers the test queues; when none is queued a draw gives the lowest of its range. */
+export class FakeRandom implements RandomPort {
+  readonly queued: number[] = [];
+  readonly draws: { min: number; max: number }[] = [];
+  integer(min: number, max: number): number {
+    this.draws.push({ min, max });
+    return this.queued.shift() ?? min;
+  }
 }

@@ -6,6 +6,7 @@ import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
+import { createWebRandom } from './random';
 import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -29,5 +30,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     share: createWebShare(),
     dialler: createWebDialler(),
     photos: createWebPhotos(),
+    random: createWebRandom(),
   };
 }
