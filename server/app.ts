@@ -27,6 +27,7 @@ import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerEquipmentRoutes } from './equipment/routes.ts';
 import { seedEquipmentDemo } from './equipment/demo.ts';
 import { registerNetworkRoutes } from './network/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -115,5 +116,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerWalletRoutes(app, ctx);
   registerEquipmentRoutes(app, ctx);
   await registerNetworkRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
   return app;
 }

@@ -3,6 +3,7 @@ import type { Db } from './schema.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
 import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
+import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -258,6 +259,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   ...EQUIPMENT_MIGRATIONS,
+  ...PAYMENT_MIGRATIONS,
   ...NETWORK_MIGRATIONS,
 ];
 

@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
+import type { PaymentTables } from '../payments/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -175,7 +176,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, EquipmentTables, NetworkTables {
+export interface Tables extends WalletTables, EquipmentTables, NetworkTables, PaymentTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
