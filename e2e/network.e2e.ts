@@ -69,6 +69,49 @@ describe('network accounts', () => {
     const left = await suite.server.app.campus.db.selectFrom('net_bindings').select('mac').execute();
     expect(left.map((binding) => binding.mac)).not.toContain(mac);
   });
+
+  it("changes an account's password from its row", async () => {
+    const p = await signedInPhone('student');
+    await openTab(p, '我的');
+    await p.getByText('上网账号', { exact: true }).tap();
+    await p.getByRole('button', { name: '用户名：lin.xiaoyu，修改密码' }).tap();
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('修改密码');
+    await p.getByLabel('新密码', { exact: true }).fill('n3w-Pass');
+    await p.getByLabel('确认密码', { exact: true }).fill('n3w-Pass');
+    await p.getByRole('button', { name: '显示新密码' }).tap();
+    expect(await p.getByLabel('新密码', { exact: true }).getAttribute('type')).toBe('text');
+    await p.getByRole('button', { name: '修 改' }).tap();
+
+    await seeToast(p, '密码修改成功');
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('上网账号');
+  });
+});
+
+describe('goods and the pass card', () => {
+  /** From the home tab: scans a code the app leaves to the server's code lookup. */
+  async function scanServerCode(p: Page): Promise<void> {
+    await p.getByText('扫一扫', { exact: true }).tap();
+  }
+
+  it('collects the goods waiting at a pick-up point once, back on the home tab', async () => {
+    const p = await signedInPhone('student', 'MRV-PICKUP-NY01');
+    await scanServerCode(p);
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('物品领取');
+    await p.getByText('中通快递').waitFor();
+    await p.getByRole('button', { name: '领 取' }).tap();
+
+    await seeToast(p, '领取成功，共2件');
+    await homeFilled(p);
+  });
+
+  it('shows the pass card in the status colour at a gate', async () => {
+    const p = await signedInPhone('staff', 'MRV-PASS-GATE-E');
+    await scanServerCode(p);
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('通行卡');
+    await p.getByText('当前地点：东校门').waitFor();
+    await p.getByText('请出示48小时核酸证明').waitFor();
+    expect(await p.locator('.pass').evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(247, 187, 3)');
+  });
 });
 
 describe('temporary Wi-Fi', () => {
