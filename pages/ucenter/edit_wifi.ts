@@ -83,9 +83,9 @@ export default function createEditWifiScreen(ctx: ScreenContext) {
       const { msg } = asEnvelope(result.reply);
       if (isSuccess(result.reply)) {
         state.bindings = state.bindings.filter((row) => row !== binding);
-        ctx.ui.toast(msg, { kind: 'success' });
+        ctx.ui.toast(msg || '解绑成功', { kind: 'success' });
       } else {
-        ctx.ui.toast(msg, { kind: 'error' });
+        ctx.ui.toast(msg || '解绑失败', { kind: 'error' });
       }
     },
   };
