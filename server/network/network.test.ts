@@ -58,6 +58,19 @@ describe('shared PCs', () => {
     expect(await student.json('pcList', { user: student.mobile })).toEqual([]);
   });
 
+  it('lets one of 20 concurrent starts of a free PC by two users win, charging only the winner', async () => {
+    const server = await startTestServer();
+    const users = [await asUser(server, 'student'), await asUser(server, 'staff')];
+    const before = await Promise.all(users.map((user) => user.balance()));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => users[i % 2].text('pcStart', { user: users[i % 2].mobile, pc: FREE_PC, je: '10', type: '0' })),
+    );
+    expect(answers.filter((answer) => answer === '1')).toHaveLength(1);
+    const spent = (await Promise.all(users.map((user) => user.balance()))).map((balance, i) => before[i] - balance);
+    expect(spent.sort((a, b) => a - b)).toEqual([0, 1000]);
+    expect(await server.app.campus.db.selectFrom('pc_sessions').select('id').execute()).toHaveLength(1);
+  });
+
   it('refuses a top-up beyond the balance and changes nothing', async () => {
     const server = await startTestServer();
     // 20.00 at the start, 10.00 after the start: a 100 top-up is beyond it.
