@@ -1,11 +1,11 @@
 /**
  * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
  * next to a bare node:http server (run as `npm start` runs it, on SQLite and, where PostgreSQL's
- * programs are present, on a throwaway PostgreSQL cluster), the launch timings on an emulated
- * slow phone, the room picker, a race of washer starts for one balance, and Lighthouse's mobile
- * scores. Prints each figure with its goal and writes them all to .bench/results.json. A missed
+ * programs are present, on a throwaway PostgreSQL cluster), and the launch timings on an emulated
+ * slow phone, the room picker, Lighthouse's mobile scores and a race of washer starts for one
+ * balance. Prints each figure with its goal and writes them all to .bench/results.json. A missed
  * goal is reported, never fatal: this is not a test. `--only throughput` (or entry, browser,
- * payments, equipment, lighthouse, comma-separated) runs just those parts. The Lighthouse part
+ * payments, lighthouse, equipment, comma-separated) runs just those parts. The Lighthouse part
  * uses Debian's Chromium (or CHROME_PATH).
  */
 import { spawn } from 'node:child_process';
@@ -20,16 +20,14 @@ import { gzipSync } from 'node:zlib';
 import { navigation } from 'lighthouse';
 import type { Browser, Page, Response } from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core';
-import { CHROMIUM_FLAGS, demoAccount, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
-import { DEMO_DEVICES } from '../server/equipment/demo.ts';
-import { yuanToCents } from '../server/equipment/yuan.ts';
-import { credit } from '../server/wallet/ledger.ts';
+import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
 import { measurePayments } from './payments.ts';
+import { measureWasherRace } from './equipment.ts';
 import { median } from './stats.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -456,50 +454,7 @@ async function measureSlowPhone(browser: Browser, server: TestServer): Promise<v
 }
 
 // ---------------------------------------------------------------------------------------------
-// 4. The washer race
-
-const RACE_STARTS = 50;
-const RACE_PAID_STARTS = 10;
-
-/** 50 washer starts at once by one account whose balance pays for 10, over HTTP: all answered, how fast. */
-async function measureWasherRace(server: TestServer): Promise<void> {
-  const account = demoAccount('group6');
-  const login = JSON.parse(await postForm(`${server.url}/api/user/login`, form({ account: account.mobile, password: account.password })));
-  const token: string = login.data.userinfo.token;
-  const { campus } = server.app;
-  const user = (await campus.users.findByMobile(account.mobile))!;
-  const price = yuanToCents((await campus.content.settings()).get('ZF_WMAMOUNT'));
-  if (price === undefined) throw new Error('the demo settings name no washer price');
-  // The balance is set to pay for exactly RACE_PAID_STARTS washes.
-  const missing = RACE_PAID_STARTS * price - user.balanceCents;
-  if (missing <= 0) throw new Error(`${account.mobile} already holds more than ${RACE_PAID_STARTS} washes`);
-  await credit(campus.db, user.id, missing, '账户充值', Math.floor(Date.now() / 1000));
-  const washers = DEMO_DEVICES.filter((device) => device.kind === 'washer');
-
-  const started = performance.now();
-  const answers = await Promise.all(
-    Array.from({ length: RACE_STARTS }, async (_, i) => {
-      const response = await fetch(`${server.url}/api/Eduapi/zfWashing`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: form({ apiToken: server.apiToken, device_code: washers[i % washers.length].code, mobile: account.mobile, token }),
-      });
-      return response.text();
-    }),
-  );
-  const elapsed = performance.now() - started;
-  const succeeded = answers.filter((answer) => answer === 'succ').length;
-  const balance = (await campus.users.findById(user.id))!.balanceCents;
-  record({
-    name: `${RACE_STARTS} concurrent washer starts, all answered`,
-    value: elapsed,
-    unit: 'ms',
-    goal: { limit: 2000, atMost: true },
-    note: `SQLite; ${succeeded} "succ" (want ${RACE_PAID_STARTS}), balance after ${balance} cents (want 0)`,
-  });
-}
-
-// 5. Lighthouse (mobile) on a cold start that ends on each screen
+// 4. Lighthouse (mobile) on a cold start that ends on each screen
 
 /**
  * How a cold start reaches each screen, driven as a user: the launch banner is skipped by its
@@ -649,10 +604,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser', 'payments', 'equipment', 'lighthouse'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, equipment, lighthouse); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -680,14 +635,6 @@ async function main(): Promise<void> {
   const parts = selectedParts(process.argv.slice(2));
   if (parts.has('entry')) await section('index.html entry', measureEntryFiles);
   if (parts.has('throughput')) await section('server throughput', measureThroughput);
-  if (parts.has('equipment')) {
-    const server = await startServer();
-    try {
-      await section('washer race', () => measureWasherRace(server));
-    } finally {
-      await server.close();
-    }
-  }
   if (parts.has('browser')) {
     await inBrowser(async (browser, server) => {
       await section('first screen', () => measureFirstScreen(browser, server));
@@ -696,6 +643,14 @@ async function main(): Promise<void> {
   }
   if (parts.has('payments')) {
     await inBrowser((browser, server) => section('room picker', () => measurePayments(browser, server, dist, record)));
+  }
+  if (parts.has('equipment')) {
+    const server = await startServer();
+    try {
+      await section('washer race', () => measureWasherRace(server, record));
+    } finally {
+      await server.close();
+    }
   }
   if (parts.has('lighthouse')) {
     const server = await startServer();

@@ -3,18 +3,16 @@
  * top-up counter would (the app itself only shows where to top up). Works on the database of
  * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
  */
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { formatYuan } from '../server/accounts/users.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { yuanToCents } from '../server/equipment/yuan.ts';
 import { mobile as mobileCheck } from '../server/http/fields.ts';
+import { serverOptionsFromEnv } from '../server/options.ts';
 import { credit } from '../server/wallet/ledger.ts';
 
 /** One top-up at most this much, so a slip of the keyboard stays a small one. */
 const MAX_CENTS = 10_000_00;
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const [mobileArg, yuanArg] = process.argv.slice(2);
 const mobile = mobileCheck(mobileArg);
 const cents = yuanToCents(yuanArg);
@@ -23,8 +21,9 @@ if (!mobile || cents === undefined || cents > MAX_CENTS) {
   process.exit(2);
 }
 
-const databaseUrl = process.env.DATABASE_URL || undefined;
-const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db') });
+// The database the server would open, from the same settings.
+const { databaseUrl, dbPath } = serverOptionsFromEnv();
+const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath });
 try {
   const user = await database.db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
   if (!user) {

@@ -24,10 +24,10 @@ import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerEquipmentRoutes } from './equipment/routes.ts';
 import { seedEquipmentDemo } from './equipment/demo.ts';
 import { registerNetworkRoutes } from './network/routes.ts';
-import { registerPaymentRoutes } from './payments/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -114,8 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
   registerEquipmentRoutes(app, ctx);
   await registerNetworkRoutes(app, ctx);
-  registerPaymentRoutes(app, ctx);
   return app;
 }

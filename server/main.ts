@@ -2,9 +2,9 @@ import { buildServer, type ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { serverOptionsFromEnv } from './options.ts';
 import { machineCodeLines, vendorPrefixes } from './equipment/codes.ts';
 import { networkCodes } from './network/demo.ts';
-import { serverOptionsFromEnv } from './options.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
+import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
 import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
-import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -1,8 +1,8 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { WalletTables } from '../wallet/schema.ts';
+import type { PaymentTables } from '../payments/schema.ts';
 import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
-import type { PaymentTables } from '../payments/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -176,7 +176,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, EquipmentTables, NetworkTables, PaymentTables {
+export interface Tables extends WalletTables, PaymentTables, EquipmentTables, NetworkTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
