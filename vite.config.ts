@@ -48,6 +48,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,wasm}'],
+        // The sample ID cards are for users to try verification with, not part of the app.
+        globIgnores: ['static/idcard/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
         importScripts: ['push-sw.js'],

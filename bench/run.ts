@@ -21,6 +21,7 @@ import { navigation } from 'lighthouse';
 import type { Browser, Page, Response } from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core';
 import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
+import { measureAvatarSave } from './avatar.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
@@ -639,6 +640,12 @@ async function main(): Promise<void> {
     await inBrowser(async (browser, server) => {
       await section('first screen', () => measureFirstScreen(browser, server));
       await section('slow phone', () => measureSlowPhone(browser, server));
+      await section('avatar on the slow phone', async () => {
+        const { chosenMs, savedMs } = await measureAvatarSave(browser, server);
+        const note = '4000 × 3000 JPEG, 4× CPU, 150 ms RTT';
+        record({ name: 'slow phone: 12 MP photo chosen → in the cropper', value: chosenMs, unit: 'ms', note });
+        record({ name: 'slow phone: 保存头像 → cut-out uploaded, avatar saved', value: savedMs, unit: 'ms', goal: { limit: 1500, atMost: true }, note });
+      });
     });
   }
   if (parts.has('payments')) {

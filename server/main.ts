@@ -2,6 +2,8 @@ import { buildServer, type ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
+import { DEMO_SETTINGS } from './db/demo-content.ts';
 import { serverOptionsFromEnv } from './options.ts';
 import { machineCodeLines, vendorPrefixes } from './equipment/codes.ts';
 import { networkCodes } from './network/demo.ts';
@@ -56,6 +58,8 @@ if (demo) {
     ...machineCodeLines(await app.campus.equipment.listDevices()),
     ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
+    `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,
+    ...DEMO_PATROL_PLACES.map((place) => `  ${place.major}  ${place.title}`),
   );
 } else {
   lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');

@@ -6,10 +6,7 @@ import { CID_SECRET_RULE } from '../push/routes.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { identityRecord } from './userinfo.ts';
 
-/** WeChat's ids are letters, digits, dashes and underscores. */
-const WECHAT_ID = text({ max: 128, pattern: /^[A-Za-z0-9_-]+$/ });
-
-/** The identity refresh and the device check of the client's login guard, and the WeChat link. */
+/** The identity refresh and the device check of the client's login guard. */
 export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, guard, users, installations } = ctx;
 
@@ -39,15 +36,5 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
     if (authorised && cid && secret && (await installations.proves(cid, secret))) await installations.remember(cid, user.id, model, version);
     // The client tells the text "false" from a JSON false, so the answer is a JSON string.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(authorised ? 'true' : 'false'));
-  });
-
-  // Bare answers: 1 linked now, 0 linked before; any other is a failure the user is told of.
-  app.post('/api/Eduapi/binding', async (request) => {
-    const user = await guard.actingUser(request.body);
-    if (!user) return SIGNED_OUT_MSG;
-    const fields = readFields(request.body, { openId: rule(WECHAT_ID, '微信信息不完整'), unionId: rule(WECHAT_ID, '微信信息不完整') });
-    if (!fields.ok) return fields.msg;
-    const outcome = await users.bindWechat(user.id, fields.values.openId, fields.values.unionId);
-    return outcome === 'bound' ? 1 : outcome === 'already' ? 0 : '该微信已绑定其他账号';
   });
 }

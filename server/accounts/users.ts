@@ -77,22 +77,6 @@ export function createUserRepository(db: Db) {
         .execute();
       return (await findByMobile(user.mobile, on))!;
     },
-    /**
-     * Links a WeChat identity to the account unless it has one: 'bound', 'already' when the account
-     * has one, 'taken' when another account holds this one.
-     */
-    async bindWechat(userId: number, openid: string, unionid: string): Promise<'bound' | 'already' | 'taken'> {
-      const { numUpdatedRows } = await db
-        .updateTable('users')
-        .set({ openid, unionid })
-        .where('id', '=', userId)
-        .where('unionid', '=', '')
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('users as holder').select('holder.id').where('holder.unionid', '=', unionid))))
-        .executeTakeFirst();
-      if (numUpdatedRows === 1n) return 'bound';
-      const own = await db.selectFrom('users').select('unionid').where('id', '=', userId).executeTakeFirst();
-      return own?.unionid ? 'already' : 'taken';
-    },
     /** Makes `model` the account's authorised device unless it already has one; true when it did. */
     async claimModel(userId: number, model: string): Promise<boolean> {
       const { numUpdatedRows } = await db

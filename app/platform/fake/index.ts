@@ -27,6 +27,7 @@ import type {
 } from '../ports';
 import { Listeners } from '../listeners';
 import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
+import type { BeaconDiscoveryResult, BeaconReading, BluetoothOpenResult, BluetoothPort, LocationPort, LocationResult, PlaceAddress } from '../ports';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -177,6 +178,8 @@ export interface FakePlatform extends PlatformPorts {
   dialler: FakeDialler;
   photos: FakePhotos;
   random: FakeRandom;
+  location: FakeLocation;
+  bluetooth: FakeBluetooth;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -192,6 +195,8 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     dialler: new FakeDialler(),
     photos: new FakePhotos(),
     random: new FakeRandom(),
+    location: new FakeLocation(),
+    bluetooth: new FakeBluetooth(),
   };
 }
 
@@ -246,5 +251,48 @@ export class FakeRandom implements RandomPort {
   integer(min: number, max: number): number {
     this.draws.push({ min, max });
     return this.queued.shift() ?? min;
+  }
+}
+
+/** A position request that answers what the test sets (by default: no position found). */
+export class FakeLocation implements LocationPort {
+  result: LocationResult = { status: 'failed' };
+  requests = 0;
+  locate(): Promise<LocationResult> {
+    this.requests += 1;
+    return Promise.resolve(this.result);
+  }
+  /** Makes the next requests find `longitude`, `latitude` with an address whose point of interest is `poiName`. */
+  placeAt(longitude: number, latitude: number, address: Partial<PlaceAddress> = {}): void {
+    const parts = { city: '', district: '', street: '', streetNum: '', poiName: '', ...address };
+    this.result = { status: 'located', position: { longitude, latitude, address: parts } };
+  }
+}
+
+/**
+ * A Bluetooth adapter that opens as the test says and answers each read of the beacons in range
+ * with the next queued list (an empty one when none is queued).
+ */
+export class FakeBluetooth implements BluetoothPort {
+  openResult: BluetoothOpenResult = { status: 'open' };
+  discoveryResult: BeaconDiscoveryResult = { status: 'started' };
+  readonly polls: BeaconReading[][] = [];
+  readonly discoveries: string[][] = [];
+  discovering = false;
+  reads = 0;
+  open(): Promise<BluetoothOpenResult> {
+    return Promise.resolve(this.openResult);
+  }
+  startBeaconDiscovery(uuids: string[]): Promise<BeaconDiscoveryResult> {
+    this.discoveries.push(uuids);
+    this.discovering = this.discoveryResult.status === 'started';
+    return Promise.resolve(this.discoveryResult);
+  }
+  beacons(): BeaconReading[] {
+    this.reads += 1;
+    return this.polls.shift() ?? [];
+  }
+  stopBeaconDiscovery(): void {
+    this.discovering = false;
   }
 }
