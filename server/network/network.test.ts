@@ -71,6 +71,22 @@ describe('shared PCs', () => {
     expect(await server.app.campus.db.selectFrom('pc_sessions').select('id').execute()).toHaveLength(1);
   });
 
+  it('ends a session once its prepaid money is used up, keeping all of it and freeing the PC', async () => {
+    const server = await startTestServer();
+    const student = await asUser(server, 'student');
+    const before = await student.balance();
+    expect(await student.text('pcStart', { user: student.mobile, pc: FREE_PC, je: '10', type: '0' })).toBe('1');
+
+    // 10.00 at 2.00 an hour last five hours.
+    server.advance(5 * 3600 - 1);
+    expect(await student.json('pcList', { user: student.mobile })).toHaveLength(1);
+    server.advance(1);
+    expect(await student.json('pcList', { user: student.mobile })).toEqual([]);
+    expect(await student.text('pcQuery', { user: student.mobile, pc: FREE_PC })).toBe('0');
+    expect(decodeURIComponent(await student.text('pcLeave', { pc: FREE_PC }))).toBe('您未使用该设备');
+    expect(await student.balance()).toBe(before - 1000);
+  });
+
   it('refuses a top-up beyond the balance and changes nothing', async () => {
     const server = await startTestServer();
     // 20.00 at the start, 10.00 after the start: a 100 top-up is beyond it.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db, Tx } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
@@ -150,6 +151,21 @@ export function createPcRepository(db: Db, clock: Clock) {
       });
     },
 
+    /**
+     * Ends the sessions whose prepaid money the time has used up, at the moment it ran out, all of
+     * it kept; one conditional statement, so it and a racing top-up or sign-off never both count.
+     */
+    async endSpent(rateCents: number): Promise<void> {
+      // The rate is a whole number of cents from the settings, never the caller's input.
+      const spentAt = sql<number>`started_at + (prepaid_cents * 3600) / ${sql.lit(rateCents)}`;
+      await db
+        .updateTable('pc_sessions')
+        .set((eb) => ({ ended_at: spentAt, used_cents: eb.ref('prepaid_cents') }))
+        .where('ended_at', 'is', null)
+        .where(spentAt, '<=', clock.seconds())
+        .execute();
+    },
+
     /** The PCs the user is signed on to, earliest first. */
     async signedOn(userId: number): Promise<SignedOnPc[]> {
       const rows = await db
@@ -167,12 +183,18 @@ export function createPcRepository(db: Db, clock: Clock) {
 
 /** `Eduapi/pcQuery`, `pcStart`, `pcList`, `pcLeave`: these name the user `user`, and sign-off names only the PC. */
 export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcRepository): void {
-  const rate = async () => yuanToCents((await ctx.content.settings()).get('PC_AMOUNT'));
+  /** The hourly rate in cents, the sessions it has used up ended first; undefined when no rate is set. */
+  const rate = async () => {
+    const cents = yuanToCents((await ctx.content.settings()).get('PC_AMOUNT'));
+    if (cents !== undefined) await pcs.endSpent(cents);
+    return cents;
+  };
 
   app.post('/api/Eduapi/pcQuery', async (request, reply) => {
     const user = await callerOf(ctx, request.body, 'user');
     const fields = readFields(request.body, { pc: PC_CODE });
     if (!user || !fields.ok) return sendText(reply, String(PC_STATE.unusable));
+    await rate();
     return sendText(reply, String(await pcs.stateFor(user.id, fields.values.pc)));
   });
 
@@ -195,6 +217,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
   app.post('/api/Eduapi/pcList', async (request) => {
     const user = await callerOf(ctx, request.body, 'user');
     if (!user) return ctx.envelopes.fail(SIGNED_OUT_MSG);
+    await rate();
     return pcs.signedOn(user.id);
   });
 
