@@ -2,7 +2,8 @@
  * The screens that start a campus machine from the phone (washer, dryer, hot-water dispenser,
  * card-selling machine, shared PC) share one pattern: the settings after the guard's wait, one
  * throttled start button, a start request answered with bare text, and the two 2000 ms delays.
- * Each screen gives only its endpoint, its fields and its texts.
+ * Each screen gives only its endpoint, its fields and its texts, and the PC, whose answers differ,
+ * how it reads them.
  */
 import { reactive } from 'vue';
 import type { FormFields } from './api';
