@@ -50,7 +50,8 @@ launch({
     if (route) navigator.push(route);
   },
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
-  openHome: () => navigator.switchTab(HOME_TAB_PATH),
+  // Tab paths are written without the leading slash that makes a path absolute.
+  openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
 });
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);

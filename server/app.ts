@@ -28,10 +28,10 @@ import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
+import { registerCampusLife } from './campuslife/routes.ts';
 import { registerEquipmentRoutes } from './equipment/routes.ts';
 import { seedEquipmentDemo } from './equipment/demo.ts';
 import { registerNetworkRoutes } from './network/routes.ts';
-import { registerCampusLife } from './campuslife/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -127,8 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
+  await registerCampusLife(app, ctx);
   registerEquipmentRoutes(app, ctx);
   await registerNetworkRoutes(app, ctx);
-  await registerCampusLife(app, ctx);
   return app;
 }

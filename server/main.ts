@@ -54,12 +54,13 @@ if (demo) {
     ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
     '',
+    `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,
+    ...DEMO_PATROL_PLACES.map((place) => `  ${place.major}  ${place.title}`),
+    '',
     `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines, from this machine only):`,
     ...machineCodeLines(await app.campus.equipment.listDevices()),
     ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
-    `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,
-    ...DEMO_PATROL_PLACES.map((place) => `  ${place.major}  ${place.title}`),
   );
 } else {
   lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');

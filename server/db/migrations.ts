@@ -3,9 +3,9 @@ import type { Db } from './schema.ts';
 import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
+import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
 import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
 import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
-import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -2,9 +2,9 @@ import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { IdentityTables } from '../accounts/identity-schema.ts';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
+import type { CampusLifeTables } from '../campuslife/schema.ts';
 import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
-import type { CampusLifeTables } from '../campuslife/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.

@@ -75,9 +75,10 @@ export async function seedEquipmentDemo(ctx: AppContext): Promise<void> {
     const spent = STUDENT_CARD.uses.reduce((sum, use) => sum + use.cents, 0);
     const boughtAt = now - STUDENT_CARD.boughtDaysAgo * 86_400;
     const card = await equipment.grantCard(owner.id, STUDENT_CARD.balanceCents + spent, STUDENT_CARD.feeCents, boughtAt, trx);
+    // 12:00 UTC is 20:00 at the college: evenings, a day apart, up to two days before the seed.
+    const firstEvening = boughtAt - (boughtAt % 86_400) + 3 * 86_400 + 12 * 3600;
     for (const [day, use] of STUDENT_CARD.uses.entries()) {
-      // Evenings, a day apart, up to two days before the seed.
-      const at = boughtAt + (day + 3) * 86_400 + 12 * 3600 + ((day * 37) % 120) * 60;
+      const at = firstEvening + day * 86_400 + ((day * 37) % 120) * 60;
       await equipment.useCard(card.id, use.device, use.cents, at, trx);
     }
   });
