@@ -31,6 +31,7 @@ import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerCampusLife } from './campuslife/routes.ts';
 import { registerEquipmentRoutes } from './equipment/routes.ts';
 import { seedEquipmentDemo } from './equipment/demo.ts';
+import { registerNetworkRoutes } from './network/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -128,5 +129,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPaymentRoutes(app, ctx);
   await registerCampusLife(app, ctx);
   registerEquipmentRoutes(app, ctx);
+  await registerNetworkRoutes(app, ctx);
   return app;
 }

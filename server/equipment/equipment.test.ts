@@ -5,6 +5,7 @@ import { credit } from '../wallet/ledger.ts';
 import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { vendorPrefixes, scanText } from './codes.ts';
 import { DEMO_DEVICES } from './demo.ts';
+import { networkCodes } from '../network/demo.ts';
 import { RUN_SECONDS } from './repository.ts';
 
 const WASHERS = DEMO_DEVICES.filter((device) => device.kind === 'washer').map((device) => device.code);
@@ -217,7 +218,8 @@ describe('the machine code page', () => {
     const server = await startTestServer();
     const local = await server.app.inject({ url: '/dev/machines' });
     expect(local.statusCode).toBe(200);
-    expect(local.body.match(/<svg/g)).toHaveLength(DEMO_DEVICES.length);
+    // The PCs, access points and other printed codes share the page.
+    expect(local.body.match(/<svg/g)).toHaveLength(DEMO_DEVICES.length + networkCodes(vendorPrefixes()).length);
     expect(local.body).toContain(scanText({ ...CARD_MACHINE, imei: CARD_MACHINE.imei! }, vendorPrefixes()).replace(/&/g, '&amp;'));
     const remote = await server.app.inject({ url: '/dev/machines', remoteAddress: '192.168.1.20' });
     expect(remote.statusCode).toBe(404);

@@ -6,6 +6,7 @@ import { escapeHtml } from '../content/html-page.ts';
 import { loopbackOnly } from '../http/loopback.ts';
 import { scanText, vendorPrefixes } from './codes.ts';
 import { DEVICE_NAMES, type Device } from './repository.ts';
+import { networkCodes } from '../network/demo.ts';
 
 const STYLE = `
 body{margin:0;background:#F8F8F8;color:#333;font:14px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
@@ -21,9 +22,10 @@ figcaption{word-break:break-all}
 
 const CSP = ["default-src 'none'", `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`, "base-uri 'none'", "form-action 'none'"].join('; ');
 
-async function figure(device: Device, text: string): Promise<string> {
+const deviceName = (device: Device) => `${DEVICE_NAMES[device.kind]} ${device.code.length > 12 ? `${device.code.slice(0, 12)}…` : device.code}`;
+
+async function figure(name: string, text: string): Promise<string> {
   const svg = await QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-  const name = `${DEVICE_NAMES[device.kind]} ${device.code.length > 12 ? `${device.code.slice(0, 12)}…` : device.code}`;
   return `<figure>${svg}<figcaption><strong>${escapeHtml(name)}</strong><div class="code">${escapeHtml(text)}</div></figcaption></figure>`;
 }
 
@@ -31,11 +33,15 @@ async function figure(device: Device, text: string): Promise<string> {
 export function registerMachinePage(app: FastifyInstance, ctx: AppContext): void {
   app.get('/dev/machines', { onRequest: loopbackOnly }, async (_request, reply) => {
     const vendor = vendorPrefixes();
-    const byPlace = new Map<string, Device[]>();
-    for (const device of await ctx.equipment.listDevices()) byPlace.set(device.place, [...(byPlace.get(device.place) ?? []), device]);
+    const byPlace = new Map<string, { name: string; text: string }[]>();
+    const codes = [
+      ...(await ctx.equipment.listDevices()).map((device) => ({ place: device.place, name: deviceName(device), text: scanText(device, vendor) })),
+      ...networkCodes(vendor),
+    ];
+    for (const { place, ...code } of codes) byPlace.set(place, [...(byPlace.get(place) ?? []), code]);
     const sections: string[] = [];
-    for (const [place, devices] of byPlace) {
-      const figures = await Promise.all(devices.map((device) => figure(device, scanText(device, vendor))));
+    for (const [place, entries] of byPlace) {
+      const figures = await Promise.all(entries.map((entry) => figure(entry.name, entry.text)));
       sections.push(`<h2>${escapeHtml(place)}</h2><div class="grid">${figures.join('')}</div>`);
     }
     const html = `<!doctype html>
