@@ -1,22 +1,13 @@
 import type { AppContext } from '../context.ts';
 import { DEMO_BUS_LINES, DEMO_CAMPUS_PLACES, DEMO_CLASSES, DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES, DEMO_TERM, DEMO_TIMETABLE_PARAMS } from './demo.ts';
+import { isSeeded, seedOnce } from '../db/seed-once.ts';
 
 const SEED_KEY = 'demo_seed_campus_life';
 
 /** Adds the demo college's buses, checkpoints, places and timetables once per database. */
 export async function seedCampusLife({ db }: AppContext): Promise<void> {
-  const seeded = await db.selectFrom('app_meta').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
-  if (seeded) return;
-  await db.transaction().execute(async (trx) => {
-    // The mark goes in first: an instance starting at the same moment waits on it, then finds it taken.
-    const claimed = await trx
-      .insertInto('app_meta')
-      .values({ key: SEED_KEY, value: '1' })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!claimed) return;
-
+  if (await isSeeded(db, SEED_KEY)) return;
+  await seedOnce(db, SEED_KEY, async (trx) => {
     for (const [sort, { stops, ...line }] of DEMO_BUS_LINES.entries()) {
       const bus = await trx.insertInto('bus_lines').values({ ...line, sort }).returning('id').executeTakeFirstOrThrow();
       await trx

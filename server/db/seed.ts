@@ -5,6 +5,7 @@ import { DEFAULT_AVATAR, type NewUser } from '../accounts/users.ts';
 import { credit } from '../wallet/ledger.ts';
 import { seedPayments } from '../payments/seed.ts';
 import { DEMO_ADS, DEMO_ARTICLES, DEMO_CLASS_CARDS, DEMO_SCAN_CODES, DEMO_SETTINGS } from './demo-content.ts';
+import { isSeeded, seedOnce } from './seed-once.ts';
 
 const SEED_KEY = 'demo_seed';
 const SEED_VERSION = '1';
@@ -25,23 +26,13 @@ const PROFILES: Record<Role, Pick<NewUser, 'role' | 'idcard' | 'balanceCents' | 
 /** Fills a new database with the demo college; a database that has it already is left alone. */
 export async function seedDemo(ctx: AppContext): Promise<void> {
   const { db, clock, users } = ctx;
-  const seeded = await db.selectFrom('app_meta').select('value').where('key', '=', SEED_KEY).executeTakeFirst();
-  if (seeded) return;
+  if (await isSeeded(db, SEED_KEY)) return;
 
   // Hashing is slow, so it happens before the transaction, which holds the database's write lock.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password)));
   const now = clock.seconds();
 
-  await db.transaction().execute(async (trx) => {
-    // The mark goes in first: an instance starting at the same moment waits on it, then finds it taken.
-    const claimed = await trx
-      .insertInto('app_meta')
-      .values({ key: SEED_KEY, value: SEED_VERSION })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!claimed) return;
-
+  await seedOnce(db, SEED_KEY, async (trx) => {
     for (const [index, account] of DEMO_ACCOUNTS.entries()) {
       const profile = { mobile: account.mobile, nickname: account.nickname, avatar: DEFAULT_AVATAR, passwordHash: hashes[index] };
       const { balanceCents, ...rest } = PROFILES[account.role];
@@ -83,5 +74,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
       .values(DEMO_ARTICLES.map((article, index) => ({ ...article, publishtime: now - 3600 - index * 129_600, views: 40 + ((index * 97) % 600) })))
       .execute();
     await seedPayments(trx, now);
-  });
+  }, SEED_VERSION);
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import type { DeviceKind } from './schema.ts';
+import { seedOnce } from '../db/seed-once.ts';
 
 const SEED_KEY = 'demo_equipment_seed';
 
@@ -60,14 +61,7 @@ export async function seedEquipmentDemo(ctx: AppContext): Promise<void> {
   const { db, clock, equipment } = ctx;
   const now = clock.seconds();
   const student = DEMO_ACCOUNTS.find((account) => account.role === 'student')!;
-  await db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .insertInto('app_meta')
-      .values({ key: SEED_KEY, value: '1' })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!claimed) return;
+  await seedOnce(db, SEED_KEY, async (trx) => {
     for (const device of DEMO_DEVICES) await equipment.addDevice(device, trx);
 
     const owner = await trx.selectFrom('users').select('id').where('mobile', '=', student.mobile).executeTakeFirst();

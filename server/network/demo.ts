@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.ts';
-import type { Tx } from '../db/schema.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../demo.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import type { VendorPrefixes } from '../../app/settings.ts';
@@ -8,6 +7,7 @@ import type { RosRepository } from './ros.ts';
 import type { PickupRepository } from './pickup.ts';
 import { NETWORK_GUIDE_PATH } from './pickup.ts';
 import type { PassColor, PcStatus } from './schema.ts';
+import { isSeeded, seedOnce } from '../db/seed-once.ts';
 
 const SEED_KEY = 'demo_network_seed';
 
@@ -83,16 +83,9 @@ export async function seedNetworkDemo(ctx: AppContext, repos: NetworkRepositorie
   const { db, clock } = ctx;
   const now = clock.seconds();
   // The password hash is slow on purpose: made only for a database not seeded yet.
-  if (await db.selectFrom('app_meta').select('key').where('key', '=', SEED_KEY).executeTakeFirst()) return;
+  if (await isSeeded(db, SEED_KEY)) return;
   const passwordHash = await hashPassword(DEMO_PASSWORD);
-  await db.transaction().execute(async (trx: Tx) => {
-    const claimed = await trx
-      .insertInto('app_meta')
-      .values({ key: SEED_KEY, value: '1' })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!claimed) return;
+  await seedOnce(db, SEED_KEY, async (trx) => {
     for (const pc of DEMO_PCS) await repos.pcs.addPc(pc, trx);
     for (const point of DEMO_ACCESS_POINTS) await repos.ros.addAccessPoint(point, trx);
     for (const checkpoint of DEMO_CHECKPOINTS) await repos.pickup.addCheckpoint(checkpoint, trx);
