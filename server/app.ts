@@ -17,6 +17,7 @@ import { registerConfigRoutes } from './content/config-routes.ts';
 import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
+import { registerWalletRoutes } from './wallet/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -80,5 +81,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerNewsRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
+  registerWalletRoutes(app, ctx);
   return app;
 }

@@ -38,7 +38,7 @@ describe('the database', () => {
     expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version));
     expect(await migrate(db, TEST_ENGINE)).toEqual([]);
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(recorded.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
   });
 
   it('leaves no trace of a start whose migrations fail part way', async () => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
+import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -204,6 +205,7 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX ads_by_zone ON ads(zone, sort, id)',
     ],
   },
+  ...WALLET_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { WalletTables } from '../wallet/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -139,7 +140,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables {
+export interface Tables extends WalletTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

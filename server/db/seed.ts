@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import { DEFAULT_AVATAR, type NewUser } from '../accounts/users.ts';
+import { credit } from '../wallet/ledger.ts';
 import { DEMO_ADS, DEMO_ARTICLES, DEMO_CLASS_CARDS, DEMO_SCAN_CODES, DEMO_SETTINGS } from './demo-content.ts';
 
 const SEED_KEY = 'demo_seed';
@@ -42,7 +43,10 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
 
     for (const [index, account] of DEMO_ACCOUNTS.entries()) {
       const profile = { mobile: account.mobile, nickname: account.nickname, avatar: DEFAULT_AVATAR, passwordHash: hashes[index] };
-      await users.findOrCreate({ ...profile, ...PROFILES[account.role] }, now, trx);
+      const { balanceCents, ...rest } = PROFILES[account.role];
+      const user = await users.findOrCreate({ ...profile, ...rest }, now, trx);
+      // The opening balance is a top-up like any other, so the statement adds up to the balance.
+      if (balanceCents) await credit(trx, user.id, balanceCents, '账户充值', now);
     }
     await trx
       .insertInto('server_settings')
