@@ -17,6 +17,8 @@ import { registerConfigRoutes } from './content/config-routes.ts';
 import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
+import { registerRepairRoutes } from './repair/routes.ts';
+import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
@@ -62,7 +64,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     demo,
     log: (line) => app.log.info(line),
   });
-  if (demo) await seedDemo(ctx);
+  if (demo) {
+    await seedDemo(ctx);
+    await seedRepairDemo(ctx.db, ctx.users, ctx.clock.seconds());
+  }
 
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
   installErrorHandling(app, ctx.envelopes);
@@ -82,5 +87,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerRepairRoutes(app, ctx);
   return app;
 }

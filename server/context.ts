@@ -10,6 +10,7 @@ import { createUserRepository } from './accounts/users.ts';
 import { createContentRepository } from './content/repository.ts';
 import { createInstallationRepository } from './push/installations.ts';
 import { createPushHub } from './push/hub.ts';
+import { createRepairRepository } from './repair/repository.ts';
 
 export interface ContextOptions {
   database: CampusDatabase;
@@ -46,6 +47,7 @@ export function createAppContext({ database, clock, apiToken, demo, log }: Conte
     installations,
     push: createPushHub(installations),
     content: createContentRepository(db),
+    repair: createRepairRepository(db, clock),
   };
 }
 

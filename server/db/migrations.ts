@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
+import { REPAIR_MIGRATIONS } from '../repair/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -206,6 +207,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   ...WALLET_MIGRATIONS,
+  ...REPAIR_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

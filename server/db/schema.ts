@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { WalletTables } from '../wallet/schema.ts';
+import type { RepairTables } from '../repair/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -140,7 +141,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables {
+export interface Tables extends WalletTables, RepairTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
