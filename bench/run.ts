@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
+import { measureRepair } from './repair.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -358,10 +359,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'repair'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, repair lists); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -379,6 +380,7 @@ async function main(): Promise<void> {
   try {
     if (parts.has('entry')) await section('index.html entry', measureEntryFiles);
     if (parts.has('throughput')) await section('server throughput', () => measureThroughput(server));
+    if (parts.has('repair')) await section('repair lists', () => measureRepair(record));
     if (parts.has('browser')) {
       const browser = await launchChromium();
       try {

@@ -62,9 +62,6 @@ export const REPAIR_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX repair_orders_by_worker ON repair_orders(worker_id, id)',
       'CREATE INDEX repair_orders_by_state ON repair_orders(state, id)',
       'CREATE INDEX repair_orders_examined ON repair_orders(id) WHERE examined_at IS NOT NULL',
-      'CREATE INDEX repair_orders_taken ON repair_orders(taken_at, worker_id)',
-      'CREATE INDEX repair_orders_completed ON repair_orders(completed_at, worker_id, taken_at)',
-      'CREATE INDEX repair_orders_rated ON repair_orders(rated_at, worker_id, star)',
       `CREATE TABLE repair_assists (
         order_id ${t.int} NOT NULL REFERENCES repair_orders(id) ON DELETE CASCADE,
         user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -83,6 +80,15 @@ export const REPAIR_MIGRATIONS: readonly Migration[] = [
         created_at ${t.int} NOT NULL
       )`,
       'CREATE INDEX repair_logs_by_order ON repair_logs(order_id, id)',
+      `CREATE TABLE repair_worker_days (
+        worker_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day ${t.int} NOT NULL,
+        taken ${t.int} NOT NULL,
+        work_seconds ${t.int} NOT NULL,
+        stars ${t.int} NOT NULL,
+        PRIMARY KEY (worker_id, day)
+      )`,
+      'CREATE INDEX repair_worker_days_by_day ON repair_worker_days(day, worker_id)',
     ],
   },
 ];

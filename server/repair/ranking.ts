@@ -9,24 +9,25 @@ const BOARDS: readonly Board[] = ['dingdan', 'gongshi', 'haoping'];
 /** The lines each board shows. */
 export const BOARD_SIZE = 10;
 
-interface Worker {
-  id: number;
-  nickname: string;
-  /** The worker's department, shown before the name. */
-  title: string;
+export interface Tally {
+  taken?: number;
+  workSeconds?: number;
+  stars?: number;
 }
 
-/** Per worker, the board's count over the orders of the period, each board read along its own index. */
-async function countsOf(db: Db, board: Board, since: number): Promise<Map<number, number>> {
-  const orders = db.selectFrom('repair_orders').where('worker_id', 'is not', null);
-  const query =
-    board === 'dingdan'
-      ? orders.select(['worker_id', sql<number>`COUNT(*)`.as('count')]).where('taken_at', '>=', since)
-      : board === 'gongshi'
-        ? orders.select(['worker_id', sql<number>`SUM(completed_at - taken_at)`.as('count')]).where('completed_at', '>=', since)
-        : orders.select(['worker_id', sql<number>`SUM(star)`.as('count')]).where('rated_at', '>=', since);
-  const rows = await query.groupBy('worker_id').execute();
-  return new Map(rows.map((row) => [row.worker_id!, Number(row.count)]));
+/** Adds what a move did to the worker's day; called inside the move's transaction. */
+export async function tally(on: Db, workerId: number, at: number, { taken = 0, workSeconds = 0, stars = 0 }: Tally): Promise<void> {
+  await on
+    .insertInto('repair_worker_days')
+    .values({ worker_id: workerId, day: periodStart('day', at), taken, work_seconds: workSeconds, stars })
+    .onConflict((conflict) =>
+      conflict.columns(['worker_id', 'day']).doUpdateSet((eb) => ({
+        taken: eb('repair_worker_days.taken', '+', eb.ref('excluded.taken')),
+        work_seconds: eb('repair_worker_days.work_seconds', '+', eb.ref('excluded.work_seconds')),
+        stars: eb('repair_worker_days.stars', '+', eb.ref('excluded.stars')),
+      })),
+    )
+    .execute();
 }
 
 /** Seconds of work as hours with one decimal. */
@@ -35,28 +36,42 @@ const hours = (seconds: number) => Math.round(seconds / 360) / 10;
 /** The three boards of the period, and where `userId` stands on each. */
 export async function ranking(db: Db, period: Period, userId: number, now: number) {
   const since = periodStart(period, now);
-  const workers: Worker[] = await db
-    .selectFrom('campus_roles as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
-    .select(['u.id', 'u.nickname', 'd.name as title'])
-    .where('r.role', '=', 'worker')
-    .orderBy('u.id')
-    .execute()
-    .then((rows) => rows.map((row) => ({ id: row.id, nickname: row.nickname, title: row.title ?? '维修' })));
+  const [workers, sums] = await Promise.all([
+    db
+      .selectFrom('campus_roles as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
+      .select(['u.id', 'u.nickname', 'd.name as title'])
+      .where('r.role', '=', 'worker')
+      .orderBy('u.id')
+      .execute(),
+    db
+      .selectFrom('repair_worker_days')
+      .select([
+        'worker_id',
+        sql<number>`SUM(taken)`.as('dingdan'),
+        sql<number>`SUM(work_seconds)`.as('gongshi'),
+        sql<number>`SUM(stars)`.as('haoping'),
+      ])
+      .where('day', '>=', since)
+      .groupBy('worker_id')
+      .execute(),
+  ]);
+  const totals = new Map(sums.map((row) => [row.worker_id, row]));
+  const count = (board: Board, id: number) => {
+    const value = Number(totals.get(id)?.[board] ?? 0);
+    return board === 'gongshi' ? hours(value) : value;
+  };
 
   const data: Record<string, unknown> = {};
   const oneself: Record<string, { key: number } & Record<string, number>> = {};
   for (const board of BOARDS) {
-    const raw = await countsOf(db, board, since);
-    const count = (id: number) => {
-      const value = raw.get(id) ?? 0;
-      return board === 'gongshi' ? hours(value) : value;
-    };
     // Most first; a tie keeps the older account first, so the order never flickers between calls.
-    const standings = workers.map((worker) => ({ worker, count: count(worker.id) })).sort((a, b) => b.count - a.count);
-    data[board] = standings.slice(0, BOARD_SIZE).map(({ worker, count }) => ({ [board]: count, title: worker.title, nickname: worker.nickname }));
-    const own = count(userId);
+    const standings = workers.map((worker) => ({ worker, count: count(board, worker.id) })).sort((a, b) => b.count - a.count);
+    data[board] = standings
+      .slice(0, BOARD_SIZE)
+      .map(({ worker, count }) => ({ [board]: count, title: worker.title ?? '维修', nickname: worker.nickname }));
+    const own = count(board, userId);
     oneself[board] = { [board]: own, key: 1 + standings.filter((standing) => standing.count > own).length };
   }
   return { ...data, oneself };

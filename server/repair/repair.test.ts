@@ -58,7 +58,11 @@ describe('the repair service', () => {
       [people.examiner, 'Eduapi/toExamine', { id: String(id) }],
       [people.student, 'Eduapi/repairPay', { id: String(id) }],
     ];
-    for (const [who, endpoint, fields] of steps) expect(await call(who, endpoint, fields)).toMatchObject({ code: 1 });
+    for (const [who, endpoint, fields] of steps) {
+      expect(await call(who, endpoint, fields)).toMatchObject({ code: 1 });
+      // Half an hour between the steps: the ranking counts the time from taking to completing.
+      server.advance(1800);
+    }
     expect(await call(people.student, 'Eduapi/repairStar', { id: String(id), star: '5', evaluate: '很及时' })).toBe(1);
 
     expect(await call(people.student, 'Eduapi/repairDetail', { id: String(id) })).toMatchObject({
@@ -80,7 +84,7 @@ describe('the repair service', () => {
     // The helper finds the order among their own.
     expect((await call(people.colleague, 'Eduapi/receivedList', { page: '1' })).map((row: { id: number }) => row.id)).toContain(id);
     const ranking = (await call(people.worker, 'Eduapi/repairRanking', { type: 'day' })).data;
-    expect(ranking.oneself).toEqual({ dingdan: { dingdan: 1, key: 1 }, gongshi: { gongshi: 0, key: 1 }, haoping: { haoping: 5, key: 1 } });
+    expect(ranking.oneself).toEqual({ dingdan: { dingdan: 1, key: 1 }, gongshi: { gongshi: 1, key: 1 }, haoping: { haoping: 5, key: 1 } });
     expect(ranking.dingdan[0]).toEqual({ dingdan: 1, title: '水电班', nickname: '王师傅' });
   });
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/schema.ts';
 import { formatYuan, type User } from '../accounts/users.ts';
 import { charge } from '../wallet/ledger.ts';
 import { campusDateTime } from './campus-time.ts';
+import { tally } from './ranking.ts';
 import type { CampusRole, RepairOrdersTable } from './schema.ts';
 import { decide, OPEN_STATES, STATE, STATE_LABELS, type Action, type Standing } from './states.ts';
 
@@ -49,6 +50,22 @@ export interface MoveInput {
   /** The department an order is transferred to. */
   department?: string;
   star?: number;
+}
+
+/** What a move adds to the ranking of the worker it counts for. */
+async function tallyMove(
+  on: Db,
+  action: Action,
+  order: { worker_id: number | null; taken_at: number | null },
+  actorId: number,
+  now: number,
+  star: number,
+): Promise<void> {
+  if (action === 'take') await tally(on, actorId, now, { taken: 1 });
+  // A transfer gives the order back: it no longer counts for the day it was taken.
+  if (action === 'transfer') await tally(on, actorId, order.taken_at!, { taken: -1 });
+  if (action === 'complete') await tally(on, actorId, now, { workSeconds: now - order.taken_at! });
+  if (action === 'rate' && order.worker_id !== null) await tally(on, order.worker_id, now, { stars: star });
 }
 
 /** Ends a transaction without a change: the move was refused after it began. */
@@ -338,7 +355,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
         return await db.transaction().execute(async (trx): Promise<Outcome<MoveDone>> => {
           const order = await trx
             .selectFrom('repair_orders')
-            .select(['id', 'state', 'requester_id', 'worker_id', 'outside_help', 'star', 'fee_cents', 'fee_paid_at', 'dep_id'])
+            .select(['id', 'state', 'requester_id', 'worker_id', 'taken_at', 'outside_help', 'star', 'fee_cents', 'fee_paid_at', 'dep_id'])
             .where('id', '=', orderId)
             .executeTakeFirst();
           if (!order) return { ok: false, msg: '订单不存在' };
@@ -431,6 +448,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
             .$if(action === 'outsideHelp', (q) => q.where('outside_help', '=', 0))
             .executeTakeFirst();
           if (numUpdatedRows !== 1n) throw new Refused('订单状态已变化，请刷新后重试');
+          await tallyMove(trx, action, order, user.id, now, input.star ?? 0);
           if (action === 'pay') {
             const paid = await charge(trx, user.id, order.fee_cents!, `维修费（单号${orderId}）`, now);
             if (!paid.ok) throw new Refused('余额不足');

@@ -92,6 +92,22 @@ export interface RepairLogsTable {
   created_at: number;
 }
 
+/**
+ * What each worker did on each campus day, moved by the same transactions that move the orders,
+ * so a board of any period adds up a few rows per worker instead of reading every order.
+ */
+export interface RepairWorkerDaysTable {
+  worker_id: number;
+  /** The first second of the campus day. */
+  day: number;
+  /** Orders taken (a transfer gives one back to the day it was taken). */
+  taken: number;
+  /** Seconds from taking to completing, of the orders completed that day. */
+  work_seconds: number;
+  /** Stars of the ratings given that day. */
+  stars: number;
+}
+
 export interface RepairTables {
   repair_places: RepairPlacesTable;
   repair_categories: RepairCategoriesTable;
@@ -100,4 +116,5 @@ export interface RepairTables {
   repair_orders: RepairOrdersTable;
   repair_assists: RepairAssistsTable;
   repair_logs: RepairLogsTable;
+  repair_worker_days: RepairWorkerDaysTable;
 }
