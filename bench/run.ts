@@ -1,11 +1,16 @@
 /**
  * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
- * next to a bare node:http server, and the launch timings on an emulated slow phone. Prints each
+ * next to a bare node:http server (run as `npm start` runs it, on SQLite and, where PostgreSQL's
+ * programs are present, on a throwaway PostgreSQL cluster), and the launch timings on an emulated
+ * slow phone. Prints each
  * figure with its goal and writes them all to .bench/results.json. A missed goal is reported, never
- * fatal: this is not a test. `--only throughput` (or entry, browser, comma-separated) runs just those parts.
+ * fatal: this is not a test. `--only throughput` (or entry, browser, repair, comma-separated) runs just those parts.
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -13,6 +18,10 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
+import pg from 'pg';
+import { DEFAULT_API_TOKEN } from '../server/app.ts';
+import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
+import { DEMO_ACCOUNTS } from '../server/demo.ts';
 import { measureRepair } from './repair.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -214,38 +223,131 @@ function bareServer(json: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-async function measureThroughput(server: TestServer): Promise<void> {
-  const body = new URLSearchParams({ apiToken: server.apiToken }).toString();
-  const url = `${server.url}/api/Eduapi/getConfig`;
-  const sample = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
+/** The campus server as `npm start` runs it: server/main.ts in a process of its own, its log discarded. */
+async function startMainServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const { NODE_ENV: _production, ...inherited } = process.env;
+  // Demo mode (no NODE_ENV=production) seeds the accounts the signed-in read signs in as.
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const json = await sample.text();
-  if (!sample.ok) throw new Error(`Eduapi/getConfig answered ${sample.status}: ${json.slice(0, 200)}`);
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = once(child, 'exit');
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server/main.ts ended: ${stderr.trim().split('\n')[0]}`);
+    try {
+      await fetch(`${url}/html/about.html`);
+      return { url, stop };
+    } catch {
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error('server/main.ts did not answer within a minute');
+      }
+      await new Promise((wait) => setTimeout(wait, 200));
+    }
+  }
+}
 
-  const bare = await bareServer(json);
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function postForm(url: string, body: string): Promise<string> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text.slice(0, 200)}`);
+  return text;
+}
+
+/** One endpoint of a server under load, with the body each request posts. */
+interface Target {
+  name: string;
+  url: string;
+  body: string;
+  goal: number;
+}
+
+/**
+ * Loads `target` and then a bare node:http server that answers the same bytes, in the same run, so
+ * the ratio shows what the campus server costs over the machine's own HTTP floor.
+ */
+async function measureAgainstBare(target: Target): Promise<void> {
+  const reply = await postForm(target.url, target.body);
+  const bare = await bareServer(reply);
   try {
-    await load(url, body, WARMUP_MS);
-    const campus = await load(url, body, LOAD_MS);
-    await load(bare.url, body, WARMUP_MS);
-    const plain = await load(bare.url, body, LOAD_MS);
+    await load(target.url, target.body, WARMUP_MS);
+    const campus = await load(target.url, target.body, LOAD_MS);
+    await load(bare.url, target.body, WARMUP_MS);
+    const plain = await load(bare.url, target.body, LOAD_MS);
     const rate = (result: LoadResult) => result.requests / result.seconds;
-    record({ name: 'getConfig, campus server', value: rate(campus), unit: 'req/s', note: `${campus.errors} errors` });
-    record({ name: 'getConfig, campus server p99', value: campus.p99, unit: 'ms' });
-    record({ name: 'same JSON, bare node:http', value: rate(plain), unit: 'req/s', note: `${plain.errors} errors` });
-    record({ name: 'same JSON, bare node:http p99', value: plain.p99, unit: 'ms' });
+    record({ name: `${target.name}, campus server`, value: rate(campus), unit: 'req/s', note: `${campus.errors} errors` });
+    record({ name: `${target.name}, campus server p99`, value: campus.p99, unit: 'ms', goal: { limit: 20, atMost: true } });
+    record({ name: `${target.name}, same reply from bare node:http`, value: rate(plain), unit: 'req/s', note: `p99 ${format(plain.p99)} ms, ${plain.errors} errors` });
     record({
-      name: 'campus / bare throughput',
+      name: `${target.name}, campus / bare throughput`,
       value: rate(campus) / rate(plain),
       unit: '×',
-      goal: { limit: 0.6, atMost: false },
+      goal: { limit: target.goal, atMost: false },
       note: `${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s each`,
     });
   } finally {
     bare.server.closeAllConnections();
     bare.server.close();
+  }
+}
+
+/** The settings read, and the signed-in read (`Eduapi/checkIdentity` with a live session), of a running server. */
+async function measureServer(engine: string, env: Record<string, string>, targets: ('config' | 'identity')[]): Promise<void> {
+  const server = await startMainServer(env);
+  try {
+    const account = DEMO_ACCOUNTS[0];
+    const login = JSON.parse(await postForm(`${server.url}/api/user/login`, form({ account: account.mobile, password: account.password })));
+    const token: string = login.data.userinfo.token;
+    const apiToken = process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN;
+    const all: Record<'config' | 'identity', Target> = {
+      config: { name: `getConfig (${engine})`, url: `${server.url}/api/Eduapi/getConfig`, body: form({ apiToken }), goal: 0.6 },
+      identity: {
+        name: `signed-in checkIdentity (${engine})`,
+        url: `${server.url}/api/Eduapi/checkIdentity`,
+        body: form({ apiToken, mobile: account.mobile, token }),
+        goal: engine === 'SQLite' ? 0.35 : 0.2,
+      },
+    };
+    for (const target of targets) await measureAgainstBare(all[target]);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measureThroughput(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'campora-bench-'));
+  try {
+    await measureServer('SQLite', { CAMPORA_DB: join(dir, 'campora.db') }, ['config', 'identity']);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  const bin = findPostgresPrograms();
+  if (!bin) {
+    record({ name: 'signed-in checkIdentity (PostgreSQL)', value: Number.NaN, unit: '', note: "skipped: PostgreSQL's programs were not found" });
+    return;
+  }
+  const cluster = await startPostgresCluster(bin);
+  try {
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    await admin.query('CREATE DATABASE campora');
+    await admin.end();
+    // The throwaway cluster runs with fsync off, which a read like this one never waits for.
+    await measureServer('PostgreSQL', { DATABASE_URL: cluster.adminUrl.replace(/\/postgres$/, '/campora') }, ['identity']);
+  } finally {
+    cluster.stop();
   }
 }
 
@@ -376,22 +478,19 @@ function selectedParts(args: string[]): Set<Part> {
 
 async function main(): Promise<void> {
   const parts = selectedParts(process.argv.slice(2));
-  const server = await startServer();
-  try {
-    if (parts.has('entry')) await section('index.html entry', measureEntryFiles);
-    if (parts.has('throughput')) await section('server throughput', () => measureThroughput(server));
-    if (parts.has('repair')) await section('repair lists', () => measureRepair(record));
-    if (parts.has('browser')) {
-      const browser = await launchChromium();
-      try {
-        await section('first screen', () => measureFirstScreen(browser, server));
-        await section('slow phone', () => measureSlowPhone(browser, server));
-      } finally {
-        await browser.close();
-      }
+  if (parts.has('entry')) await section('index.html entry', measureEntryFiles);
+  if (parts.has('throughput')) await section('server throughput', measureThroughput);
+  if (parts.has('repair')) await section('repair lists', () => measureRepair(record));
+  if (parts.has('browser')) {
+    const server = await startServer();
+    const browser = await launchChromium();
+    try {
+      await section('first screen', () => measureFirstScreen(browser, server));
+      await section('slow phone', () => measureSlowPhone(browser, server));
+    } finally {
+      await browser.close();
+      await server.close();
     }
-  } finally {
-    await server.close();
   }
   printTable();
   await mkdir(join(root, '.bench'), { recursive: true });

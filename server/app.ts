@@ -64,6 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     demo,
     log: (line) => app.log.info(line),
   });
+  app.decorate('campus', ctx);
   if (demo) {
     await seedDemo(ctx);
     await seedRepairDemo(ctx.db, ctx.users, ctx.clock.seconds());

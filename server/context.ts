@@ -45,10 +45,17 @@ export function createAppContext({ database, clock, apiToken, demo, log }: Conte
     signinLimit: createSigninLimit(db, clock),
     uploads: createUploadRepository(db, clock),
     installations,
-    push: createPushHub(installations),
+    push: createPushHub(installations, database),
     content: createContentRepository(db),
     repair: createRepairRepository(db, clock),
   };
 }
 
 export type AppContext = ReturnType<typeof createAppContext>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's repositories and services, for tests that set up or inspect state through them. */
+    campus: AppContext;
+  }
+}

@@ -2,21 +2,30 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dbPath = resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db');
+// DATABASE_URL (postgres://…) puts the data on PostgreSQL instead of the SQLite file.
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const demo = process.env.NODE_ENV !== 'production';
 const clientDir = resolve(root, 'dist');
 const servesClient = existsSync(resolve(clientDir, 'index.html'));
 
 const app = await buildServer({
   dbPath,
+  databaseUrl,
   demo,
   clientDir: servesClient ? clientDir : undefined,
   logger: true,
+}).catch((error: unknown) => {
+  // A database that cannot be used is the operator's to mend: one line says what is wrong.
+  if (!(error instanceof DatabaseStartError)) throw error;
+  console.error(`Campora campus server not started. ${error.message}`);
+  process.exit(1);
 });
 
 try {
@@ -30,7 +39,7 @@ const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const lines = [
   '',
   `Campora campus server: ${url}`,
-  `Database: ${dbPath}`,
+  `Database: ${describeLocation(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath })}`,
   servesClient ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
 ];
 if (demo) {

@@ -111,3 +111,28 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
   };
 }
+
+/** Opens a push event stream over a real socket of a listening server and collects its data lines. */
+export async function openStream(base: string, cid: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/push/stream?cid=${cid}`, { signal: controller.signal });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    response,
+    /** The next `data:` event, decoded. */
+    async next(): Promise<unknown> {
+      for (;;) {
+        const match = /^data: (.*)$/m.exec(buffer);
+        if (match) {
+          buffer = buffer.slice(match.index + match[0].length);
+          return JSON.parse(match[1]);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}

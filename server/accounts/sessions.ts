@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
 import { USER_COLUMNS, type User } from './users.ts';
 import { randomHex, sha256 } from './secrets.ts';
@@ -18,13 +19,16 @@ export interface IssuedSession {
 export type SessionRepository = ReturnType<typeof createSessionRepository>;
 
 export function createSessionRepository(db: Db, clock: Clock) {
-  /** Sessions of a token that are not signed out and not expired. */
-  const live = (token: string) =>
+  /** The account of a session that is not signed out and not expired at `now`. */
+  const liveUser = preparedQuery(db, 2, (tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
-      .where('token_hash', '=', sha256(token))
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', clock.seconds());
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(USER_COLUMNS)
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now),
+  );
 
   return {
     async issue(userId: number): Promise<IssuedSession> {
@@ -37,7 +41,8 @@ export function createSessionRepository(db: Db, clock: Clock) {
     /** The account of a live token, read with its session in one query. */
     async userOf(token: string): Promise<User | undefined> {
       if (!TOKEN_PATTERN.test(token)) return undefined;
-      return live(token).innerJoin('users', 'users.id', 'sessions.user_id').select(USER_COLUMNS).executeTakeFirst();
+      const [user] = await liveUser(sha256(token), clock.seconds());
+      return user;
     },
     /** Ends one sign-in; true when the token was live. */
     async revoke(token: string): Promise<boolean> {

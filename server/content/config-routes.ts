@@ -55,14 +55,7 @@ async function configFor(content: ContentRepository, origin: string): Promise<ob
 function createConfigReplies(content: ContentRepository, configVersion: () => number) {
   let version: number | undefined;
   const byOrigin = new Map<string, Buffer>();
-  return async (origin: string): Promise<Buffer> => {
-    const current = configVersion();
-    if (current !== version) {
-      byOrigin.clear();
-      version = current;
-    }
-    const kept = byOrigin.get(origin);
-    if (kept !== undefined) return kept;
+  const build = async (origin: string, current: number): Promise<Buffer> => {
     const body = Buffer.from(JSON.stringify(await configFor(content, origin)));
     // Kept only if no change came while it was read; otherwise the next request reads again.
     if (configVersion() === current) {
@@ -71,14 +64,25 @@ function createConfigReplies(content: ContentRepository, configVersion: () => nu
     }
     return body;
   };
+  /** The kept reply as it is, or the promise of a new one. */
+  return (origin: string): Buffer | Promise<Buffer> => {
+    const current = configVersion();
+    if (current !== version) {
+      byOrigin.clear();
+      version = current;
+    }
+    return byOrigin.get(origin) ?? build(origin, current);
+  };
 }
 
 export function registerConfigRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, guard, content } = ctx;
   const configReply = createConfigReplies(content, () => ctx.database.configVersion());
 
-  app.post('/api/Eduapi/getConfig', async (request, reply) => {
+  app.post('/api/Eduapi/getConfig', (request, reply) => {
     if (!guard.hasApiToken(request.body)) return reply.send(envelopes.fail(CLIENT_REFUSED_MSG));
-    return reply.type(JSON_TYPE).send(await configReply(requestOrigin(request)));
+    const body = configReply(requestOrigin(request));
+    // A kept reply goes out in the same turn; only a new one waits for the database.
+    return Buffer.isBuffer(body) ? reply.type(JSON_TYPE).send(body) : body.then((built) => reply.type(JSON_TYPE).send(built));
   });
 }

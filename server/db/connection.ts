@@ -1,9 +1,19 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, sql, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Dialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CONFIG_CHANNEL, migrate, type Engine } from './migrations.ts';
+import { CONFIG_CHANNEL, migrate, SchemaTooNewError, type Engine } from './migrations.ts';
 import type { Db, Tables } from './schema.ts';
 import { createVersionReader } from './version-reader.ts';
 import { createListener } from './listener.ts';
@@ -36,16 +46,69 @@ interface OpenedDatabase extends CampusDatabase {
   start(): Promise<void>;
 }
 
-/** Opens the campus database and brings its schema up to date. */
+/** The database cannot be used as configured; the message says why in one line, for the operator. */
+export class DatabaseStartError extends Error {}
+
+/** The location as an operator reads it: the file, or the address without its password. */
+export function describeLocation(location: DatabaseLocation): string {
+  if ('sqlite' in location) return location.sqlite;
+  try {
+    const url = new URL(location.postgres);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/** Connecting gives up after this long, so a start against an unreachable host ends instead of hanging. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+const SQLITE_UNWRITABLE = /^(SQLITE_READONLY|SQLITE_CANTOPEN|SQLITE_PERM)|^(EACCES|EROFS|EPERM)$/;
+const POSTGRES_REASONS: Record<string, string> = {
+  ECONNREFUSED: 'the connection was refused (is PostgreSQL running on that host and port?)',
+  ENOTFOUND: 'the host name is unknown',
+  EAI_AGAIN: 'the host name could not be looked up',
+  ETIMEDOUT: 'the host did not answer',
+  EHOSTUNREACH: 'the host cannot be reached',
+  '28P01': 'the password was refused',
+  '3D000': 'the database does not exist (create it first, e.g. with createdb)',
+};
+
+function reasonOf(engine: Engine, error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  if (error instanceof SchemaTooNewError) return `${message}; run the server version that upgraded it, or restore a backup`;
+  if (engine === 'sqlite' && code && SQLITE_UNWRITABLE.test(code)) {
+    return 'the file or its folder is read-only for this user (the server writes the file and its -wal and -shm files beside it)';
+  }
+  if (engine === 'postgres' && /timeout/i.test(message ?? '')) return `no answer within ${CONNECT_TIMEOUT_MS / 1000} seconds`;
+  return (code && POSTGRES_REASONS[code]) || message || String(error);
+}
+
+/**
+ * Opens the campus database and brings its schema up to date. A database that cannot be used
+ * (unreachable, refused, read-only, or of a newer schema) is left as it was and reported as a
+ * `DatabaseStartError`.
+ */
 export async function openDatabase(location: DatabaseLocation): Promise<CampusDatabase> {
-  const database = 'postgres' in location ? openPostgres(location.postgres) : openSqlite(location.sqlite);
+  const engine: Engine = 'postgres' in location ? 'postgres' : 'sqlite';
+  const fail = (error: unknown) =>
+    new DatabaseStartError(`Cannot use the ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} database ${describeLocation(location)}: ${reasonOf(engine, error)}.`, {
+      cause: error,
+    });
+  let database: OpenedDatabase;
+  try {
+    database = 'postgres' in location ? openPostgres(location.postgres) : openSqlite(location.sqlite);
+  } catch (error) {
+    throw fail(error);
+  }
   try {
     await migrate(database.db, database.engine);
     await database.start();
     return database;
   } catch (error) {
     await database.close().catch(() => {});
-    throw error;
+    throw fail(error);
   }
 }
 
@@ -135,13 +198,44 @@ const pgTypes = {
     oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** How many distinct query texts get a prepared statement on each PostgreSQL connection. */
+const NAMED_STATEMENTS = 256;
+
+/**
+ * The pool, its connections preparing each query text once (a named statement) and then only
+ * binding values to it: PostgreSQL then parses and plans a query once per connection, not on
+ * every request. Only plain data queries are named; schema changes run unprepared.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS && /^(select|insert|update|delete|with) /.test(text)) {
+      name = `campora_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: string, values: unknown[]) => client.query({ name: nameOf(text), text, values })) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // A pooled connection the server drops (restart, failover) is replaced on the next query; its
   // error must not end the process.
   pool.on('error', () => {});
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  const listener = createListener(url, Object.values(CHANNELS));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  const listener = createListener(url, Object.values(CHANNELS), CONNECT_TIMEOUT_MS);
   // Every announcement of a config change, and every reconnect (which may have missed one), moves it.
   let configVersion = 0;
   listener.on(CONFIG_CHANNEL, () => {

@@ -22,7 +22,10 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 async function bareDatabase(): Promise<Kysely<Tables>> {
   if (TEST_ENGINE === 'sqlite') return new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
   const { url, drop } = await createPostgresDatabase();
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+  const pool = new pg.Pool({ connectionString: url });
+  // Dropping the database ends the pool's last connections with an error of no interest here.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   onTestFinished(async () => {
     await db.destroy();
     await drop();

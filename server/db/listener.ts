@@ -17,7 +17,7 @@ export interface Listener {
  * One connection of its own that LISTENs on `channels` for as long as the server runs, dialling
  * again whenever it is lost. (A pooled connection would not do: LISTEN belongs to a session.)
  */
-export function createListener(url: string, channels: readonly string[]): Listener {
+export function createListener(url: string, channels: readonly string[], connectTimeoutMs: number): Listener {
   for (const channel of channels) if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
   const handlers = new Map<string, ((payload: string) => void)[]>();
   const reconnectHandlers: (() => void)[] = [];
@@ -26,7 +26,8 @@ export function createListener(url: string, channels: readonly string[]): Listen
   let closed = false;
 
   const connect = async () => {
-    const next = new pg.Client({ connectionString: url });
+    // Keep-alive probes find a connection that died without a word, so it is dialled again.
+    const next = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: connectTimeoutMs });
     next.on('notification', ({ channel, payload }) => {
       for (const handler of handlers.get(channel) ?? []) handler(payload ?? '');
     });

@@ -231,7 +231,7 @@ export async function migrate(db: Db, engine: Engine, migrations: readonly Migra
     const applied = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version));
     const newest = Math.max(0, ...applied);
     if (newest > known) {
-      throw new SchemaTooNewError(`the database has schema version ${newest}, newer than this server's ${known}`);
+      throw new SchemaTooNewError(`its schema is version ${newest}, newer than this server's ${known}`);
     }
     const ran: number[] = [];
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {

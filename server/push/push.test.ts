@@ -1,31 +1,6 @@
-import { startTestServer, API_TOKEN, type TestServer } from '../testing.ts';
+import { openStream, startTestServer, API_TOKEN, type TestServer } from '../testing.ts';
 
 const CID = 'web-3f9a2c7d1e8b4a60';
-
-/** Opens the event stream over a real socket on 127.0.0.1 and collects its data lines. */
-async function openStream(base: string, cid: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${base}/push/stream?cid=${cid}`, { signal: controller.signal });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  return {
-    response,
-    /** The next `data:` event, decoded. */
-    async next(): Promise<unknown> {
-      for (;;) {
-        const match = /^data: (.*)$/m.exec(buffer);
-        if (match) {
-          buffer = buffer.slice(match.index + match[0].length);
-          return JSON.parse(match[1]);
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('the stream ended');
-        buffer += value;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 describe('push messages', () => {
   let server: TestServer;

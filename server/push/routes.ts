@@ -5,7 +5,8 @@ import { CID_PATTERN } from './installations.ts';
 
 /** Comments keep idle proxies and browsers from dropping a quiet stream. */
 export const HEARTBEAT_MS = 25_000;
-const MAX_PAYLOAD_CHARS = 4096;
+/** Bytes of the payload's JSON: small enough for the message to travel between server instances. */
+const MAX_PAYLOAD_BYTES = 4096;
 
 const CID_RULE = rule(text({ min: 16, max: 64, pattern: CID_PATTERN }), '推送标识不正确');
 
@@ -47,9 +48,9 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { cid, mobile, title, content } = fields.values;
     const { payload } = (request.body ?? {}) as { payload?: unknown };
-    if (payload !== undefined && JSON.stringify(payload).length > MAX_PAYLOAD_CHARS) return envelopes.fail('附加数据过大');
+    if (payload !== undefined && Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) return envelopes.fail('附加数据过大');
     const message = { title, content, payload };
-    if (cid) return { delivered: push.toInstallation(cid, message) };
+    if (cid) return { delivered: await push.toInstallation(cid, message) };
     if (!mobile) return envelopes.fail('请指定推送目标');
     const user = await ctx.users.findByMobile(mobile);
     return { delivered: user ? await push.toUser(user.id, message) : 0 };

@@ -1,0 +1,63 @@
+import { API_TOKEN, createPostgresDatabase, openStream, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+
+const CID = 'web-5b8e1f0c2d7a4936';
+
+/** Two server instances on one PostgreSQL database, started at the same moment, as behind a proxy. */
+describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeEach(async () => {
+    const { url, drop } = await createPostgresDatabase();
+    [a, b] = await Promise.all([startTestServer({ databaseUrl: url }), startTestServer({ databaseUrl: url })]);
+    onTestFinished(async () => {
+      await Promise.all([a.app.close(), b.app.close()]);
+      await drop();
+    });
+  });
+
+  it('seed the demo college once between them', async () => {
+    const { users } = await a.app.campus.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('users'))
+      .executeTakeFirstOrThrow();
+    expect(users).toBe(7);
+  });
+
+  it('carry a push sent through one to a stream open on the other', async () => {
+    const { token, mobile } = await a.signIn('worker');
+    const checked = await a.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, model: 'HUAWEI-P60', version: '1.2.0', cid: CID, token });
+    expect(checked.body).toBe('true');
+    const stream = await openStream(await b.app.listen({ host: '127.0.0.1', port: 0 }), CID);
+    const devPush = (body: object) => a.app.inject({ method: 'POST', url: '/dev/push', payload: body });
+
+    await devPush({ mobile, title: '派单提醒', content: '请及时接单', payload: { id: 3 } });
+    expect(await stream.next()).toEqual({ type: 'receive', title: '派单提醒', content: '请及时接单', payload: { id: 3 } });
+    await devPush({ cid: CID, title: '新的报修单', content: '南苑3号楼有新报修' });
+    expect(await stream.next()).toMatchObject({ title: '新的报修单' });
+    stream.close();
+  });
+
+  it('give exactly one session for one code, however the sign-ins are split between them', async () => {
+    const mobile = '13700000050';
+    const captcha = await a.smsCode(mobile, 'mobilelogin');
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, index) => (index % 2 ? a : b).post('user/mobilelogin', { mobile, captcha })),
+    );
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1);
+    const sessions = await b.app.campus.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.token_hash')
+      .where('users.mobile', '=', mobile)
+      .execute();
+    expect(sessions).toHaveLength(1);
+  });
+
+  it('serve a settings change made through one from the other within a second', async () => {
+    const tapTime = async (server: TestServer) => (await server.post('Eduapi/getConfig', { apiToken: API_TOKEN })).body.TAP_STIME;
+    expect(await tapTime(b)).toBe('3000');
+    await a.app.campus.db.updateTable('server_settings').set({ value: '1500' }).where('key', '=', 'TAP_STIME').execute();
+    await vi.waitFor(async () => expect(await tapTime(b)).toBe('1500'), { timeout: 1000, interval: 20 });
+    await vi.waitFor(async () => expect(await tapTime(a)).toBe('1500'), { timeout: 1000, interval: 20 });
+  });
+});

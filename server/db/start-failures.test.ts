@@ -1,0 +1,112 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { onTestFinished } from 'vitest';
+import { createPostgresDatabase, TEST_ENGINE } from '../testing.ts';
+import { openDatabase, type DatabaseLocation } from './connection.ts';
+import { freePort } from './postgres-cluster.ts';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const run = promisify(execFile);
+
+/** Starts the server as `npm start` does, as a user who cannot write where root can; its exit and output. */
+async function start(env: Record<string, string>) {
+  const command = [join(root, 'node_modules/.bin/tsx'), join(root, 'server/main.ts')];
+  const [file, ...args] = process.getuid?.() === 0 ? ['runuser', '-u', 'nobody', '--', ...command] : command;
+  try {
+    const { stdout, stderr } = await run(file, args, { cwd: root, env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env }, timeout: 30_000 });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+    return { code, stdout, stderr };
+  }
+}
+
+const fingerprint = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'campora-start-'));
+  // Readable by the unprivileged user the server runs as.
+  chmodSync(dir, 0o755);
+});
+afterEach(() => {
+  chmodSync(dir, 0o755);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database of the test engine at schema version 99, and a way to see whether anything in it changed. */
+async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; state(): Promise<unknown> }> {
+  let location: DatabaseLocation = { sqlite: join(dir, 'campus.db') };
+  if (TEST_ENGINE === 'postgres') {
+    const { url, drop } = await createPostgresDatabase();
+    onTestFinished(drop);
+    location = { postgres: url };
+  }
+  const database = await openDatabase(location);
+  await database.db.insertInto('schema_migrations').values({ version: 99, name: 'from a newer server' }).execute();
+  await database.close();
+  if ('sqlite' in location) return { location, state: async () => fingerprint(location.sqlite) };
+  return {
+    location,
+    async state() {
+      const client = new pg.Client({ connectionString: location.postgres });
+      await client.connect();
+      const tables = await client.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1");
+      const versions = await client.query('SELECT version, name FROM schema_migrations ORDER BY 1');
+      await client.end();
+      return [tables.rows, versions.rows];
+    },
+  };
+}
+
+describe('a database the server cannot use', () => {
+  it('of a newer schema is refused and left as it was', async () => {
+    const { location, state } = await databaseFromTheFuture();
+    const before = await state();
+    await expect(openDatabase(location)).rejects.toThrow(/schema is version 99, newer than this server's \d+/);
+    expect(await state()).toEqual(before);
+  });
+
+  it.each([
+    ['a refused DATABASE_URL', async () => ({ DATABASE_URL: `postgres://campora:secret@127.0.0.1:${await freePort()}/campora` }), /PostgreSQL database postgres:\/\/campora:\*\*\*@127\.0\.0\.1:\d+\/campora: the connection was refused/],
+    ['a DATABASE_URL of another engine', async () => ({ DATABASE_URL: 'mysql://campus.test/campora' }), /must be a postgres:\/\/ address/],
+    [
+      'a read-only SQLite file',
+      async () => {
+        const path = join(dir, 'campus.db');
+        await (await openDatabase({ sqlite: path })).close();
+        chmodSync(path, 0o444);
+        chmodSync(dir, 0o555);
+        return { CAMPORA_DB: path };
+      },
+      /SQLite database .*campus\.db: the file or its folder is read-only/,
+    ],
+    ['a SQLite file in a read-only folder', async () => (chmodSync(dir, 0o555), { CAMPORA_DB: join(dir, 'data', 'campus.db') }), /read-only for this user/],
+  ])('ends the start with one line and a failing exit: %s', async (_case, setUp, line) => {
+    const { code, stdout, stderr } = await start(await setUp());
+    expect(code).not.toBe(0);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(stderr).not.toContain('secret');
+  });
+
+  it('ends the start of a SQLite file of a newer schema without writing to it', async () => {
+    const path = join(dir, 'campus.db');
+    const database = await openDatabase({ sqlite: path });
+    await database.db.insertInto('schema_migrations').values({ version: 99, name: 'from a newer server' }).execute();
+    await database.close();
+    chmodSync(path, 0o666);
+    chmodSync(dir, 0o777);
+    const before = fingerprint(path);
+    const { code, stderr } = await start({ CAMPORA_DB: path });
+    expect(code).not.toBe(0);
+    expect(stderr).toMatch(/^Campora campus server not started\. Cannot use the SQLite database .*: its schema is version 99/);
+    expect(fingerprint(path)).toBe(before);
+  });
+});
