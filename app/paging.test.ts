@@ -63,6 +63,27 @@ describe('the load-more rule', () => {
     expect(requested).toEqual([1]);
   });
 
+  it('starts and restarts in the screen\'s own footer state', () => {
+    const requested: number[] = [];
+    const paged = createPagedList({ pageSize: 20, initial: PagingState.Idle, requestPage: (page) => requested.push(page) });
+    expect(paged.state.paging).toBe(PagingState.Idle);
+    paged.loadFirstPage();
+    expect(paged.state.paging).toBe(PagingState.Idle);
+  });
+
+  it('asks again for a next page that got no answer', async () => {
+    const { paged, requested } = list();
+    paged.loadFirstPage();
+    paged.pageLoaded(10);
+    paged.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    paged.pageFailed();
+
+    paged.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requested).toEqual([1, 2, 2]);
+  });
+
   it('drops a pending next page when the list starts again from page 1', async () => {
     const { paged, requested } = list();
     paged.loadFirstPage();

@@ -35,16 +35,26 @@ export interface PagedList {
   pageLoaded(rowCount: number): void;
   /** Requests page 1 afresh (first load, refresh, new filter), dropping a pending next-page request. */
   loadFirstPage(): void;
+  /** Tells the list the page it last asked for got no answer, so the next bottom asks for it again. */
+  pageFailed(): void;
   /** Drops a pending next-page request, for screen unload. */
   dispose(): void;
+}
+
+export interface PagedListOptions {
+  pageSize: number;
+  requestPage: (page: number) => void;
+  /** The footer state before the user first reaches the bottom; `More` unless the screen says otherwise. */
+  initial?: PagingStateValue;
 }
 
 /**
  * Keeps a list's page and footer state. `requestPage(page)` is the screen's own request; the
  * screen calls `pageLoaded` from its reply handler.
  */
-export function createPagedList(options: { pageSize: number; requestPage: (page: number) => void }): PagedList {
-  const state = reactive<PagedListState>({ page: 1, paging: PagingState.More, lastCount: null });
+export function createPagedList(options: PagedListOptions): PagedList {
+  const initial = options.initial ?? PagingState.More;
+  const state = reactive<PagedListState>({ page: 1, paging: initial, lastCount: null });
   let pending: ReturnType<typeof setTimeout> | null = null;
 
   function cancelPending(): void {
@@ -73,10 +83,13 @@ export function createPagedList(options: { pageSize: number; requestPage: (page:
     pageLoaded(rowCount) {
       state.lastCount = rowCount;
     },
+    pageFailed() {
+      if (state.page > 1) state.page -= 1;
+    },
     loadFirstPage() {
       cancelPending();
       state.page = 1;
-      state.paging = PagingState.More;
+      state.paging = initial;
       state.lastCount = null;
       options.requestPage(1);
     },

@@ -197,3 +197,28 @@ export function openScreen<Model extends ScreenModel>(
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
+
+/** The identity record of a verified user with the mobile number of `signedInKeys()`. */
+export const VERIFIED_IDENTITY = {
+  idcard: '110101200001011234',
+  money: '30.00',
+  unionid: '',
+  mobile: '13800000001',
+  nickname: 'Test User',
+  avatar: '',
+};
+
+/**
+ * Opens a guarded screen for the signed-in user of `signedInKeys()`: the token check passes and the
+ * identity refresh answers `identity`, so `Storage` is filled before the guard's wait ends.
+ */
+export function openAsUser<Model extends ScreenModel>(
+  factory: ScreenFactory<Model>,
+  options: { path: string; identity?: Record<string, unknown>; query?: Record<string, string> },
+): { model: Model; ctx: TestContext } {
+  const ctx = createTestContext({ path: options.path, stored: signedInKeys(VERIFIED_IDENTITY.mobile) });
+  ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', options.identity ?? VERIFIED_IDENTITY);
+  const model = factory(ctx);
+  model.onLoad?.(options.query ?? {});
+  return { model, ctx };
+}

@@ -37,6 +37,20 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.submitSms();
   },
   'pages/ucenter/set': (model) => model.signOut(),
+  'pages/equipment/washing': (model) => model.start(),
+  'pages/equipment/dryer': (model) => model.start(),
+  'pages/equipment/hotwater': (model) => model.start(),
+  'pages/equipment/sellcard': (model) => {
+    model.onLoad({ code: JSON.stringify({ imei: '860000000000001', device_code: 'SC-0001' }) });
+    return model.start();
+  },
+  'pages/ucenter/card_list': async (model) => {
+    const card = model.state.cards[0] ?? { id: '1', card_number: 'a1', shownNumber: 'A1', balance: '0', timestamp: '' };
+    await model.reportLoss(card);
+    model.openTopUp(card);
+    await model.confirmTopUp();
+  },
+  'pages/ucenter/wallet': (model) => model.topUp(),
 };
 
 // The screens' modules (and the UI library they pull in) are compiled on first import, which on a

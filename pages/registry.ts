@@ -11,6 +11,8 @@ type Loader = () => Promise<ScreenModule>;
 
 /** The three information screens share one view: a web page filling the screen. */
 const infoPageView = () => import('./ucenter/info-page.vue');
+/** The account statement and a card's usage share one view: a paged table. */
+const statementView = () => import('./ucenter/statement.vue');
 
 function screen(model: () => Promise<{ default: ScreenFactory }>, view: () => Promise<{ default: Component }>): Loader {
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ create: m.default, view: v.default }));
@@ -32,4 +34,13 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/set_about': screen(() => import('./ucenter/set_about'), infoPageView),
   'pages/ucenter/set_agreement': screen(() => import('./ucenter/set_agreement'), infoPageView),
   'pages/ucenter/set_privacy': screen(() => import('./ucenter/set_privacy'), infoPageView),
+  'pages/equipment/washing': screen(() => import('./equipment/washing'), () => import('./equipment/washing.vue')),
+  'pages/equipment/dryer': screen(() => import('./equipment/dryer'), () => import('./equipment/dryer.vue')),
+  'pages/equipment/hotwater': screen(() => import('./equipment/hotwater'), () => import('./equipment/hotwater.vue')),
+  'pages/equipment/sellcard': screen(() => import('./equipment/sellcard'), () => import('./equipment/sellcard.vue')),
+  'pages/ucenter/card_list': screen(() => import('./ucenter/card_list'), () => import('./ucenter/card_list.vue')),
+  'pages/ucenter/card_order': screen(() => import('./ucenter/card_order'), statementView),
+  'pages/ucenter/wallet': screen(() => import('./ucenter/wallet'), () => import('./ucenter/wallet.vue')),
+  'pages/ucenter/wallet_log': screen(() => import('./ucenter/wallet_log'), statementView),
+  'pages/bank/boc': screen(() => import('./bank/boc'), () => import('./bank/boc.vue')),
 };

@@ -131,3 +131,26 @@ export interface PlatformPorts {
   share: SharePort;
   dialler: DiallerPort;
 }
+
+/** A WeChat user's profile as the platform's WeChat sign-in reads it. */
+export interface WeChatProfile {
+  nickName: string;
+  avatarUrl: string;
+  openId: string;
+  unionId: string;
+}
+
+export type WeChatSignInResult = { status: 'signed-in' } | { status: 'failed' } | { status: 'unavailable' };
+export type WeChatProfileResult = { status: 'read'; profile: WeChatProfile } | { status: 'failed' } | { status: 'unavailable' };
+
+/** Sign-in with the WeChat provider, then the signed-in user's profile. Neither throws. */
+export interface WeChatSignInPort {
+  signIn(): Promise<WeChatSignInResult>;
+  /** The profile of the user signed in by `signIn`. */
+  readProfile(): Promise<WeChatProfileResult>;
+}
+
+// Declared apart from the other ports so that each capability's lines stay together.
+export interface PlatformPorts {
+  wechat: WeChatSignInPort;
+}

@@ -21,6 +21,7 @@ import type {
   UpdateCheckResult,
 } from '../ports';
 import { Listeners } from '../listeners';
+import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -157,6 +158,7 @@ export function fakeDevice(platform: DevicePlatform = 'android'): DeviceInfo {
 }
 
 export interface FakePlatform extends PlatformPorts {
+  wechat: FakeWeChat;
   storage: MemoryStore;
   push: FakePush;
   audio: FakeAudio;
@@ -168,6 +170,7 @@ export interface FakePlatform extends PlatformPorts {
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
   return {
+    wechat: new FakeWeChat(),
     storage: new MemoryStore(options.stored),
     device: fakeDevice(options.platform),
     push: new FakePush(),
@@ -177,4 +180,24 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     share: new FakeShare(),
     dialler: new FakeDialler(),
   };
+}
+
+/** WeChat sign-in that answers what the test sets, recording each step it was asked for. */
+export class FakeWeChat implements WeChatSignInPort {
+  signInResult: WeChatSignInResult = { status: 'unavailable' };
+  profileResult: WeChatProfileResult = { status: 'unavailable' };
+  readonly steps: ('signIn' | 'readProfile')[] = [];
+  signIn(): Promise<WeChatSignInResult> {
+    this.steps.push('signIn');
+    return Promise.resolve(this.signInResult);
+  }
+  readProfile(): Promise<WeChatProfileResult> {
+    this.steps.push('readProfile');
+    return Promise.resolve(this.profileResult);
+  }
+  /** Makes both steps succeed with `profile`. */
+  succeedWith(profile: WeChatProfile): void {
+    this.signInResult = { status: 'signed-in' };
+    this.profileResult = { status: 'read', profile };
+  }
 }

@@ -10,6 +10,7 @@ import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { createWebUpdates } from './updates';
+import { createWebWeChat } from './wechat';
 
 export { createWebUi } from './ui';
 export { createWebHistory } from './history';
@@ -17,6 +18,7 @@ export { createWebHistory } from './history';
 /** `ui` is the one the screens use too, so the update offer looks like every other dialog. */
 export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()): PlatformPorts {
   return {
+    wechat: createWebWeChat(),
     storage: createWebStorage(),
     device: createWebDevice(),
     push: createWebPush(settings.staticServer),

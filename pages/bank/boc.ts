@@ -1,0 +1,31 @@
+import { reactive } from 'vue';
+import { isRecord, textOf } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+
+/** The settings naming the bank's page for each phone platform. */
+const PAGE_KEYS = { android: 'BOC_ANDROID', ios: 'BOC_IOS' } as const;
+
+/**
+ * An address a web view may show: a web address as it is, a server-relative path under
+ * `staticServer`; anything else (a `javascript:` or `data:` text) shows nothing.
+ */
+export function webPageAddress(staticServer: string, address: string): string {
+  const trimmed = address.trim();
+  if (/^https?:\/\//i.test(trimmed)) return trimmed;
+  if (/^\/(?!\/)/.test(trimmed)) return staticServer + trimmed;
+  return '';
+}
+
+/** The bank's page for this phone's platform, in a web view; no sign-in needed. */
+export default function createBocScreen(ctx: ScreenContext) {
+  const state = reactive({ src: '' });
+  return {
+    state,
+    async onLoad() {
+      const result = await ctx.api.post('Eduapi/getConfig');
+      if (!result.ok || !isRecord(result.reply)) return;
+      const key = PAGE_KEYS[ctx.platform.device.platform] as string | undefined;
+      if (key) state.src = webPageAddress(ctx.settings.staticServer, textOf(result.reply[key]));
+    },
+  };
+}

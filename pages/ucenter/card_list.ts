@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { createIdentityGate } from '../../app/identity-gate';
+import { recordsOf, textOf, truthy } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+
+export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
+
+/** The amounts a card can be topped up with, in order; the first is chosen at start. */
+export const TOP_UPS = [10, 20, 50, 100, 200, 500] as const;
+
+/** The answer of a loss report or top-up that went through; compared exactly. */
+const DONE = 'success';
+/** The top-up answer for an account that holds too little. */
+const ACCOUNT_TOO_LOW = 'less';
+
+export const NO_CARDS_TEXT = '空空如也';
+export const LOAD_FAILED_TEXT = '加载失败，请稍后再试';
+
+export interface BathCard {
+  id: string;
+  /** As received: the usage screen is opened with it unchanged. */
+  card_number: string;
+  /** Upper-cased, as printed on the card. */
+  shownNumber: string;
+  balance: string;
+  timestamp: string;
+}
+
+export function toBathCards(reply: unknown): BathCard[] {
+  return recordsOf(reply).map((record) => {
+    const cardNumber = textOf(record.card_number);
+    return {
+      id: textOf(record.id),
+      card_number: cardNumber,
+      shownNumber: cardNumber.toUpperCase(),
+      balance: textOf(record.balance),
+      timestamp: textOf(record.timestamp),
+    };
+  });
+}
+
+/** The user's bath cards: balance, usage, loss report and top-up from the electronic account. */
+export default function createCardListScreen(ctx: ScreenContext) {
+  const state = reactive({
+    overlay: true,
+    cards: [] as BathCard[],
+    /** The cards could not be fetched: the screen says so instead of claiming there are none. */
+    failed: false,
+    sheetOpen: false,
+    /** Stays chosen for later top-ups while the screen lives. */
+    topUpAmount: TOP_UPS[0] as number,
+  });
+  /** The card the open or last top-up sheet is for. */
+  let topUpCardId = '';
+
+  async function loadCards(): Promise<void> {
+    const result = await ctx.api.post('Eduapi/zfGetcard', { mobile: ctx.session.memoryText('s_mobile') });
+    state.overlay = false;
+    if (!result.ok) {
+      state.failed = state.cards.length === 0;
+      showNetworkError(ctx.ui);
+      return;
+    }
+    state.failed = false;
+    state.cards = toBathCards(result.reply);
+  }
+
+  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), () => void loadCards());
+
+  return {
+    state,
+    topUps: TOP_UPS,
+
+    onLoad() {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+
+    onUnload() {
+      gate.cancel();
+    },
+
+    openUsage(card: BathCard) {
+      ctx.nav.push(`${CARD_ORDER_ROUTE}?id=${encodeURIComponent(card.card_number)}`);
+    },
+
+    async reportLoss(card: BathCard) {
+      const confirmed = await ctx.ui.confirm({ title: '洗浴卡挂失', content: '确认挂失这张卡片吗？' });
+      if (!confirmed) return;
+      const result = await ctx.api.post('Eduapi/zfCardlost', { mobile: ctx.session.memoryText('s_mobile'), id: card.id });
+      if (!result.ok) {
+        showNetworkError(ctx.ui);
+      } else if (result.reply === DONE) {
+        ctx.ui.toast('挂失成功', { kind: 'success' });
+        void loadCards();
+      } else {
+        ctx.ui.toast('操作失败', { kind: 'error' });
+      }
+    },
+
+    openTopUp(card: BathCard) {
+      topUpCardId = card.id;
+      state.sheetOpen = true;
+    },
+
+    chooseTopUp(amount: number) {
+      if ((TOP_UPS as readonly number[]).includes(amount)) state.topUpAmount = amount;
+    },
+
+    closeTopUp() {
+      state.sheetOpen = false;
+    },
+
+    async confirmTopUp() {
+      const money = state.topUpAmount;
+      const confirmed = await ctx.ui.confirm({ title: '洗浴卡充值', content: `确认充值${money}元？` });
+      if (!confirmed) return;
+      state.sheetOpen = false;
+      const result = await ctx.api.post('Eduapi/zfCardrecharge', {
+        mobile: ctx.session.memoryText('s_mobile'),
+        id: topUpCardId,
+        money,
+      });
+      if (!result.ok) {
+        showNetworkError(ctx.ui);
+      } else if (result.reply === DONE) {
+        ctx.ui.toast('充值成功', { kind: 'success' });
+        void loadCards();
+      } else if (result.reply === ACCOUNT_TOO_LOW) {
+        ctx.ui.toast('余额不足', { kind: 'error' });
+      } else {
+        ctx.ui.toast('充值失败', { kind: 'error' });
+      }
+    },
+  };
+}

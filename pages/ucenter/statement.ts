@@ -1,0 +1,74 @@
+/**
+ * A verified user's paged statement (the account's movements, a bath card's uses): a table filled
+ * page by page as the user scrolls to its end, 20 rows a page.
+ */
+import { reactive } from 'vue';
+import type { FormFields } from '../../app/api';
+import { showNetworkError } from '../../app/feedback';
+import { createIdentityGate } from '../../app/identity-gate';
+import { PagingState, createPagedList, type PagingStateValue } from '../../app/paging';
+import { recordsOf, truthy } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+
+export const STATEMENT_PAGE_SIZE = 20;
+export const NO_RECORDS_TEXT = '没有使用记录';
+export const LOAD_FAILED_TEXT = '加载失败，请稍后再试';
+
+export interface StatementOptions {
+  endpoint: string;
+  /** The page request's fields besides `apiToken`. */
+  fields(page: number, mobile: string): FormFields;
+  /** One table row, its cells in column order, from a record of the reply. */
+  toRow(record: Record<string, unknown>): string[];
+}
+
+/** What the shared statement view binds to. */
+export interface StatementScreen {
+  state: { overlay: boolean; rows: string[][]; failed: boolean };
+  paging: { paging: PagingStateValue };
+  columns: readonly string[];
+}
+
+export function createStatement(ctx: ScreenContext, options: StatementOptions) {
+  const state = reactive({
+    overlay: true,
+    rows: [] as string[][],
+    /** The first page got no answer: the table says so instead of claiming there is nothing. */
+    failed: false,
+  });
+
+  async function requestPage(page: number): Promise<void> {
+    const result = await ctx.api.post(options.endpoint, options.fields(page, ctx.session.memoryText('s_mobile')));
+    state.overlay = false;
+    if (!result.ok) {
+      if (page === 1) state.failed = true;
+      list.pageFailed();
+      showNetworkError(ctx.ui);
+      return;
+    }
+    const records = recordsOf(result.reply);
+    state.rows.push(...records.map(options.toRow));
+    list.pageLoaded(records.length);
+  }
+
+  const list = createPagedList({
+    pageSize: STATEMENT_PAGE_SIZE,
+    initial: PagingState.Idle,
+    requestPage: (page) => void requestPage(page),
+  });
+  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), list.loadFirstPage);
+
+  return {
+    state,
+    paging: list.state,
+    onLoad(): void {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+    onReachBottom: list.reachBottom,
+    onUnload(): void {
+      gate.cancel();
+      list.dispose();
+    },
+  };
+}
