@@ -69,8 +69,7 @@ describe('the repair service', () => {
       id, state: 5, state_: '已完成', star: 5, evaluate: '很及时', dep: '木工班', type: '家具维修', images: `${PHOTO},${PHOTO}`,
     });
     expect((await call(people.student, 'Eduapi/repairPayment', { id: String(id) })).data).toEqual({ amount: '20.00', status: 'paid' });
-    // 128.50 at the start, less the demo key order's 5.00 and this fee.
-    expect((await call(people.student, 'Eduapi/checkIdentity')).money).toBe('103.50');
+    expect((await call(people.student, 'Eduapi/checkIdentity')).money).toBe('108.50');
     const log = (await call(people.student, 'Eduapi/repairOrderlogs', { id: String(id) })).data;
     expect(log.map((entry: { type: string; nickname: string; content: string }) => [entry.type, entry.nickname, entry.content])).toEqual([
       ['报修', '林晓雨', ''],

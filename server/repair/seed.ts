@@ -79,8 +79,12 @@ const DEMO_ORDERS: DemoOrder[] = [
     steps: [['take', 'worker'], ['complete', 'worker', { remark: '已更换灯管' }]],
   },
   {
-    by: 'student', category: 6, place: 3, title: '配宿舍钥匙', address: '3-412', content: '钥匙丢失，需要配一把宿舍门钥匙。', daysAgo: 6,
-    steps: [['take', 'worker'], ['complete', 'worker'], ['examine', 'examiner'], ['pay', 'student']],
+    by: 'staff', category: 6, place: 4, title: '配办公室钥匙', address: '1-605', content: '钥匙丢失，需要配一把门钥匙。', daysAgo: 6,
+    steps: [['take', 'worker'], ['complete', 'worker'], ['examine', 'examiner'], ['pay', 'staff']],
+  },
+  {
+    by: 'student', category: 1, place: 3, title: '镜前灯不亮', address: '3-412', content: '卫生间镜前灯打开后不亮。', daysAgo: 7,
+    steps: [['take', 'worker'], ['complete', 'worker', { remark: '更换了灯座' }], ['examine', 'examiner']],
   },
   {
     by: 'student', category: 1, place: 3, title: '插座没电', address: '3-412', content: '书桌旁的插座没有电。', daysAgo: 9,
@@ -155,6 +159,8 @@ export async function seedRepairDemo(db: Db, users: UserRepository, now: number)
     if (!filed.ok) throw new Error(`demo order "${order.title}" refused: ${filed.msg}`);
     for (const [action, role, input] of order.steps) {
       at += HOUR / 2 + HOUR * (action === 'complete' ? 1 : 0);
+      // The wallets are topped up at the seed's moment, so a fee is paid then, never before.
+      if (action === 'pay') at = now;
       const moved = await repair.move(accounts.get(role)!, filed.value, action, input);
       if (!moved.ok) throw new Error(`demo move ${action} of "${order.title}" refused: ${moved.msg}`);
     }
