@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
@@ -85,6 +86,31 @@ describe('the repair service', () => {
     const ranking = (await call(people.worker, 'Eduapi/repairRanking', { type: 'day' })).data;
     expect(ranking.oneself).toEqual({ dingdan: { dingdan: 1, key: 1 }, gongshi: { gongshi: 1, key: 1 }, haoping: { haoping: 5, key: 1 } });
     expect(ranking.dingdan[0]).toEqual({ dingdan: 1, title: '水电班', nickname: '王师傅' });
+  });
+
+  /** A phone of `who` that passed the device check with an installation id and keeps its stream open; the events it got. */
+  const phoneOf = async (who: Person, cid: string) => {
+    await call(who, 'Eduapi/checkModel', { model: `phone-${cid}`, version: '1.2.0', cid });
+    const events: unknown[] = [];
+    const stream = { write: (chunk: string) => events.push(JSON.parse(chunk.replace(/^data: /, ''))), end: () => {} };
+    server.app.campus.push.attach(cid, stream as unknown as ServerResponse);
+    return events;
+  };
+
+  it("tells every worker of a new order without a payload, and the requester of each change others make, naming the order", async () => {
+    const workers = [await phoneOf(people.worker, 'web-worker-00000001'), await phoneOf(people.colleague, 'web-worker-00000002')];
+    const requester = await phoneOf(people.student, 'web-student-0000001');
+    const id = await report(people.student);
+    for (const events of workers) expect(events).toEqual([{ type: 'receive', title: '新的报修单', content: '水管漏水（3-101）', payload: null }]);
+
+    await call(people.student, 'Eduapi/repairCancel', { id: String(await report(people.student)) });
+    await call(people.worker, 'Eduapi/receiving', { id: String(id) });
+    await call(people.worker, 'Eduapi/changeState3', { id: String(id) });
+    // The requester's own cancel tells them nothing; the take and the completion do.
+    expect(requester).toEqual([
+      { type: 'receive', title: '报修进度更新', content: `您的报修单${id}：维修中`, payload: { messageType: 'repairState', id } },
+      { type: 'receive', title: '报修进度更新', content: `您的报修单${id}：待审核`, payload: { messageType: 'repairState', id } },
+    ]);
   });
 
   it('lets exactly one of 50 workers taking the same order at once have it', async () => {
