@@ -142,6 +142,19 @@ describe('the repair service', () => {
     expect(before.fee.data).toEqual({ amount: '20.00', status: 'unpaid' });
   });
 
+  it('gives a paid fee back when the order is cancelled', async () => {
+    const id = await report(people.student, { type_id: FEE_CATEGORY });
+    expect(await call(people.student, 'Eduapi/repairPay', { id: String(id) })).toMatchObject({ code: 1 });
+    expect((await call(people.student, 'Eduapi/checkIdentity')).money).toBe('108.50');
+    expect(await call(people.student, 'Eduapi/repairCancel', { id: String(id) })).toMatchObject({ code: 1 });
+    expect((await call(people.student, 'Eduapi/checkIdentity')).money).toBe('128.50');
+    expect(await call(people.student, 'Eduapi/repairPayment', { id: String(id) })).toMatchObject({ code: 0 });
+    expect((await call(people.student, 'Eduapi/repairOrderlogs', { id: String(id) })).data.at(-1)).toMatchObject({
+      type: '取消',
+      msg: '取消了订单，已退还维修费20.00元',
+    });
+  });
+
   it.each<[string, Role, string, (id: number) => Record<string, string>, string]>([
     ['an unknown order', 'worker', 'Eduapi/receiving', () => ({ id: '999999' }), '订单不存在'],
     ["someone else's order", 'staff', 'Eduapi/repairCancel', (id) => ({ id: String(id) }), '这不是您的报修单'],

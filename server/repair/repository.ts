@@ -2,7 +2,7 @@ import { sql, type Updateable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { formatYuan, type User } from '../accounts/users.ts';
-import { charge } from '../wallet/ledger.ts';
+import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from './campus-time.ts';
 import { tally } from './ranking.ts';
 import type { CampusRole, RepairOrdersTable } from './schema.ts';
@@ -452,6 +452,12 @@ export function createRepairRepository(db: Db, clock: Clock) {
           if (action === 'pay') {
             const paid = await charge(trx, user.id, order.fee_cents!, `维修费（单号${orderId}）`, now);
             if (!paid.ok) throw new Refused('余额不足');
+          }
+          if ((action === 'cancel' || action === 'suspend') && order.fee_paid_at !== null) {
+            // Nothing will be repaired: the fee goes back, and the order has none any more.
+            await trx.updateTable('repair_orders').set({ fee_cents: null, fee_paid_at: null }).where('id', '=', orderId).execute();
+            await credit(trx, order.requester_id, order.fee_cents!, `维修费退款（单号${orderId}）`, now);
+            msg += `，已退还维修费${formatYuan(order.fee_cents!)}元`;
           }
           await log(trx, orderId, user, LOG_TYPE[action], msg, input.remark ?? '', now);
           return { ok: true, msg: SUCCESS[action], value: { orderId, requesterId: order.requester_id, from: order.state, to: verdict.to } };

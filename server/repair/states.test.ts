@@ -18,7 +18,7 @@ const ALLOWED: [Action, string[], number[], number | 'same'][] = [
   ['complete', ['assignee'], [2], 3],
   ['examine', ['examiner'], [3], 4],
   ['cancel', ['requester'], [0, 1], 6],
-  ['pay', ['requester'], [2, 3, 4, 5], 'same'],
+  ['pay', ['requester'], [0, 1, 2, 3, 4, 5], 'same'],
   ['rate', ['requester'], [4, 5], 5],
 ];
 

@@ -97,8 +97,9 @@ const MOVES: Record<Action, Move> = {
   pay: {
     who: 'requester',
     whoMsg: NOT_YOURS,
-    from: [STATE.repairing, STATE.awaitingExamination, STATE.awaitingRating, STATE.done],
-    fromMsg: '订单尚未受理，暂不能支付',
+    // A fee paid on an order that is then cancelled or suspended goes back to the requester.
+    from: [STATE.reported, STATE.redispatched, STATE.repairing, STATE.awaitingExamination, STATE.awaitingRating, STATE.done],
+    fromMsg: '订单已取消或挂起，无需支付',
     also: (facts) => (facts.fee === 'none' ? '该订单无需支付维修费' : facts.fee === 'paid' ? '维修费已支付' : undefined),
   },
   rate: {
