@@ -29,7 +29,7 @@ const REPORT_RULES = {
   contacts: rule(text({ max: 10 }), '联系人应为1-10个字符'),
   mobiles: MOBILE_RULE,
   address: rule(text({ max: 20 }), '故障地点应为1-20个字符'),
-  content: rule(text({ max: 500 }), '请填写故障描述'),
+  content: rule(text({ max: 1000 }), '请填写故障描述'),
   images: rule(photoList, '请上传1-9张故障照片'),
 };
 
