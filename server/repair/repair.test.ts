@@ -108,8 +108,8 @@ describe('the repair service', () => {
     await call(people.worker, 'Eduapi/changeState3', { id: String(id) });
     // The requester's own cancel tells them nothing; the take and the completion do.
     expect(requester).toEqual([
-      { type: 'receive', title: '报修进度更新', content: `您的报修单${id}：维修中`, payload: { messageType: 'repairState', id } },
-      { type: 'receive', title: '报修进度更新', content: `您的报修单${id}：待审核`, payload: { messageType: 'repairState', id } },
+      { type: 'receive', title: '报修进度更新', content: `您的报修单${id}：维修中`, payload: { messageType: 'repairState', id, state: 2 } },
+      { type: 'receive', title: '报修进度更新', content: `您的报修单${id}：待审核`, payload: { messageType: 'repairState', id, state: 3 } },
     ]);
   });
 
@@ -175,6 +175,24 @@ describe('the repair service', () => {
     const before = await snapshot(id, people.student);
     expect(await call(people[role], endpoint, fields(id))).toMatchObject({ code: 0, msg });
     expect(await snapshot(id, people.student)).toEqual(before);
+  });
+
+  it.each<[string, Role, Record<string, string | string[]>, string]>([
+    ['an unverified account', 'unverified', {}, '请先完成身份认证'],
+    ['an unknown category', 'student', { type_id: '99' }, '请选择故障类别'],
+    ['an unknown place', 'student', { place_id: '99' }, '请选择所在地'],
+    ['a title of eleven characters', 'student', { title: '一二三四五六七八九十一' }, '标题应为1-10个字符'],
+    ['no photo', 'student', { images: [] }, '请上传1-9张故障照片'],
+    ['a photo that is no web address', 'student', { images: ['javascript:alert(1)'] }, '请上传1-9张故障照片'],
+  ])('refuses a report with %s and files nothing', async (_case, role, fields, msg) => {
+    const who = role === 'unverified' ? await server.signIn('unverified') : people[role];
+    const open = async () => (await call(people.worker, 'Eduapi/receivingList', { page: '1', limit: '50' })).length;
+    const before = await open();
+    const reply = await call(who, 'Eduapi/addRepair', {
+      type_id: '1', place_id: '3', title: '水管漏水', address: '3-101', content: '漏水', images: [PHOTO], mobiles: who.mobile, contacts: '报修人', ...fields,
+    });
+    expect(reply).toMatchObject({ code: 0, msg });
+    expect(await open()).toBe(before);
   });
 
   it('acts for the session token only: a request naming another number is refused', async () => {

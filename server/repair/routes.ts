@@ -29,7 +29,7 @@ const REPORT_RULES = {
   contacts: rule(text({ max: 10 }), '联系人应为1-10个字符'),
   mobiles: MOBILE_RULE,
   address: rule(text({ max: 20 }), '故障地点应为1-20个字符'),
-  content: rule(text({ max: 1000 }), '请填写故障描述'),
+  content: rule(text({ max: 1000 }), '故障描述应为1-1000个字符'),
   images: rule(photoList, '请上传1-9张故障照片'),
 };
 
@@ -118,7 +118,7 @@ const sendText = (reply: FastifyReply, value: string) => reply.type('application
 /** Places, categories, departments, roles, the order lists and details, every move, the ranking and the help code. */
 export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, guard, repair, push } = ctx;
-  const signedOut = envelopes.fail(SIGNED_OUT_MSG);
+  const signedOut = () => envelopes.fail(SIGNED_OUT_MSG);
 
   /**
    * The account of the session token. A `mobile` the request names must be that account's: the
@@ -149,7 +149,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     await notify([done.requesterId], {
       title: '报修进度更新',
       content: `您的报修单${done.orderId}：${STATE_LABELS[done.to]}`,
-      payload: { messageType: 'repairState', id: done.orderId },
+      payload: { messageType: 'repairState', id: done.orderId, state: done.to },
     });
   }
 
@@ -188,23 +188,13 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post('/api/Eduapi/addRepair', async (request) => {
     const user = await caller(request);
-    // The client takes any answer but 0 or false for a success, so every refusal here is a bare 0.
-    if (!user) return 0;
-    if (!user.idcard) {
-      request.log.info('report refused: identity not verified');
-      return 0;
-    }
+    if (!user) return signedOut();
+    if (!user.idcard) return envelopes.fail('请先完成身份认证');
     const fields = readFields(request.body, REPORT_RULES);
-    if (!fields.ok) {
-      request.log.info({ reason: fields.msg }, 'report refused');
-      return 0;
-    }
+    if (!fields.ok) return envelopes.fail(fields.msg);
     const { type_id, place_id, title, contacts, mobiles, address, content, images } = fields.values;
     const filed = await repair.report(user, { categoryId: type_id, placeId: place_id, title, address, content, images, contacts, contactMobile: mobiles });
-    if (!filed.ok) {
-      request.log.info({ reason: filed.msg }, 'report refused');
-      return 0;
-    }
+    if (!filed.ok) return envelopes.fail(filed.msg);
     // Without a payload, a tapped notice opens the open-order desk.
     await notify(await repair.workerIds(), { title: '新的报修单', content: `${title}（${address}）` });
     return envelopes.ok({ id: filed.value }, filed.msg);
@@ -241,7 +231,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   for (const list of lists) {
     app.post(`/api/${list.endpoint}`, async (request) => {
       const user = await caller(request);
-      if (!user) return signedOut;
+      if (!user) return signedOut();
       if (list.role && !(await repair.hasRole(user.id, list.role))) return envelopes.fail('您不是维修人员');
       const fields = readFields(request.body, { ...listRules(list.pageSize), ...list.filter });
       if (!fields.ok) return envelopes.fail(fields.msg);
@@ -252,7 +242,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post('/api/Eduapi/examineList', async (request) => {
     const user = await caller(request);
-    if (!user) return signedOut;
+    if (!user) return signedOut();
     if (!(await repair.hasRole(user.id, 'examiner'))) return envelopes.fail('您没有审核权限');
     const fields = readFields(request.body, {
       ...listRules(5),
@@ -291,7 +281,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   for (const [endpoint, { action, idField = 'id', extra = {}, input }] of Object.entries(MOVE_ENDPOINTS)) {
     app.post(`/api/${endpoint}`, async (request) => {
       const user = await caller(request);
-      if (!user) return signedOut;
+      if (!user) return signedOut();
       const fields = readFields(request.body, { [idField]: ID_RULE, ...extra });
       if (!fields.ok) return envelopes.fail(fields.msg);
       const values = fields.values as Record<string, unknown>;
@@ -304,7 +294,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post('/api/Eduapi/repairStar', async (request) => {
     const user = await caller(request);
-    if (!user) return signedOut;
+    if (!user) return signedOut();
     const fields = readFields(request.body, RATE_RULES);
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { id, star, evaluate } = fields.values;
@@ -315,7 +305,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post('/api/Eduapi/repairRanking', async (request) => {
     const user = await caller(request);
-    if (!user) return signedOut;
+    if (!user) return signedOut();
     const fields = readFields(request.body, { type: rule(optional(oneOf(PERIODS), 'all'), '统计周期不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
     return envelopes.ok(await ranking(ctx.db, fields.values.type, user.id, ctx.clock.seconds()));
