@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { launchScreen } from './build/launch-screen.ts';
 import { staticAssets } from './build/static-assets.ts';
 import { precompress } from './build/precompress.ts';
+import { inlinedFontsOnly } from './build/inlined-fonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -18,6 +19,7 @@ export default defineConfig({
     // Pictures named "static/..." in templates are shipped as files by staticAssets, not imported as modules.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticAssets(root),
+    inlinedFontsOnly(),
     launchScreen({
       logoSvg: `${root}static-src/logo.svg`,
       // The entry route's model and view (see pages/registry.ts).

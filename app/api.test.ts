@@ -151,7 +151,7 @@ describe('ApiClient.post', () => {
 });
 
 describe('ApiClient.upload', () => {
-  it('sends the file as "file" with the session token to common/upload and strips byte-order marks', async () => {
+  it('sends the session token and then the file as "file" to common/upload and strips byte-order marks', async () => {
     const { sent, impl } = fakeFetch('\uFEFF{"code":1,"data":{"url":"/u/a.jpg"}}');
     const session = new SessionStore(new MemoryStore({ s_token: 'persisted-token' }));
     const result = await client(impl, session).upload(new File(['jpeg'], 'IMG_0001.jpg', { type: 'image/jpeg' }), 'a.jpg');
@@ -161,6 +161,7 @@ describe('ApiClient.upload', () => {
     const part = form.get('file') as File;
     expect([part.name, part.type, part.size]).toEqual(['a.jpg', 'image/jpeg', 4]);
     expect(form.get('token')).toBe('persisted-token');
+    expect([...form.keys()]).toEqual(['token', 'file']);
     expect(result).toEqual({ ok: true, reply: { code: 1, data: { url: '/u/a.jpg' } } });
   });
 });

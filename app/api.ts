@@ -11,7 +11,7 @@ export type ApiResult = { ok: true; reply: unknown } | { ok: false; failure: 'tr
 export interface ApiClient {
   /** Form-posts `fields` to `apiServer` + `endpoint`. Never throws. */
   post(endpoint: string, fields?: FormFields): Promise<ApiResult>;
-  /** Sends one picture to `common/upload` as the part "file", with the session token. Never throws. */
+  /** Sends the session token and then one picture, as the part "file", to `common/upload`. Never throws. */
   upload(file: Blob, fileName?: string): Promise<ApiResult>;
 }
 
@@ -110,8 +110,9 @@ export function createApiClient(
     },
     upload(file, fileName = 'picture.jpg') {
       const form = new FormData();
-      form.append('file', file, fileName);
+      // The token goes first: the server checks the session before it reads the picture.
       form.append('token', credentials.sessionToken());
+      form.append('file', file, fileName);
       return send('common/upload', { body: form }, decodeUploadBody);
     },
   };

@@ -78,7 +78,7 @@ describe('checkLogin with a usable stored session', () => {
       { endpoint: 'Eduapi/checkIdentity', fields: { mobile: MOBILE } },
       {
         endpoint: 'Eduapi/checkModel',
-        fields: { mobile: MOBILE, model: 'Maravel-M1', version: '1.2.0', cid: 'cid-test-0001' },
+        fields: { mobile: MOBILE, model: 'Maravel-M1', version: '1.2.0', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' },
       },
     ]);
     expect(ctx.platform.updates.checks).toEqual([undefined]);

@@ -112,6 +112,7 @@ export async function checkModel(
     model: `${device.brand}-${device.model}`,
     version: deps.settings.appVersion,
     cid: push.clientId(),
+    cid_secret: push.clientSecret(),
   });
   if (!result.ok) {
     deps.nav.replace(ERROR_SCREEN);

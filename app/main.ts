@@ -42,6 +42,7 @@ launch({
   audio: platform.audio,
   device: platform.device,
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
+  openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
 });
 
 const HOME_TAB_PATH = TAB_BAR.items[0].path;

@@ -19,6 +19,13 @@ export function pagingFooterText(state: PagingStateValue): string {
 /** The wait before the next page is requested. */
 export const NEXT_PAGE_DELAY_MS = 1000;
 
+/** What reaching the bottom of a list does: nothing, end the list, or ask for the next page. */
+export function reachBottomStep(paging: PagingStateValue, lastCount: number | null, pageSize: number): 'none' | 'end' | 'next' {
+  // Before the first page has arrived there is nothing to continue from.
+  if (paging === PagingState.Loading || paging === PagingState.AllLoaded || lastCount === null) return 'none';
+  return lastCount < pageSize ? 'end' : 'next';
+}
+
 export interface PagedListState {
   /** The page last requested; pages count from 1. */
   page: number;
@@ -65,10 +72,9 @@ export function createPagedList(options: PagedListOptions): PagedList {
   return {
     state,
     reachBottom() {
-      if (state.paging === PagingState.Loading || state.paging === PagingState.AllLoaded) return;
-      // Before the first page has arrived there is nothing to continue from.
-      if (state.lastCount === null) return;
-      if (state.lastCount < options.pageSize) {
+      const step = reachBottomStep(state.paging, state.lastCount, options.pageSize);
+      if (step === 'none') return;
+      if (step === 'end') {
         state.paging = PagingState.AllLoaded;
         return;
       }

@@ -11,8 +11,9 @@ function setUp(platform: DevicePlatform) {
   const audio = new FakeAudio();
   const openReceivingDesk = vi.fn();
   const onMessageType = vi.fn();
-  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, onMessageType };
-  return { push, audio, openReceivingDesk, onMessageType, deps };
+  const openRepairOrder = vi.fn();
+  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, onMessageType };
+  return { push, audio, openReceivingDesk, openRepairOrder, onMessageType, deps };
 }
 
 const PAYLOAD = { messageType: 'repair', id: 7 };
@@ -78,5 +79,36 @@ describe('the click listener', () => {
     expect(openReceivingDesk).not.toHaveBeenCalled();
     const type = typeof decoded === 'object' ? PAYLOAD.messageType : undefined;
     expect(onMessageType).toHaveBeenCalledWith(type, decoded);
+  });
+
+  it.each<[string, DevicePlatform, PushMessage]>([
+    ['JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"repairState","id":57,"state":3}' }],
+    ['an object on iOS', 'ios', { type: 'click', payload: { messageType: 'repairState', id: '57' } }],
+  ])('opens the changed order 1000 ms after a tap on a state notice (%s)', async (_case, platform, message) => {
+    const { push, openReceivingDesk, openRepairOrder, onMessageType, deps } = setUp(platform);
+    registerPushListeners(deps);
+    push.clicked.emit(message);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(openRepairOrder).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(openRepairOrder).toHaveBeenCalledWith('57');
+    expect(openReceivingDesk).not.toHaveBeenCalled();
+    expect(onMessageType).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown message type', { messageType: 'newsPosted', id: 57 }],
+    ['a state notice without an order', { messageType: 'repairState' }],
+    ['a state notice whose order is not a number', { messageType: 'repairState', id: '57&repair_id=9' }],
+  ])('keeps the plain behaviour for %s', async (_case, payload) => {
+    const { push, openReceivingDesk, openRepairOrder, onMessageType, deps } = setUp('android');
+    registerPushListeners(deps);
+    push.clicked.emit({ type: 'click', payload: JSON.stringify(payload) });
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(openRepairOrder).not.toHaveBeenCalled();
+    expect(openReceivingDesk).not.toHaveBeenCalled();
+    expect(onMessageType).toHaveBeenCalledWith((payload as { messageType: unknown }).messageType, payload);
   });
 });

@@ -12,8 +12,21 @@ export interface PushListenerDeps {
   device: DeviceInfo;
   /** Opens the worker order desk, for a tapped notification that carries nothing to decode. */
   openReceivingDesk: () => void;
-  /** Receives a decoded payload's `messageType` with the payload; no routing by type is defined. */
+  /** Opens a repair order's detail, for a tapped notice that the order's state changed. */
+  openRepairOrder?: (id: string) => void;
+  /** Receives a decoded payload's `messageType` with the payload when no route belongs to the type. */
   onMessageType?: (type: unknown, payload: unknown) => void;
+}
+
+/** The `messageType` of the notice a requester gets when their order changes state; `id` names the order. */
+export const REPAIR_STATE_MESSAGE = 'repairState';
+
+/** The order a payload names, when it is a repair state notice with a usable order id. */
+export function repairOrderOf(payload: unknown): string | null {
+  if (!isRecord(payload) || payload.messageType !== REPAIR_STATE_MESSAGE) return null;
+  const id = textOf(payload.id);
+  // Only a plain order number reaches the route, so a payload cannot add parameters of its own.
+  return /^\d{1,18}$/.test(id) ? id : null;
 }
 
 /** A payload as local-notification text: JSON text kept as it is, anything else written as JSON. */
@@ -69,6 +82,12 @@ export function handleClicked(deps: PushListenerDeps, message: PushMessage): voi
   const payload = decodeClickPayload(message, deps.device.platform);
   if (payload === undefined) {
     setTimeout(deps.openReceivingDesk, PUSH_DELAY_MS);
+    return;
+  }
+  const order = repairOrderOf(payload);
+  const { openRepairOrder } = deps;
+  if (order !== null && openRepairOrder) {
+    setTimeout(() => openRepairOrder(order), PUSH_DELAY_MS);
     return;
   }
   deps.onMessageType?.(isRecord(payload) ? payload.messageType : undefined, payload);

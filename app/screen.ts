@@ -44,6 +44,7 @@ export interface ScreenContext {
 
 /** A screen: reactive state, handlers and lifecycle hooks, called by the navigator in platform order. */
 export interface ScreenModel<State extends object = object> {
+  /** What the view shows; a screen with a full-screen loading overlay shows it while `overlay` is true. */
   readonly state: State;
   onLoad?(query: RouteQuery): void;
   onShow?(): void;

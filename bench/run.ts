@@ -139,6 +139,11 @@ const CONNECTIONS = 50;
 const GENERATOR_THREADS = 4;
 const LOAD_MS = 5_000;
 const WARMUP_MS = 1_000;
+/**
+ * A server and its bare node:http counterpart take turns this many times, LOAD_MS / ROUNDS each:
+ * on a shared machine the load of other work drifts, and turns expose both to the same drift.
+ */
+const ROUNDS = 5;
 
 interface LoadResult {
   requests: number;
@@ -283,19 +288,36 @@ async function measureAgainstBare(target: Target): Promise<void> {
   const bare = await bareServer(reply);
   try {
     await load(target.url, target.body, WARMUP_MS);
-    const campus = await load(target.url, target.body, LOAD_MS);
     await load(bare.url, target.body, WARMUP_MS);
-    const plain = await load(bare.url, target.body, LOAD_MS);
     const rate = (result: LoadResult) => result.requests / result.seconds;
-    record({ name: `${target.name}, campus server`, value: rate(campus), unit: 'req/s', note: `${campus.errors} errors` });
-    record({ name: `${target.name}, campus server p99`, value: campus.p99, unit: 'ms', goal: { limit: 20, atMost: true } });
-    record({ name: `${target.name}, same reply from bare node:http`, value: rate(plain), unit: 'req/s', note: `p99 ${format(plain.p99)} ms, ${plain.errors} errors` });
+    const turns: { campus: LoadResult; plain: LoadResult }[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      turns.push({ campus: await load(target.url, target.body, LOAD_MS / ROUNDS), plain: await load(bare.url, target.body, LOAD_MS / ROUNDS) });
+    }
+    const campusRate = median(turns.map((turn) => rate(turn.campus)));
+    const plainRate = median(turns.map((turn) => rate(turn.plain)));
+    const errors = (side: 'campus' | 'plain') => turns.reduce((sum, turn) => sum + turn[side].errors, 0);
+    const note = `median of ${ROUNDS} turns`;
+    record({ name: `${target.name}, campus server`, value: campusRate, unit: 'req/s', note: `${note}, ${errors('campus')} errors` });
+    record({
+      name: `${target.name}, campus server p99`,
+      value: median(turns.map((turn) => turn.campus.p99)),
+      unit: 'ms',
+      goal: { limit: 20, atMost: true },
+      note,
+    });
+    record({
+      name: `${target.name}, same reply from bare node:http`,
+      value: plainRate,
+      unit: 'req/s',
+      note: `${note}, p99 ${format(median(turns.map((turn) => turn.plain.p99)))} ms, ${errors('plain')} errors`,
+    });
     record({
       name: `${target.name}, campus / bare throughput`,
-      value: rate(campus) / rate(plain),
+      value: median(turns.map((turn) => rate(turn.campus) / rate(turn.plain))),
       unit: '×',
       goal: { limit: target.goal, atMost: false },
-      note: `${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s each`,
+      note: `${CONNECTIONS} keep-alive connections, ${note} of ${LOAD_MS / ROUNDS / 1000} s each`,
     });
   } finally {
     bare.server.closeAllConnections();

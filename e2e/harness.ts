@@ -161,18 +161,24 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
   return context;
 }
 
-/** A fresh phone (its own context) showing `url`; uncaught page errors are recorded for `pageErrorsOf`. */
+/**
+ * A fresh phone (its own context) showing `url`; uncaught page errors and whatever the page's
+ * security policy refused are recorded for `pageErrorsOf`.
+ */
 export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(message.text());
+  });
   await page.goto(url);
   return page;
 }
 
-/** The uncaught exceptions the page has thrown so far. */
+/** The uncaught exceptions the page has thrown, and the policy refusals it met, so far. */
 export function pageErrorsOf(page: Page): string[] {
   return [...(pageErrors.get(page) ?? [])];
 }

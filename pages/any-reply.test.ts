@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../app/api';
+import { refreshIdentity } from '../app/guard';
 import { createTestContext, signedInKeys } from '../app/testing';
 import { screens } from './registry';
 
@@ -12,9 +13,26 @@ const HOSTILE_REPLIES: [string, ApiResult][] = [
   ['success with text data', { ok: true, reply: { code: 1, msg: 'ok', data: 'surprise' } }],
   ['success with junk rows', { ok: true, reply: { code: '1', data: [null, 7, 'row', { id: {}, title: ['x'], publishtime: 'soon' }] } }],
   ['success with wrong nested types', { ok: true, reply: { code: 1, data: { userinfo: [], url: { path: 1 } } } }],
+  ['success naming screens the app does not have', { ok: true, reply: { code: 1, data: { url: '/pages/nowhere/at_all', linkurl: 'javascript:alert(1)' } } }],
   ['a refusal without a message', { ok: true, reply: { code: 0 } }],
   ['a transport failure', { ok: false, failure: 'transport' }],
 ];
+
+/** The identity record of a verified student, as a good `Eduapi/checkIdentity` reply holds it. */
+const VERIFIED_IDENTITY = {
+  idcard: '330106200001011234',
+  money: '12.50',
+  openid: '',
+  unionid: '',
+  model: 'Apple-iPhone',
+  group_id: 1,
+  nickname: 'Test User',
+  mobile: '13800000001',
+  avatar: 'http://campus.test/static/img/avatar.png',
+};
+
+/** A toast showing this shows the server's markup as text. */
+const MARKUP = /<\/?[a-z!][^>]*>/i;
 
 /** Handlers beyond the lifecycle that send requests, driven the way a user would. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row knows its own screen's model
@@ -51,6 +69,48 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.confirmTopUp();
   },
   'pages/ucenter/wallet': (model) => model.topUp(),
+  'pages/repair/list': (model) => {
+    model.list.search('12');
+    model.list.chooseSort(2);
+    model.list.chooseMenu(3);
+    model.list.choosePlace(0);
+    model.list.confirmFilter();
+    model.list.reachBottom();
+  },
+  'pages/repair/add': async (model) => {
+    Object.assign(model.state, { title: '水管漏水', contacts: '张三', mobile: '13800000001', address: '301', content: '漏水', categoryIndex: 1 });
+    model.state.places = [{ value: '3', name: '一号楼', checked: false }];
+    model.choosePlace(0);
+    await model.submit();
+  },
+  'pages/repair/detail': async (model) => {
+    await model.cancel();
+    await model.pay();
+    model.chooseStar(4);
+    model.state.evaluate = '很好';
+    await model.submitRating();
+  },
+  'pages/repair/examine': async (model) => {
+    model.list.chooseMenu(2);
+    await model.examine({ id: '1', state: '待审核' });
+  },
+  'pages/repair/receiving': async (model) => {
+    model.list.chooseMenu(1);
+    await model.take({ id: '1' });
+  },
+  'pages/repair/receive_list': (model) => model.list.chooseMenu(5),
+  'pages/repair/receive_detail': async (model) => {
+    for (const kind of ['outside', 'suspend', 'complete']) model.state.texts[kind] = '备注';
+    await model.confirmDialog('outside');
+    await model.confirmDialog('suspend');
+    await model.confirmDialog('complete');
+    model.state.departments = ['水电', '木工'];
+    await model.chooseDepartment(1);
+  },
+  'pages/repair/ranking': (model) => {
+    model.choosePeriod('week');
+    model.toggleSection(2);
+  },
 };
 
 // The screens' modules (and the UI library they pull in) are compiled on first import, which on a
@@ -63,9 +123,12 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(HOSTILE_REPLIES)('survives %s from every endpoint through its whole lifecycle', async (_name, result) => {
+  it.each(HOSTILE_REPLIES)('takes %s from every endpoint and leaves no cover or spinner, unknown route or markup', async (_name, result) => {
     const { create } = await screens[path]();
     const ctx = createTestContext({ path, stored: signedInKeys() });
+    // A verified user some while after launch: an earlier good identity refresh filled `Storage`,
+    // so every screen's gate passes and nothing but the replies below decides what it shows.
+    refreshIdentity(ctx.session, VERIFIED_IDENTITY);
     ctx.api.respondToAny(() => result);
     ctx.platform.scanner.results.push({ status: 'scanned', text: 'MRV-UNKNOWN' });
 
@@ -81,9 +144,17 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
     model.onHide?.();
     model.onShow?.();
     await vi.advanceTimersByTimeAsync(5000);
+
+    // A screen still in place shows its content; one that was replaced or closed may keep its cover.
+    const left = ctx.nav.calls.some((call) => call.kind !== 'push');
+    if (!left) expect((model.state as { overlay?: unknown }).overlay, 'the full-screen loading overlay').not.toBe(true);
     model.onUnload?.();
     await vi.advanceTimersByTimeAsync(5000);
 
-    expect(model.state).toBeTypeOf('object');
+    expect(ctx.ui.loading, 'the loading indicator').toBeNull();
+    for (const call of ctx.nav.calls) {
+      if (call.kind !== 'back') expect(ctx.nav.isKnownRoute(call.url), `a route of the table: ${call.url}`).toBe(true);
+    }
+    for (const text of ctx.ui.toastTexts()) expect(text, 'a toast').not.toMatch(MARKUP);
   });
 });

@@ -9,7 +9,7 @@ export interface ScreenModule {
 
 type Loader = () => Promise<ScreenModule>;
 
-/** The three information screens share one view: a web page filling the screen. */
+/** The information screens and the repair pictures share one view: a web page filling the screen. */
 const infoPageView = () => import('./ucenter/info-page.vue');
 /** The account statement and a card's usage share one view: a paged table. */
 const statementView = () => import('./ucenter/statement.vue');
@@ -43,4 +43,13 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/wallet': screen(() => import('./ucenter/wallet'), () => import('./ucenter/wallet.vue')),
   'pages/ucenter/wallet_log': screen(() => import('./ucenter/wallet_log'), statementView),
   'pages/bank/boc': screen(() => import('./bank/boc'), () => import('./bank/boc.vue')),
+  'pages/repair/list': screen(() => import('./repair/list'), () => import('./repair/list.vue')),
+  'pages/repair/add': screen(() => import('./repair/add'), () => import('./repair/add.vue')),
+  'pages/repair/detail': screen(() => import('./repair/detail'), () => import('./repair/detail.vue')),
+  'pages/repair/pic': screen(() => import('./repair/pic'), infoPageView),
+  'pages/repair/examine': screen(() => import('./repair/examine'), () => import('./repair/examine.vue')),
+  'pages/repair/receiving': screen(() => import('./repair/receiving'), () => import('./repair/receiving.vue')),
+  'pages/repair/receive_list': screen(() => import('./repair/receive_list'), () => import('./repair/receive_list.vue')),
+  'pages/repair/receive_detail': screen(() => import('./repair/receive_detail'), () => import('./repair/receive_detail.vue')),
+  'pages/repair/ranking': screen(() => import('./repair/ranking'), () => import('./repair/ranking.vue')),
 };

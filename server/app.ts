@@ -7,10 +7,16 @@ import { createClock } from './clock.ts';
 import { createAppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { RequestLog, type AccessLog } from './http/access-log.ts';
+import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
+import { registerClientLimits } from './accounts/client-limits.ts';
+import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits.ts';
+import { installAddressOrigin } from './http/origin.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
+import { smsHookFromEnv, type SmsHookSettings } from './accounts/sms-hook.ts';
 import { registerSmsRoutes } from './accounts/sms-routes.ts';
 import { registerUploadRoutes } from './accounts/upload-routes.ts';
 import { registerConfigRoutes } from './content/config-routes.ts';
@@ -38,22 +44,37 @@ export interface ServerOptions {
   clientDir?: string;
   /** The client token of `Eduapi` calls. Default: CAMPORA_API_TOKEN, else the demo token. */
   apiToken?: string;
-  /** Request and SMS log on stdout. Default false. */
+  /** The college's SMS gateway. Default: CAMPORA_SMS_HOOK_URL and CAMPORA_SMS_HOOK_SECRET, else none. */
+  smsHook?: SmsHookSettings;
+  /** The log on stdout: failures, refusals, slow requests, the demo's SMS codes. Default false. */
   logger?: boolean;
+  /** Which ordinary requests the log also lists (see RequestLog). Default 'off'. */
+  accessLog?: AccessLog;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
   now?: () => number;
+  /** The address the server is reached at ("https://campus.example.edu"); absolute addresses start with it. */
+  publicUrl?: string;
+  /** Behind a reverse proxy: client address, protocol and host come from its forwarded headers. */
+  trustProxy?: boolean;
+  /** How long a caller may take to send a request; tests shorten them. Default CONNECTION_LIMITS. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? true;
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(options.accessLog ?? 'off'),
     bodyLimit: FORM_BODY_LIMIT,
-    // A URL the router cannot read still gets an envelope, not Fastify's own error body.
+    trustProxy: options.trustProxy ?? false,
+    ...connectionOptions({ ...CONNECTION_LIMITS, ...options.limits }),
+    // A URL the router cannot read, or a request the HTTP parser refuses, still gets an envelope.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).code(400).send(ctx.envelopes.fail('请求地址不正确'));
+      (reply as FastifyReply).code(400).headers(BASE_HEADERS).send(ctx.envelopes.fail('请求地址不正确'));
     },
+    clientErrorHandler: (error, socket) => answerConnectionError(error, socket, ctx.envelopes, app.log),
   });
+  installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
   const database = await openDatabase(options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath });
   app.addHook('onClose', () => database.close());
 
@@ -62,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock: createClock(options.now),
     apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
     demo,
+    smsHook: options.smsHook ?? smsHookFromEnv(),
     log: (line) => app.log.info(line),
   });
   app.decorate('campus', ctx);
@@ -70,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await seedRepairDemo(ctx.db, ctx.users, ctx.clock.seconds());
   }
 
+  installSecurityHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
   installErrorHandling(app, ctx.envelopes);
 
@@ -79,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false, preCompressed: true });
   }
 
+  await registerClientLimits(app, ctx);
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);

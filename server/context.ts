@@ -3,7 +3,8 @@ import type { CampusDatabase } from './db/connection.ts';
 import { createEnvelopes } from './http/envelope.ts';
 import { createRequestGuard } from './accounts/request-guard.ts';
 import { createSessionRepository } from './accounts/sessions.ts';
-import { createSigninLimit } from './accounts/signin-limit.ts';
+import { CODE_POLICY, createAttemptLimit, PASSWORD_POLICY } from './accounts/attempt-limit.ts';
+import { createSmsHook, type SmsHookSettings } from './accounts/sms-hook.ts';
 import { createSmsOutbox, createSmsService, type SmsGateway, type SmsOutbox } from './accounts/sms.ts';
 import { createUploadRepository } from './accounts/uploads.ts';
 import { createUserRepository } from './accounts/users.ts';
@@ -17,20 +18,21 @@ export interface ContextOptions {
   clock: Clock;
   apiToken: string;
   demo: boolean;
+  /** The college's SMS gateway; without it only the demo sends codes (to its outbox). */
+  smsHook?: SmsHookSettings;
   log: (line: string) => void;
 }
 
 /** Everything the routes share: the repositories and services over one database and one clock. */
-export function createAppContext({ database, clock, apiToken, demo, log }: ContextOptions) {
+export function createAppContext({ database, clock, apiToken, demo, smsHook, log }: ContextOptions) {
   const { db } = database;
   const users = createUserRepository(db);
   const sessions = createSessionRepository(db, clock);
   const installations = createInstallationRepository(db, clock);
-  const smsOutbox: SmsOutbox | undefined = demo ? createSmsOutbox(db, log) : undefined;
-  const smsGateway: SmsGateway = smsOutbox ?? {
-    // No SMS provider is wired in outside the demo; the code itself never reaches the log.
-    deliver: (message) => log(`SMS for ${message.mobile} (${message.event}) not sent: no SMS provider is set up`),
-  };
+  // Codes go to the college's gateway when one is set up, else in the demo to its outbox; with
+  // neither, no code is made at all.
+  const smsOutbox: SmsOutbox | undefined = demo && !smsHook ? createSmsOutbox(db, log) : undefined;
+  const smsGateway: SmsGateway | undefined = smsHook ? createSmsHook(smsHook, log) : smsOutbox;
   return {
     database,
     db,
@@ -40,9 +42,9 @@ export function createAppContext({ database, clock, apiToken, demo, log }: Conte
     users,
     sessions,
     guard: createRequestGuard(apiToken, sessions),
-    sms: createSmsService(db, clock, smsGateway),
+    sms: createSmsService(db, clock, smsGateway, createAttemptLimit(db, clock, CODE_POLICY)),
     smsOutbox,
-    signinLimit: createSigninLimit(db, clock),
+    passwordAttempts: createAttemptLimit(db, clock, PASSWORD_POLICY),
     uploads: createUploadRepository(db, clock),
     installations,
     push: createPushHub(installations, database),

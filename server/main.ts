@@ -1,27 +1,25 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
+import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { serverOptionsFromEnv } from './options.ts';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
-const dbPath = resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db');
-// DATABASE_URL (postgres://…) puts the data on PostgreSQL instead of the SQLite file.
-const databaseUrl = process.env.DATABASE_URL || undefined;
-const demo = process.env.NODE_ENV !== 'production';
-const clientDir = resolve(root, 'dist');
-const servesClient = existsSync(resolve(clientDir, 'index.html'));
 
-const app = await buildServer({
-  dbPath,
-  databaseUrl,
-  demo,
-  clientDir: servesClient ? clientDir : undefined,
-  logger: true,
-}).catch((error: unknown) => {
+/** A setting that cannot be read ends the start with one line naming it. */
+function optionsOrExit(): ServerOptions {
+  try {
+    return serverOptionsFromEnv();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
+const options = optionsOrExit();
+const { dbPath, databaseUrl, demo, clientDir } = options;
+const app = await buildServer(options).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one line says what is wrong.
   if (!(error instanceof DatabaseStartError)) throw error;
   console.error(`Campora campus server not started. ${error.message}`);
@@ -40,7 +38,8 @@ const lines = [
   '',
   `Campora campus server: ${url}`,
   `Database: ${describeLocation(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath })}`,
-  servesClient ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
+  clientDir ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
+  smsHookFromEnv() ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
 ];
 if (demo) {
   lines.push(
@@ -48,11 +47,11 @@ if (demo) {
     'Demo accounts (role, mobile, password):',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.role.padEnd(11)} ${account.mobile}  ${account.password}  (${account.nickname})`),
     '',
-    `SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile>`,
-    `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."}`,
+    ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
+    `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
   );
 } else {
-  lines.push('Production mode: no demo data, no dev endpoints.');
+  lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');
 }
 console.log(lines.join('\n'));
 

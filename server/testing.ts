@@ -8,10 +8,12 @@ import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
-import type { Engine } from './db/connection.ts';
+import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
+/** The secret the tests' installations make with their push client ids. */
+export const PUSH_SECRET = '5e0c9a7b3f2d4e61a8b9c0d1e2f3a4b5';
 
 const postgresAdminUrl = process.env.CAMPORA_TEST_DATABASE_URL;
 /** The engine this run of the tests is on. */
@@ -43,6 +45,23 @@ function whenTestEnds(cleanup: () => Promise<void>): void {
     // Not inside a test.
   }
 }
+
+/** A fresh, migrated database of the test engine; closing it drops it on PostgreSQL. */
+export async function openTestDatabase(): Promise<CampusDatabase> {
+  if (TEST_ENGINE === 'sqlite') return openDatabase({ sqlite: ':memory:' });
+  const fresh = await createPostgresDatabase();
+  const database = await openDatabase({ postgres: fresh.url });
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      await fresh.drop();
+    },
+  };
+}
+
+/** The public address the test servers are configured with, so their replies hold full addresses. */
+export const PUBLIC_URL = 'http://campus.maravel.test';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -76,7 +95,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   let now = Date.UTC(2026, 2, 16, 2, 0, 0);
   const fresh = TEST_ENGINE === 'postgres' && !options.dbPath && !options.databaseUrl ? await createPostgresDatabase() : undefined;
   const databaseUrl = options.databaseUrl ?? fresh?.url;
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, ...options, databaseUrl });
+  const app = await buildServer({ dbPath: ':memory:', now: () => now, publicUrl: PUBLIC_URL, ...options, databaseUrl });
   if (fresh) app.addHook('onClose', fresh.drop);
   whenTestEnds(() => app.close());
 
@@ -113,9 +132,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 }
 
 /** Opens a push event stream over a real socket of a listening server and collects its data lines. */
-export async function openStream(base: string, cid: string) {
+export async function openStream(base: string, cid: string, secret = PUSH_SECRET) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/push/stream?cid=${cid}`, { signal: controller.signal });
+  const response = await fetch(`${base}/push/stream?cid=${cid}&secret=${secret}`, { signal: controller.signal });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {

@@ -84,6 +84,8 @@ export interface PushPort {
   createLocalNotification(notification: LocalNotification): void;
   /** The installation's push client id; empty text until the service has one. */
   clientId(): string;
+  /** The secret made with the client id, which the server asks for before it binds the id or opens its stream. */
+  clientSecret(): string;
 }
 
 export interface AudioPort {
@@ -153,4 +155,32 @@ export interface WeChatSignInPort {
 // Declared apart from the other ports so that each capability's lines stay together.
 export interface PlatformPorts {
   wechat: WeChatSignInPort;
+}
+
+/** Where the user takes pictures from: the camera, or the photo album. */
+export type PhotoSource = 'camera' | 'album';
+
+/** A picture the user took or chose, made ready for upload on the phone. */
+export interface PickedPhoto {
+  /** A JPEG whose longest side is at most `PHOTO_MAX_SIDE` pixels. */
+  file: Blob;
+  /** Address of the picture for thumbnails and previews while the screen is open. */
+  previewUrl: string;
+}
+
+export type PhotoPickResult = { status: 'picked'; photos: PickedPhoto[] } | { status: 'cancelled' } | { status: 'unavailable' };
+
+/** The longest side, in pixels, of a picture sent to the server: sharp enough for a repair, light on the network. */
+export const PHOTO_MAX_SIDE = 1600;
+
+export interface PhotoPickerPort {
+  /** Lets the user take or choose at most `count` pictures from `source`. */
+  pick(options: { source: PhotoSource; count: number }): Promise<PhotoPickResult>;
+  /** Frees the previews of pictures no longer shown. */
+  release(photos: PickedPhoto[]): void;
+}
+
+// Declared here rather than in the list above, so each port keeps its own lines.
+export interface PlatformPorts {
+  photos: PhotoPickerPort;
 }

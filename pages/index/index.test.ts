@@ -48,13 +48,13 @@ describe('home tab loads', () => {
 
   it('shows the overlay only from creation until 700 ms after the first show', async () => {
     const { model } = showHome();
-    expect(model.state.loading).toBe(true);
+    expect(model.state.overlay).toBe(true);
     await vi.advanceTimersByTimeAsync(699);
-    expect(model.state.loading).toBe(true);
+    expect(model.state.overlay).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(model.state.loading).toBe(false);
+    expect(model.state.overlay).toBe(false);
     model.onShow();
-    expect(model.state.loading).toBe(false);
+    expect(model.state.overlay).toBe(false);
   });
 
   it('fills carousel, notices and news from the replies, news dates shortened to the day', async () => {
@@ -114,7 +114,7 @@ describe('home tab loads', () => {
       classes: [],
       table_title: '',
       service_tel: '',
-      loading: false,
+      overlay: false,
     });
   });
 

@@ -94,7 +94,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
     /** The WeChat share service, when the phone has one. */
     sweixin: null as ShareService | null,
     /** The full-screen loading overlay, shown from creation until the first show's pause ends. */
-    loading: true,
+    overlay: true,
   });
 
   const tiles = computed<Tile[]>(() =>
@@ -155,7 +155,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
     lookUpWeChat();
 
     setTimeout(() => {
-      state.loading = false;
+      state.overlay = false;
     }, settings.sTime);
   }
 

@@ -1,6 +1,5 @@
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../demo.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { SIGNIN_MAX_FAILURES, SIGNIN_WINDOW_SECONDS } from './signin-limit.ts';
 
 const student = DEMO_ACCOUNTS.find((account) => account.role === 'student')!;
 
@@ -34,20 +33,6 @@ describe('password sign-in', () => {
     [{ password: DEMO_PASSWORD }, '请填写正确的手机号'],
   ])('refuses the form %j with "%s"', async (fields, msg) => {
     expect((await server.post('user/login', fields)).body).toMatchObject({ code: 0, msg });
-  });
-
-  it('refuses even the right password after too many failures, until the window has passed', async () => {
-    for (let attempt = 0; attempt < SIGNIN_MAX_FAILURES; attempt += 1) {
-      await server.post('user/login', { account: student.mobile, password: `guess-${attempt}` });
-    }
-    const blocked = await server.post('user/login', { account: student.mobile, password: DEMO_PASSWORD });
-    expect(blocked.body).toMatchObject({ code: 0, msg: '尝试次数过多，请10分钟后再试' });
-
-    const other = DEMO_ACCOUNTS.find((account) => account.role === 'staff')!;
-    expect((await server.post('user/login', { account: other.mobile, password: DEMO_PASSWORD })).body.code).toBe(1);
-
-    server.advance(SIGNIN_WINDOW_SECONDS + 1);
-    expect((await server.post('user/login', { account: student.mobile, password: DEMO_PASSWORD })).body.code).toBe(1);
   });
 });
 

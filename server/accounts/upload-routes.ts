@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
-import { detectPicture, UPLOAD_MAX_BYTES } from './uploads.ts';
+import { detectPicture, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG } from './uploads.ts';
+import type { User } from './users.ts';
 
 const TOO_LARGE_MSG = `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`;
 
@@ -15,30 +16,38 @@ async function readPicture(file: MultipartFile): Promise<Buffer | 'too-large'> {
   }
 }
 
-interface UploadForm {
-  picture?: Buffer | 'too-large';
-  token: string;
-}
+type Admission = { user: User } | { refused: string };
 
-/** The form's picture and token; undefined when the body is not a readable multipart form. */
-async function readUploadForm(request: FastifyRequest): Promise<UploadForm | undefined> {
-  const form: UploadForm = { token: '' };
+type UploadForm = { refused: string } | { user: User; picture?: Buffer | 'too-large' };
+
+/**
+ * Reads the form part by part. The token must come before the file: at the first file the caller
+ * is admitted or refused, and a refused caller's file is never read, so refused uploads cost no
+ * memory however many arrive. Undefined when the body is not a readable multipart form.
+ */
+async function readUploadForm(request: FastifyRequest, admit: (token: string) => Promise<Admission>): Promise<UploadForm | undefined> {
+  let token = '';
+  let admitted: Admission | undefined;
+  let picture: Buffer | 'too-large' | undefined;
   try {
-    // The token may come before or after the file, so the whole (size-capped) form is read first.
     for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const content = await readPicture(part);
-        if (part.fieldname === 'file' && form.picture === undefined) form.picture = content;
-      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-        form.token = part.value;
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && typeof part.value === 'string' && !admitted) token = part.value;
+        continue;
       }
+      admitted ??= await admit(token);
+      // Leaving the loop leaves the rest of the body unread; the server drops it.
+      if ('refused' in admitted) return admitted;
+      if (part.fieldname === 'file' && picture === undefined) picture = await readPicture(part);
+      else part.file.resume();
     }
   } catch (error) {
     // Limits carry their own status for the error handler; the parser's own errors mean a broken body.
     if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
     return undefined;
   }
-  return form;
+  admitted ??= await admit(token);
+  return 'refused' in admitted ? admitted : { user: admitted.user, picture };
 }
 
 /** Picture uploads of signed-in users, and serving them back. */
@@ -51,18 +60,24 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     await scope.register(multipart, {
       limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
     });
-    scope.post('/api/common/upload', async (request) => {
-      if (!request.isMultipart()) return envelopes.fail('请选择要上传的图片');
-      const form = await readUploadForm(request);
-      if (!form) return envelopes.fail('上传内容格式不正确');
-      const { picture, token } = form;
+    const admit = async (token: string): Promise<Admission> => {
       const user = await sessions.userOf(token);
-      if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+      if (!user) return { refused: SIGNED_OUT_MSG };
+      return (await uploads.hasRoom(user.id)) ? { user } : { refused: UPLOAD_QUOTA_MSG };
+    };
+    scope.post('/api/common/upload', async (request, reply) => {
+      if (!request.isMultipart()) return envelopes.fail('请选择要上传的图片');
+      const form = await readUploadForm(request, admit);
+      if (!form) return envelopes.fail('上传内容格式不正确');
+      // The rest of a refused body is never read; closing the connection after the answer frees it.
+      if ('refused' in form) return reply.header('connection', 'close').send(envelopes.fail(form.refused));
+      const { picture, user } = form;
       if (picture === undefined || picture.length === 0) return envelopes.fail('请选择要上传的图片');
       if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
       const kind = detectPicture(picture);
       if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
       const name = await uploads.save(user.id, kind, picture);
+      if (!name) return envelopes.fail(UPLOAD_QUOTA_MSG);
       return envelopes.ok({ url: `/uploads/${name}` }, '上传成功');
     });
   });

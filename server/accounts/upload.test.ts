@@ -1,5 +1,6 @@
+import { request as httpRequest } from 'node:http';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { UPLOAD_MAX_BYTES } from './uploads.ts';
+import { UPLOAD_DAILY_BYTES, UPLOAD_DAILY_COUNT, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG } from './uploads.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
@@ -12,10 +13,14 @@ beforeEach(async () => {
   token = (await server.signIn('student')).token;
 });
 
-async function upload(parts: { file?: { data: Buffer; name: string; type: string }; token?: string }) {
+type Parts = { file?: { data: Buffer; name: string; type: string }; token?: string; tokenLast?: boolean };
+
+async function upload(parts: Parts) {
   const form = new FormData();
+  const appendToken = () => parts.token !== undefined && form.append('token', parts.token);
+  if (!parts.tokenLast) appendToken();
   if (parts.file) form.append('file', new Blob([new Uint8Array(parts.file.data)], { type: parts.file.type }), parts.file.name);
-  if (parts.token !== undefined) form.append('token', parts.token);
+  if (parts.tokenLast) appendToken();
   const request = new Request('http://campus.test/api/common/upload', { method: 'POST', body: form });
   const response = await server.app.inject({
     method: 'POST',
@@ -62,17 +67,81 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['without a token', undefined],
-    ['with a signed-out token', 'signed-out'],
-  ])('refuses a picture %s', async (_case, tokenCase) => {
-    if (tokenCase === 'signed-out') await server.post('user/logout', { token });
-    const reply = await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token: tokenCase ? token : undefined });
+    ['without a token', { token: undefined }],
+    ['with a signed-out token', { signOut: true }],
+    ['whose token comes after it, so the session could not be checked first', { tokenLast: true }],
+  ])('refuses a picture %s', async (_case, { signOut, ...parts }: { signOut?: boolean } & Parts) => {
+    if (signOut) await server.post('user/logout', { token });
+    const reply = await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token, ...parts });
     expect(reply.body).toMatchObject({ code: 0, msg: '登录已失效' });
+  });
+
+  it(`keeps at most ${UPLOAD_DAILY_COUNT} pictures a day of an account, however many arrive at once`, async () => {
+    const replies = await Promise.all(
+      Array.from({ length: UPLOAD_DAILY_COUNT + 10 }, () => upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token })),
+    );
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(UPLOAD_DAILY_COUNT);
+    expect(replies.filter((reply) => reply.body.msg === UPLOAD_QUOTA_MSG)).toHaveLength(10);
+
+    const other = (await server.signIn('worker')).token;
+    expect((await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token: other })).body.code).toBe(1);
+    server.advance(24 * 60 * 60);
+    expect((await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token })).body.code).toBe(1);
+  });
+
+  it(`keeps at most ${UPLOAD_DAILY_BYTES / 1024 / 1024} MB a day of an account`, async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length - 1024)]);
+    const fits = Math.floor(UPLOAD_DAILY_BYTES / big.length);
+    for (let count = 0; count < fits; count += 1) {
+      expect((await upload({ file: { data: big, name: 'big.png', type: 'image/png' }, token })).body.code).toBe(1);
+    }
+    expect((await upload({ file: { data: big, name: 'big.png', type: 'image/png' }, token })).body).toMatchObject({ code: 0, msg: UPLOAD_QUOTA_MSG });
   });
 
   it.each(['../app.ts', 'nothing.png', '0123456789abcdef0123456789abcdef.svg'])('serves no picture at /uploads/%s', async (name) => {
     const served = await server.app.inject({ url: `/uploads/${encodeURIComponent(name)}` });
     expect(served.statusCode).toBe(404);
     expect(served.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('refused uploads', () => {
+  /** Posts `body` over a real socket; the reply's envelope. */
+  function postRaw(base: URL, contentType: string, body: Buffer): Promise<{ code: number; msg: string }> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(new URL('/api/common/upload', base), { method: 'POST', headers: { 'content-type': contentType, 'content-length': body.length } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text)));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  it('leave the pictures of sixty callers at once unread, so the server holds none of them', async () => {
+    const base = new URL(await server.app.listen({ host: '127.0.0.1', port: 0 }));
+    const form = new FormData();
+    form.append('token', 'f'.repeat(64));
+    form.append('file', new Blob([new Uint8Array(UPLOAD_MAX_BYTES - 1024)], { type: 'image/png' }), 'big.png');
+    const request = new Request(base, { method: 'POST', body: form });
+    const body = Buffer.from(await request.arrayBuffer());
+
+    const used = () => {
+      const { heapUsed, external } = process.memoryUsage();
+      return heapUsed + external;
+    };
+    const before = used();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 2);
+    try {
+      const replies = await Promise.all(Array.from({ length: 60 }, () => postRaw(base, request.headers.get('content-type')!, body)));
+      expect(replies.every((reply) => reply.code === 0 && reply.msg === '登录已失效')).toBe(true);
+    } finally {
+      clearInterval(sampler);
+    }
+    // Reading them would hold 60 × 5 MB; the one shared request body is already counted in `before`.
+    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
   });
 });

@@ -3,6 +3,12 @@ import type { Db } from '../db/schema.ts';
 import { randomHex } from './secrets.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+/** What one account may upload in a calendar day (UTC): enough for any day's reports and posts. */
+export const UPLOAD_DAILY_COUNT = 50;
+export const UPLOAD_DAILY_BYTES = 50 * 1024 * 1024;
+export const UPLOAD_QUOTA_MSG = '今日上传的图片已达上限，请明天再试';
+
+const DAY_SECONDS = 24 * 60 * 60;
 
 export interface PictureKind {
   extension: string;
@@ -28,11 +34,39 @@ export const UPLOAD_NAME_PATTERN = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 export type UploadRepository = ReturnType<typeof createUploadRepository>;
 
 export function createUploadRepository(db: Db, clock: Clock) {
+  const today = () => Math.floor(clock.seconds() / DAY_SECONDS);
   return {
-    async save(userId: number, kind: PictureKind, data: Buffer): Promise<string> {
-      const name = `${randomHex(16)}.${kind.extension}`;
-      await db.insertInto('uploads').values({ name, user_id: userId, content_type: kind.contentType, data, created_at: clock.seconds() }).execute();
-      return name;
+    /** Whether the account has room left today, asked before its picture is read. */
+    async hasRoom(userId: number): Promise<boolean> {
+      const used = await db.selectFrom('upload_quota').select(['count', 'bytes']).where('user_id', '=', userId).where('day', '=', today()).executeTakeFirst();
+      return !used || (used.count < UPLOAD_DAILY_COUNT && used.bytes < UPLOAD_DAILY_BYTES);
+    },
+    /**
+     * Keeps the picture under a new name, or undefined when it would take the account past its
+     * day's quota. The quota row is counted up by one conditional write in the same transaction as
+     * the picture, so concurrent uploads of an account cannot pass it together on any engine.
+     */
+    save(userId: number, kind: PictureKind, data: Buffer): Promise<string | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const day = today();
+        const size = data.length;
+        const counted = await trx
+          .insertInto('upload_quota')
+          .values({ user_id: userId, day, count: 1, bytes: size })
+          .onConflict((conflict) =>
+            conflict
+              .columns(['user_id', 'day'])
+              .doUpdateSet((eb) => ({ count: eb('upload_quota.count', '+', 1), bytes: eb('upload_quota.bytes', '+', size) }))
+              .where((eb) => eb.and([eb('upload_quota.count', '<', UPLOAD_DAILY_COUNT), eb(eb('upload_quota.bytes', '+', size), '<=', UPLOAD_DAILY_BYTES)])),
+          )
+          .returning('count')
+          .executeTakeFirst();
+        if (!counted) return undefined;
+        await trx.deleteFrom('upload_quota').where('user_id', '=', userId).where('day', '<', day).execute();
+        const name = `${randomHex(16)}.${kind.extension}`;
+        await trx.insertInto('uploads').values({ name, user_id: userId, content_type: kind.contentType, data, created_at: clock.seconds() }).execute();
+        return name;
+      });
     },
     async find(name: string): Promise<{ contentType: string; data: Buffer } | undefined> {
       if (!UPLOAD_NAME_PATTERN.test(name)) return undefined;

@@ -19,6 +19,8 @@ export const PAGE_CSP = [
   `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
   "base-uri 'none'",
   "form-action 'none'",
+  // The app shows these pages in its frames; nobody else may.
+  "frame-ancestors 'self'",
 ].join('; ');
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -41,7 +41,7 @@ describe('the database', () => {
     expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version));
     expect(await migrate(db, TEST_ENGINE)).toEqual([]);
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b));
+    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
   });
 
   it('leaves no trace of a start whose migrations fail part way', async () => {
@@ -52,6 +52,27 @@ describe('the database', () => {
     ];
     await expect(migrate(db, TEST_ENGINE, broken)).rejects.toThrow();
     expect(await tablesOf(db)).toEqual([]);
+  });
+
+  it('carries the codes sent before the resend limit had a table of its own into it', async () => {
+    const db = await bareDatabase();
+    await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 3));
+    const code = { code_hash: 'h', expires_at: 2000 };
+    await db
+      .insertInto('sms_codes')
+      .values([
+        { ...code, mobile: '13800000001', event: 'mobilelogin', sent_at: 1000 },
+        { ...code, mobile: '13800000001', event: 'mobilelogin', sent_at: 1100 },
+        { ...code, mobile: '13800000001', event: 'resetpwd', sent_at: 1050 },
+      ])
+      .execute();
+    expect(await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 4))).toEqual([4]);
+    const rows = await db.selectFrom('sms_throttle').selectAll().orderBy('event').execute();
+    // This bare PostgreSQL connection reads BIGINT as text.
+    expect(rows.map((row) => ({ ...row, sent_at: Number(row.sent_at) }))).toEqual([
+      { mobile: '13800000001', event: 'mobilelogin', sent_at: 1100 },
+      { mobile: '13800000001', event: 'resetpwd', sent_at: 1050 },
+    ]);
   });
 
   it('lets one of several instances starting at once migrate, the others waiting for it', async () => {

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { DEMO_ACCOUNTS } from '../demo.ts';
-import { API_TOKEN, createPostgresDatabase, openStream, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 
 const CID = 'web-5b8e1f0c2d7a4936';
 
@@ -26,7 +27,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
 
   it('carry a push sent through one to a stream open on the other', async () => {
     const { token, mobile } = await a.signIn('worker');
-    const checked = await a.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, model: 'HUAWEI-P60', version: '1.2.0', cid: CID, token });
+    const checked = await a.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, model: 'HUAWEI-P60', version: '1.2.0', cid: CID, cid_secret: PUSH_SECRET, token });
     expect(checked.body).toBe('true');
     const stream = await openStream(await b.app.listen({ host: '127.0.0.1', port: 0 }), CID);
     const devPush = (body: object) => a.app.inject({ method: 'POST', url: '/dev/push', payload: body });
@@ -54,11 +55,25 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
     expect(sessions).toHaveLength(1);
   });
 
+  const tapTime = async (server: TestServer) => (await server.post('Eduapi/getConfig', { apiToken: API_TOKEN })).body.TAP_STIME;
+
   it('serve a settings change made through one from the other within a second', async () => {
-    const tapTime = async (server: TestServer) => (await server.post('Eduapi/getConfig', { apiToken: API_TOKEN })).body.TAP_STIME;
     expect(await tapTime(b)).toBe('3000');
     await a.app.campus.db.updateTable('server_settings').set({ value: '1500' }).where('key', '=', 'TAP_STIME').execute();
     await vi.waitFor(async () => expect(await tapTime(b)).toBe('1500'), { timeout: 1000, interval: 20 });
     await vi.waitFor(async () => expect(await tapTime(a)).toBe('1500'), { timeout: 1000, interval: 20 });
+  });
+
+  it('keep hearing changes after the database drops their listening connections', async () => {
+    expect(await tapTime(b)).toBe('3000');
+    const listening = await sql<{ cut: boolean }>`
+      SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
+      WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`.execute(a.app.campus.db);
+    expect(listening.rows).toHaveLength(2);
+    // Until a listener is back, a change made now could go unheard; once back, the instance reads afresh.
+    await a.app.campus.db.updateTable('server_settings').set({ value: '1500' }).where('key', '=', 'TAP_STIME').execute();
+    await vi.waitFor(async () => expect(await tapTime(b)).toBe('1500'), { timeout: 3000, interval: 50 });
+    await a.app.campus.db.updateTable('server_settings').set({ value: '2000' }).where('key', '=', 'TAP_STIME').execute();
+    await vi.waitFor(async () => expect(await tapTime(b)).toBe('2000'), { timeout: 1000, interval: 20 });
   });
 });

@@ -207,6 +207,55 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   ...WALLET_MIGRATIONS,
+  {
+    version: 6,
+    name: 'sign-in attempt limits and request rate limits',
+    statements: (t) => [
+      // Password and SMS-code failures are counted apart; the guard row is what racing attempts lock.
+      `CREATE TABLE attempt_guards (
+        path TEXT NOT NULL CHECK (path IN ('password', 'code')),
+        mobile TEXT NOT NULL,
+        pending ${t.int} NOT NULL DEFAULT 0,
+        pending_until ${t.int} NOT NULL DEFAULT 0,
+        PRIMARY KEY (path, mobile)
+      )`,
+      `CREATE TABLE attempt_failures (
+        id ${t.id},
+        path TEXT NOT NULL CHECK (path IN ('password', 'code')),
+        mobile TEXT NOT NULL,
+        failed_at ${t.int} NOT NULL
+      )`,
+      'CREATE INDEX attempt_failures_by_number ON attempt_failures(path, mobile, failed_at)',
+      'CREATE INDEX attempt_failures_by_time ON attempt_failures(failed_at)',
+      'DROP TABLE signin_failures',
+      `CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits ${t.int} NOT NULL,
+        window_ends_at ${t.int} NOT NULL
+      )`,
+      'CREATE INDEX rate_limits_by_end ON rate_limits(window_ends_at)',
+    ],
+  },
+  {
+    version: 7,
+    name: 'installation secrets and upload quota',
+    statements: (t) => [
+      `CREATE TABLE installation_secrets (
+        cid TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        created_at ${t.int} NOT NULL
+      )`,
+      // Earlier bindings were made without a secret; each installation binds again with its own.
+      'DELETE FROM installations',
+      `CREATE TABLE upload_quota (
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day ${t.int} NOT NULL,
+        count ${t.int} NOT NULL,
+        bytes ${t.int} NOT NULL,
+        PRIMARY KEY (user_id, day)
+      )`,
+    ],
+  },
   ...REPAIR_MIGRATIONS,
 ];
 

@@ -62,10 +62,28 @@ export interface SmsOutboxTable {
   sent_at: number;
 }
 
-export interface SigninFailuresTable {
+/** The lock point of a number's sign-in attempts on one path, and the attempts being judged. */
+export interface AttemptGuardsTable {
+  path: 'password' | 'code';
+  mobile: string;
+  pending: number;
+  /** Unix seconds after which `pending` is stale: its attempts died with their server. */
+  pending_until: number;
+}
+
+export interface AttemptFailuresTable {
   id: Generated<number>;
+  path: 'password' | 'code';
   mobile: string;
   failed_at: number;
+}
+
+/** The hits of one client key in its current window, for the request rate limits. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  window_ends_at: number;
 }
 
 export interface InstallationsTable {
@@ -74,6 +92,21 @@ export interface InstallationsTable {
   model: string;
   version: string;
   updated_at: number;
+}
+
+/** The secret each installation made with its push client id: the first one seen is the id's. */
+export interface InstallationSecretsTable {
+  cid: string;
+  secret_hash: string;
+  created_at: number;
+}
+
+/** What an account uploaded on one day (days since the epoch, UTC). */
+export interface UploadQuotaTable {
+  user_id: number;
+  day: number;
+  count: number;
+  bytes: number;
 }
 
 export interface UploadsTable {
@@ -147,9 +180,13 @@ export interface Tables extends WalletTables, RepairTables {
   sms_codes: SmsCodesTable;
   sms_throttle: SmsThrottleTable;
   sms_outbox: SmsOutboxTable;
-  signin_failures: SigninFailuresTable;
+  attempt_guards: AttemptGuardsTable;
+  attempt_failures: AttemptFailuresTable;
+  rate_limits: RateLimitsTable;
   installations: InstallationsTable;
   uploads: UploadsTable;
+  installation_secrets: InstallationSecretsTable;
+  upload_quota: UploadQuotaTable;
   server_settings: ServerSettingsTable;
   class_cards: ClassCardsTable;
   ads: AdsTable;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { loopbackOnly } from '../http/loopback.ts';
 import { MOBILE_RULE, optional, readFields, rule, text } from '../http/fields.ts';
-import { CID_PATTERN } from './installations.ts';
+import { CID_PATTERN, CID_SECRET_PATTERN } from './installations.ts';
 
 /** Comments keep idle proxies and browsers from dropping a quiet stream. */
 export const HEARTBEAT_MS = 25_000;
@@ -9,14 +10,18 @@ export const HEARTBEAT_MS = 25_000;
 const MAX_PAYLOAD_BYTES = 4096;
 
 const CID_RULE = rule(text({ min: 16, max: 64, pattern: CID_PATTERN }), '推送标识不正确');
+export const CID_SECRET_RULE = rule(text({ min: 32, max: 128, pattern: CID_SECRET_PATTERN }), '推送密钥不正确');
 
 /** The event stream that stands in for a push service, and the demo's endpoint that sends to it. */
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { envelopes, push } = ctx;
+  const { envelopes, push, installations } = ctx;
 
-  app.get('/push/stream', async (request, reply) => {
-    const fields = readFields(request.query, { cid: CID_RULE });
+  // The address carries the installation's secret (an event stream cannot send headers), so the
+  // request log, written at info level, leaves this route out.
+  app.get('/push/stream', { logLevel: 'warn' }, async (request, reply) => {
+    const fields = readFields(request.query, { cid: CID_RULE, secret: CID_SECRET_RULE });
     if (!fields.ok) return reply.code(400).send(envelopes.fail(fields.msg));
+    if (!(await installations.proves(fields.values.cid, fields.values.secret))) return reply.code(403).send(envelopes.fail(CID_SECRET_RULE.msg));
     reply.hijack();
     const stream = reply.raw;
     stream.writeHead(200, {
@@ -38,7 +43,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   if (!ctx.demo) return;
 
-  app.post('/dev/push', async (request) => {
+  app.post('/dev/push', { onRequest: loopbackOnly }, async (request) => {
     const fields = readFields(request.body, {
       cid: rule(optional(CID_RULE.check, ''), CID_RULE.msg),
       mobile: rule(optional(MOBILE_RULE.check, ''), MOBILE_RULE.msg),

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, PUSH_SECRET, startTestServer, type TestServer } from '../testing.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
 interface Person {
@@ -90,7 +90,7 @@ describe('the repair service', () => {
 
   /** A phone of `who` that passed the device check with an installation id and keeps its stream open; the events it got. */
   const phoneOf = async (who: Person, cid: string) => {
-    await call(who, 'Eduapi/checkModel', { model: `phone-${cid}`, version: '1.2.0', cid });
+    expect(await call(who, 'Eduapi/checkModel', { model: `phone-${cid}`, version: '1.2.0', cid, cid_secret: PUSH_SECRET })).toBe('true');
     const events: unknown[] = [];
     const stream = { write: (chunk: string) => events.push(JSON.parse(chunk.replace(/^data: /, ''))), end: () => {} };
     server.app.campus.push.attach(cid, stream as unknown as ServerResponse);

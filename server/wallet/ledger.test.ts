@@ -1,6 +1,6 @@
-import { openDatabase, type CampusDatabase } from '../db/connection.ts';
+import type { CampusDatabase } from '../db/connection.ts';
 import { createUserRepository } from '../accounts/users.ts';
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, openTestDatabase, startTestServer, type TestServer } from '../testing.ts';
 import { charge, credit, statement, STATEMENT_PAGE_SIZE } from './ledger.ts';
 
 const NOW = 1_774_000_000;
@@ -9,7 +9,7 @@ describe('the wallet ledger', () => {
   let database: CampusDatabase;
   let userId: number;
   beforeEach(async () => {
-    database = await openDatabase({ sqlite: ':memory:' });
+    database = await openTestDatabase();
     const user = await createUserRepository(database.db).findOrCreate({ mobile: '13900000001', nickname: 'n', avatar: '' }, NOW);
     userId = user.id;
   });

@@ -8,6 +8,10 @@ import type {
   KeyValueStore,
   ListenerHandle,
   LocalNotification,
+  PhotoPickResult,
+  PhotoPickerPort,
+  PhotoSource,
+  PickedPhoto,
   PlatformPorts,
   PushMessage,
   PushPort,
@@ -80,6 +84,7 @@ export class FakePush implements PushPort {
   readonly clicked = new Listeners<PushMessage>();
   readonly notifications: LocalNotification[] = [];
   cid = 'cid-test-0001';
+  secret = 'secret-test-0001';
 
   onReceive(listener: (message: PushMessage) => void): ListenerHandle {
     return this.received.add(listener);
@@ -92,6 +97,9 @@ export class FakePush implements PushPort {
   }
   clientId(): string {
     return this.cid;
+  }
+  clientSecret(): string {
+    return this.secret;
   }
 }
 
@@ -166,6 +174,7 @@ export interface FakePlatform extends PlatformPorts {
   scanner: FakeScanner;
   share: FakeShare;
   dialler: FakeDialler;
+  photos: FakePhotos;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -179,6 +188,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     scanner: new FakeScanner(),
     share: new FakeShare(),
     dialler: new FakeDialler(),
+    photos: new FakePhotos(),
   };
 }
 
@@ -200,4 +210,28 @@ export class FakeWeChat implements WeChatSignInPort {
     this.signInResult = { status: 'signed-in' };
     this.profileResult = { status: 'read', profile };
   }
+}
+
+/** A photo picker whose answers the test queues; it counts what was picked and released. */
+export class FakePhotos implements PhotoPickerPort {
+  /** What the next picks return, in order; when empty a pick is cancelled. */
+  readonly results: PhotoPickResult[] = [];
+  readonly picks: { source: PhotoSource; count: number }[] = [];
+  readonly released: PickedPhoto[] = [];
+  pick(options: { source: PhotoSource; count: number }): Promise<PhotoPickResult> {
+    this.picks.push(options);
+    return Promise.resolve(this.results.shift() ?? { status: 'cancelled' });
+  }
+  release(photos: PickedPhoto[]): void {
+    this.released.push(...photos);
+  }
+}
+
+/** `count` small JPEG pictures named by their number, as a pick result. */
+export function pickedPhotos(count: number, from = 1): PhotoPickResult {
+  const photos = Array.from({ length: count }, (_, index) => ({
+    file: new Blob([`photo-${from + index}`], { type: 'image/jpeg' }),
+    previewUrl: `blob:photo-${from + index}`,
+  }));
+  return { status: 'picked', photos };
 }

@@ -4,6 +4,7 @@ import type { PlatformPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
+import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
@@ -27,5 +28,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     scanner: createWebScanner(ui),
     share: createWebShare(),
     dialler: createWebDialler(),
+    photos: createWebPhotos(),
   };
 }

@@ -1,5 +1,5 @@
-import { installationId, toPushMessage } from './push';
-import { PUSH_CID_KEY } from './storage';
+import { installation, toPushMessage } from './push';
+import { PUSH_CID_KEY, PUSH_SECRET_KEY } from './storage';
 
 describe('push messages from the event stream', () => {
   it.each([
@@ -15,19 +15,27 @@ describe('push messages from the event stream', () => {
   });
 });
 
-describe('the push installation id', () => {
+describe('the push installation', () => {
   beforeEach(() => localStorage.clear());
 
-  it('is 32 random hex characters, made once and then kept', () => {
-    const first = installationId(localStorage);
-    expect(first).toMatch(/^[0-9a-f]{32}$/);
-    expect(installationId(localStorage)).toBe(first);
+  it('is an id and a secret of 32 random hex characters each, made once and then kept', () => {
+    const first = installation(localStorage);
+    expect(first.cid).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.secret).not.toBe(first.cid);
+    expect(installation(localStorage)).toEqual(first);
     localStorage.clear();
-    expect(installationId(localStorage)).not.toBe(first);
+    expect(installation(localStorage).cid).not.toBe(first.cid);
   });
 
-  it('replaces a stored value that is not such an id', () => {
-    localStorage.setItem(PUSH_CID_KEY, 'tampered');
-    expect(installationId(localStorage)).toMatch(/^[0-9a-f]{32}$/);
+  it.each([
+    ['an id that is not one', { [PUSH_CID_KEY]: 'tampered', [PUSH_SECRET_KEY]: 'a'.repeat(32) }],
+    ['an id kept without its secret', { [PUSH_CID_KEY]: 'b'.repeat(32) }],
+  ])('is made anew, id and secret together, over %s', (_case, stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const made = installation(localStorage);
+    expect(made.cid).toMatch(/^[0-9a-f]{32}$/);
+    expect(made.cid).not.toBe(stored[PUSH_CID_KEY]);
+    expect(localStorage.getItem(PUSH_SECRET_KEY)).toBe(made.secret);
   });
 });

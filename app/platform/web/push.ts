@@ -3,7 +3,7 @@ import 'vant/es/notify/style';
 import { isRecord } from '../../reply';
 import { Listeners } from '../listeners';
 import type { LocalNotification, PushMessage, PushPort } from '../ports';
-import { PUSH_CID_KEY, safeLocalStorage } from './storage';
+import { PUSH_CID_KEY, PUSH_SECRET_KEY, safeLocalStorage } from './storage';
 
 /** The message the service worker posts when the user taps one of our notifications. */
 export const NOTIFICATION_CLICK_MESSAGE = 'campora-notification-click';
@@ -16,22 +16,36 @@ function randomHex(bytes: number): string {
   return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('');
 }
 
-/** The installation's push client id: random, made once and kept. */
-export function installationId(storage: Storage | null = safeLocalStorage()): string {
-  let cid = '';
+export interface Installation {
+  /** The push client id. */
+  cid: string;
+  /** Made with the id; the server ties the id to the first secret it sees with it. */
+  secret: string;
+}
+
+const INSTALLATION_PART = /^[0-9a-f]{32}$/;
+
+/** The installation's push client id and its secret: random, made once together and kept. */
+export function installation(storage: Storage | null = safeLocalStorage()): Installation {
+  const read = (key: string) => {
+    try {
+      return storage?.getItem(key) ?? '';
+    } catch {
+      // Unreadable storage: a new installation for this run.
+      return '';
+    }
+  };
+  const kept = { cid: read(PUSH_CID_KEY), secret: read(PUSH_SECRET_KEY) };
+  if (INSTALLATION_PART.test(kept.cid) && INSTALLATION_PART.test(kept.secret)) return kept;
+  // An id kept without its secret is replaced too: the server may already tie it to another secret.
+  const made = { cid: randomHex(16), secret: randomHex(16) };
   try {
-    cid = storage?.getItem(PUSH_CID_KEY) ?? '';
-  } catch {
-    // Unreadable storage: a new id for this run.
-  }
-  if (/^[0-9a-f]{32}$/.test(cid)) return cid;
-  cid = randomHex(16);
-  try {
-    storage?.setItem(PUSH_CID_KEY, cid);
+    storage?.setItem(PUSH_CID_KEY, made.cid);
+    storage?.setItem(PUSH_SECRET_KEY, made.secret);
   } catch {
     // Kept for this run only.
   }
-  return cid;
+  return made;
 }
 
 /** The fields the app reads from a stream message; anything else about it is dropped. */
@@ -62,7 +76,7 @@ export function toPushMessage(data: unknown): PushMessage | null {
  * appear as an in-app banner.
  */
 export function createWebPush(staticServer: string, win: Window = window): PushPort {
-  const cid = installationId();
+  const { cid, secret } = installation();
   const received = new Listeners<PushMessage>();
   const clicked = new Listeners<PushMessage>();
   let stream: EventSource | null = null;
@@ -72,7 +86,7 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
 
   function openStream(): void {
     if (stream || typeof EventSource === 'undefined') return;
-    stream = new EventSource(`${staticServer}/push/stream?cid=${encodeURIComponent(cid)}`);
+    stream = new EventSource(`${staticServer}/push/stream?cid=${encodeURIComponent(cid)}&secret=${encodeURIComponent(secret)}`);
     stream.onmessage = (event: MessageEvent) => {
       const message = toPushMessage(event.data);
       if (message) received.emit(message);
@@ -139,6 +153,7 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
         .catch(() => showBanner(notification));
     },
     clientId: () => cid,
+    clientSecret: () => secret,
   };
 }
 

@@ -3,6 +3,8 @@ import type { KeyValueStore } from '../ports';
 const PREFIX = 'campora:';
 /** The push installation id outlives sign-outs, so clearing the store leaves it. */
 export const PUSH_CID_KEY = `${PREFIX}push-cid`;
+/** The secret made with the id, which proves to the server that the id is this installation's. */
+export const PUSH_SECRET_KEY = `${PREFIX}push-secret`;
 
 /**
  * localStorage under our own prefix, so clearing removes only the app's keys. Where the browser

@@ -1,0 +1,264 @@
+/**
+ * The paged, searchable order list of the repair screens: search by order number, sort, a state
+ * or identity menu, a place filter in a side drawer, and the load-more rule. Each screen gives
+ * its endpoint, page size and menu; the rows are its own.
+ */
+import { reactive } from 'vue';
+import { NEXT_PAGE_DELAY_MS, PagingState, reachBottomStep, type PagingStateValue } from '../app/paging';
+import { showNetworkError } from '../app/feedback';
+import { createIdentityGate } from '../app/identity-gate';
+import { asEnvelope, equalsOne } from '../app/reply';
+import type { ScreenContext } from '../app/screen';
+import { isVerified, markPlace, toListOrders, toPlaces, userMobile, type RepairListOrder, type RepairPlace } from './repair-order';
+
+export interface MenuOption {
+  text: string;
+  /** What the list sends for this choice. */
+  value: string;
+}
+
+/** The sort menu: the chosen position is sent as `paixu`. */
+export const SORT_OPTIONS: readonly MenuOption[] = [
+  { text: '排序', value: '0' },
+  { text: '时间顺序', value: '1' },
+  { text: '时间倒序', value: '2' },
+];
+
+export interface RepairListConfig {
+  endpoint: string;
+  pageSize: number;
+  /** Whether the page size travels as `limit`. */
+  sendLimit: boolean;
+  /** The state or identity menu and the field its choice is sent as. */
+  menu: { field: 'zhuangtai' | 'shenfen'; options: readonly MenuOption[] };
+  /** The filter button's text before a place is chosen. */
+  filterText: string;
+  emptyText: string;
+  /**
+   * Set for lists answered in a result envelope: a refused page ends the list, and the screen is
+   * told the server's message.
+   */
+  onRefused?: (msg: string) => void;
+}
+
+export type RepairList = ReturnType<typeof createRepairList>;
+
+export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
+  const state = reactive({
+    rows: [] as RepairListOrder[],
+    /** The page requested next; pages count from 1. */
+    page: 1,
+    /** Rows of the last page that arrived; null before one has. */
+    lastCount: null as number | null,
+    paging: PagingState.Idle as PagingStateValue,
+    /** The full-screen loading view, until a first page is answered. */
+    overlay: true,
+    /** The first page got no answer: the list says so instead of claiming there are no orders. */
+    failed: false,
+    id: '',
+    paixu: '',
+    menuValue: '',
+    shaixuan: '',
+    sortIndex: 0,
+    menuIndex: 0,
+    places: [] as RepairPlace[],
+    filterName: config.filterText,
+    drawerOpen: false,
+  });
+
+  let nextPage: ReturnType<typeof setTimeout> | null = null;
+  /** A restart makes the answers of earlier requests stale. */
+  let generation = 0;
+
+  function cancelNextPage(): void {
+    if (nextPage !== null) clearTimeout(nextPage);
+    nextPage = null;
+  }
+
+  /**
+   * What a page answer holds: its rows, the end of the list (a bare-array list's answer that is
+   * not a list), or the server's message refusing the page (an enveloped list's failure).
+   * A success envelope without a list is an empty page.
+   */
+  function readPage(reply: unknown): unknown[] | 'end' | { refused: string } {
+    if (!config.onRefused) return Array.isArray(reply) ? reply : 'end';
+    const { code, msg, data } = asEnvelope(reply);
+    if (!equalsOne(code)) return { refused: msg };
+    return Array.isArray(data) ? data : [];
+  }
+
+  /** Requests the page `state.page`; its answer is appended and the page number moves on. */
+  function requestPage(): void {
+    const asked = generation;
+    const fields: Record<string, string | number> = { mobile: userMobile(ctx), page: state.page };
+    if (config.sendLimit) fields.limit = config.pageSize;
+    Object.assign(fields, { id: state.id, paixu: state.paixu, [config.menu.field]: state.menuValue, shaixuan: state.shaixuan });
+    void ctx.api.post(config.endpoint, fields).then((result) => {
+      if (asked !== generation) return;
+      if (!result.ok) {
+        // The page number stays, so the next showing or bottom asks for the same page again.
+        state.overlay = false;
+        state.failed = state.rows.length === 0;
+        showNetworkError(ctx.ui);
+        return;
+      }
+      const page = readPage(result.reply);
+      if (!Array.isArray(page)) state.paging = PagingState.AllLoaded;
+      // A refused page leaves the screen, which goes back without showing a list.
+      if (typeof page === 'object' && 'refused' in page) return config.onRefused?.(page.refused);
+      state.overlay = false;
+      state.failed = false;
+      if (page === 'end') return;
+      state.lastCount = page.length;
+      state.rows.push(...toListOrders(page));
+      state.page += 1;
+    });
+  }
+
+  function loadPlaces(): void {
+    void ctx.api.post('Eduapi/getRepairPlace1').then((result) => {
+      const places = result.ok ? toPlaces(result.reply) : null;
+      if (places === null) return;
+      const chosen = places.findIndex((place) => place.value !== '' && place.value === state.shaixuan);
+      if (chosen >= 0) markPlace(places, chosen);
+      state.places = places;
+    });
+  }
+
+  /** Back to an empty list at page 1, without asking for it. */
+  function reset(): void {
+    generation += 1;
+    cancelNextPage();
+    state.rows = [];
+    state.page = 1;
+    state.lastCount = null;
+    state.paging = PagingState.Idle;
+    state.failed = false;
+  }
+
+  function restart(): void {
+    reset();
+    requestPage();
+  }
+
+  return {
+    state,
+    config,
+    sortOptions: SORT_OPTIONS,
+    reset,
+    restart,
+
+    /** The current page and the place list, as a screen loads or shows. */
+    load() {
+      requestPage();
+      loadPlaces();
+    },
+
+    reachBottom() {
+      const step = reachBottomStep(state.paging, state.lastCount, config.pageSize);
+      if (step === 'none') return;
+      if (step === 'end') {
+        state.paging = PagingState.AllLoaded;
+        return;
+      }
+      state.paging = PagingState.Loading;
+      cancelNextPage();
+      nextPage = setTimeout(() => {
+        nextPage = null;
+        requestPage();
+        state.paging = PagingState.More;
+      }, NEXT_PAGE_DELAY_MS);
+    },
+
+    search(text: string) {
+      state.id = String(text ?? '').trim();
+      restart();
+    },
+
+    chooseSort(index: number) {
+      const option = SORT_OPTIONS[index];
+      if (!option) return;
+      state.sortIndex = index;
+      state.paixu = option.value;
+      restart();
+    },
+
+    chooseMenu(index: number) {
+      const option = config.menu.options[index];
+      if (!option) return;
+      state.menuIndex = index;
+      state.menuValue = option.value;
+      restart();
+    },
+
+    openDrawer() {
+      state.drawerOpen = true;
+    },
+
+    closeDrawer() {
+      state.drawerOpen = false;
+    },
+
+    choosePlace(index: number) {
+      const place = markPlace(state.places, index);
+      if (place) state.filterName = place.name;
+    },
+
+    /** Selects the first tag; nothing is applied until the filter is confirmed. */
+    resetPlaces() {
+      const first = markPlace(state.places, 0);
+      if (first) state.filterName = first.name;
+    },
+
+    confirmFilter() {
+      state.drawerOpen = false;
+      state.shaixuan = state.places.find((place) => place.checked)?.value ?? '';
+      restart();
+    },
+
+    dial(number: string) {
+      if (number !== '') ctx.platform.dialler.dial(number);
+    },
+
+    dispose() {
+      generation += 1;
+      cancelNextPage();
+    },
+  };
+}
+
+/**
+ * The lifecycle of a guarded list screen: the guard runs, and `sTime` later a verified user's list
+ * loads its current page.
+ */
+function guardedList(ctx: ScreenContext, list: RepairList) {
+  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => list.load());
+  return {
+    start() {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+    stop: () => gate.cancel(),
+    hooks: {
+      onReachBottom() {
+        list.reachBottom();
+      },
+      onUnload() {
+        gate.cancel();
+        list.dispose();
+      },
+    },
+  };
+}
+
+/** A list loaded once, when the screen opens; coming back to it keeps what it shows. */
+export function loadsOnOpen(ctx: ScreenContext, list: RepairList) {
+  const guarded = guardedList(ctx, list);
+  return { onLoad: guarded.start, ...guarded.hooks };
+}
+
+/** A list that asks for its current page at every showing, so coming back appends the next one. */
+export function loadsOnShow(ctx: ScreenContext, list: RepairList) {
+  const guarded = guardedList(ctx, list);
+  return { onShow: guarded.start, onHide: guarded.stop, ...guarded.hooks };
+}

@@ -1,0 +1,184 @@
+import { computed, reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { checkForm, type FormRule } from '../../app/form-checker';
+import { createIdentityGate } from '../../app/identity-gate';
+import type { PhotoSource, PickedPhoto } from '../../app/platform/ports';
+import { equalsOne, equalsZero, isRecord, textOf, truthy } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { uploadPictures } from '../../app/upload';
+import { REPAIR_TAB, isVerified, markPlace, toPlaces, userMobile, type RepairPlace } from '../../components/repair-order';
+
+export const MAX_PHOTOS = 9;
+export const CATEGORY_PROMPT = '请选择故障类别';
+export const PLACE_PROMPT = '请选择所在地';
+export const NO_PHOTO_TEXT = '请上传故障照片';
+
+/** The report's rules, in the order they are checked. */
+export const REPORT_RULES: FormRule[] = [
+  { name: 'title', checkType: 'string', checkRule: '1,10', errorMsg: '标题应为1-10个字符' },
+  { name: 'contacts', checkType: 'string', checkRule: '1,10', errorMsg: '联系人应为1-10个字符' },
+  { name: 'mobile', checkType: 'phoneno', errorMsg: '请填写正确的手机号' },
+  { name: 'type', checkType: 'betweenD', checkRule: '1,100', errorMsg: CATEGORY_PROMPT },
+  { name: 'place', checkType: 'betweenD', checkRule: '1,100', errorMsg: PLACE_PROMPT },
+  { name: 'address', checkType: 'string', checkRule: '1,20', errorMsg: '故障地点应为1-20个字符' },
+  { name: 'content', checkType: 'notnull', errorMsg: '请填写故障描述' },
+];
+
+/**
+ * Whether the report's answer is a success: any answer but empty, 0 or false, except a refusal
+ * envelope or an error page, which are never a stored report.
+ */
+export function isReported(reply: unknown): boolean {
+  if (!truthy(reply) || equalsZero(reply)) return false;
+  if (isRecord(reply) && 'code' in reply) return equalsOne(reply.code);
+  return !(typeof reply === 'string' && reply.trimStart().startsWith('<'));
+}
+
+/** The report form: a fault with its place, category and photos, sent once every photo is stored. */
+export default function createRepairAddScreen(ctx: ScreenContext) {
+  const state = reactive({
+    overlay: true,
+    title: '',
+    contacts: '',
+    mobile: '',
+    address: '',
+    content: '',
+    categories: [CATEGORY_PROMPT] as string[],
+    categoryIndex: 0,
+    places: [] as RepairPlace[],
+    placeValue: '0',
+    placeName: PLACE_PROMPT,
+    drawerOpen: false,
+    photos: [] as PickedPhoto[],
+    /** The addresses of this attempt's stored photos, in the order their uploads finished. */
+    uploaded: [] as string[],
+    busy: false,
+  });
+  let doneTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => {
+    state.contacts = ctx.session.memoryText('s_nickname') || ctx.session.persisted('s_nickname');
+    state.mobile = userMobile(ctx);
+    void ctx.api.post('Eduapi/getRepairType').then((result) => {
+      if (result.ok && Array.isArray(result.reply)) state.categories = [CATEGORY_PROMPT, ...result.reply.map(textOf)];
+    });
+    // Any answer uncovers the form; without a usable place list the drawer says it has none.
+    void ctx.api.post('Eduapi/getRepairPlace1', { all: 'no' }).then((result) => {
+      state.overlay = false;
+      if (!result.ok) return showNetworkError(ctx.ui);
+      state.places = toPlaces(result.reply) ?? [];
+    });
+  });
+
+  const canAddPhotos = computed(() => state.photos.length < MAX_PHOTOS && !state.busy);
+
+  function choosePlace(index: number): void {
+    const place = markPlace(state.places, index);
+    state.drawerOpen = false;
+    if (!place) return;
+    state.placeValue = place.value;
+    void ctx.api.post('Eduapi/getRepairTitle', { id: place.value }).then((result) => {
+      // The answer is the name to show; a newer choice's answer wins.
+      if (!result.ok || state.placeValue !== place.value) return;
+      const name = typeof result.reply === 'string' || typeof result.reply === 'number' ? textOf(result.reply) : '';
+      if (name !== '' && !name.trimStart().startsWith('<')) state.placeName = name;
+    });
+  }
+
+  async function addPhotos(source: PhotoSource): Promise<void> {
+    const room = MAX_PHOTOS - state.photos.length;
+    if (room <= 0 || state.busy) return;
+    let result;
+    try {
+      result = await ctx.platform.photos.pick({ source, count: room });
+    } catch {
+      return;
+    }
+    if (result.status === 'unavailable') ctx.ui.toast('当前设备无法选择照片');
+    if (result.status === 'picked') state.photos.push(...result.photos.slice(0, MAX_PHOTOS - state.photos.length));
+  }
+
+  function removePhoto(index: number): void {
+    if (state.busy) return;
+    const [removed] = state.photos.splice(index, 1);
+    if (removed) ctx.platform.photos.release([removed]);
+  }
+
+  function report(): void {
+    void ctx.api
+      .post('Eduapi/addRepair', {
+        mobile: userMobile(ctx),
+        type_id: state.categoryIndex,
+        place_id: state.placeValue,
+        title: state.title,
+        address: state.address,
+        content: state.content,
+        images: [...state.uploaded],
+        mobiles: state.mobile,
+        contacts: state.contacts,
+      })
+      .then((result) => {
+        if (!result.ok) {
+          state.busy = false;
+          return showNetworkError(ctx.ui);
+        }
+        if (!isReported(result.reply)) return ctx.ui.toast('提交失败', { kind: 'error' });
+        ctx.ui.toast('提交成功', { kind: 'success' });
+        doneTimer = setTimeout(() => ctx.nav.switchTab(REPAIR_TAB), ctx.settings.sTime);
+      });
+  }
+
+  function submit(): void {
+    if (state.busy) return;
+    const values = { ...state, type: state.categoryIndex, place: state.placeValue };
+    const checked = checkForm(values, REPORT_RULES);
+    if (!checked.ok) return ctx.ui.toast(checked.message, { kind: 'plain' });
+    if (state.photos.length === 0) return ctx.ui.toast(NO_PHOTO_TEXT, { kind: 'plain' });
+
+    state.busy = true;
+    state.uploaded = [];
+    void uploadPictures(ctx, state.photos.map((photo) => photo.file)).then((addresses) => {
+      // A failed upload has told the user why; the form stays, so the report can be sent again.
+      if (addresses === null) {
+        state.busy = false;
+        return;
+      }
+      state.uploaded = addresses;
+      report();
+    });
+  }
+
+  return {
+    state,
+    canAddPhotos,
+    maxPhotos: MAX_PHOTOS,
+
+    onLoad() {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+
+    onUnload() {
+      gate.cancel();
+      if (doneTimer !== null) clearTimeout(doneTimer);
+      ctx.platform.photos.release(state.photos);
+    },
+
+    chooseCategory(index: number) {
+      if (Number.isInteger(index) && index >= 0 && index < state.categories.length) state.categoryIndex = index;
+    },
+
+    openDrawer() {
+      state.drawerOpen = true;
+    },
+
+    closeDrawer() {
+      state.drawerOpen = false;
+    },
+
+    choosePlace,
+    addPhotos,
+    removePhoto,
+    submit,
+  };
+}

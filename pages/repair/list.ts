@@ -1,0 +1,115 @@
+import { computed, reactive } from 'vue';
+import { createIdentityGate } from '../../app/identity-gate';
+import { equalsOne } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { createRepairList } from '../../components/repair-list';
+import { DETAIL_ROUTE, RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, isVerified, userMobile, withId, type RepairListOrder } from '../../components/repair-order';
+
+/** The requester's state menu: the position is sent as `zhuangtai`. */
+export const REQUESTER_STATE_MENU = ['状态', '处理中', '维修中', '待审核', '待评价', '已完成'].map((text, index) => ({
+  text,
+  value: String(index),
+}));
+
+type Audience = 'everybody' | 'workers' | 'examiners';
+
+/** The title-bar menu, top to bottom, with who sees each entry. */
+export const REPAIR_MENU: readonly { text: string; route: string; shownTo: Audience }[] = [
+  { text: '排行榜', route: '/pages/repair/ranking', shownTo: 'everybody' },
+  { text: '维修接单', route: RECEIVING_ROUTE, shownTo: 'workers' },
+  { text: '接单记录', route: RECEIVE_LIST_ROUTE, shownTo: 'workers' },
+  { text: '维修审核', route: '/pages/repair/examine', shownTo: 'examiners' },
+  { text: '报修申请', route: '/pages/repair/add', shownTo: 'everybody' },
+];
+
+export type RepairMenuEntry = (typeof REPAIR_MENU)[number];
+
+/** The repair tab: the user's own orders, and the menu that leads to every repair screen. */
+export default function createRepairTabScreen(ctx: ScreenContext) {
+  const list = createRepairList(ctx, {
+    endpoint: 'Eduapi/repairList',
+    pageSize: 10,
+    sendLimit: false,
+    menu: { field: 'zhuangtai', options: REQUESTER_STATE_MENU },
+    filterText: '地点',
+    emptyText: '空空如也',
+  });
+  const roles = reactive({ worker: false, examiner: false, menuOpen: false });
+  let resetTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function cancelReset(): void {
+    if (resetTimer !== null) clearTimeout(resetTimer);
+    resetTimer = null;
+  }
+
+  /** A later refusal does not hide an entry already shown. */
+  function askRole(endpoint: string, role: 'worker' | 'examiner'): void {
+    void ctx.api.post(endpoint, { mobile: userMobile(ctx) }).then((result) => {
+      if (result.ok && equalsOne(result.reply)) roles[role] = true;
+    });
+  }
+
+  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => {
+    askRole('Eduapi/checkAdmin', 'examiner');
+    askRole('Eduapi/checkWorker', 'worker');
+    list.load();
+  });
+
+  const menu = computed(() =>
+    REPAIR_MENU.filter(
+      (entry) => entry.shownTo === 'everybody' || (entry.shownTo === 'workers' ? roles.worker : roles.examiner),
+    ),
+  );
+
+  return {
+    state: list.state,
+    list,
+    roles,
+    menu,
+
+    onShow() {
+      cancelReset();
+      ctx.checkLogin('true');
+      gate.start();
+    },
+
+    /** A moment after the tab is left its list is emptied, so the next showing starts from page 1. */
+    onHide() {
+      gate.cancel();
+      roles.menuOpen = false;
+      cancelReset();
+      resetTimer = setTimeout(() => {
+        resetTimer = null;
+        list.reset();
+        list.state.overlay = true;
+      }, ctx.settings.sTime);
+    },
+
+    onReachBottom() {
+      list.reachBottom();
+    },
+
+    onUnload() {
+      gate.cancel();
+      cancelReset();
+      list.dispose();
+    },
+
+    onNavigationBarButtonTap() {
+      roles.menuOpen = !roles.menuOpen;
+    },
+
+    closeMenu() {
+      roles.menuOpen = false;
+    },
+
+    chooseEntry(entry: RepairMenuEntry) {
+      roles.menuOpen = false;
+      ctx.nav.push(entry.route);
+    },
+
+    openOrder(order: RepairListOrder) {
+      ctx.nav.push(withId(DETAIL_ROUTE, order.id));
+    },
+  };
+}
