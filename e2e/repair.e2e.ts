@@ -19,8 +19,8 @@ interface Phone {
  * A phone signed in as `role`, on the repair tab, whose installation the server has taken in: its
  * push messages reach this phone from now on.
  */
-async function phoneOnRepairTab(role: DemoRole, options: { camera?: string } = {}): Promise<Phone> {
-  const p = await suite.phone(options);
+async function phoneOnRepairTab(role: DemoRole): Promise<Phone> {
+  const p = await suite.phone();
   const user = await signInAs(p, suite.server, role);
   await reachHome(p);
   await openTab(p, '报修');
@@ -70,14 +70,15 @@ function card(p: Page, id: number): Locator {
   return p.locator('.repair-card').filter({ hasText: `维修单号：${id} ` });
 }
 
-async function ranking(user: SignedIn): Promise<{ dingdan: number }> {
+/** How many orders the server counts as taken by `user`, all time. */
+async function ordersTaken(user: SignedIn): Promise<number> {
   const reply = (await postForm(suite.server, 'Eduapi/repairRanking', {
     apiToken: suite.server.apiToken,
     mobile: user.mobile,
     type: 'all',
     token: user.token,
   })) as { data: { oneself: { dingdan: { dingdan: number } } } };
-  return { dingdan: reply.data.oneself.dingdan.dingdan };
+  return reply.data.oneself.dingdan.dingdan;
 }
 
 describe('the repair service', () => {
@@ -85,7 +86,7 @@ describe('the repair service', () => {
     const requester = await phoneOnRepairTab('student');
     const worker = await phoneOnRepairTab('worker');
     const examiner = await phoneOnRepairTab('examiner');
-    const taken = (await ranking(worker.user)).dingdan;
+    const taken = await ordersTaken(worker.user);
 
     // The requester reports a broken cupboard (a category with a fee) with two photos from the album.
     await openMenuEntry(requester.p, '报修申请');
