@@ -4,6 +4,7 @@ import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
+import { routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
@@ -42,6 +43,10 @@ launch({
   audio: platform.audio,
   device: platform.device,
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
+  onMessageType: (type) => {
+    const route = routeOfMessageType(type);
+    if (route) navigator.push(route);
+  },
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio, FakePush, fakeDevice } from './platform/fake';
 import type { DevicePlatform, PushMessage } from './platform/ports';
-import { registerPushListeners } from './push';
+import { registerPushListeners, routeOfMessageType } from './push';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -110,5 +110,16 @@ describe('the click listener', () => {
     expect(openRepairOrder).not.toHaveBeenCalled();
     expect(openReceivingDesk).not.toHaveBeenCalled();
     expect(onMessageType).toHaveBeenCalledWith((payload as { messageType: unknown }).messageType, payload);
+  });
+});
+
+describe('the screens a tapped notification opens', () => {
+  it.each([
+    ['low_energy', '/pages/index/pay_list'],
+    ['unknown', undefined],
+    ['toString', undefined],
+    [7, undefined],
+  ])('opens for the message type %j: %j', (type, route) => {
+    expect(routeOfMessageType(type)).toBe(route);
   });
 });

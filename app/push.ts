@@ -93,6 +93,16 @@ export function handleClicked(deps: PushListenerDeps, message: PushMessage): voi
   deps.onMessageType?.(isRecord(payload) ? payload.messageType : undefined, payload);
 }
 
+/** The screens a tapped notification opens, by its payload's `messageType`; other types open nothing. */
+const MESSAGE_ROUTES: Record<string, string> = {
+  // The room of one of the user's electricity items is running out of energy.
+  low_energy: '/pages/index/pay_list',
+};
+
+export function routeOfMessageType(type: unknown): string | undefined {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(MESSAGE_ROUTES, type) ? MESSAGE_ROUTES[type] : undefined;
+}
+
 /** Registers both listeners; they live as long as the process. */
 export function registerPushListeners(deps: PushListenerDeps): ListenerHandle[] {
   return [

@@ -4,7 +4,7 @@
  * programs are present, on a throwaway PostgreSQL cluster), and the launch timings on an emulated
  * slow phone. Prints each
  * figure with its goal and writes them all to .bench/results.json. A missed goal is reported, never
- * fatal: this is not a test. `--only throughput` (or entry, browser, repair, comma-separated) runs just those parts.
+ * fatal: this is not a test. `--only throughput` (or entry, browser, payments, repair, comma-separated) runs just those parts.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -22,6 +22,8 @@ import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import { measurePayments } from './payments.ts';
+import { median } from './stats.ts';
 import { measureRepair } from './repair.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -41,12 +43,6 @@ const figures: Figure[] = [];
 
 function record(figure: Figure): void {
   figures.push(figure);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const gzipKb = (body: Buffer) => gzipSync(body).length / KB;
@@ -483,10 +479,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser', 'repair'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments', 'repair'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, repair lists); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, repair lists); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -498,21 +494,31 @@ function selectedParts(args: string[]): Set<Part> {
   return new Set(named as Part[]);
 }
 
+/** Runs `body` with a demo server and Chromium of its own, both closed after it. */
+async function inBrowser(body: (browser: Browser, server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    await body(browser, server);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const parts = selectedParts(process.argv.slice(2));
   if (parts.has('entry')) await section('index.html entry', measureEntryFiles);
   if (parts.has('throughput')) await section('server throughput', measureThroughput);
   if (parts.has('repair')) await section('repair lists', () => measureRepair(record));
   if (parts.has('browser')) {
-    const server = await startServer();
-    const browser = await launchChromium();
-    try {
+    await inBrowser(async (browser, server) => {
       await section('first screen', () => measureFirstScreen(browser, server));
       await section('slow phone', () => measureSlowPhone(browser, server));
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
+  }
+  if (parts.has('payments')) {
+    await inBrowser((browser, server) => section('room picker', () => measurePayments(browser, server, dist, record)));
   }
   printTable();
   await mkdir(join(root, '.bench'), { recursive: true });

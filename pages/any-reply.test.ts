@@ -69,6 +69,29 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.confirmTopUp();
   },
   'pages/ucenter/wallet': (model) => model.topUp(),
+  'pages/index/pay_list': async (model) => {
+    model.openPicker();
+    model.confirmRoom({ names: ['7号公寓', '6层', '7-611'], codes: ['07', '0706', '17241'] });
+    model.chooseType(1);
+    await model.submit();
+  },
+  'pages/index/pay1': async (model) => {
+    model.openKeyboard();
+    model.keyInput('2');
+    model.keyInput('0');
+    await model.submit();
+    await model.onNavigationBarButtonTap();
+  },
+  'pages/index/pay2': async (model) => {
+    await model.submit();
+    await model.onNavigationBarButtonTap();
+  },
+  'pages/index/code_pay': (model) => model.chooseMethod(1),
+  'pages/index/card': (model) => {
+    model.tapPortrait();
+    model.closeCodes();
+    model.tapPortrait();
+  },
   'pages/repair/list': (model) => {
     model.list.search('12');
     model.list.chooseSort(2);

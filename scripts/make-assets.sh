@@ -57,6 +57,14 @@ for entry in "${tiles[@]}"; do
   render "$work/tile.svg" 96 96 "$out/icon/icon_$index.png"
 done
 
+# --- bill-type icons of the life-payment list: electricity and network fee -----------------
+bills=(pay_1:power:#F5A623 pay_2:wifi:#1677FF)
+for entry in "${bills[@]}"; do
+  IFS=: read -r name glyph colour <<<"$entry"
+  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/tile.svg" >"$work/tile.svg"
+  render "$work/tile.svg" 96 96 "$out/img/$name.png"
+done
+
 # --- scan-recognition toast pictures: white glyphs on transparent (the toast is dark) -------
 toasts=(hotwater:hotwater washing:washing dryer:dryer sellcard:sellcard pc:monitor wifi:wifi)
 for entry in "${toasts[@]}"; do

@@ -26,6 +26,7 @@ import { registerPushRoutes } from './push/routes.ts';
 import { registerRepairRoutes } from './repair/routes.ts';
 import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -113,5 +114,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerRepairRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
   return app;
 }

@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from '../demo.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import { DEFAULT_AVATAR, type NewUser } from '../accounts/users.ts';
 import { credit } from '../wallet/ledger.ts';
+import { seedPayments } from '../payments/seed.ts';
 import { DEMO_ADS, DEMO_ARTICLES, DEMO_CLASS_CARDS, DEMO_SCAN_CODES, DEMO_SETTINGS } from './demo-content.ts';
 
 const SEED_KEY = 'demo_seed';
@@ -82,5 +83,6 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
       .insertInto('articles')
       .values(DEMO_ARTICLES.map((article, index) => ({ ...article, publishtime: now - 3600 - index * 129_600, views: 40 + ((index * 97) % 600) })))
       .execute();
+    await seedPayments(trx, now);
   });
 }

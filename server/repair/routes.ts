@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { User } from '../accounts/users.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
+import { sendBareText } from '../codes/routes.ts';
 import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Check, type FieldRule } from '../http/fields.ts';
 import { PERIODS } from './campus-time.ts';
 import { ranking } from './ranking.ts';
@@ -112,10 +112,7 @@ const RATE_RULES = {
   evaluate: rule(text({ max: 200 }), '评价内容不能为空'),
 };
 
-/** A bare text answer, written as JSON so a text of digits stays text. */
-const sendText = (reply: FastifyReply, value: string) => reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
-
-/** Places, categories, departments, roles, the order lists and details, every move, the ranking and the help code. */
+/** Places, categories, departments, roles, the order lists and details, every move and the ranking. */
 export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, guard, repair, push } = ctx;
   const signedOut = () => envelopes.fail(SIGNED_OUT_MSG);
@@ -165,7 +162,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: rule(integer(1, 999_999_999), '地点不存在') });
     const title = fields.ok ? await repair.placeTitle(fields.values.id) : undefined;
-    return title === undefined ? envelopes.fail('地点不存在') : sendText(reply, title);
+    return title === undefined ? envelopes.fail('地点不存在') : sendBareText(reply, title);
   });
 
   app.post('/api/Eduapi/getRepairType', async (request) =>
@@ -309,12 +306,5 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     const fields = readFields(request.body, { type: rule(optional(oneOf(PERIODS), 'all'), '统计周期不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
     return envelopes.ok(await ranking(ctx.db, fields.values.type, user.id, ctx.clock.seconds()));
-  });
-
-  app.post('/api/Eduapi/QRcode', async (request, reply) => {
-    if (!guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { content: rule(text({ max: 500 }), '二维码内容不能为空') });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    return sendText(reply, await QRCode.toDataURL(fields.values.content, { margin: 1, width: 360 }));
   });
 }
