@@ -55,6 +55,38 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.submitSms();
   },
   'pages/ucenter/set': (model) => model.signOut(),
+  'pages/ucenter/idcard': async (model) => {
+    const photo = { file: new Blob(['x']), previewUrl: 'blob:card' };
+    model.state.photos.front = photo;
+    model.state.photos.back = photo;
+    await model.verify();
+  },
+  'pages/ucenter/inspect': (model) => model.start(),
+  'pages/ucenter/code': (model) => {
+    for (const digit of '12345') model.entry.press(digit);
+    model.countdown.tap();
+  },
+  'pages/ucenter/forget': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', idcard: '330106200405120023', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_password': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    await model.submit();
+  },
+  'pages/ucenter/edit_info': (model) => model.deleteAccount(),
+  'pages/ucenter/edit_avatar': async (model) => {
+    model.attachCropper({ cutOut: async () => new Blob(['avatar']) });
+    await model.save();
+  },
+  'pages/ucenter/edit_mobile': async (model) => {
+    Object.assign(model.state, { mobile: '13900000009', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_wechat': (model) => model.bind(),
+  'pages/ucenter/edit_equipment': (model) => model.release(),
   'pages/equipment/washing': (model) => model.start(),
   'pages/equipment/dryer': (model) => model.start(),
   'pages/equipment/hotwater': (model) => model.start(),
@@ -134,6 +166,21 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     model.choosePeriod('week');
     model.toggleSection(2);
   },
+  'pages/bus/list': (model) => {
+    const card = model.state.buses[0] ?? { id: '1', mobile: '13900000000' };
+    model.dial(card);
+    model.openStops(card);
+    model.openMap(card);
+  },
+  'pages/bus/station': (model) => {
+    if (model.state.bus) model.openMap(model.state.bus);
+  },
+  'pages/patrol/index': (model) => model.checkIn(),
+  'pages/index/healthy': (model) => {
+    model.chooseSymptom(2);
+    return model.submit();
+  },
+  'pages/index/table': (model) => model.back(),
 };
 
 // The screens' modules (and the UI library they pull in) are compiled on first import, which on a
@@ -154,6 +201,8 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
     refreshIdentity(ctx.session, VERIFIED_IDENTITY);
     ctx.api.respondToAny(() => result);
     ctx.platform.scanner.results.push({ status: 'scanned', text: 'MRV-UNKNOWN' });
+    ctx.platform.bluetooth.polls.push([{ major: 10001, rssi: -60, accuracy: 1.2, heading: 0 }]);
+    ctx.platform.location.placeAt(120.1, 30.2, { poiName: 'Maravel新校区图书馆' });
 
     const model = create(ctx);
     model.onLoad?.({ id: '1' });

@@ -13,6 +13,8 @@ type Loader = () => Promise<ScreenModule>;
 const infoPageView = () => import('./ucenter/info-page.vue');
 /** The account statement and a card's usage share one view: a paged table. */
 const statementView = () => import('./ucenter/statement.vue');
+/** Password recovery and change share one form view. */
+const passwordFormView = () => import('./ucenter/password-form.vue');
 
 function screen(model: () => Promise<{ default: ScreenFactory }>, view: () => Promise<{ default: Component }>): Loader {
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ create: m.default, view: v.default }));
@@ -34,6 +36,16 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/set_about': screen(() => import('./ucenter/set_about'), infoPageView),
   'pages/ucenter/set_agreement': screen(() => import('./ucenter/set_agreement'), infoPageView),
   'pages/ucenter/set_privacy': screen(() => import('./ucenter/set_privacy'), infoPageView),
+  'pages/ucenter/idcard': screen(() => import('./ucenter/idcard'), () => import('./ucenter/idcard.vue')),
+  'pages/ucenter/inspect': screen(() => import('./ucenter/inspect'), () => import('./ucenter/inspect.vue')),
+  'pages/ucenter/code': screen(() => import('./ucenter/code'), () => import('./ucenter/code.vue')),
+  'pages/ucenter/forget': screen(() => import('./ucenter/forget'), passwordFormView),
+  'pages/ucenter/edit_password': screen(() => import('./ucenter/edit_password'), passwordFormView),
+  'pages/ucenter/edit_info': screen(() => import('./ucenter/edit_info'), () => import('./ucenter/edit_info.vue')),
+  'pages/ucenter/edit_avatar': screen(() => import('./ucenter/edit_avatar'), () => import('./ucenter/edit_avatar.vue')),
+  'pages/ucenter/edit_mobile': screen(() => import('./ucenter/edit_mobile'), () => import('./ucenter/edit_mobile.vue')),
+  'pages/ucenter/edit_wechat': screen(() => import('./ucenter/edit_wechat'), () => import('./ucenter/edit_wechat.vue')),
+  'pages/ucenter/edit_equipment': screen(() => import('./ucenter/edit_equipment'), () => import('./ucenter/edit_equipment.vue')),
   'pages/equipment/washing': screen(() => import('./equipment/washing'), () => import('./equipment/washing.vue')),
   'pages/equipment/dryer': screen(() => import('./equipment/dryer'), () => import('./equipment/dryer.vue')),
   'pages/equipment/hotwater': screen(() => import('./equipment/hotwater'), () => import('./equipment/hotwater.vue')),
@@ -58,4 +70,11 @@ export const screens: Record<string, Loader> = {
   'pages/repair/receive_list': screen(() => import('./repair/receive_list'), () => import('./repair/receive_list.vue')),
   'pages/repair/receive_detail': screen(() => import('./repair/receive_detail'), () => import('./repair/receive_detail.vue')),
   'pages/repair/ranking': screen(() => import('./repair/ranking'), () => import('./repair/ranking.vue')),
+  'pages/bus/list': screen(() => import('./bus/list'), () => import('./bus/list.vue')),
+  'pages/bus/station': screen(() => import('./bus/station'), () => import('./bus/station.vue')),
+  'pages/bus/map': screen(() => import('./bus/map'), () => import('./bus/map.vue')),
+  'pages/patrol/index': screen(() => import('./patrol/index'), () => import('./patrol/index.vue')),
+  'pages/attendance/index': screen(() => import('./attendance/index'), () => import('./attendance/index.vue')),
+  'pages/index/healthy': screen(() => import('./index/healthy'), () => import('./index/healthy.vue')),
+  'pages/index/table': screen(() => import('./index/table'), () => import('./index/table.vue')),
 };

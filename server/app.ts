@@ -11,6 +11,9 @@ import { RequestLog, type AccessLog } from './http/access-log.ts';
 import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
 import { registerClientLimits } from './accounts/client-limits.ts';
+import { registerDeviceRoutes } from './accounts/device-routes.ts';
+import { registerIdentityVerifyRoutes } from './accounts/identity-verify-routes.ts';
+import { registerProfileRoutes } from './accounts/profile-routes.ts';
 import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits.ts';
 import { installAddressOrigin } from './http/origin.ts';
 import { installSecurityHeaders } from './http/security.ts';
@@ -27,6 +30,7 @@ import { registerRepairRoutes } from './repair/routes.ts';
 import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
+import { registerCampusLife } from './campuslife/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -53,6 +57,8 @@ export interface ServerOptions {
   accessLog?: AccessLog;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
   now?: () => number;
+  /** Runs once the database is closed, such as a test dropping its throwaway database. */
+  afterDatabaseClosed?: () => Promise<void>;
   /** The address the server is reached at ("https://campus.example.edu"); absolute addresses start with it. */
   publicUrl?: string;
   /** Behind a reverse proxy: client address, protocol and host come from its forwarded headers. */
@@ -77,7 +83,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
   const database = await openDatabase(options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath });
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    await options.afterDatabaseClosed?.();
+  });
 
   const ctx = createAppContext({
     database,
@@ -107,6 +116,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
+  await registerIdentityVerifyRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   await registerUploadRoutes(app, ctx);
   registerConfigRoutes(app, ctx);
   registerNewsRoutes(app, ctx);
@@ -115,5 +127,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerWalletRoutes(app, ctx);
   registerRepairRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
+  await registerCampusLife(app, ctx);
   return app;
 }

@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
+import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { REPAIR_MIGRATIONS } from '../repair/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
+import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -259,6 +261,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   ...REPAIR_MIGRATIONS,
   ...PAYMENT_MIGRATIONS,
+  ...IDENTITY_MIGRATIONS,
+  ...CAMPUS_LIFE_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

@@ -1,7 +1,9 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { IdentityTables } from '../accounts/identity-schema.ts';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { RepairTables } from '../repair/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
+import type { CampusLifeTables } from '../campuslife/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -175,7 +177,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, RepairTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, RepairTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
