@@ -176,7 +176,7 @@ describe('the repair service', () => {
     await confirmDialog(requester.p, '付款确认', '确认支付20.00元维修费？');
     await seeToast(requester.p, '支付成功');
     await see(requester.p, '¥20.00元（已支付）');
-    await requester.p.getByRole('radio').filter({ visible: true }).nth(4).tap();
+    await requester.p.getByRole('radio', { name: '5星' }).filter({ visible: true }).tap();
     await requester.p.getByPlaceholder('评价内容......').filter({ visible: true }).fill('师傅来得很快，修得很好。');
     await requester.p.getByRole('button', { name: '提 交' }).tap();
     await seeToast(requester.p, '评价成功');
