@@ -6,6 +6,8 @@ import { openTab, reachHome, seeToast, tabBarItem, titleBar } from './screens.ts
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('repair');
+/** Four phones and a dozen screens: far longer than the usual test of one screen. */
+const FLOW_TIMEOUT_MS = 180_000;
 
 /** Two pictures from the repository, chosen in the album as the fault's photos. */
 const PHOTOS = ['../static/img/empty.png', '../static/img/error.png'].map((path) => fileURLToPath(new URL(path, import.meta.url)));
@@ -194,5 +196,5 @@ describe('the repair service', () => {
     await openMenuEntry(worker.p, '排行榜');
     await expectTitle(worker.p, '排行榜');
     await see(worker.p, `您：总计${taken + 1}单，`);
-  });
+  }, FLOW_TIMEOUT_MS);
 });
