@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { User } from '../accounts/users.ts';
-import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
+import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { sendBareText } from '../codes/routes.ts';
 import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Check, type FieldRule } from '../http/fields.ts';
 import { PERIODS } from './campus-time.ts';
@@ -116,6 +116,7 @@ const RATE_RULES = {
 export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { envelopes, guard, repair, push } = ctx;
   const signedOut = () => envelopes.fail(SIGNED_OUT_MSG);
+  const clientRefused = () => envelopes.fail(CLIENT_REFUSED_MSG);
 
   /**
    * The account of the session token. A `mobile` the request names must be that account's: the
@@ -151,7 +152,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   }
 
   app.post('/api/Eduapi/getRepairPlace1', async (request) => {
-    if (!guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
+    if (!guard.hasApiToken(request.body)) return clientRefused();
     const places = await repair.places();
     // The filters start with "all"; the report form (all = "no") needs a real place.
     const { all } = (request.body ?? {}) as { all?: unknown };
@@ -159,18 +160,18 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.post('/api/Eduapi/getRepairTitle', async (request, reply) => {
-    if (!guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
+    if (!guard.hasApiToken(request.body)) return clientRefused();
     const fields = readFields(request.body, { id: rule(integer(1, 999_999_999), '地点不存在') });
     const title = fields.ok ? await repair.placeTitle(fields.values.id) : undefined;
     return title === undefined ? envelopes.fail('地点不存在') : sendBareText(reply, title);
   });
 
   app.post('/api/Eduapi/getRepairType', async (request) =>
-    guard.hasApiToken(request.body) ? repair.categories() : envelopes.fail(SIGNED_OUT_MSG),
+    guard.hasApiToken(request.body) ? repair.categories() : clientRefused(),
   );
 
   app.post('/api/Eduapi/getRepairDep', async (request) =>
-    guard.hasApiToken(request.body) ? repair.departments() : envelopes.fail(SIGNED_OUT_MSG),
+    guard.hasApiToken(request.body) ? repair.departments() : clientRefused(),
   );
 
   for (const [endpoint, role] of [
