@@ -89,6 +89,9 @@ export default defineConfig({
           globals: true,
           testTimeout: 60_000,
           hookTimeout: 90_000,
+          // A screen in a real browser may take seconds to appear on a busy machine (the scan
+          // alone waits 1000 ms before its screen opens); polls wait as long as locators do.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },

@@ -2,10 +2,11 @@
  * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
  * next to a bare node:http server (run as `npm start` runs it, on SQLite and, where PostgreSQL's
  * programs are present, on a throwaway PostgreSQL cluster), and the launch timings on an emulated
- * slow phone, the room picker, and Lighthouse's mobile scores. Prints each figure with its goal and
- * writes them all to .bench/results.json. A missed goal is reported, never fatal: this is not a
- * test. `--only throughput` (or entry, browser, payments, lighthouse, repair, comma-separated) runs
- * just those parts. The Lighthouse part uses Debian's Chromium (or CHROME_PATH).
+ * slow phone, the room picker, Lighthouse's mobile scores and a race of washer starts for one
+ * balance. Prints each figure with its goal and writes them all to .bench/results.json. A missed
+ * goal is reported, never fatal: this is not a test. `--only throughput` (or entry, browser,
+ * payments, lighthouse, equipment, repair, comma-separated) runs just those parts. The Lighthouse part
+ * uses Debian's Chromium (or CHROME_PATH).
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -27,6 +28,7 @@ import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
 import { measurePayments } from './payments.ts';
+import { measureWasherRace } from './equipment.ts';
 import { median } from './stats.ts';
 import { measureRepair } from './repair.ts';
 
@@ -604,10 +606,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'repair'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment', 'repair'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, repair lists); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment, repair lists); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -650,6 +652,14 @@ async function main(): Promise<void> {
   }
   if (parts.has('payments')) {
     await inBrowser((browser, server) => section('room picker', () => measurePayments(browser, server, dist, record)));
+  }
+  if (parts.has('equipment')) {
+    const server = await startServer();
+    try {
+      await section('washer race', () => measureWasherRace(server, record));
+    } finally {
+      await server.close();
+    }
   }
   if (parts.has('lighthouse')) {
     const server = await startServer();

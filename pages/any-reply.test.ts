@@ -101,6 +101,29 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.confirmTopUp();
   },
   'pages/ucenter/wallet': (model) => model.topUp(),
+  'pages/equipment/pc': async (model) => {
+    model.pickAmount(3);
+    await model.tap();
+  },
+  'pages/equipment/pc_list': async (model) => {
+    const entry = model.state.pcs[0] ?? { pc: 'PC10101', time_create: '' };
+    model.topUp(entry);
+    await model.leave(entry);
+  },
+  'pages/ucenter/edit_wifi': async (model) => {
+    model.openPassword(model.state.accounts[0] ?? { id: '1', rosname: 'a' });
+    await model.unbind(model.state.bindings[0] ?? { id: '1', rosname: 'a', mac: '00:11', createtime: '' });
+  },
+  'pages/ucenter/edit_wifipassword': (model) => {
+    Object.assign(model.state, { pwd: 'abcd1234', pwd2: 'abcd1234' });
+    return model.submit();
+  },
+  'pages/equipment/wifi': (model) => {
+    model.pickUsers(1);
+    model.pickMinutes(2);
+    return model.submit();
+  },
+  'pages/equipment/goods': (model) => model.collect(),
   'pages/index/pay_list': async (model) => {
     model.openPicker();
     model.confirmRoom({ names: ['7号公寓', '6层', '7-611'], codes: ['07', '0706', '17241'] });

@@ -9,7 +9,7 @@ export interface ScreenModule {
 
 type Loader = () => Promise<ScreenModule>;
 
-/** The information screens and the repair pictures share one view: a web page filling the screen. */
+/** The information screens, the repair pictures and server-named pages share one view: a web page filling the screen. */
 const infoPageView = () => import('./ucenter/info-page.vue');
 /** The account statement and a card's usage share one view: a paged table. */
 const statementView = () => import('./ucenter/statement.vue');
@@ -50,6 +50,14 @@ export const screens: Record<string, Loader> = {
   'pages/equipment/dryer': screen(() => import('./equipment/dryer'), () => import('./equipment/dryer.vue')),
   'pages/equipment/hotwater': screen(() => import('./equipment/hotwater'), () => import('./equipment/hotwater.vue')),
   'pages/equipment/sellcard': screen(() => import('./equipment/sellcard'), () => import('./equipment/sellcard.vue')),
+  'pages/equipment/pc': screen(() => import('./equipment/pc'), () => import('./equipment/pc.vue')),
+  'pages/equipment/pc_list': screen(() => import('./equipment/pc_list'), () => import('./equipment/pc_list.vue')),
+  'pages/equipment/wifi': screen(() => import('./equipment/wifi'), () => import('./equipment/wifi.vue')),
+  'pages/equipment/goods': screen(() => import('./equipment/goods'), () => import('./equipment/goods.vue')),
+  'pages/equipment/pass': screen(() => import('./equipment/pass'), () => import('./equipment/pass.vue')),
+  'pages/equipment/url': screen(() => import('./equipment/url'), infoPageView),
+  'pages/ucenter/edit_wifi': screen(() => import('./ucenter/edit_wifi'), () => import('./ucenter/edit_wifi.vue')),
+  'pages/ucenter/edit_wifipassword': screen(() => import('./ucenter/edit_wifipassword'), () => import('./ucenter/edit_wifipassword.vue')),
   'pages/ucenter/card_list': screen(() => import('./ucenter/card_list'), () => import('./ucenter/card_list.vue')),
   'pages/ucenter/card_order': screen(() => import('./ucenter/card_order'), statementView),
   'pages/ucenter/wallet': screen(() => import('./ucenter/wallet'), () => import('./ucenter/wallet.vue')),

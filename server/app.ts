@@ -31,6 +31,9 @@ import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerCampusLife } from './campuslife/routes.ts';
+import { registerEquipmentRoutes } from './equipment/routes.ts';
+import { seedEquipmentDemo } from './equipment/demo.ts';
+import { registerNetworkRoutes } from './network/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -99,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('campus', ctx);
   if (demo) {
     await seedDemo(ctx);
+    await seedEquipmentDemo(ctx);
     await seedRepairDemo(ctx.db, ctx.users, ctx.clock.seconds());
   }
 
@@ -128,5 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRepairRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   await registerCampusLife(app, ctx);
+  registerEquipmentRoutes(app, ctx);
+  await registerNetworkRoutes(app, ctx);
   return app;
 }

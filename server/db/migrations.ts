@@ -5,6 +5,8 @@ import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { REPAIR_MIGRATIONS } from '../repair/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
+import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
+import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -260,8 +262,10 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   ...REPAIR_MIGRATIONS,
+  ...EQUIPMENT_MIGRATIONS,
   ...PAYMENT_MIGRATIONS,
   ...IDENTITY_MIGRATIONS,
+  ...NETWORK_MIGRATIONS,
   ...CAMPUS_LIFE_MIGRATIONS,
 ];
 

@@ -4,6 +4,8 @@ import type { WalletTables } from '../wallet/schema.ts';
 import type { RepairTables } from '../repair/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
 import type { CampusLifeTables } from '../campuslife/schema.ts';
+import type { EquipmentTables } from '../equipment/schema.ts';
+import type { NetworkTables } from '../network/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -177,7 +179,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, RepairTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
