@@ -34,7 +34,7 @@ const run = (db: Db, text: string) => sql.raw(text).execute(db);
 const numbers = (count: number) => `n(i) AS (SELECT CAST(0 AS BIGINT) UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})`;
 
 /**
- * Synthetic requesters and workers, then the orders and the workers' days made from them, each
+ * Synthetic requesters and workers (each with an identity number of its own, as the accounts require), then the orders and the workers' days made from them, each
  * one statement the engine runs by itself (row by row would take minutes over PostgreSQL's wire).
  */
 async function seedOrders(db: Db, now: number): Promise<void> {
@@ -42,10 +42,10 @@ async function seedOrders(db: Db, now: number): Promise<void> {
     Number((await db.selectFrom('users').select((eb) => eb.fn.min('id').as('id')).where('mobile', 'like', `${prefix}%`).executeTakeFirstOrThrow()).id);
   await run(db, `WITH RECURSIVE ${numbers(REQUESTERS)}
     INSERT INTO users (mobile, nickname, avatar, idcard, created_at)
-    SELECT CAST(15900000000 + i AS TEXT), '同学', '', 'x', ${now} FROM n`);
+    SELECT CAST(15900000000 + i AS TEXT), '同学', '', CAST(159000000000000000 + i AS TEXT), ${now} FROM n`);
   await run(db, `WITH RECURSIVE ${numbers(WORKERS)}
     INSERT INTO users (mobile, nickname, avatar, idcard, created_at)
-    SELECT CAST(15800000000 + i AS TEXT), '师傅', '', 'x', ${now} FROM n`);
+    SELECT CAST(15800000000 + i AS TEXT), '师傅', '', CAST(158000000000000000 + i AS TEXT), ${now} FROM n`);
   await run(db, `INSERT INTO campus_roles (user_id, role, dep_id)
     SELECT id, CASE WHEN id % 3 = 0 THEN 'staff' ELSE 'student' END, NULL FROM users WHERE mobile LIKE '159%'`);
   await run(db, `INSERT INTO campus_roles (user_id, role, dep_id) SELECT id, 'worker', 1 + id % 5 FROM users WHERE mobile LIKE '158%'`);
