@@ -5,7 +5,7 @@
  * slow phone, the room picker, Lighthouse's mobile scores and a race of washer starts for one
  * balance. Prints each figure with its goal and writes them all to .bench/results.json. A missed
  * goal is reported, never fatal: this is not a test. `--only throughput` (or entry, browser,
- * payments, lighthouse, equipment, comma-separated) runs just those parts. The Lighthouse part
+ * payments, lighthouse, equipment, repair, comma-separated) runs just those parts. The Lighthouse part
  * uses Debian's Chromium (or CHROME_PATH).
  */
 import { spawn } from 'node:child_process';
@@ -30,6 +30,7 @@ import { DEMO_ACCOUNTS } from '../server/demo.ts';
 import { measurePayments } from './payments.ts';
 import { measureWasherRace } from './equipment.ts';
 import { median } from './stats.ts';
+import { measureRepair } from './repair.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -605,10 +606,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment', 'repair'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment, repair lists); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -636,6 +637,7 @@ async function main(): Promise<void> {
   const parts = selectedParts(process.argv.slice(2));
   if (parts.has('entry')) await section('index.html entry', measureEntryFiles);
   if (parts.has('throughput')) await section('server throughput', measureThroughput);
+  if (parts.has('repair')) await section('repair lists', () => measureRepair(record));
   if (parts.has('browser')) {
     await inBrowser(async (browser, server) => {
       await section('first screen', () => measureFirstScreen(browser, server));

@@ -26,6 +26,8 @@ import { registerConfigRoutes } from './content/config-routes.ts';
 import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
+import { registerRepairRoutes } from './repair/routes.ts';
+import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerCampusLife } from './campuslife/routes.ts';
@@ -101,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (demo) {
     await seedDemo(ctx);
     await seedEquipmentDemo(ctx);
+    await seedRepairDemo(ctx.db, ctx.users, ctx.clock.seconds());
   }
 
   installSecurityHeaders(app, options.clientDir);
@@ -126,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerRepairRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   await registerCampusLife(app, ctx);
   registerEquipmentRoutes(app, ctx);

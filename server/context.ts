@@ -13,6 +13,7 @@ import { createInstallationRepository } from './push/installations.ts';
 import { createPushHub } from './push/hub.ts';
 import { createEquipmentRepository } from './equipment/repository.ts';
 import { createRunSweeper } from './equipment/run-sweeper.ts';
+import { createRepairRepository } from './repair/repository.ts';
 
 export interface ContextOptions {
   database: CampusDatabase;
@@ -54,6 +55,7 @@ export function createAppContext({ database, clock, apiToken, demo, smsHook, log
     content: createContentRepository(db),
     equipment,
     runSweeper: createRunSweeper(equipment, push, log),
+    repair: createRepairRepository(db, clock),
   };
 }
 

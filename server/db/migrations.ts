@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
+import { REPAIR_MIGRATIONS } from '../repair/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
 import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
@@ -260,6 +261,7 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  ...REPAIR_MIGRATIONS,
   ...EQUIPMENT_MIGRATIONS,
   ...PAYMENT_MIGRATIONS,
   ...IDENTITY_MIGRATIONS,

@@ -21,6 +21,7 @@ const PROFILES: Record<Role, Pick<NewUser, 'role' | 'idcard' | 'balanceCents' | 
   examiner: { role: 'examiner', idcard: '330105198112060046', balanceCents: 8000 },
   merchant: { role: 'merchant', idcard: '330108199001280052', balanceCents: 3000 },
   group6: { role: 'member', idcard: '330106200311090078', balanceCents: 2000, groupId: 6 },
+  colleague: { role: 'worker', idcard: '330104198507140059', balanceCents: 3000 },
 };
 
 /** Fills a new database with the demo college; a database that has it already is left alone. */
