@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { launchScreen } from './build/launch-screen.ts';
 import { staticAssets } from './build/static-assets.ts';
 import { precompress } from './build/precompress.ts';
+import { inlinedFontsOnly } from './build/inlined-fonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -18,6 +19,7 @@ export default defineConfig({
     // Pictures named "static/..." in templates are shipped as files by staticAssets, not imported as modules.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticAssets(root),
+    inlinedFontsOnly(),
     launchScreen({
       logoSvg: `${root}static-src/logo.svg`,
       // The entry route's model and view (see pages/registry.ts).
@@ -30,7 +32,9 @@ export default defineConfig({
       manifest: {
         name: 'Campora',
         short_name: 'Campora',
-        description: 'Maravel',
+        description: 'Maravel 学院的校园服务：报修、洗衣与开水、生活缴费、校园资讯和圈子，一个应用办理。',
+        lang: 'zh-CN',
+        dir: 'ltr',
         theme_color: '#1677FF',
         background_color: '#F8F8F8',
         display: 'standalone',
@@ -39,10 +43,13 @@ export default defineConfig({
         icons: [
           { src: 'static/logo-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'static/logo.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/logo-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,wasm}'],
+        // The sample ID cards are for users to try verification with, not part of the app.
+        globIgnores: ['static/idcard/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
         importScripts: ['push-sw.js'],
@@ -60,7 +67,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
-          include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'data/**/*.test.ts'],
           environment: 'happy-dom',
           globals: true,
           server: { deps: { inline: ['vant'] } },
@@ -82,6 +89,9 @@ export default defineConfig({
           globals: true,
           testTimeout: 60_000,
           hookTimeout: 90_000,
+          // A screen in a real browser may take seconds to appear on a busy machine (the scan
+          // alone waits 1000 ms before its screen opens); polls wait as long as locators do.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },

@@ -1,3 +1,4 @@
+import { truthy } from './reply';
 import type { ScreenContext } from './screen';
 
 /**
@@ -35,5 +36,20 @@ export function createIdentityGate(ctx: Pick<ScreenContext, 'session' | 'setting
       }, ctx.settings.sTime);
     },
     cancel,
+  };
+}
+
+/**
+ * The gate of a screen for verified users: the login guard in mode "true", then `open` once
+ * `Storage` holds `s_check`. `start` is called when the screen loads (or is shown).
+ */
+export function createVerifiedUserGate(ctx: Pick<ScreenContext, 'session' | 'settings' | 'checkLogin'>, open: () => void) {
+  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), open);
+  return {
+    start(): void {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+    cancel: gate.cancel,
   };
 }

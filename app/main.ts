@@ -4,6 +4,7 @@ import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
+import { routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
@@ -36,16 +37,22 @@ const navigator = createNavigator({
   }),
 });
 
+const HOME_TAB_PATH = TAB_BAR.items[0].path;
+
 launch({
   updates: platform.updates,
   push: platform.push,
   audio: platform.audio,
   device: platform.device,
   openReceivingDesk: () => navigator.push('/pages/repair/receiving'),
+  onMessageType: (type) => {
+    const route = routeOfMessageType(type);
+    if (route) navigator.push(route);
+  },
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
+  // Tab paths are written without the leading slash that makes a path absolute.
+  openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
 });
-
-const HOME_TAB_PATH = TAB_BAR.items[0].path;
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 void navigator

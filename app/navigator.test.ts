@@ -249,6 +249,23 @@ describe('pushing, replacing and going back', () => {
     expect(h.log.slice(2)).toEqual(['index/index:hide', 'ucenter/ucenter:show']);
   });
 
+  it('goes back from the error screen that replaced a tab to that tab', async () => {
+    const h = await atHome();
+    h.nav.switchTab('/pages/news/list');
+    await h.settle();
+    h.nav.switchTab('/pages/index/index');
+    await h.settle();
+    h.from('pages/index/index').replace('/pages/index/error');
+    await h.settle();
+    expect(h.nav.hasScreenBelow(h.nav.top!)).toBe(true);
+    h.log.length = 0;
+    h.nav.back();
+    await h.settle();
+    expect(h.log).toEqual(['index/error:unload', 'index/index:show']);
+    expect(h.nav.currentTab).toBe('pages/index/index');
+    expect(h.history.trail()).toEqual(['#/pages/index/index']);
+  });
+
   it('goes back several screens at once, unloading top-down, and stops at the tab', async () => {
     const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail', '/pages/news/detail'] });
     h.from('pages/news/detail').back(5);

@@ -11,7 +11,7 @@ import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
 import { showNetworkError } from './feedback';
 import { createHistorySync, type HistoryPort, type HistorySync } from './history-sync';
 import type { UiPort } from './platform/ports';
-import { ENTRY_PATH, findRoute, isTabPath, resolveRoute, type ResolvedRoute, type RouteEntry } from './routes';
+import { ENTRY_PATH, LOGIN_SCREEN, findRoute, isTabPath, resolveRoute, type ResolvedRoute, type RouteEntry } from './routes';
 import type { RouteQuery, ScreenContext, ScreenFactory, ScreenModel, ScreenNavigator } from './screen';
 
 export const UNKNOWN_ROUTE_TEXT = '页面不存在';
@@ -246,19 +246,23 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   function back(delta: number): void {
     const count = Math.min(delta, poppable());
     if (count === 0) return;
+    const bottom = stack[0];
     for (let i = 0; i < count; i += 1) unload(stack.pop() as ScreenEntry);
-    if (stack.length === 0) returnFromReplacedTab();
+    if (stack.length === 0) leaveReplacedTab(bottom);
     if (top.value) show(top.value);
   }
 
   /**
-   * Leaving the screen that replaced a tab (the sign-in screen the "我的" tab's guard put in its
-   * place) goes to the tab the user came from: the replaced tab would only send them back again.
+   * Leaving a screen that replaced a tab reveals that tab (the error screen goes back to the home
+   * tab it stood in for), except the sign-in screen a tab's guard put in its place: that one goes
+   * to the tab the user came from, as the guarded tab would only send them back again.
    */
-  function returnFromReplacedTab(): void {
-    const returnTo = previousTab;
-    if (replacedTab === null || replacedTab !== currentTab.value || returnTo === null || !tabs[returnTo]) return;
+  function leaveReplacedTab(left: ScreenEntry): void {
+    const replaced = replacedTab;
     replacedTab = null;
+    const returnTo = previousTab;
+    if (replaced === null || replaced !== currentTab.value || `/${left.path}` !== LOGIN_SCREEN) return;
+    if (returnTo === null || !tabs[returnTo]) return;
     previousTab = currentTab.value;
     currentTab.value = returnTo;
   }
@@ -306,6 +310,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       },
       isKnownRoute(url: string) {
         return resolveRoute(url, fromPath()) !== null;
+      },
+      isAvailable(url: string) {
+        const target = resolveRoute(url, fromPath());
+        return target !== null && isBuilt(screens, target.path);
       },
     };
   }

@@ -60,15 +60,58 @@ describe('the order list', () => {
   });
 
   it.each([
-    ['an empty list ends it at the next bottom', [], PagingState.Idle, false],
-    ['an answer that is not a list ends it at once', 0, PagingState.AllLoaded, true],
-    ['empty text ends it at once', '', PagingState.AllLoaded, true],
-  ])('%s', async (_case, firstPage, pagingAfter, overlayAfter) => {
+    ['an empty list ends it at the next bottom', [], PagingState.Idle],
+    ['an answer that is not a list ends it at once', 0, PagingState.AllLoaded],
+    ['empty text ends it at once', '', PagingState.AllLoaded],
+    ['an error page ends it at once', '<html><body>502 Bad Gateway</body></html>', PagingState.AllLoaded],
+    ['a success envelope ends it at once, as it is not a list', { code: 1, data: [{ id: 1 }] }, PagingState.AllLoaded],
+  ])('%s, uncovering the empty view', async (_case, firstPage, pagingAfter) => {
     const { model } = await openDesk([firstPage as unknown[]]);
-    expect(model.state.paging).toBe(pagingAfter);
-    expect(model.state.overlay).toBe(overlayAfter);
+    expect(model.state).toMatchObject({ paging: pagingAfter, overlay: false, failed: false, rows: [] });
     model.onReachBottom();
     expect(model.state.paging).toBe(PagingState.AllLoaded);
+  });
+
+  it('shows only the records among junk rows, every field as text', async () => {
+    const { model } = await openDesk([[null, 7, 'row', { id: {}, title: ['x'], state: 3 }]]);
+    expect(model.state.overlay).toBe(false);
+    expect(model.state.rows).toHaveLength(1);
+    for (const row of model.state.rows) {
+      for (const value of Object.values(row)) expect(typeof value).toBe('string');
+    }
+  });
+
+  it('uncovers a list whose first page got no reply, says it failed, and asks for that page at the next showing', async () => {
+    const { model, ctx } = await openVerified(createReceiveListScreen, {
+      path: 'pages/repair/receive_list',
+      script: (c) => c.api.fail('Eduapi/receivedList').reply('Eduapi/getRepairPlace1', PLACES),
+    });
+    expect(model.state).toMatchObject({ overlay: false, failed: true, page: 1, rows: [] });
+    expect(ctx.ui.lastToast()?.text).toBe('网络错误，请稍后再试');
+
+    ctx.api.reply('Eduapi/receivedList', orderRows(2));
+    model.onHide();
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ctx.api.callsTo('Eduapi/receivedList').map((fields) => fields.page)).toEqual([1, 1]);
+    expect(model.state).toMatchObject({ failed: false, page: 2 });
+    expect(model.state.rows).toHaveLength(2);
+  });
+
+  it('keeps the rows shown when a later page gets no reply, and asks for it again at the next bottom', async () => {
+    const { model, ctx } = await openDesk([orderRows(5)]);
+    ctx.api.fail('Eduapi/receivingList');
+    model.onReachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.ui.lastToast()?.text).toBe('网络错误，请稍后再试');
+    expect(model.state).toMatchObject({ failed: false, page: 2 });
+    expect(model.state.rows).toHaveLength(5);
+
+    ctx.api.reply('Eduapi/receivingList', orderRows(1, 6));
+    model.onReachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.api.callsTo('Eduapi/receivingList').map((fields) => fields.page)).toEqual([1, 2, 2]);
+    expect(model.state.rows).toHaveLength(6);
   });
 
   it.each([

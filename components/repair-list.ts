@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { NEXT_PAGE_DELAY_MS, PagingState, reachBottomStep, type PagingStateValue } from '../app/paging';
+import { showNetworkError } from '../app/feedback';
 import { createIdentityGate } from '../app/identity-gate';
 import { asEnvelope, equalsOne } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
@@ -50,8 +51,10 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     /** Rows of the last page that arrived; null before one has. */
     lastCount: null as number | null,
     paging: PagingState.Idle as PagingStateValue,
-    /** The full-screen loading view, until a first page arrives. */
+    /** The full-screen loading view, until a first page is answered. */
     overlay: true,
+    /** The first page got no answer: the list says so instead of claiming there are no orders. */
+    failed: false,
     id: '',
     paixu: '',
     menuValue: '',
@@ -72,12 +75,16 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     nextPage = null;
   }
 
-  function pageRows(reply: unknown): unknown[] | null {
-    if (!config.onRefused) return Array.isArray(reply) ? reply : null;
+  /**
+   * What a page answer holds: its rows, the end of the list (a bare-array list's answer that is
+   * not a list), or the server's message refusing the page (an enveloped list's failure).
+   * A success envelope without a list is an empty page.
+   */
+  function readPage(reply: unknown): unknown[] | 'end' | { refused: string } {
+    if (!config.onRefused) return Array.isArray(reply) ? reply : 'end';
     const { code, msg, data } = asEnvelope(reply);
-    if (equalsOne(code)) return Array.isArray(data) ? data : [];
-    config.onRefused(msg);
-    return null;
+    if (!equalsOne(code)) return { refused: msg };
+    return Array.isArray(data) ? data : [];
   }
 
   /** Requests the page `state.page`; its answer is appended and the page number moves on. */
@@ -87,15 +94,23 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     if (config.sendLimit) fields.limit = config.pageSize;
     Object.assign(fields, { id: state.id, paixu: state.paixu, [config.menu.field]: state.menuValue, shaixuan: state.shaixuan });
     void ctx.api.post(config.endpoint, fields).then((result) => {
-      if (asked !== generation || !result.ok) return;
-      const rows = pageRows(result.reply);
-      if (rows === null) {
-        state.paging = PagingState.AllLoaded;
+      if (asked !== generation) return;
+      if (!result.ok) {
+        // The page number stays, so the next showing or bottom asks for the same page again.
+        state.overlay = false;
+        state.failed = state.rows.length === 0;
+        showNetworkError(ctx.ui);
         return;
       }
+      const page = readPage(result.reply);
+      if (!Array.isArray(page)) state.paging = PagingState.AllLoaded;
+      // A refused page leaves the screen, which goes back without showing a list.
+      if (typeof page === 'object' && 'refused' in page) return config.onRefused?.(page.refused);
       state.overlay = false;
-      state.lastCount = rows.length;
-      state.rows.push(...toListOrders(rows));
+      state.failed = false;
+      if (page === 'end') return;
+      state.lastCount = page.length;
+      state.rows.push(...toListOrders(page));
       state.page += 1;
     });
   }
@@ -118,6 +133,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     state.page = 1;
     state.lastCount = null;
     state.paging = PagingState.Idle;
+    state.failed = false;
   }
 
   function restart(): void {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createRepairDetailScreen from '../pages/repair/detail';
 import createReceiveDetailScreen from '../pages/repair/receive_detail';
-import { sheetRows } from './repair-sheet';
+import type { ScreenFactory, ScreenModel } from '../app/screen';
+import { sheetRows, type RepairOrderSheet } from './repair-sheet';
 import { toDetailOrder } from './repair-order';
 import { openVerified } from './repair-testing';
 
@@ -88,13 +89,37 @@ describe('loading a sheet', () => {
       { endpoint: 'Eduapi/repairPayment', fields: { id: '57' } },
       { endpoint: 'Eduapi/repairOrderlogs', fields: { id: '57' } },
     ]);
-    expect(model.sheet.state).toMatchObject({ overlay: false, payment: null, logs });
+    expect(model.sheet.state).toMatchObject({ overlay: false, failed: false, payment: null, logs });
 
     model.sheet.tapRow(model.sheet.rows.value.find((row) => row.label === '故障照片')!);
     expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/repair/pic?id=57' });
     model.sheet.dial(logs[0].mobile);
     expect(ctx.platform.dialler.dialled).toEqual(['13700000003']);
   });
+
+  const sheets: [string, ScreenFactory<ScreenModel & { sheet: RepairOrderSheet }>, string][] = [
+    ['requester', createRepairDetailScreen, 'pages/repair/detail'],
+    ['worker', createReceiveDetailScreen, 'pages/repair/receive_detail'],
+  ];
+  const unusable: [string, unknown, string | null][] = [
+    ['a success envelope', { code: 1, data: DETAIL }, null],
+    ['an error page', '<html><body>502</body></html>', null],
+    ['a record without an order number', { id: {}, title: ['x'] }, null],
+    ['no reply', undefined, '网络错误，请稍后再试'],
+  ];
+  it.each(sheets.flatMap((sheet) => unusable.map((answer) => [sheet[0], answer[0], sheet, answer] as const)))(
+    "uncovers the %s's sheet and says it failed when the detail gets %s",
+    async (_who, _what, [, factory, path], [, reply, toast]) => {
+      const { model, ctx } = await openVerified(factory, {
+        path,
+        query: { id: '57' },
+        script: (c) => (reply === undefined ? c.api.fail('Eduapi/repairDetail') : c.api.reply('Eduapi/repairDetail', reply)),
+      });
+      expect(model.sheet.state).toMatchObject({ overlay: false, failed: true, order: null });
+      expect(model.sheet.rows.value).toEqual([]);
+      expect(ctx.ui.lastToast()?.text ?? null).toBe(toast);
+    },
+  );
 
   it("dials the contact phone from the worker's sheet", async () => {
     const { model, ctx } = await openVerified(createReceiveDetailScreen, {

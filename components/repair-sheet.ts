@@ -4,6 +4,7 @@
  * dialled.
  */
 import { computed, reactive } from 'vue';
+import { showNetworkError } from '../app/feedback';
 import type { ScreenContext } from '../app/screen';
 import {
   PICTURES_ROUTE,
@@ -53,6 +54,8 @@ export function sheetRows(order: RepairDetailOrder, payment: RepairPayment | nul
 export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: boolean }) {
   const state = reactive({
     overlay: true,
+    /** The detail's answer named no order: the sheet says so instead of showing empty rows. */
+    failed: false,
     order: null as RepairDetailOrder | null,
     payment: null as RepairPayment | null,
     logs: [] as RepairLogEntry[],
@@ -69,11 +72,12 @@ export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: bo
     /** Asks for the order, its fee and its log, in that order; resolves with the order when it arrives. */
     load(id: string): Promise<RepairDetailOrder | null> {
       const detail = ctx.api.post('Eduapi/repairDetail', { id }).then((result) => {
+        // Any answer uncovers the sheet, so a broken one never leaves the cover up for good.
+        state.overlay = false;
+        if (!result.ok) showNetworkError(ctx.ui);
         const order = result.ok ? toDetailOrder(result.reply) : null;
-        if (order) {
-          state.order = order;
-          state.overlay = false;
-        }
+        state.failed = order === null;
+        if (order) state.order = order;
         return order;
       });
       void ctx.api.post('Eduapi/repairPayment', { id }).then((result) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { postForm, touchDrag } from './harness.ts';
-import { NOT_BUILT_TEXT, bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, seeToast, skipBanner, titleBar } from './screens.ts';
+import { WAIT_MS, postForm, signInAs, touchDrag } from './harness.ts';
+import { bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, reachHomeFromWorker, seeToast, skipBanner, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
@@ -58,6 +58,9 @@ describe('launch and home', () => {
     expect(await frame.getAttribute('sandbox')).not.toBeNull();
     expect(await frame.getAttribute('src')).toBe(`${suite.server.url}/a/${String(latest.id)}`);
     await p.frameLocator('iframe').getByText(latest.title).first().waitFor();
+    // The sandboxed page has an opaque origin, and its picture still loads.
+    const picture = p.frameLocator('iframe').locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   });
 });
 
@@ -103,15 +106,16 @@ describe('scanning a code', () => {
     await p.getByText('扫一扫', { exact: true }).tap();
   }
 
-  it('reads a washer code from the camera, names the machine and says its screen is not open yet', async () => {
+  it('reads a washer code from the camera, names the machine and opens the washer screen', async () => {
     const p = await phoneFilmingCode(WASHER_CODE);
+    // Signed in, so the washer screen's guard keeps it open.
+    await signInAs(p, suite.server, 'student');
     await reachHome(p);
 
     await scan(p);
 
     await seeToast(p, '洗衣机识别成功');
-    await seeToast(p, NOT_BUILT_TEXT);
-    await expect.poll(() => homeNewsRows(p).count()).toBeGreaterThan(0);
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('洗衣机');
   });
 
   it('opens the screen the server registered for any other code', async () => {
@@ -137,28 +141,38 @@ describe('scanning a code', () => {
 });
 
 describe('losing the server', () => {
-  it('shows the error screen while the server is down and recovers through the banner once it is back', async () => {
-    const p = await phone();
-    await reachHome(p);
-    // A returning user's app is served by its service worker, which has cached every screen.
-    await p.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
-    await p.reload();
-    await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await reachHome(p);
+  /** A returning user's home tab, left for 资讯 and shown again while the server is down; the server then comes back. */
+  async function errorScreenInPlaceOfHome(p: Page): Promise<void> {
+    await reachHomeFromWorker(p);
     await openTab(p, '资讯');
-
     await suite.server.stop();
     try {
       await openTab(p, '首页');
       await p.getByText('页面加载失败，请稍后再试').waitFor();
       await p.getByText('点击屏幕刷新').waitFor();
+      await expect.poll(() => titleBar(p).textContent()).toBe('加载失败');
     } finally {
       await suite.server.restart();
     }
+  }
+
+  it('shows the error screen while the server is down and recovers through the banner once it is back', async () => {
+    const p = await phone();
+    await errorScreenInPlaceOfHome(p);
 
     await p.getByText('点击屏幕刷新').tap();
     await bannerPainted(p);
     await skipBanner(p);
+    await homeFilled(p);
+  });
+
+  it('goes back from the error screen to the home tab it replaced, by its arrow or a swipe', async () => {
+    const p = await phone();
+    await errorScreenInPlaceOfHome(p);
+    await p.getByRole('button', { name: '返回', exact: true }).waitFor();
+
+    await touchDrag(p, { x: 4, y: 300 }, { x: 200, y: 300 });
+
     await homeFilled(p);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WAIT_MS, pushClientId, sendPush } from './harness.ts';
-import { NOT_BUILT_TEXT, reachHome, seeToast, toast } from './screens.ts';
+import { NOT_BUILT_TEXT, reachHome, titleBar, toast } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('push');
@@ -29,8 +29,8 @@ describe('push messages', () => {
 
     await notice(p, '新的报修订单').waitFor({ state: 'visible' });
     await notice(p, '新的报修订单').tap();
-    // The desk is not part of this build yet, so the navigator says so instead of opening it.
-    await seeToast(p, NOT_BUILT_TEXT);
+    // The desk opens and, for this signed-out phone, its guard hands over to the sign-in screen.
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('登录');
   });
 
   it('brings the app to the front and opens nothing when the tapped message carries a payload', async () => {

@@ -77,6 +77,18 @@ export async function reachHome(page: Page): Promise<void> {
   await homeFilled(page);
 }
 
+/**
+ * Reaches the home tab as a returning user does: served by the service worker, which has cached
+ * every screen, so screens still open while the server is down.
+ */
+export async function reachHomeFromWorker(page: Page): Promise<void> {
+  await reachHome(page);
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await reachHome(page);
+}
+
 /** A tab of the bottom tab bar by its text ("首页", "资讯", "圈子", "报修", "我的"). */
 export function tabBarItem(page: Page, text: string): Locator {
   return page.getByRole('navigation').getByRole('button', { name: text, exact: true });

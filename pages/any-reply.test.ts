@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../app/api';
+import { refreshIdentity } from '../app/guard';
 import { createTestContext, signedInKeys } from '../app/testing';
 import { screens } from './registry';
 
@@ -12,9 +13,26 @@ const HOSTILE_REPLIES: [string, ApiResult][] = [
   ['success with text data', { ok: true, reply: { code: 1, msg: 'ok', data: 'surprise' } }],
   ['success with junk rows', { ok: true, reply: { code: '1', data: [null, 7, 'row', { id: {}, title: ['x'], publishtime: 'soon' }] } }],
   ['success with wrong nested types', { ok: true, reply: { code: 1, data: { userinfo: [], url: { path: 1 } } } }],
+  ['success naming screens the app does not have', { ok: true, reply: { code: 1, data: { url: '/pages/nowhere/at_all', linkurl: 'javascript:alert(1)' } } }],
   ['a refusal without a message', { ok: true, reply: { code: 0 } }],
   ['a transport failure', { ok: false, failure: 'transport' }],
 ];
+
+/** The identity record of a verified student, as a good `Eduapi/checkIdentity` reply holds it. */
+const VERIFIED_IDENTITY = {
+  idcard: '330106200001011234',
+  money: '12.50',
+  openid: '',
+  unionid: '',
+  model: 'Apple-iPhone',
+  group_id: 1,
+  nickname: 'Test User',
+  mobile: '13800000001',
+  avatar: 'http://campus.test/static/img/avatar.png',
+};
+
+/** A toast showing this shows the server's markup as text. */
+const MARKUP = /<\/?[a-z!][^>]*>/i;
 
 /** Handlers beyond the lifecycle that send requests, driven the way a user would. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row knows its own screen's model
@@ -37,6 +55,38 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.submitSms();
   },
   'pages/ucenter/set': (model) => model.signOut(),
+  'pages/ucenter/idcard': async (model) => {
+    const photo = { file: new Blob(['x']), previewUrl: 'blob:card' };
+    model.state.photos.front = photo;
+    model.state.photos.back = photo;
+    await model.verify();
+  },
+  'pages/ucenter/inspect': (model) => model.start(),
+  'pages/ucenter/code': (model) => {
+    for (const digit of '12345') model.entry.press(digit);
+    model.countdown.tap();
+  },
+  'pages/ucenter/forget': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', idcard: '330106200405120023', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_password': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    await model.submit();
+  },
+  'pages/ucenter/edit_info': (model) => model.deleteAccount(),
+  'pages/ucenter/edit_avatar': async (model) => {
+    model.attachCropper({ cutOut: async () => new Blob(['avatar']) });
+    await model.save();
+  },
+  'pages/ucenter/edit_mobile': async (model) => {
+    Object.assign(model.state, { mobile: '13900000009', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_wechat': (model) => model.bind(),
+  'pages/ucenter/edit_equipment': (model) => model.release(),
   'pages/equipment/washing': (model) => model.start(),
   'pages/equipment/dryer': (model) => model.start(),
   'pages/equipment/hotwater': (model) => model.start(),
@@ -51,6 +101,52 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.confirmTopUp();
   },
   'pages/ucenter/wallet': (model) => model.topUp(),
+  'pages/equipment/pc': async (model) => {
+    model.pickAmount(3);
+    await model.tap();
+  },
+  'pages/equipment/pc_list': async (model) => {
+    const entry = model.state.pcs[0] ?? { pc: 'PC10101', time_create: '' };
+    model.topUp(entry);
+    await model.leave(entry);
+  },
+  'pages/ucenter/edit_wifi': async (model) => {
+    model.openPassword(model.state.accounts[0] ?? { id: '1', rosname: 'a' });
+    await model.unbind(model.state.bindings[0] ?? { id: '1', rosname: 'a', mac: '00:11', createtime: '' });
+  },
+  'pages/ucenter/edit_wifipassword': (model) => {
+    Object.assign(model.state, { pwd: 'abcd1234', pwd2: 'abcd1234' });
+    return model.submit();
+  },
+  'pages/equipment/wifi': (model) => {
+    model.pickUsers(1);
+    model.pickMinutes(2);
+    return model.submit();
+  },
+  'pages/equipment/goods': (model) => model.collect(),
+  'pages/index/pay_list': async (model) => {
+    model.openPicker();
+    model.confirmRoom({ names: ['7号公寓', '6层', '7-611'], codes: ['07', '0706', '17241'] });
+    model.chooseType(1);
+    await model.submit();
+  },
+  'pages/index/pay1': async (model) => {
+    model.openKeyboard();
+    model.keyInput('2');
+    model.keyInput('0');
+    await model.submit();
+    await model.onNavigationBarButtonTap();
+  },
+  'pages/index/pay2': async (model) => {
+    await model.submit();
+    await model.onNavigationBarButtonTap();
+  },
+  'pages/index/code_pay': (model) => model.chooseMethod(1),
+  'pages/index/card': (model) => {
+    model.tapPortrait();
+    model.closeCodes();
+    model.tapPortrait();
+  },
   'pages/repair/list': (model) => {
     model.list.search('12');
     model.list.chooseSort(2);
@@ -144,6 +240,21 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     model.choosePeriod('week');
     model.toggleSection(2);
   },
+  'pages/bus/list': (model) => {
+    const card = model.state.buses[0] ?? { id: '1', mobile: '13900000000' };
+    model.dial(card);
+    model.openStops(card);
+    model.openMap(card);
+  },
+  'pages/bus/station': (model) => {
+    if (model.state.bus) model.openMap(model.state.bus);
+  },
+  'pages/patrol/index': (model) => model.checkIn(),
+  'pages/index/healthy': (model) => {
+    model.chooseSymptom(2);
+    return model.submit();
+  },
+  'pages/index/table': (model) => model.back(),
 };
 
 /** Gives a composer two chosen pictures, so its uploads are driven too. */
@@ -165,11 +276,16 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(HOSTILE_REPLIES)('survives %s from every endpoint through its whole lifecycle', async (_name, result) => {
+  it.each(HOSTILE_REPLIES)('takes %s from every endpoint and leaves no cover or spinner, unknown route or markup', async (_name, result) => {
     const { create } = await screens[path]();
     const ctx = createTestContext({ path, stored: signedInKeys() });
+    // A verified user some while after launch: an earlier good identity refresh filled `Storage`,
+    // so every screen's gate passes and nothing but the replies below decides what it shows.
+    refreshIdentity(ctx.session, VERIFIED_IDENTITY);
     ctx.api.respondToAny(() => result);
     ctx.platform.scanner.results.push({ status: 'scanned', text: 'MRV-UNKNOWN' });
+    ctx.platform.bluetooth.polls.push([{ major: 10001, rssi: -60, accuracy: 1.2, heading: 0 }]);
+    ctx.platform.location.placeAt(120.1, 30.2, { poiName: 'Maravel新校区图书馆' });
 
     const model = create(ctx);
     model.onLoad?.({ id: '1' });
@@ -183,9 +299,17 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
     model.onHide?.();
     model.onShow?.();
     await vi.advanceTimersByTimeAsync(5000);
+
+    // A screen still in place shows its content; one that was replaced or closed may keep its cover.
+    const left = ctx.nav.calls.some((call) => call.kind !== 'push');
+    if (!left) expect((model.state as { overlay?: unknown }).overlay, 'the full-screen loading overlay').not.toBe(true);
     model.onUnload?.();
     await vi.advanceTimersByTimeAsync(5000);
 
-    expect(model.state).toBeTypeOf('object');
+    expect(ctx.ui.loading, 'the loading indicator').toBeNull();
+    for (const call of ctx.nav.calls) {
+      if (call.kind !== 'back') expect(ctx.nav.isKnownRoute(call.url), `a route of the table: ${call.url}`).toBe(true);
+    }
+    for (const text of ctx.ui.toastTexts()) expect(text, 'a toast').not.toMatch(MARKUP);
   });
 });

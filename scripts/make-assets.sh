@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Renders the packaged pictures in static/ from the SVG sources in static-src/ and makes the
+# Renders the packaged pictures in static/ from the SVG sources in static-src/, composes two of
+# the demo server's class-card pictures (server/public/media/classes/) and makes the
 # notification chime. The outputs are committed, so this runs only when a source changes.
 #
 # Needs rsvg-convert (Debian: librsvg2-bin), pngquant and ffmpeg with libmp3lame.
@@ -27,11 +28,26 @@ render() {
 # --- logo and pictures ---------------------------------------------------------------------
 render "$src/logo.svg" 512 512 "$out/logo.png"
 render "$src/logo.svg" 192 192 "$out/logo-192.png"
+# The maskable icon: the same mark, square and full-bleed, shrunk into the central safe zone.
+sed -e 's/rx="116"/rx="0"/' -e 's#<g transform="translate(0 -16)"#<g transform="translate(51.2 51.2) scale(0.8) translate(0 -16)"#' \
+  "$src/logo.svg" >"$work/logo-maskable.svg"
+render "$work/logo-maskable.svg" 512 512 "$out/logo-maskable.png"
 render "$src/img/logo_img.svg" 240 180 "$out/img/logo_img.png"
 render "$src/img/error.svg" 320 240 "$out/img/error.png"
 render "$src/img/empty.svg" 320 240 "$out/img/empty.png"
 render "$src/img/avatar.svg" 200 200 "$out/img/avatar.png"
+render "$src/img/jiaji.svg" 112 112 "$out/img/jiaji.png"
 render "$src/glyph/cross.svg" 96 96 "$out/img/x.png"
+render "$src/img/idcard1.svg" 428 270 "$out/img/idcard1.png"
+render "$src/img/idcard2.svg" 428 270 "$out/img/idcard2.png"
+render "$src/img/check.svg" 240 240 "$out/img/check.png"
+render "$src/img/idcard_ok.svg" 320 240 "$out/img/idcard_ok.png"
+
+# --- sample ID cards (drawn by scripts/make-idcard-samples.ts); their QR codes stay exact ---
+mkdir -p "$out/idcard"
+for side in "$src"/idcard/*.svg; do
+  render "$side" 856 540 "$out/idcard/$(basename "$side" .svg).png"
+done
 
 # --- tab bar: one outline per tab, grey when idle (_0) and blue when selected (_1) ----------
 tabs=(1:home 3:news 6:circle 4:repair 5:me)
@@ -55,6 +71,22 @@ for entry in "${tiles[@]}"; do
   IFS=: read -r index glyph colour <<<"$entry"
   sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/tile.svg" >"$work/tile.svg"
   render "$work/tile.svg" 96 96 "$out/icon/icon_$index.png"
+done
+
+# --- bill-type icons of the life-payment list: electricity and network fee -----------------
+bills=(pay_1:power:#F5A623 pay_2:wifi:#1677FF)
+for entry in "${bills[@]}"; do
+  IFS=: read -r name glyph colour <<<"$entry"
+  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/tile.svg" >"$work/tile.svg"
+  render "$work/tile.svg" 96 96 "$out/img/$name.png"
+done
+
+# --- the demo server's class-card pictures: a white glyph on a flat rounded square (SVG) ------
+cards=(repair:wrench:#FA8C16 settings:gear:#722ED1)
+for entry in "${cards[@]}"; do
+  IFS=: read -r name glyph colour <<<"$entry"
+  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/class-card.svg" \
+    | grep -v '^  <!-- Home class card picture' >"$root/server/public/media/classes/$name.svg"
 done
 
 # --- scan-recognition toast pictures: white glyphs on transparent (the toast is dark) -------

@@ -1,29 +1,10 @@
 // `npm start`: install on first run (or after the lock file changed), build the client, then run
 // the campus server, which serves the client and prints the demo accounts.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { bin, ensureDependencies, root, runStep } from './prepare.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-function runStep(label, command, args) {
-  console.log(`\n> ${label}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.error) throw result.error;
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-function installIsStale() {
-  // npm writes node_modules/.package-lock.json on every install; older than the lock means stale.
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(installed)) return true;
-  return statSync(installed).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs;
-}
-
-if (installIsStale()) runStep('npm ci', npm, ['ci', '--no-audit', '--no-fund']);
+ensureDependencies();
 runStep('vite build', bin('vite'), ['build']);
 
 console.log('\n> campus server');

@@ -7,9 +7,16 @@ import { createClock } from './clock.ts';
 import { createAppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { RequestLog, type AccessLog } from './http/access-log.ts';
+import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
 import { registerClientLimits } from './accounts/client-limits.ts';
+import { registerDeviceRoutes } from './accounts/device-routes.ts';
+import { registerIdentityVerifyRoutes } from './accounts/identity-verify-routes.ts';
+import { registerProfileRoutes } from './accounts/profile-routes.ts';
+import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits.ts';
+import { installAddressOrigin } from './http/origin.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
 import { smsHookFromEnv, type SmsHookSettings } from './accounts/sms-hook.ts';
@@ -19,6 +26,14 @@ import { registerConfigRoutes } from './content/config-routes.ts';
 import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
+import { registerRepairRoutes } from './repair/routes.ts';
+import { seedRepairDemo } from './repair/seed.ts';
+import { registerWalletRoutes } from './wallet/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
+import { registerCampusLife } from './campuslife/routes.ts';
+import { registerEquipmentRoutes } from './equipment/routes.ts';
+import { seedEquipmentDemo } from './equipment/demo.ts';
+import { registerNetworkRoutes } from './network/routes.ts';
 import { registerCommunityRoutes } from './community/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
@@ -40,24 +55,42 @@ export interface ServerOptions {
   apiToken?: string;
   /** The college's SMS gateway. Default: CAMPORA_SMS_HOOK_URL and CAMPORA_SMS_HOOK_SECRET, else none. */
   smsHook?: SmsHookSettings;
-  /** Request and SMS log on stdout. Default false. */
+  /** The log on stdout: failures, refusals, slow requests, the demo's SMS codes. Default false. */
   logger?: boolean;
+  /** Which ordinary requests the log also lists (see RequestLog). Default 'off'. */
+  accessLog?: AccessLog;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
   now?: () => number;
+  /** Runs once the database is closed, such as a test dropping its throwaway database. */
+  afterDatabaseClosed?: () => Promise<void>;
+  /** The address the server is reached at ("https://campus.example.edu"); absolute addresses start with it. */
+  publicUrl?: string;
+  /** Behind a reverse proxy: client address, protocol and host come from its forwarded headers. */
+  trustProxy?: boolean;
+  /** How long a caller may take to send a request; tests shorten them. Default CONNECTION_LIMITS. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? true;
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(options.accessLog ?? 'off'),
     bodyLimit: FORM_BODY_LIMIT,
-    // A URL the router cannot read still gets an envelope, not Fastify's own error body.
+    trustProxy: options.trustProxy ?? false,
+    ...connectionOptions({ ...CONNECTION_LIMITS, ...options.limits }),
+    // A URL the router cannot read, or a request the HTTP parser refuses, still gets an envelope.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).code(400).send(ctx.envelopes.fail('请求地址不正确'));
+      (reply as FastifyReply).code(400).headers(BASE_HEADERS).send(ctx.envelopes.fail('请求地址不正确'));
     },
+    clientErrorHandler: (error, socket) => answerConnectionError(error, socket, ctx.envelopes, app.log),
   });
+  installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
   const database = await openDatabase(options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath });
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    await options.afterDatabaseClosed?.();
+  });
 
   const ctx = createAppContext({
     database,
@@ -68,8 +101,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: (line) => app.log.info(line),
   });
   app.decorate('campus', ctx);
-  if (demo) await seedDemo(ctx);
+  if (demo) {
+    await seedDemo(ctx);
+    await seedEquipmentDemo(ctx);
+    await seedRepairDemo(ctx.db, ctx.users, ctx.clock.seconds());
+  }
 
+  installSecurityHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
   installErrorHandling(app, ctx.envelopes);
 
@@ -83,11 +121,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
+  await registerIdentityVerifyRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   await registerUploadRoutes(app, ctx);
   registerConfigRoutes(app, ctx);
   registerNewsRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
+  registerWalletRoutes(app, ctx);
+  registerRepairRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
+  await registerCampusLife(app, ctx);
+  registerEquipmentRoutes(app, ctx);
+  await registerNetworkRoutes(app, ctx);
   await registerCommunityRoutes(app, ctx);
   return app;
 }

@@ -1,28 +1,29 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
+import { DEMO_SETTINGS } from './db/demo-content.ts';
+import { serverOptionsFromEnv } from './options.ts';
+import { machineCodeLines, vendorPrefixes } from './equipment/codes.ts';
+import { networkCodes } from './network/demo.ts';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
-const dbPath = resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db');
-// DATABASE_URL (postgres://…) puts the data on PostgreSQL instead of the SQLite file.
-const databaseUrl = process.env.DATABASE_URL || undefined;
-const demo = process.env.NODE_ENV !== 'production';
-const clientDir = resolve(root, 'dist');
-const servesClient = existsSync(resolve(clientDir, 'index.html'));
 
-const app = await buildServer({
-  dbPath,
-  databaseUrl,
-  demo,
-  clientDir: servesClient ? clientDir : undefined,
-  logger: true,
-}).catch((error: unknown) => {
+/** A setting that cannot be read ends the start with one line naming it. */
+function optionsOrExit(): ServerOptions {
+  try {
+    return serverOptionsFromEnv();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
+const options = optionsOrExit();
+const { dbPath, databaseUrl, demo, clientDir } = options;
+const app = await buildServer(options).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one line says what is wrong.
   if (!(error instanceof DatabaseStartError)) throw error;
   console.error(`Campora campus server not started. ${error.message}`);
@@ -41,7 +42,7 @@ const lines = [
   '',
   `Campora campus server: ${url}`,
   `Database: ${describeLocation(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath })}`,
-  servesClient ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
+  clientDir ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
   smsHookFromEnv() ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
 ];
 if (demo) {
@@ -52,6 +53,14 @@ if (demo) {
     '',
     ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
+    '',
+    `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,
+    ...DEMO_PATROL_PLACES.map((place) => `  ${place.major}  ${place.title}`),
+    '',
+    `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines, from this machine only):`,
+    ...machineCodeLines(await app.campus.equipment.listDevices()),
+    ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
+    'Top up a demo account: npm run topup -- <mobile> <yuan>',
     'Moderation: "npm run moderate" lists what waits; "npm run moderate -- advise <id> <reply>" answers a complaint,',
     '  "npm run moderate -- lost <id>" marks a lost-and-found notice reviewed',
   );

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
-import type { Engine } from './db/connection.ts';
+import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
@@ -46,6 +46,23 @@ function whenTestEnds(cleanup: () => Promise<void>): void {
   }
 }
 
+/** A fresh, migrated database of the test engine; closing it drops it on PostgreSQL. */
+export async function openTestDatabase(): Promise<CampusDatabase> {
+  if (TEST_ENGINE === 'sqlite') return openDatabase({ sqlite: ':memory:' });
+  const fresh = await createPostgresDatabase();
+  const database = await openDatabase({ postgres: fresh.url });
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      await fresh.drop();
+    },
+  };
+}
+
+/** The public address the test servers are configured with, so their replies hold full addresses. */
+export const PUBLIC_URL = 'http://campus.maravel.test';
+
 export interface TestServer {
   app: FastifyInstance;
   /** The PostgreSQL database it runs on, for a second instance to share; undefined on SQLite. */
@@ -78,8 +95,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   let now = Date.UTC(2026, 2, 16, 2, 0, 0);
   const fresh = TEST_ENGINE === 'postgres' && !options.dbPath && !options.databaseUrl ? await createPostgresDatabase() : undefined;
   const databaseUrl = options.databaseUrl ?? fresh?.url;
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, ...options, databaseUrl });
-  if (fresh) app.addHook('onClose', fresh.drop);
+  // The fresh database is dropped only after the server has let go of it; an onClose hook added
+  // here would run first, cutting the server's connections under it.
+  const app = await buildServer({
+    dbPath: ':memory:',
+    now: () => now,
+    publicUrl: PUBLIC_URL,
+    ...options,
+    databaseUrl,
+    afterDatabaseClosed: fresh?.drop ?? options.afterDatabaseClosed,
+  });
   whenTestEnds(() => app.close());
 
   const post: TestServer['post'] = async (endpoint, fields = {}) => {

@@ -48,13 +48,13 @@ describe('home tab loads', () => {
 
   it('shows the overlay only from creation until 700 ms after the first show', async () => {
     const { model } = showHome();
-    expect(model.state.loading).toBe(true);
+    expect(model.state.overlay).toBe(true);
     await vi.advanceTimersByTimeAsync(699);
-    expect(model.state.loading).toBe(true);
+    expect(model.state.overlay).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(model.state.loading).toBe(false);
+    expect(model.state.overlay).toBe(false);
     model.onShow();
-    expect(model.state.loading).toBe(false);
+    expect(model.state.overlay).toBe(false);
   });
 
   it('fills carousel, notices and news from the replies, news dates shortened to the day', async () => {
@@ -114,7 +114,7 @@ describe('home tab loads', () => {
       classes: [],
       table_title: '',
       service_tel: '',
-      loading: false,
+      overlay: false,
     });
   });
 
@@ -202,11 +202,29 @@ describe('home tab controls', () => {
     expect(ctx.platform.dialler.dialled).toEqual(dialled);
   });
 
-  it('launches the mini-program through WeChat, and does nothing without it', async () => {
+  it('marks the tiles whose screens this build lacks as coming soon, and still lets them say so when tapped', () => {
+    const { model, ctx } = showHome(({ nav }) => {
+      nav.unbuilt.add('pages/bus/list');
+      nav.unbuilt.add('pages/index/table');
+    });
+    const coming = model.tiles.value.filter((tile) => tile.comingSoon);
+    expect(coming.map((tile) => tile.action)).toEqual([
+      { kind: 'push', url: '/pages/bus/list' },
+      { kind: 'push', url: '/pages/index/table' },
+    ]);
+    // The scanner and WeChat tiles are never "coming": they work on this build.
+    expect(model.tiles.value[0].comingSoon).toBe(false);
+    expect(model.tiles.value[7].comingSoon).toBe(false);
+    model.openTile(coming[0]);
+    expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/bus/list' });
+  });
+
+  it('launches the mini-program through WeChat, and says so on a phone without it', async () => {
     const without = showHome();
     await vi.advanceTimersByTimeAsync(0);
-    without.model.checkWeChat();
+    without.model.openTile(without.model.tiles.value[7]);
     expect(without.ctx.platform.share.launched).toEqual([]);
+    expect(without.ctx.ui.toasts).toEqual([{ text: '当前设备未安装微信，无法打开校园外卖' }]);
 
     const withWeChat = showHome(({ platform }) => {
       platform.share.addService('qq');

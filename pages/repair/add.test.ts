@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResult } from '../../app/api';
 import { pickedPhotos } from '../../app/platform/fake';
 import { TEST_ORIGIN, flush } from '../../app/testing';
 import { USER_MOBILE, openVerified } from '../../components/repair-testing';
@@ -42,6 +43,19 @@ describe('loading the form', () => {
       overlay: false,
       placeName: '请选择所在地',
     });
+  });
+
+  it.each([
+    ['a success envelope', { ok: true, reply: { code: '1', data: PLACES } }, null],
+    ['an error page', { ok: true, reply: '<html><body>502</body></html>' }, null],
+    ['no reply', { ok: false, failure: 'transport' }, '网络错误，请稍后再试'],
+  ] as [string, ApiResult, string | null][])('uncovers the form with no places when the place list gets %s', async (_case, result, toast) => {
+    const { model, ctx } = await openVerified(createRepairAddScreen, {
+      path: 'pages/repair/add',
+      script: (c) => c.api.reply('Eduapi/getRepairType', ['水电']).respond('Eduapi/getRepairPlace1', () => result),
+    });
+    expect(model.state).toMatchObject({ overlay: false, places: [], placeName: '请选择所在地' });
+    expect(ctx.ui.lastToast()?.text ?? null).toBe(toast);
   });
 
   it('marks the chosen place, closes the drawer and shows the name the server gives', async () => {

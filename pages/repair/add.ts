@@ -55,11 +55,11 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     void ctx.api.post('Eduapi/getRepairType').then((result) => {
       if (result.ok && Array.isArray(result.reply)) state.categories = [CATEGORY_PROMPT, ...result.reply.map(textOf)];
     });
+    // Any answer uncovers the form; without a usable place list the drawer says it has none.
     void ctx.api.post('Eduapi/getRepairPlace1', { all: 'no' }).then((result) => {
-      const places = result.ok ? toPlaces(result.reply) : null;
-      if (places === null) return;
-      state.places = places;
       state.overlay = false;
+      if (!result.ok) return showNetworkError(ctx.ui);
+      state.places = toPlaces(result.reply) ?? [];
     });
   });
 

@@ -28,6 +28,16 @@ describe('the examination list', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'back', delta: 1 }]);
   });
 
+  it.each([
+    ['text', 'surprise'],
+    ['an object', { rows: [] }],
+  ])('takes a success holding %s as an empty page and uncovers the empty view', async (_case, data) => {
+    const { model, ctx } = await openExamine({ code: 1, data });
+    expect(model.state).toMatchObject({ overlay: false, failed: false, rows: [], page: 2 });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
   it('examines after the confirmation and restarts from page 1 with the same choices 700 ms later', async () => {
     const { model, ctx } = await openExamine();
     model.list.chooseMenu(2);

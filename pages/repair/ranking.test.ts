@@ -75,14 +75,46 @@ describe('the ranking screen', () => {
     expect(model.sections.value.map((section) => section.open)).toEqual([false, false, false]);
   });
 
-  it('hides the loading indicator and says so when the boards get no answer', async () => {
+  it.each([
+    ['text', { code: 1, data: 'surprise' }],
+    ['a list', { code: '1', data: [null, 7, { dingdan: 3 }] }],
+    ['an error page', '<html><body>502</body></html>'],
+  ])('uncovers empty boards when the answer holds %s', async (_case, reply) => {
+    const { model } = await openVerified(createRankingScreen, {
+      path: 'pages/repair/ranking',
+      script: (c) => c.api.reply('Eduapi/repairRanking', reply),
+    });
+    expect(model.state).toMatchObject({ overlay: false, failed: false });
+    expect(model.sections.value.map((section) => section.lines)).toEqual([[], [], []]);
+  });
+
+  it('uncovers the screen and says the boards failed when the first load gets no answer', async () => {
     const { model, ctx } = await openVerified(createRankingScreen, {
       path: 'pages/repair/ranking',
       script: (c) => c.api.fail('Eduapi/repairRanking'),
     });
+    expect(model.state).toMatchObject({ overlay: false, failed: true });
+    expect(ctx.ui.lastToast()?.text).toBe('网络错误，请稍后再试');
+
+    ctx.api.reply('Eduapi/repairRanking', answer(ONESELF));
+    model.choosePeriod('month');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.failed).toBe(false);
+    expect(model.sections.value[0]).toMatchObject({ heading: '接单榜(月)', standing: '您：总计0单，未上榜。' });
+  });
+
+  it('keeps the boards under their own period when a period choice gets no answer', async () => {
+    const { model, ctx } = await openVerified(createRankingScreen, {
+      path: 'pages/repair/ranking',
+      script: (c) => c.api.reply('Eduapi/repairRanking', answer(ONESELF)),
+    });
+    ctx.api.fail('Eduapi/repairRanking');
     model.choosePeriod('day');
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.ui.loading).toBeNull();
     expect(ctx.ui.lastToast()?.text).toBe('网络错误，请稍后再试');
+    expect(model.state).toMatchObject({ failed: false, period: 'all' });
+    expect(model.sections.value[0].heading).toBe('接单榜(总)');
+    expect(model.sections.value[0].lines).toHaveLength(10);
   });
 });

@@ -69,6 +69,8 @@ export function boardLines(entries: Record<string, unknown>[], key: BoardKey, un
 export default function createRankingScreen(ctx: ScreenContext) {
   const state = reactive({
     overlay: true,
+    /** No boards have come yet: the sections say so instead of showing empty boards. */
+    failed: false,
     period: 'all' as Period,
     periodTitle: '总',
     boards: { dingdan: [], gongshi: [], haoping: [] } as Record<BoardKey, Record<string, unknown>[]>,
@@ -87,20 +89,35 @@ export default function createRankingScreen(ctx: ScreenContext) {
     return { dingdan: standing('dingdan'), gongshi: standing('gongshi'), haoping: standing('haoping') };
   }
 
-  function load(): void {
-    void ctx.api.post('Eduapi/repairRanking', { mobile: userMobile(ctx), type: state.period }).then((result) => {
+  /** Whether boards have been shown; a later failure keeps them. */
+  let answered = false;
+
+  /**
+   * Asks for the boards of `chosen`; its answer sets the period with the boards, so the headings
+   * always name the period of the boards shown.
+   */
+  function load(chosen: { period: Period; title: string }): void {
+    void ctx.api.post('Eduapi/repairRanking', { mobile: userMobile(ctx), type: chosen.period }).then((result) => {
       ctx.ui.hideLoading();
-      if (!result.ok) return showNetworkError(ctx.ui);
-      const { data } = asEnvelope(result.reply);
-      if (!isRecord(data)) return;
-      state.boards = { dingdan: recordsOf(data.dingdan), gongshi: recordsOf(data.gongshi), haoping: recordsOf(data.haoping) };
-      // An answer without the user's standing keeps the one shown before.
-      state.oneself = readStanding(data.oneself) ?? state.oneself;
       state.overlay = false;
+      if (!result.ok) {
+        state.failed = !answered;
+        return showNetworkError(ctx.ui);
+      }
+      // An answer without boards shows empty boards.
+      const { data } = asEnvelope(result.reply);
+      const boards = isRecord(data) ? data : {};
+      state.boards = { dingdan: recordsOf(boards.dingdan), gongshi: recordsOf(boards.gongshi), haoping: recordsOf(boards.haoping) };
+      // An answer without the user's standing keeps the one shown before.
+      state.oneself = readStanding(boards.oneself) ?? state.oneself;
+      state.period = chosen.period;
+      state.periodTitle = chosen.title;
+      answered = true;
+      state.failed = false;
     });
   }
 
-  const gate = createIdentityGate(ctx, () => isVerified(ctx), load);
+  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => load({ period: state.period, title: state.periodTitle }));
 
   const sections = computed(() =>
     BOARDS.map((board, index) => ({
@@ -142,10 +159,8 @@ export default function createRankingScreen(ctx: ScreenContext) {
       const chosen = PERIODS.find((entry) => entry.period === period);
       if (!chosen) return;
       ctx.ui.showLoading('加载中...');
-      state.period = chosen.period;
-      state.periodTitle = chosen.title;
       state.menuOpen = false;
-      load();
+      load(chosen);
     },
   };
 }

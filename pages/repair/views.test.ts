@@ -128,6 +128,39 @@ describe('the repair views', () => {
     expect(unnamedControls(wrapper)).toEqual([]);
   });
 
+  it('say a first load failed, uncovered, where no list, places, boards or order came', async () => {
+    const tab = await openVerified(createRepairTabScreen, {
+      path: 'pages/repair/list',
+      script: (c) => c.api.fail('Eduapi/repairList').reply('Eduapi/getRepairPlace1', '<html>502</html>'),
+    });
+    tab.model.list.openDrawer();
+    const list = await mountScreen(ListView, tab.model);
+    expect(list.find('[role="progressbar"]').exists()).toBe(false);
+    expect(list.text()).toContain('加载失败，请稍后再试');
+    expect(list.text()).not.toContain('空空如也');
+    expect(document.body.textContent).toContain('暂无可选地点');
+    list.unmount();
+
+    const ranking = await openVerified(createRankingScreen, {
+      path: 'pages/repair/ranking',
+      script: (c) => c.api.fail('Eduapi/repairRanking'),
+    });
+    const boards = await mountScreen(RankingView, ranking.model);
+    expect(boards.find('[role="progressbar"]').exists()).toBe(false);
+    expect(boards.text()).toContain('加载失败，请稍后再试');
+    boards.unmount();
+
+    const detail = await openVerified(createRepairDetailScreen, {
+      path: 'pages/repair/detail',
+      query: { id: '57' },
+      script: (c) => c.api.reply('Eduapi/repairDetail', 'surprise'),
+    });
+    const sheet = await mountScreen(DetailView, detail.model);
+    expect(sheet.find('[role="progressbar"]').exists()).toBe(false);
+    expect(sheet.text()).toContain('加载失败，请稍后再试');
+    expect(sheet.text()).not.toContain('取消订单');
+  });
+
   it('show the ranking headings and the period buttons', async () => {
     const { model } = await openVerified(createRankingScreen, { path: 'pages/repair/ranking' });
     model.toggleMenu();

@@ -15,7 +15,6 @@ const DONE = 'success';
 const ACCOUNT_TOO_LOW = 'less';
 
 export const NO_CARDS_TEXT = '空空如也';
-export const LOAD_FAILED_TEXT = '加载失败，请稍后再试';
 
 export interface BathCard {
   id: string;

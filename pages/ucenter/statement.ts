@@ -12,7 +12,6 @@ import type { ScreenContext } from '../../app/screen';
 
 export const STATEMENT_PAGE_SIZE = 20;
 export const NO_RECORDS_TEXT = '没有使用记录';
-export const LOAD_FAILED_TEXT = '加载失败，请稍后再试';
 
 export interface StatementOptions {
   endpoint: string;

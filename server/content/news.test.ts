@@ -97,12 +97,12 @@ describe('advertisements and settings', () => {
   });
 
   it('answers every setting and four class cards with complete icon addresses', async () => {
-    const config = await configAt('campus.maravel.test:8080');
+    const config = await configAt('elsewhere.test:8080');
     for (const key of CONFIG_KEYS) expect(typeof config[key]).toBe('string');
     expect(config).toMatchObject({ TAP_STIME: '3000', TABLE_TITLE: '课程表' });
     expect(config.classes).toHaveLength(5);
     for (const card of config.classes) {
-      expect(card.icon).toMatch(/^http:\/\/campus\.maravel\.test:8080\/media\/classes\/\w+\.svg$/);
+      expect(card.icon).toMatch(/^http:\/\/campus\.maravel\.test\/media\/classes\/\w+\.svg$/);
       expect(['navigate', 'switchTab']).toContain(card.openType);
       expect(card.path).toMatch(/^\/pages\//);
     }
@@ -123,11 +123,6 @@ describe('advertisements and settings', () => {
       await onFile.app.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  it('builds no address from a host header that is not a plain host', async () => {
-    const config = await configAt('evil.test/"><script>');
-    expect(config.classes[0].icon).toMatch(/^\/media\/classes\//);
   });
 });
 

@@ -54,6 +54,27 @@ describe('the database', () => {
     expect(await tablesOf(db)).toEqual([]);
   });
 
+  it('carries the codes sent before the resend limit had a table of its own into it', async () => {
+    const db = await bareDatabase();
+    await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 3));
+    const code = { code_hash: 'h', expires_at: 2000 };
+    await db
+      .insertInto('sms_codes')
+      .values([
+        { ...code, mobile: '13800000001', event: 'mobilelogin', sent_at: 1000 },
+        { ...code, mobile: '13800000001', event: 'mobilelogin', sent_at: 1100 },
+        { ...code, mobile: '13800000001', event: 'resetpwd', sent_at: 1050 },
+      ])
+      .execute();
+    expect(await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 4))).toEqual([4]);
+    const rows = await db.selectFrom('sms_throttle').selectAll().orderBy('event').execute();
+    // This bare PostgreSQL connection reads BIGINT as text.
+    expect(rows.map((row) => ({ ...row, sent_at: Number(row.sent_at) }))).toEqual([
+      { mobile: '13800000001', event: 'mobilelogin', sent_at: 1100 },
+      { mobile: '13800000001', event: 'resetpwd', sent_at: 1050 },
+    ]);
+  });
+
   it('lets one of several instances starting at once migrate, the others waiting for it', async () => {
     const db = await bareDatabase();
     const runs = await Promise.all([migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE)]);
@@ -94,7 +115,7 @@ describe('the database', () => {
 
     const db = new Database(dbPath, { readonly: true });
     const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM articles) AS articles, (SELECT COUNT(*) FROM ads) AS ads, (SELECT COUNT(*) FROM class_cards) AS cards').get();
-    expect(counts).toEqual({ users: DEMO_ACCOUNTS.length, articles: 28, ads: 6, cards: 4 });
+    expect(counts).toEqual({ users: DEMO_ACCOUNTS.length, articles: 28, ads: 6, cards: 5 });
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
     expect(new Set(hashes).size).toBe(hashes.length);
     expect(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes(student.password))).toBe(true);

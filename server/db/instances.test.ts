@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { DEMO_ACCOUNTS } from '../demo.ts';
 import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 
 const CID = 'web-5b8e1f0c2d7a4936';
@@ -21,7 +22,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('users'))
       .executeTakeFirstOrThrow();
-    expect(users).toBe(7);
+    expect(users).toBe(DEMO_ACCOUNTS.length);
   });
 
   it('carry a push sent through one to a stream open on the other', async () => {

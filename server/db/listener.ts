@@ -26,8 +26,13 @@ export function createListener(url: string, channels: readonly string[], connect
   let closed = false;
 
   const connect = async () => {
-    // Keep-alive probes find a connection that died without a word, so it is dialled again.
-    const next = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: connectTimeoutMs });
+    // Keep-alive probes, from ten quiet seconds on, find a connection that died without a word.
+    const next = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      connectionTimeoutMillis: connectTimeoutMs,
+    });
     next.on('notification', ({ channel, payload }) => {
       for (const handler of handlers.get(channel) ?? []) handler(payload ?? '');
     });

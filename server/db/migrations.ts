@@ -1,5 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
+import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
+import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
+import { REPAIR_MIGRATIONS } from '../repair/migrations.ts';
+import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
+import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
+import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
+import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
 import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -205,6 +212,7 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX ads_by_zone ON ads(zone, sort, id)',
     ],
   },
+  ...WALLET_MIGRATIONS,
   {
     version: 6,
     name: 'sign-in attempt limits and request rate limits',
@@ -254,7 +262,13 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  ...REPAIR_MIGRATIONS,
+  ...EQUIPMENT_MIGRATIONS,
+  ...PAYMENT_MIGRATIONS,
+  ...IDENTITY_MIGRATIONS,
   ...COMMUNITY_MIGRATIONS,
+  ...NETWORK_MIGRATIONS,
+  ...CAMPUS_LIFE_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

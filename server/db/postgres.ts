@@ -36,13 +36,21 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     }
     return name;
   };
+  // One wrapper per pooled connection, so Kysely knows a connection again when the pool hands it out.
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: string, values: unknown[]) => client.query({ name: nameOf(text), text, values })) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
   return {
     async connect() {
       const client = await pool.connect();
-      return {
-        query: ((text: string, values: unknown[]) => client.query({ name: nameOf(text), text, values })) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
-      };
+      let connection = wrapped.get(client);
+      if (!connection) {
+        connection = wrap(client);
+        wrapped.set(client, connection);
+      }
+      return connection;
     },
     end: () => pool.end(),
   };

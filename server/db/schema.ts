@@ -1,4 +1,11 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { IdentityTables } from '../accounts/identity-schema.ts';
+import type { WalletTables } from '../wallet/schema.ts';
+import type { RepairTables } from '../repair/schema.ts';
+import type { PaymentTables } from '../payments/schema.ts';
+import type { CampusLifeTables } from '../campuslife/schema.ts';
+import type { EquipmentTables } from '../equipment/schema.ts';
+import type { NetworkTables } from '../network/schema.ts';
 import type { CommunityTables } from '../community/schema.ts';
 
 /**
@@ -173,7 +180,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends CommunityTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, CommunityTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -65,7 +65,8 @@ async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; st
   };
 }
 
-describe('a database the server cannot use', () => {
+// Each case starts the server in a process of its own, which on a busy machine takes seconds.
+describe('a database the server cannot use', { timeout: 40_000 }, () => {
   it('of a newer schema is refused and left as it was', async () => {
     const { location, state } = await databaseFromTheFuture();
     const before = await state();

@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { isRecord, textOf } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { codePicture } from './code-picture';
+
+export const EMPTY_PORTRAIT = 'static/img/empty.png';
+const STUDENT_KIND = '4';
+
+/**
+ * A label-value row of the card. A short label is two pieces spread over the width of the long
+ * ones ("姓", "名："); a long one is a single piece.
+ */
+export interface CardRow {
+  label: string[];
+  value: string;
+}
+
+export interface CardView {
+  heading: string;
+  portrait: string;
+  userNo: string;
+  rows: CardRow[];
+}
+
+/** The card as it is drawn: a student's ("学 生 证") or a member of staff's ("工 作 证"). */
+export function cardView(reply: unknown): CardView {
+  const record = isRecord(reply) ? reply : {};
+  const field = (name: string) => textOf(record[name]);
+  const student = textOf(record.user_lx) === STUDENT_KIND;
+  const common: CardRow[] = [
+    { label: student ? ['学', '号：'] : ['工', '号：'], value: field('user_no') },
+    { label: ['姓', '名：'], value: field('user_lname') },
+    { label: ['性', '别：'], value: field('user_sex') },
+    { label: ['出生年月：'], value: field('user_birthday') },
+  ];
+  const own: CardRow[] = student
+    ? [
+        { label: ['来校时间：'], value: field('checkin_time') },
+        { label: ['院（系）：'], value: field('college') },
+        { label: ['专', '业：'], value: field('major') },
+        { label: ['班', '级：'], value: field('class') },
+      ]
+    : [{ label: ['部', '门：'], value: field('dep_name') }];
+  return {
+    heading: student ? '学 生 证' : '工 作 证',
+    portrait: codePicture(record.portrait) || EMPTY_PORTRAIT,
+    userNo: field('user_no'),
+    rows: [...common, ...own],
+  };
+}
+
+/** The electronic student or staff card; the portrait opens the holder's bar code and QR code. */
+export default function createCardScreen(ctx: ScreenContext) {
+  const state = reactive({
+    overlay: true,
+    card: null as CardView | null,
+    codesOpen: false,
+    barcode: '',
+    qrcode: '',
+  });
+
+  async function loadCard(): Promise<void> {
+    const result = await ctx.api.post('Eduapi/cardInfo', { mobile: ctx.session.memoryText('s_mobile') });
+    state.overlay = false;
+    if (!result.ok) {
+      showNetworkError(ctx.ui);
+      return;
+    }
+    state.card = cardView(result.reply);
+  }
+
+  async function fetchPicture(endpoint: string, fields: Record<string, string>, into: 'barcode' | 'qrcode'): Promise<void> {
+    const result = await ctx.api.post(endpoint, fields);
+    if (!result.ok) {
+      showNetworkError(ctx.ui);
+      return;
+    }
+    state[into] = codePicture(result.reply);
+  }
+
+  const gate = createVerifiedUserGate(ctx, () => void loadCard());
+
+  return {
+    state,
+
+    onLoad() {
+      gate.start();
+    },
+
+    onUnload() {
+      gate.cancel();
+    },
+
+    /** Opens the overlay at once; each picture appears when its answer arrives. */
+    tapPortrait() {
+      const userNo = state.card?.userNo ?? '';
+      state.barcode = '';
+      state.qrcode = '';
+      state.codesOpen = true;
+      void fetchPicture('Eduapi/barCode', { text: userNo }, 'barcode');
+      void fetchPicture('Eduapi/QRcode', { content: userNo }, 'qrcode');
+    },
+
+    closeCodes() {
+      state.codesOpen = false;
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import type { ScreenContext } from '../../app/screen';
+import { codePicture } from './code-picture';
+
+/** A payment code is shown for a minute, then a fresh one takes its place. */
+export const PAYCODE_RENEW_MS = 60_000;
+export const WALLET_ROUTE = '/pages/ucenter/wallet';
+
+/** The payment code's content: the mobile number and the current Unix second, as one text. */
+export function paymentCodeContent(mobile: string, nowMs: number): string {
+  return `${mobile}${Math.floor(nowMs / 1000)}`;
+}
+
+/** The payment code, renewed every minute while the screen lives, with the payment method. */
+export default function createPaymentCodeScreen(ctx: ScreenContext) {
+  const state = reactive({ overlay: true, picture: '', methods: [] as string[], method: 0 });
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  async function requestCode(): Promise<void> {
+    const content = paymentCodeContent(ctx.session.memoryText('s_mobile'), Date.now());
+    const result = await ctx.api.post('Eduapi/QRcode', { content, encryption: 'true' });
+    ctx.ui.hideLoading();
+    if (!result.ok) {
+      showNetworkError(ctx.ui);
+      return;
+    }
+    // Renewals overlap when the server is slow: the last answer to arrive is the one shown.
+    state.picture = codePicture(result.reply);
+  }
+
+  /** Asks for a fresh code and, whatever comes back, for the next one a minute later. */
+  function renew(): void {
+    state.overlay = false;
+    ctx.ui.showLoading('二维码生成中');
+    void requestCode();
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(renew, PAYCODE_RENEW_MS);
+  }
+
+  const gate = createVerifiedUserGate(ctx, () => {
+    // The balance as it was when the screen opened; renewals leave it.
+    state.methods = [`电子账户（剩余 ¥${ctx.session.memoryText('s_money')} ）`, '微信'];
+    renew();
+  });
+
+  return {
+    state,
+
+    onLoad() {
+      gate.start();
+    },
+
+    onUnload() {
+      gate.cancel();
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+
+    chooseMethod(index: number) {
+      if (index >= 0 && index < state.methods.length) state.method = index;
+    },
+
+    openWallet() {
+      ctx.nav.replace(WALLET_ROUTE);
+    },
+  };
+}

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openAsUser, VERIFIED_IDENTITY } from '../../app/testing';
+import createCardScreen, { cardView } from './card';
+import createPaymentCodeScreen, { paymentCodeContent } from './code_pay';
+import createDoorKeyScreen, { DEFAULT_RENEW_MS, renewDelay } from './key';
+
+const MOBILE = VERIFIED_IDENTITY.mobile;
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const START = Date.UTC(2026, 2, 16, 2, 0, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the payment code', () => {
+  it('is the mobile number and the current second', () => {
+    expect(paymentCodeContent('13800000001', 1_774_000_000_999)).toBe('138000000011774000000');
+    expect(paymentCodeContent('13800000001', 1_774_000_000_000)).toBe(paymentCodeContent('13800000001', 1_774_000_000_999));
+  });
+
+  it('renews every 60 s with fresh content, keeps the balance it opened with, and stops when the screen closes', async () => {
+    const { ctx, model } = openAsUser(createPaymentCodeScreen, { path: 'pages/index/code_pay' });
+    ctx.api.reply('Eduapi/QRcode', PNG);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(model.state).toMatchObject({ overlay: false, picture: PNG, methods: ['电子账户（剩余 ¥30.00 ）', '微信'] });
+    expect(ctx.ui.loadingTitles).toEqual(['二维码生成中']);
+    const second = Math.floor((START + 700) / 1000);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toEqual([{ content: `${MOBILE}${second}`, encryption: 'true' }]);
+
+    ctx.session.Storage.set('s_money', '1.00');
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.api.callsTo('Eduapi/QRcode')[1]).toEqual({ content: `${MOBILE}${second + 60}`, encryption: 'true' });
+    expect(model.state.methods[0]).toBe('电子账户（剩余 ¥30.00 ）');
+
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
+  });
+
+  it('keeps renewing through failures, and shows only picture data', async () => {
+    const { ctx, model } = openAsUser(createPaymentCodeScreen, { path: 'pages/index/code_pay' });
+    ctx.api.fail('Eduapi/QRcode');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ctx.ui.loading).toBeNull();
+    ctx.api.reply('Eduapi/QRcode', 'javascript:alert(1)');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
+    expect(model.state.picture).toBe('');
+    model.openWallet();
+    expect(ctx.nav.last()).toEqual({ kind: 'replace', url: '/pages/ucenter/wallet' });
+  });
+
+  it('loads nothing and starts no timer for an unverified user', async () => {
+    const { ctx, model } = openAsUser(createPaymentCodeScreen, { path: 'pages/index/code_pay', identity: { ...VERIFIED_IDENTITY, idcard: '' } });
+    ctx.ui.confirmDefault = false;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toEqual([]);
+    expect(model.state.overlay).toBe(true);
+  });
+});
+
+const STUDENT = {
+  user_lx: 4, portrait: '', user_no: '2023010215', user_lname: '林晓雨', user_sex: '女', user_birthday: '2004-05',
+  dep_name: '不显示', checkin_time: '2023-09-01', college: '信息工程学院', major: '软件工程', class: '软件2302班',
+};
+const STAFF = { user_lx: '1', portrait: 'https://campus.test/p.png', user_no: 'T1988031', user_lname: '周明远', user_sex: '男', user_birthday: '1988-03', dep_name: '后勤服务中心', major: '不显示' };
+
+describe('the electronic card', () => {
+  it.each([
+    [
+      'a student',
+      STUDENT,
+      '学 生 证',
+      'static/img/empty.png',
+      [
+        [['学', '号：'], '2023010215'], [['姓', '名：'], '林晓雨'], [['性', '别：'], '女'], [['出生年月：'], '2004-05'],
+        [['来校时间：'], '2023-09-01'], [['院（系）：'], '信息工程学院'], [['专', '业：'], '软件工程'], [['班', '级：'], '软件2302班'],
+      ],
+    ],
+    [
+      'a member of staff',
+      STAFF,
+      '工 作 证',
+      'https://campus.test/p.png',
+      [[['工', '号：'], 'T1988031'], [['姓', '名：'], '周明远'], [['性', '别：'], '男'], [['出生年月：'], '1988-03'], [['部', '门：'], '后勤服务中心']],
+    ],
+  ])('draws %s with its own rows', (_who, record, heading, portrait, rows) => {
+    const view = cardView(record);
+    expect(view.heading).toBe(heading);
+    expect(view.portrait).toBe(portrait);
+    expect(view.rows.map((row) => [row.label, row.value])).toEqual(rows);
+  });
+
+  it('fetches both codes of the holder at each tap on the portrait and closes them', async () => {
+    const { ctx, model } = openAsUser(createCardScreen, { path: 'pages/index/card' });
+    ctx.api.reply('Eduapi/cardInfo', STUDENT).hold('Eduapi/barCode').reply('Eduapi/QRcode', PNG);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ctx.api.callsTo('Eduapi/cardInfo')).toEqual([{ mobile: MOBILE }]);
+    model.tapPortrait();
+    expect(model.state.codesOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ qrcode: PNG, barcode: '' });
+    ctx.api.answer('Eduapi/barCode', PNG);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.barcode).toBe(PNG);
+    expect(ctx.api.callsTo('Eduapi/barCode')).toEqual([{ text: '2023010215' }]);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toEqual([{ content: '2023010215' }]);
+    model.closeCodes();
+    model.tapPortrait();
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
+  });
+});
+
+const KEY = { avatar: '', nickname: '林晓雨', dep_name: '', user_no: '2023010215', code: 'DK.2023010215.1774000045.abc', time: 30_000 };
+
+describe('the door key', () => {
+  it.each([
+    [30_000, 30_000],
+    ['5000', 5000],
+    [undefined, DEFAULT_RENEW_MS],
+    [0, DEFAULT_RENEW_MS],
+    [-1, DEFAULT_RENEW_MS],
+    ['soon', DEFAULT_RENEW_MS],
+    [1, 1000],
+    [1e12, 86_400_000],
+  ])('waits %j ms as %j ms', (time, ms) => {
+    expect(renewDelay(time)).toBe(ms);
+  });
+
+  it('shows the key and fetches it again at the server interval until the screen closes', async () => {
+    const { ctx, model } = openAsUser(createDoorKeyScreen, { path: 'pages/index/key' });
+    ctx.api.reply('Eduapi/strMake', KEY).reply('Eduapi/QRcode', PNG);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ctx.api.callsTo('Eduapi/strMake')).toEqual([{ idcard: VERIFIED_IDENTITY.idcard }]);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toEqual([{ content: KEY.code, key: 'true' }]);
+    expect(model.state).toMatchObject({ overlay: false, avatar: 'static/logo.png', nickname: '林晓雨', userNo: '2023010215', depName: '', picture: PNG });
+
+    ctx.api.reply('Eduapi/strMake', { ...KEY, time: 0 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(2);
+    // A key without a usable interval is fetched at the default one, neither at once nor never.
+    await vi.advanceTimersByTimeAsync(DEFAULT_RENEW_MS - 1);
+    expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(3);
+
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(3);
+  });
+
+  it('stops without a picture or a renewal on an empty answer', async () => {
+    const { ctx, model } = openAsUser(createDoorKeyScreen, { path: 'pages/index/key' });
+    ctx.api.reply('Eduapi/strMake', '');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(1);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toEqual([]);
+    expect(model.state.overlay).toBe(false);
+  });
+
+  it('starts no round for a key that arrives after the screen closed', async () => {
+    const { ctx, model } = openAsUser(createDoorKeyScreen, { path: 'pages/index/key' });
+    ctx.api.hold('Eduapi/strMake').reply('Eduapi/QRcode', PNG);
+    await vi.advanceTimersByTimeAsync(700);
+    model.onUnload();
+    ctx.api.answer('Eduapi/strMake', KEY);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,81 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+/** `'sha256-…'` sources of the inline `<script>` or `<style>` blocks of a page (scripts with `src` are files). */
+export function inlineBlockHashes(html: string, tag: 'script' | 'style'): string[] {
+  const block = new RegExp(`<${tag}\\b(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi');
+  return [...html.matchAll(block)].map(([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
+/**
+ * The app shell's policy: its own scripts (and the scanner's WebAssembly) and stylesheets, plus
+ * exactly the inline blocks the built index.html holds (the launch splash's style); pictures from
+ * anywhere over https (a WeChat avatar), framed web pages of the screens that show outside pages;
+ * nothing may frame the app.
+ */
+export function appShellDirectives(indexHtml: string): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...inlineBlockHashes(indexHtml, 'script')],
+    'style-src': ["'self'", ...inlineBlockHashes(indexHtml, 'style')],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'"],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Replies made for one caller at one moment: the API, the demo's outbox, the push streams. */
+const ANSWERS_FOR_NOW = /^\/(?:api|dev|push)\//;
+
+/** The headers a Helmet middleware sets, recorded once from a stand-in reply. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
+ * Helmet's security headers on every reply, and no caching of what answers for one caller at one
+ * moment. The headers are made once, at start: building Helmet anew for each request, as its
+ * Fastify plugin does, costs about half the server's throughput. The server's own article and
+ * information pages set their stricter policy themselves.
+ */
+export function installSecurityHeaders(app: FastifyInstance, clientDir: string | undefined): void {
+  const index = clientDir ? join(clientDir, 'index.html') : '';
+  const indexHtml = index && existsSync(index) ? readFileSync(index, 'utf8') : '';
+  const headers = helmetHeaders({
+    // No upgrade of requests to https: a demo server on a campus network is reached over plain http.
+    contentSecurityPolicy: { useDefaults: false, directives: appShellDirectives(indexHtml) },
+  });
+  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  // The article pages show these pictures from their sandboxed frames, whose origin is opaque.
+  const mediaHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
+  const headersFor = (url: string) => {
+    if (ANSWERS_FOR_NOW.test(url)) return apiHeaders;
+    return url.startsWith('/media/') ? mediaHeaders : headers;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headersFor(request.url));
+    done();
+  });
+}

@@ -1,0 +1,76 @@
+import type { Db } from '../db/schema.ts';
+import { formatYuan } from '../accounts/users.ts';
+
+export const STATEMENT_PAGE_SIZE = 20;
+
+export type ChargeResult = { ok: true; balanceAfterCents: number } | { ok: false };
+
+/** One line of the account statement as the client shows it. */
+export interface StatementLine {
+  createtime: number;
+  /** Signed yuan: "-3.00" for a charge, "+50.00" for a top-up. */
+  money: string;
+  memo: string;
+  after: string;
+}
+
+function assertCents(cents: number): void {
+  // A fraction or a non-positive amount here is a fault of the caller, never the user's input.
+  if (!Number.isSafeInteger(cents) || cents <= 0) throw new RangeError(`not a positive amount of cents: ${cents}`);
+}
+
+/**
+ * Moves the balance by `deltaCents` unless that would take it below zero, and writes the movement;
+ * the balance test and the change are one statement, so concurrent charges cannot overdraw.
+ */
+async function move(on: Db, userId: number, deltaCents: number, memo: string, at: number): Promise<number | undefined> {
+  const row = await on
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', deltaCents) }))
+    .where('id', '=', userId)
+    .where('balance_cents', '>=', -deltaCents)
+    .returning('balance_cents')
+    .executeTakeFirst();
+  if (!row) return undefined;
+  await on
+    .insertInto('wallet_entries')
+    .values({ user_id: userId, amount_cents: deltaCents, balance_after_cents: row.balance_cents, memo, created_at: at })
+    .execute();
+  return row.balance_cents;
+}
+
+/**
+ * Takes `cents` from the account's balance when it covers them and writes the movement. Call it
+ * inside the transaction of whatever it pays for, so the payment and its purpose commit together.
+ */
+export async function charge(on: Db, userId: number, cents: number, memo: string, at: number): Promise<ChargeResult> {
+  assertCents(cents);
+  const after = await move(on, userId, -cents, memo, at);
+  return after === undefined ? { ok: false } : { ok: true, balanceAfterCents: after };
+}
+
+/** Adds `cents` to the account's balance (a top-up or a refund) and writes the movement; the balance after. */
+export async function credit(on: Db, userId: number, cents: number, memo: string, at: number): Promise<number> {
+  assertCents(cents);
+  const after = await move(on, userId, cents, memo, at);
+  if (after === undefined) throw new Error(`no account ${userId} to credit`);
+  return after;
+}
+
+/** Page `page` (from 1) of the account's movements, newest first. */
+export async function statement(on: Db, userId: number, page: number): Promise<StatementLine[]> {
+  const rows = await on
+    .selectFrom('wallet_entries')
+    .select(['created_at', 'amount_cents', 'memo', 'balance_after_cents'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(STATEMENT_PAGE_SIZE)
+    .offset((page - 1) * STATEMENT_PAGE_SIZE)
+    .execute();
+  return rows.map((row) => ({
+    createtime: row.created_at,
+    money: `${row.amount_cents > 0 ? '+' : ''}${formatYuan(row.amount_cents)}`,
+    memo: row.memo,
+    after: formatYuan(row.balance_after_cents),
+  }));
+}

@@ -1,0 +1,17 @@
+import type { Generated } from 'kysely';
+
+/** One movement of an account's electronic balance: a charge (negative) or a top-up (positive). */
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed cents: what the movement did to the balance. */
+  amount_cents: number;
+  /** The balance in cents right after this movement, so the statement never has to add up. */
+  balance_after_cents: number;
+  memo: string;
+  created_at: number;
+}
+
+export interface WalletTables {
+  wallet_entries: WalletEntriesTable;
+}
