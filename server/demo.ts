@@ -16,4 +16,5 @@ export const DEMO_ACCOUNTS = [
   { role: 'examiner', mobile: '13800000005', password: DEMO_PASSWORD, nickname: '陈主管' },
   { role: 'merchant', mobile: '13800000006', password: DEMO_PASSWORD, nickname: '南苑水果店' },
   { role: 'group6', mobile: '13800000007', password: DEMO_PASSWORD, nickname: '赵一鸣' },
+  { role: 'applicant', mobile: '13800000008', password: DEMO_PASSWORD, nickname: '北门咖啡' },
 ] as const satisfies readonly DemoAccount[];

@@ -49,6 +49,9 @@ if (demo) {
     '',
     ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
+    '',
+    'Merchant applications wait for approval: npm run approve-merchant -- <mobile>',
+    `  (the demo's ${DEMO_ACCOUNTS.find((account) => account.role === 'applicant')!.mobile} has one pending)`,
   );
 } else {
   lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');

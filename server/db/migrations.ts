@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
+import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -257,6 +258,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   ...PAYMENT_MIGRATIONS,
+  ...MERCHANT_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
+import type { MerchantTables } from '../merchant/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -174,7 +175,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables {
+export interface Tables extends WalletTables, PaymentTables, MerchantTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
