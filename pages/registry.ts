@@ -58,4 +58,10 @@ export const screens: Record<string, Loader> = {
   'pages/repair/receive_list': screen(() => import('./repair/receive_list'), () => import('./repair/receive_list.vue')),
   'pages/repair/receive_detail': screen(() => import('./repair/receive_detail'), () => import('./repair/receive_detail.vue')),
   'pages/repair/ranking': screen(() => import('./repair/ranking'), () => import('./repair/ranking.vue')),
+  'pages/business/index': screen(() => import('./business/index'), () => import('./business/index.vue')),
+  'pages/business/edit_info': screen(() => import('./business/edit_info'), () => import('./business/edit_info.vue')),
+  'pages/business/code': screen(() => import('./business/code'), () => import('./business/code.vue')),
+  'pages/business/bills_add': screen(() => import('./business/bills_add'), () => import('./business/bills_add.vue')),
+  'pages/business/bills_list': screen(() => import('./business/bills_list'), statementView),
+  'pages/business/orders_list': screen(() => import('./business/orders_list'), statementView),
 };
