@@ -32,7 +32,9 @@ export default defineConfig({
       manifest: {
         name: 'Campora',
         short_name: 'Campora',
-        description: 'Maravel',
+        description: 'Maravel 学院的校园服务：报修、洗衣与开水、生活缴费、校园资讯和圈子，一个应用办理。',
+        lang: 'zh-CN',
+        dir: 'ltr',
         theme_color: '#1677FF',
         background_color: '#F8F8F8',
         display: 'standalone',
@@ -41,6 +43,7 @@ export default defineConfig({
         icons: [
           { src: 'static/logo-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'static/logo.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/logo-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

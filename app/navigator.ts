@@ -311,6 +311,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       isKnownRoute(url: string) {
         return resolveRoute(url, fromPath()) !== null;
       },
+      isAvailable(url: string) {
+        const target = resolveRoute(url, fromPath());
+        return target !== null && isBuilt(screens, target.path);
+      },
     };
   }
 

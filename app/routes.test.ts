@@ -14,13 +14,18 @@ describe('the route table', () => {
     for (const path of tabs) expect(findRoute(path)?.options.quit).toBe(true);
   });
 
+  it('names every title-bar button by what it does, since its text is a bare symbol', () => {
+    const unnamed = RouteTable.filter((entry) => entry.options.button !== undefined && !entry.options.buttonName);
+    expect(unnamed.map((entry) => entry.path)).toEqual([]);
+  });
+
   it.each([
     ['pages/banner/banner', null, { customBar: true, quit: true }],
     ['pages/index/index', null, { customBar: true, quit: true, tab: true }],
     ['pages/circle/list', '圈子', { pullDown: true, quit: true, tab: true }],
-    ['pages/repair/list', '报修服务', { button: '+', quit: true, tab: true }],
-    ['pages/index/pay1', '生活缴费', { button: '×' }],
-    ['pages/lost/my', '我的发布', { button: '+' }],
+    ['pages/repair/list', '报修服务', { button: '+', buttonName: '菜单', quit: true, tab: true }],
+    ['pages/index/pay1', '生活缴费', { button: '×', buttonName: '删除缴费项目' }],
+    ['pages/lost/my', '我的发布', { button: '+', buttonName: '菜单' }],
     ['pages/advise/detail', '详情', { resize: true }],
     ['pages/equipment/pass', '通行卡', { navBar: { background: '#FFFFFF', color: '#000000' } }],
     ['pages/index/table', null, { customBar: true }],

@@ -10,6 +10,8 @@ export interface RouteOptions {
   customBar?: boolean;
   /** Text of the title bar's right button (30px font); the screen handles its tap. */
   button?: string;
+  /** What that button does, as its accessible name: its text is a bare symbol. */
+  buttonName?: string;
   /** Pull-down refresh. */
   pullDown?: boolean;
   /** The screen shrinks above the soft keyboard. */
@@ -70,20 +72,20 @@ export const RouteTable: readonly RouteEntry[] = [
   route('pages/index/index', null, { customBar: true, ...TAB }),
   route('pages/index/key', '门钥匙'),
   route('pages/index/pay_list', '生活缴费'),
-  route('pages/index/pay1', '生活缴费', { button: '×' }),
-  route('pages/index/pay2', '生活缴费', { button: '×' }),
+  route('pages/index/pay1', '生活缴费', { button: '×', buttonName: '删除缴费项目' }),
+  route('pages/index/pay2', '生活缴费', { button: '×', buttonName: '删除缴费项目' }),
   route('pages/index/table', null, { customBar: true }),
   route('pages/lost/add', '发布信息'),
   route('pages/lost/detail', '详情'),
-  route('pages/lost/list', '失物招领', { button: '+' }),
-  route('pages/lost/my', '我的发布', { button: '+' }),
+  route('pages/lost/list', '失物招领', { button: '+', buttonName: '菜单' }),
+  route('pages/lost/my', '我的发布', { button: '+', buttonName: '菜单' }),
   route('pages/news/detail', '校园动态'),
   route('pages/news/list', '校园动态', TAB),
   route('pages/patrol/index', '智能巡更'),
   route('pages/repair/add', '报修申请'),
   route('pages/repair/detail', '报修详情'),
   route('pages/repair/examine', '维修审核'),
-  route('pages/repair/list', '报修服务', { button: '+', ...TAB }),
+  route('pages/repair/list', '报修服务', { button: '+', buttonName: '菜单', ...TAB }),
   route('pages/repair/pic', '报修图片'),
   route('pages/repair/ranking', '排行榜'),
   route('pages/repair/receive_detail', '订单详情'),

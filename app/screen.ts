@@ -23,6 +23,8 @@ export interface ScreenNavigator {
   back(delta?: number): void;
   /** True when `url` names a screen of the route table (after resolving it against this screen). */
   isKnownRoute(url: string): boolean;
+  /** True when `url` names a screen this build contains, so that opening it shows the screen. */
+  isAvailable(url: string): boolean;
 }
 
 /** Login guard modes: "true" needs a verified user, "false" a signed-in one, "model" skips the device check. */

@@ -22,6 +22,8 @@ export interface Settings {
   MiniAPP: string;
   /** Web key of the map service. */
   amapKEY: string;
+  /** Scheme and host of the map service whose navigation page shows the bus, no trailing slash. */
+  mapHost: string;
   /** The standard short delay in milliseconds. */
   sTime: number;
   AndroidUpdate: string;
@@ -41,6 +43,7 @@ const DEMO = {
   apiToken: 'Mrv7Cmp2026Demo1',
   MiniAPP: 'gh_maravel_takeout',
   amapKEY: '0123456789abcdef0123456789abcdef',
+  mapHost: 'https://m.amap.com',
   vendorHost: 'http://vendor.maravel.test',
 };
 
@@ -61,6 +64,7 @@ export function readSettings(env: Env, origin: string): Settings {
     apiToken: text(env, 'VITE_API_TOKEN', DEMO.apiToken),
     MiniAPP: text(env, 'VITE_MINI_APP', DEMO.MiniAPP),
     amapKEY: text(env, 'VITE_AMAP_KEY', DEMO.amapKEY),
+    mapHost: text(env, 'VITE_MAP_HOST', DEMO.mapHost).replace(/\/+$/, ''),
     sTime: S_TIME,
     AndroidUpdate: '',
     iosUpdate: '',

@@ -121,6 +121,8 @@ export type NavigationCall =
 /** Records navigation of one screen; `currentPath` resolves relative paths as the real one does. */
 export class RecordingNavigator implements ScreenNavigator {
   readonly calls: NavigationCall[] = [];
+  /** Route paths this fake build lacks; every other known route is available. */
+  readonly unbuilt = new Set<string>();
   constructor(readonly currentPath = 'pages/index/index') {}
   push(url: string): void {
     this.calls.push({ kind: 'push', url });
@@ -136,6 +138,10 @@ export class RecordingNavigator implements ScreenNavigator {
   }
   isKnownRoute(url: string): boolean {
     return resolveRoute(url, this.currentPath) !== null;
+  }
+  isAvailable(url: string): boolean {
+    const target = resolveRoute(url, this.currentPath);
+    return target !== null && !this.unbuilt.has(target.path);
   }
   last(): NavigationCall | undefined {
     return this.calls[this.calls.length - 1];

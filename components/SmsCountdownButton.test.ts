@@ -28,10 +28,11 @@ describe('SmsCountdownButton', () => {
     countdown.sendAutomatically();
     await vi.advanceTimersByTimeAsync(0);
     const view = mount(SmsCountdownButton, { props: { countdown } });
-    expect(view.find('button').exists()).toBe(false);
-    expect(view.text()).toBe('重新发送');
+    // A real button drawn as a line of link text, not the form's outlined button.
+    expect(view.find('.van-button').exists()).toBe(false);
+    expect(view.get('button').text()).toBe('重新发送');
 
-    await view.find('[role="button"]').trigger('click');
+    await view.get('button').trigger('click');
 
     expect(api.callsTo('sms/send')).toHaveLength(2);
   });

@@ -1,4 +1,6 @@
 import { mount } from '@vue/test-utils';
+import { ref } from 'vue';
+import { SCREEN_TITLE } from '../app/shell/screen-title';
 import WebPage from './WebPage.vue';
 
 describe('the embedded web page', () => {
@@ -20,5 +22,18 @@ describe('the embedded web page', () => {
     ['', 'about:blank'],
   ])('opens %s as %s', (src, shown) => {
     expect(mount(WebPage, { props: { src } }).get('iframe').attributes('src')).toBe(shown);
+  });
+});
+
+describe('the embedded web page\'s name', () => {
+  it.each([
+    ['隐私政策', '隐私政策'],
+    ['', 'Campora'],
+  ])('is the title of the screen it fills (%j gives %j)', (screenTitle, name) => {
+    const frame = mount(WebPage, {
+      props: { src: '/html/privacy.html' },
+      global: { provide: { [SCREEN_TITLE as symbol]: ref(screenTitle) } },
+    }).get('iframe');
+    expect(frame.attributes('title')).toBe(name);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAccount, lastSmsCode, postForm, signInAs, writeSession } from './harness.ts';
+import { WAIT_MS, accessibilityCheckedScreens, demoAccount, lastSmsCode, postForm, signInAs, writeSession, type DemoRole, type SignedIn } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
@@ -33,6 +33,16 @@ async function seeMyPage(p: Page, nickname: string, mobile: string): Promise<voi
   await p.getByText('个人中心').waitFor();
   await p.getByText(nickname, { exact: true }).first().waitFor();
   await p.getByText(mobile, { exact: true }).first().waitFor();
+}
+
+/** Signed in as `role`: home, 我的 with the user's name, then 设置. */
+async function openSettingsAs(p: Page, role: DemoRole): Promise<SignedIn> {
+  const user = await signInAs(p, suite.server, role);
+  await reachHome(p);
+  await openTab(p, '我的');
+  await seeMyPage(p, user.nickname, user.mobile);
+  await p.getByText('设置', { exact: true }).filter({ visible: true }).tap();
+  return user;
 }
 
 describe('signing in', () => {
@@ -92,12 +102,7 @@ describe('signing in', () => {
 describe('signing out', () => {
   it('ends the session on the server, clears the phone and returns to sign-in', async () => {
     const p = await phone();
-    const user = await signInAs(p, suite.server, 'staff');
-    await reachHome(p);
-    await openTab(p, '我的');
-    await seeMyPage(p, user.nickname, user.mobile);
-
-    await p.getByText('设置', { exact: true }).filter({ visible: true }).tap();
+    const user = await openSettingsAs(p, 'staff');
     await p.getByRole('button', { name: '退出登录' }).tap();
 
     await seeToast(p, '退出成功');
@@ -105,6 +110,27 @@ describe('signing out', () => {
     expect(await storedSession(p)).toMatchObject({ s_token: '', s_mobile: '' });
     // The token is refused from now on, not merely forgotten by the phone.
     await expect.poll(async () => ((await postForm(suite.server, 'Token/check', { token: user.token })) as { code?: unknown }).code).not.toBe(1);
+  });
+});
+
+describe('the settings screen', () => {
+  it('opens the agreement, the privacy policy and the about page, each framed under its own title', async () => {
+    const p = await phone();
+    await openSettingsAs(p, 'student');
+
+    for (const [row, heading] of [['使用协议', '使用协议'], ['隐私政策', '隐私政策'], ['关于', '关于 Campora']] as const) {
+      await p.getByText(row, { exact: true }).tap();
+      await expect.poll(() => titleBar(p).textContent()).toBe(row);
+      const frame = p.getByTitle(row, { exact: true });
+      await frame.waitFor();
+      await p.frameLocator(`iframe[title="${row}"]`).getByRole('heading', { level: 1, name: heading }).waitFor();
+      // Each page is left only once the suite's accessibility check has read it, framed page included.
+      await expect
+        .poll(() => accessibilityCheckedScreens(p).some((screen) => screen.endsWith(` ${row}`)), { timeout: WAIT_MS })
+        .toBe(true);
+      await p.getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => titleBar(p).textContent()).toBe('设置');
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import QRCode from 'qrcode';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, DEFAULT_API_TOKEN } from '../server/app.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import { watchAccessibility, type AccessibilityWatch, type Finding } from './accessibility.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const clientDir = join(root, 'dist');
@@ -145,6 +146,7 @@ export interface PhoneOptions {
 }
 
 const pageErrors = new WeakMap<Page, string[]>();
+const accessibility = new WeakMap<Page, AccessibilityWatch>();
 
 /** The phone's browser context: 375×667 at 2×, touch, zh-CN. */
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
@@ -163,7 +165,8 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
 
 /**
  * A fresh phone (its own context) showing `url`; uncaught page errors and whatever the page's
- * security policy refused are recorded for `pageErrorsOf`.
+ * security policy refused are recorded for `pageErrorsOf`, and every screen it settles on is
+ * checked for `accessibilityFindingsOf`.
  */
 export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await newPhoneContext(browser, options);
@@ -174,8 +177,19 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(message.text());
   });
+  accessibility.set(page, await watchAccessibility(page));
   await page.goto(url);
   return page;
+}
+
+/** The screens of the phone checked for accessibility so far, as "<address> <title>". */
+export function accessibilityCheckedScreens(page: Page): string[] {
+  return accessibility.get(page)?.checked() ?? [];
+}
+
+/** The accessibility findings on every screen the phone has shown, its current one checked last. */
+export async function accessibilityFindingsOf(page: Page): Promise<Finding[]> {
+  return (await accessibility.get(page)?.finish()) ?? [];
 }
 
 /** The uncaught exceptions the page has thrown, and the policy refusals it met, so far. */

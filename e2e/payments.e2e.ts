@@ -73,7 +73,7 @@ describe('life payments', () => {
 
     await p.getByRole('button', { name: '公寓电费，房间号：3-201' }).tap();
     await p.getByText('13055').waitFor();
-    await p.getByRole('button', { name: '×' }).tap();
+    await p.getByRole('button', { name: '删除缴费项目' }).tap();
     const deleteDialog = p.getByRole('dialog').filter({ hasText: '确认删除此缴费项目？' });
     await deleteDialog.getByRole('button', { name: '确定' }).tap();
     await seeToast(p, '删除成功');

@@ -1,11 +1,12 @@
 /**
  * The frame of an end-to-end test file: one server and one browser for all its tests, a fresh
  * phone for each test, and after each test a screenshot when it failed, a check that the page
- * threw nothing, and every phone and fake-camera browser closed.
+ * threw nothing and that every screen it showed passed the accessibility rules (see
+ * accessibility.ts), and every phone and fake-camera browser closed.
  */
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, makeQrVideo, openPhone, pageErrorsOf, screenshot, startServer, type PhoneOptions, type TestServer } from './harness.ts';
+import { accessibilityFindingsOf, launchChromium, makeQrVideo, openPhone, pageErrorsOf, screenshot, startServer, type PhoneOptions, type TestServer } from './harness.ts';
 
 export interface PhoneSuite {
   readonly server: TestServer;
@@ -35,6 +36,7 @@ export function phoneSuite(name: string): PhoneSuite {
       for (const page of opened) {
         if (context.task.result?.state === 'fail') await screenshot(page, `${name}-${context.task.name}`);
         expect(pageErrorsOf(page)).toEqual([]);
+        if (context.task.result?.state !== 'fail') expect(await accessibilityFindingsOf(page)).toEqual([]);
       }
     } finally {
       await Promise.all(opened.map((page) => page.context().close()));

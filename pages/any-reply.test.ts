@@ -134,6 +134,21 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     model.choosePeriod('week');
     model.toggleSection(2);
   },
+  'pages/bus/list': (model) => {
+    const card = model.state.buses[0] ?? { id: '1', mobile: '13900000000' };
+    model.dial(card);
+    model.openStops(card);
+    model.openMap(card);
+  },
+  'pages/bus/station': (model) => {
+    if (model.state.bus) model.openMap(model.state.bus);
+  },
+  'pages/patrol/index': (model) => model.checkIn(),
+  'pages/index/healthy': (model) => {
+    model.chooseSymptom(2);
+    return model.submit();
+  },
+  'pages/index/table': (model) => model.back(),
   'pages/business/index': async (model) => {
     Object.assign(model.state.form, { title: '南苑水果店', card_name: '刘南苑', cardid: '330108199001280052', card_number: '6217856100012345678' });
     model.register();
@@ -170,6 +185,8 @@ describe.each(Object.keys(screens))('the %s screen', (path) => {
     refreshIdentity(ctx.session, VERIFIED_IDENTITY);
     ctx.api.respondToAny(() => result);
     ctx.platform.scanner.results.push({ status: 'scanned', text: 'MRV-UNKNOWN' });
+    ctx.platform.bluetooth.polls.push([{ major: 10001, rssi: -60, accuracy: 1.2, heading: 0 }]);
+    ctx.platform.location.placeAt(120.1, 30.2, { poiName: 'Maravel新校区图书馆' });
 
     const model = create(ctx);
     model.onLoad?.({ id: '1' });

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Renders the packaged pictures in static/ from the SVG sources in static-src/ and makes the
+# Renders the packaged pictures in static/ from the SVG sources in static-src/, composes two of
+# the demo server's class-card pictures (server/public/media/classes/) and makes the
 # notification chime. The outputs are committed, so this runs only when a source changes.
 #
 # Needs rsvg-convert (Debian: librsvg2-bin), pngquant and ffmpeg with libmp3lame.
@@ -27,10 +28,15 @@ render() {
 # --- logo and pictures ---------------------------------------------------------------------
 render "$src/logo.svg" 512 512 "$out/logo.png"
 render "$src/logo.svg" 192 192 "$out/logo-192.png"
+# The maskable icon: the same mark, square and full-bleed, shrunk into the central safe zone.
+sed -e 's/rx="116"/rx="0"/' -e 's#<g transform="translate(0 -16)"#<g transform="translate(51.2 51.2) scale(0.8) translate(0 -16)"#' \
+  "$src/logo.svg" >"$work/logo-maskable.svg"
+render "$work/logo-maskable.svg" 512 512 "$out/logo-maskable.png"
 render "$src/img/logo_img.svg" 240 180 "$out/img/logo_img.png"
 render "$src/img/error.svg" 320 240 "$out/img/error.png"
 render "$src/img/empty.svg" 320 240 "$out/img/empty.png"
 render "$src/img/avatar.svg" 200 200 "$out/img/avatar.png"
+render "$src/img/jiaji.svg" 112 112 "$out/img/jiaji.png"
 render "$src/glyph/cross.svg" 96 96 "$out/img/x.png"
 
 # --- tab bar: one outline per tab, grey when idle (_0) and blue when selected (_1) ----------
@@ -63,6 +69,14 @@ for entry in "${bills[@]}"; do
   IFS=: read -r name glyph colour <<<"$entry"
   sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/tile.svg" >"$work/tile.svg"
   render "$work/tile.svg" 96 96 "$out/img/$name.png"
+done
+
+# --- the demo server's class-card pictures: a white glyph on a flat rounded square (SVG) ------
+cards=(repair:wrench:#FA8C16 settings:gear:#722ED1)
+for entry in "${cards[@]}"; do
+  IFS=: read -r name glyph colour <<<"$entry"
+  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/class-card.svg" \
+    | grep -v '^  <!-- Home class card picture' >"$root/server/public/media/classes/$name.svg"
 done
 
 # --- scan-recognition toast pictures: white glyphs on transparent (the toast is dark) -------

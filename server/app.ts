@@ -25,6 +25,7 @@ import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
+import { registerCampusLife } from './campuslife/routes.ts';
 import { registerMerchantRoutes } from './merchant/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPushRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
+  await registerCampusLife(app, ctx);
   registerMerchantRoutes(app, ctx);
   return app;
 }

@@ -2,6 +2,8 @@ import { buildServer, type ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
+import { DEMO_SETTINGS } from './db/demo-content.ts';
 import { serverOptionsFromEnv } from './options.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -49,6 +51,9 @@ if (demo) {
     '',
     ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
+    '',
+    `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,
+    ...DEMO_PATROL_PLACES.map((place) => `  ${place.major}  ${place.title}`),
     '',
     'Merchant applications wait for approval: npm run approve-merchant -- <mobile>',
     `  (the demo's ${DEMO_ACCOUNTS.find((account) => account.role === 'applicant')!.mobile} has one pending)`,

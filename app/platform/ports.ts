@@ -184,3 +184,65 @@ export interface PhotoPickerPort {
 export interface PlatformPorts {
   photos: PhotoPickerPort;
 }
+
+/** The parts of an address the phone's address lookup gives for a position. */
+export interface PlaceAddress {
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  poiName: string;
+}
+
+/** A position in WGS-84 degrees with its looked-up address (parts empty when the lookup found none). */
+export interface PhonePosition {
+  longitude: number;
+  latitude: number;
+  address: PlaceAddress;
+}
+
+export type LocationResult =
+  | { status: 'located'; position: PhonePosition }
+  /** The user refused the app the position. */
+  | { status: 'denied' }
+  /** No position came in time, or the phone could not tell. */
+  | { status: 'failed' }
+  | { status: 'unavailable' };
+
+/** One position request; never throws and always settles within its time-out. */
+export interface LocationPort {
+  locate(): Promise<LocationResult>;
+}
+
+// Declared here rather than in the list above, so each port keeps its own lines.
+export interface PlatformPorts {
+  location: LocationPort;
+}
+
+/** One beacon in range, as the phone last heard it. */
+export interface BeaconReading {
+  major: number;
+  rssi: number;
+  /** The phone's distance estimate in metres. */
+  accuracy: number;
+  /** The compass heading at the reading in degrees; -1 when the phone has no compass. */
+  heading: number;
+}
+
+export type BluetoothOpenResult = { status: 'open' } | { status: 'unavailable' };
+export type BeaconDiscoveryResult = { status: 'started' } | { status: 'failed' };
+
+/** The Bluetooth adapter with beacon discovery and the list of beacons in range. Nothing throws. */
+export interface BluetoothPort {
+  open(): Promise<BluetoothOpenResult>;
+  /** Starts listening for beacons whose proximity identifier is one of `uuids`. */
+  startBeaconDiscovery(uuids: string[]): Promise<BeaconDiscoveryResult>;
+  /** The beacons in range now, in the phone's order. */
+  beacons(): BeaconReading[];
+  stopBeaconDiscovery(): void;
+}
+
+// Declared here rather than in the list above, so each port keeps its own lines.
+export interface PlatformPorts {
+  bluetooth: BluetoothPort;
+}

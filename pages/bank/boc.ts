@@ -1,20 +1,10 @@
 import { reactive } from 'vue';
 import { isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { webPageAddress } from '../../app/web-address';
 
 /** The settings naming the bank's page for each phone platform. */
 const PAGE_KEYS = { android: 'BOC_ANDROID', ios: 'BOC_IOS' } as const;
-
-/**
- * An address a web view may show: a web address as it is, a server-relative path under
- * `staticServer`; anything else (a `javascript:` or `data:` text) shows nothing.
- */
-export function webPageAddress(staticServer: string, address: string): string {
-  const trimmed = address.trim();
-  if (/^https?:\/\//i.test(trimmed)) return trimmed;
-  if (/^\/(?!\/)/.test(trimmed)) return staticServer + trimmed;
-  return '';
-}
 
 /** The bank's page for this phone's platform, in a web view; no sign-in needed. */
 export default function createBocScreen(ctx: ScreenContext) {

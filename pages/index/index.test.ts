@@ -202,11 +202,29 @@ describe('home tab controls', () => {
     expect(ctx.platform.dialler.dialled).toEqual(dialled);
   });
 
-  it('launches the mini-program through WeChat, and does nothing without it', async () => {
+  it('marks the tiles whose screens this build lacks as coming soon, and still lets them say so when tapped', () => {
+    const { model, ctx } = showHome(({ nav }) => {
+      nav.unbuilt.add('pages/bus/list');
+      nav.unbuilt.add('pages/index/table');
+    });
+    const coming = model.tiles.value.filter((tile) => tile.comingSoon);
+    expect(coming.map((tile) => tile.action)).toEqual([
+      { kind: 'push', url: '/pages/bus/list' },
+      { kind: 'push', url: '/pages/index/table' },
+    ]);
+    // The scanner and WeChat tiles are never "coming": they work on this build.
+    expect(model.tiles.value[0].comingSoon).toBe(false);
+    expect(model.tiles.value[7].comingSoon).toBe(false);
+    model.openTile(coming[0]);
+    expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/bus/list' });
+  });
+
+  it('launches the mini-program through WeChat, and says so on a phone without it', async () => {
     const without = showHome();
     await vi.advanceTimersByTimeAsync(0);
-    without.model.checkWeChat();
+    without.model.openTile(without.model.tiles.value[7]);
     expect(without.ctx.platform.share.launched).toEqual([]);
+    expect(without.ctx.ui.toasts).toEqual([{ text: '当前设备未安装微信，无法打开校园外卖' }]);
 
     const withWeChat = showHome(({ platform }) => {
       platform.share.addService('qq');

@@ -12,6 +12,7 @@ export const SCAN_OPEN_DELAY_MS = 1000;
 export const UNKNOWN_CODE_TEXT = '无法识别的二维码';
 export const NO_NOTICE_TITLE = '暂无公告';
 export const NO_SCANNER_TEXT = '当前设备不支持扫码';
+export const NO_WECHAT_TEXT = '当前设备未安装微信，无法打开校园外卖';
 
 /** A service card defined by the server settings. */
 export interface ClassCard {
@@ -38,12 +39,14 @@ export interface Tile {
   label: string;
   icon: string;
   action: TileAction;
+  /** Its screen is not in this build yet: the tile is marked "即将上线". */
+  comingSoon: boolean;
 }
 
 const push = (url: string): TileAction => ({ kind: 'push', url });
 
 /** The service grid, in order; the timetable's label comes from the server settings. */
-const TILES: readonly Omit<Tile, 'icon'>[] = [
+const TILES: readonly Pick<Tile, 'label' | 'action'>[] = [
   { label: '扫一扫', action: { kind: 'scan' } },
   { label: '付款码', action: push('/pages/index/code_pay') },
   { label: '电子账户', action: push('/pages/ucenter/wallet') },
@@ -102,6 +105,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
       ...tile,
       label: index === TIMETABLE_TILE ? state.table_title : tile.label,
       icon: `static/icon/icon_${index + 1}.png`,
+      comingSoon: tile.action.kind === 'push' && !nav.isAvailable(tile.action.url),
     })),
   );
 
@@ -204,7 +208,8 @@ export default function createIndexScreen(ctx: ScreenContext) {
   }
 
   function checkWeChat(): void {
-    state.sweixin?.launchMiniProgram({ id: settings.MiniAPP }).catch(() => {});
+    if (state.sweixin === null) ui.toast(NO_WECHAT_TEXT);
+    else state.sweixin.launchMiniProgram({ id: settings.MiniAPP }).catch(() => {});
   }
 
   function openTile(tile: Tile): void {

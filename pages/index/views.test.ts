@@ -18,8 +18,9 @@ afterEach(() => {
 const MARKUP = '<img src=x onerror=alert(1)>';
 
 describe('the home view', () => {
-  async function mountHome() {
+  async function mountHome(unbuilt: string[] = []) {
     const ctx = createTestContext({ path: 'pages/index/index' });
+    for (const path of unbuilt) ctx.nav.unbuilt.add(path);
     ctx.api
       .reply('Eduapi/getConfig', {
         TABLE_TITLE: '课程表',
@@ -50,6 +51,17 @@ describe('the home view', () => {
     expect(card.findAll('img').map((img) => img.attributes('src'))).toEqual(['https://cdn.test/r.png', 'https://cdn.test/r.png']);
     expect(wrapper.findAll('.home-news .news-row')).toHaveLength(1);
     expect(wrapper.find('.loading-overlay').exists()).toBe(false);
+  });
+
+  it('marks the tiles of screens still to come with "即将上线", their name included, and keeps the body unseen under the overlay', async () => {
+    const { wrapper, model } = await mountHome(['pages/index/key', 'pages/bus/list']);
+    const coming = wrapper.findAll('.home__tile--coming');
+    expect(coming.map((tile) => tile.text())).toEqual(['门钥匙即将上线', '通勤班车即将上线']);
+    expect(wrapper.findAll('.home__tile-badge')).toHaveLength(2);
+    expect(wrapper.find('.home__body').classes()).not.toContain('home__body--covered');
+    model.state.overlay = true;
+    await nextTick();
+    expect(wrapper.find('.home__body').classes()).toContain('home__body--covered');
   });
 
   it('shows server text as text, never as markup', async () => {
@@ -92,13 +104,15 @@ describe('the launch banner view', () => {
 });
 
 describe('the error view', () => {
-  it('shows both lines and restarts at the banner on a tap anywhere', async () => {
+  it('shows the picture with its text, both lines as text and button, and restarts at the banner on a tap anywhere', async () => {
     const ctx = createTestContext({ path: 'pages/index/error' });
     const wrapper = mount(ErrorView, { props: { model: createErrorScreen(ctx) } });
     expect(wrapper.text()).toContain('页面加载失败，请稍后再试');
     expect(wrapper.text()).toContain('点击屏幕刷新');
-    expect(wrapper.find('img').attributes('src')).toBe('static/img/error.png');
-    await wrapper.trigger('click');
+    expect(wrapper.find('img').attributes()).toMatchObject({ src: 'static/img/error.png', alt: '网络连接失败' });
+    expect(wrapper.find('button').text()).toBe('点击屏幕刷新');
+    await wrapper.find('img').trigger('click');
+    await wrapper.find('button').trigger('click');
     expect(ctx.nav.calls).toEqual([{ kind: 'replace', url: '/pages/banner/banner' }]);
   });
 });

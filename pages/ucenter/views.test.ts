@@ -39,7 +39,10 @@ describe('the sign-in view', () => {
     const { wrapper, model } = mountLogin();
     await wrapper.find('input[name="username"]').setValue('13800000001');
     expect(model.state.passwordForm.username).toBe('13800000001');
-    await wrapper.findAll('.login__link').find((link) => link.text() === '用手机短信登录')?.trigger('click');
+    const links = wrapper.findAll('.login__link');
+    // Real buttons, so a screen reader and a keyboard reach them as controls.
+    expect(links.map((link) => link.element.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
+    await links.find((link) => link.text() === '用手机短信登录')?.trigger('click');
     expect(model.state.pane).toBe(1);
   });
 

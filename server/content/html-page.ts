@@ -5,8 +5,8 @@ const STYLE = `
 body{margin:0;background:#F8F8F8;color:#333;font:16px/1.75 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
 main{max-width:430px;margin:0 auto;padding:20px 16px 32px;background:#FFF;min-height:100vh;box-sizing:border-box}
 h1{font-size:21px;line-height:1.4;margin:0 0 8px;color:#111}
-h2{font-size:17px;margin:24px 0 8px;color:#1677FF}
-.meta{font-size:13px;color:#999;margin-bottom:16px}
+h2{font-size:17px;margin:24px 0 8px;color:#0958D9}
+.meta{font-size:13px;color:#6B6B6B;margin-bottom:16px}
 .meta span+span{margin-left:16px}
 img{display:block;width:100%;height:auto;border-radius:8px;margin:0 0 16px}
 p{margin:0 0 14px;text-align:justify;word-break:break-word}
@@ -35,12 +35,20 @@ export interface PageContent {
   meta?: string[];
   /** A server path of a picture shown under the title. */
   image?: string;
-  /** Body text: blocks separated by blank lines; a block starting with "## " is a heading. */
+  /**
+   * Body text: blocks separated by blank lines, each line of a block a paragraph; a block whose
+   * first line starts with "## " opens with that line as its heading.
+   */
   body: string;
 }
 
 function renderBlock(block: string): string {
-  return block.startsWith('## ') ? `<h2>${escapeHtml(block.slice(3))}</h2>` : `<p>${escapeHtml(block)}</p>`;
+  const lines = block
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const heading = lines[0]?.startsWith('## ') ? `<h2>${escapeHtml(lines.shift()!.slice(3))}</h2>` : '';
+  return heading + lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('');
 }
 
 /** A mobile page in which every piece of stored text is escaped. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../db/connection.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { renderPage } from './html-page.ts';
 import { createContentRepository, type NewArticle } from './repository.ts';
 
 let server: TestServer;
@@ -75,5 +76,18 @@ describe('information pages', () => {
 
   it.each(['constructor.html', 'missing.html', 'about'])('answers 404 for /html/%s', async (name) => {
     expect((await server.app.inject({ url: `/html/${name}` })).statusCode).toBe(404);
+  });
+});
+
+describe('the page markup', () => {
+  it('heads a section with its first line only and sets the text under it, line by line, in paragraphs', () => {
+    const html = renderPage({ title: '关于', body: '导语\n\n## 联系我们\n服务中心：203 室\n邮箱：a@b.cn\n\n## 空节' });
+    expect(html).toContain('<p>导语</p>\n<h2>联系我们</h2><p>服务中心：203 室</p><p>邮箱：a@b.cn</p>\n<h2>空节</h2>');
+  });
+
+  it('serves the information pages with their sections as headings over paragraphs', async () => {
+    const page = await server.app.inject({ url: '/html/privacy.html' });
+    expect(page.body).toContain('<h2>一、我们收集的信息</h2><p>账号信息：');
+    expect(page.body).not.toMatch(/<h2>[^<]*\n/);
   });
 });

@@ -10,7 +10,7 @@ export const DEMO_SETTINGS: Record<string, string> = {
   ZF_CARDCOST: '10.00',
   NETFEE: '300',
   TABLE_TITLE: '课程表',
-  TABLE_URL: '/html/timetable.html',
+  TABLE_URL: '/html/timetable.html?',
   SERVICE_TEL: '0571-86880000',
   PATROL_UUID: 'FDA50693-A4E2-4FB1-AFCF-C6EB07647825',
   BOC_ANDROID: 'https://bank.maravel.test/campus/android',

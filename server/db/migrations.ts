@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
+import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
 import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -258,6 +259,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   ...PAYMENT_MIGRATIONS,
+  ...CAMPUS_LIFE_MIGRATIONS,
   ...MERCHANT_MIGRATIONS,
 ];
 

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
+import type { CampusLifeTables } from '../campuslife/schema.ts';
 import type { MerchantTables } from '../merchant/schema.ts';
 
 /**
@@ -175,7 +176,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, MerchantTables {
+export interface Tables extends WalletTables, PaymentTables, CampusLifeTables, MerchantTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -49,7 +49,7 @@ describe('the addresses in replies', () => {
   ])('%s', async (_case, options, headers, origin) => {
     const { avatar, table, icon } = await addressesFor(options, headers);
     expect(avatar).toBe(`${origin}/media/avatar/default.svg`);
-    expect(table).toBe(`${origin}/html/timetable.html`);
+    expect(table).toBe(`${origin}/html/timetable.html?`);
     expect(icon).toMatch(new RegExp(`^${origin.replace(/[.]/g, '\\.')}/media/classes/\\w+\\.svg$`));
   });
 

@@ -26,6 +26,7 @@ import type {
 } from '../ports';
 import { Listeners } from '../listeners';
 import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
+import type { BeaconDiscoveryResult, BeaconReading, BluetoothOpenResult, BluetoothPort, LocationPort, LocationResult, PlaceAddress } from '../ports';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -175,6 +176,8 @@ export interface FakePlatform extends PlatformPorts {
   share: FakeShare;
   dialler: FakeDialler;
   photos: FakePhotos;
+  location: FakeLocation;
+  bluetooth: FakeBluetooth;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -189,6 +192,8 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     share: new FakeShare(),
     dialler: new FakeDialler(),
     photos: new FakePhotos(),
+    location: new FakeLocation(),
+    bluetooth: new FakeBluetooth(),
   };
 }
 
@@ -234,4 +239,47 @@ export function pickedPhotos(count: number, from = 1): PhotoPickResult {
     previewUrl: `blob:photo-${from + index}`,
   }));
   return { status: 'picked', photos };
+}
+
+/** A position request that answers what the test sets (by default: no position found). */
+export class FakeLocation implements LocationPort {
+  result: LocationResult = { status: 'failed' };
+  requests = 0;
+  locate(): Promise<LocationResult> {
+    this.requests += 1;
+    return Promise.resolve(this.result);
+  }
+  /** Makes the next requests find `longitude`, `latitude` with an address whose point of interest is `poiName`. */
+  placeAt(longitude: number, latitude: number, address: Partial<PlaceAddress> = {}): void {
+    const parts = { city: '', district: '', street: '', streetNum: '', poiName: '', ...address };
+    this.result = { status: 'located', position: { longitude, latitude, address: parts } };
+  }
+}
+
+/**
+ * A Bluetooth adapter that opens as the test says and answers each read of the beacons in range
+ * with the next queued list (an empty one when none is queued).
+ */
+export class FakeBluetooth implements BluetoothPort {
+  openResult: BluetoothOpenResult = { status: 'open' };
+  discoveryResult: BeaconDiscoveryResult = { status: 'started' };
+  readonly polls: BeaconReading[][] = [];
+  readonly discoveries: string[][] = [];
+  discovering = false;
+  reads = 0;
+  open(): Promise<BluetoothOpenResult> {
+    return Promise.resolve(this.openResult);
+  }
+  startBeaconDiscovery(uuids: string[]): Promise<BeaconDiscoveryResult> {
+    this.discoveries.push(uuids);
+    this.discovering = this.discoveryResult.status === 'started';
+    return Promise.resolve(this.discoveryResult);
+  }
+  beacons(): BeaconReading[] {
+    this.reads += 1;
+    return this.polls.shift() ?? [];
+  }
+  stopBeaconDiscovery(): void {
+    this.discovering = false;
+  }
 }

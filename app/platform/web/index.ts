@@ -2,6 +2,8 @@
 import type { Settings } from '../../settings';
 import type { PlatformPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
+import { createWebBluetooth } from './bluetooth';
+import { createWebLocation, serverAddressLookup } from './location';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
 import { createWebPhotos } from './photos';
@@ -29,5 +31,7 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     share: createWebShare(),
     dialler: createWebDialler(),
     photos: createWebPhotos(),
+    location: createWebLocation(serverAddressLookup(settings.apiServer, settings.apiToken)),
+    bluetooth: createWebBluetooth(),
   };
 }

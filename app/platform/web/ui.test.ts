@@ -17,6 +17,7 @@ vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 
 const { createWebUi } = await import('./ui');
+const vant = await import('vant');
 
 afterEach(() => {
   dialogs.length = 0;
@@ -48,5 +49,18 @@ describe('the web confirm dialog', () => {
     // The dialog's own late answer changes nothing.
     dialogs[0].resolve();
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('the web toast', () => {
+  it('marks the picture of a toast decorative, since its text says the same', async () => {
+    vi.mocked(vant.showToast).mockImplementationOnce(() => {
+      document.body.insertAdjacentHTML('beforeend', '<div class="van-toast"><img class="van-icon__image" src="static/icon/washing.png"></div>');
+      return {} as ReturnType<typeof vant.showToast>;
+    });
+    createWebUi().toast('洗衣机识别成功', { image: 'static/icon/washing.png' });
+    await Promise.resolve();
+    expect(document.querySelector('.van-toast img')?.getAttribute('alt')).toBe('');
+    document.body.innerHTML = '';
   });
 });

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { closeToast, showConfirmDialog, showSuccessToast, showToast, showLoadingToast } from 'vant';
 // The function-style toast and dialog are not seen by the on-demand component import.
 import 'vant/es/toast/style';
@@ -6,6 +7,16 @@ import type { UiPort } from '../ports';
 
 /** The cross picture of error toasts. */
 export const ERROR_TOAST_ICON = 'static/img/x.png';
+
+/**
+ * A toast's picture repeats what its text says, so it is marked decorative; Vant draws it as an
+ * image without any alt text.
+ */
+function markToastPicturesDecorative(): void {
+  void nextTick(() => {
+    for (const picture of document.querySelectorAll('.van-toast img:not([alt])')) picture.setAttribute('alt', '');
+  });
+}
 
 /**
  * Toasts, the loading indicator and confirm dialogs drawn by Vant. There is one toast at a time,
@@ -21,8 +32,10 @@ export function createWebUi(): UiPort {
       // An absent duration must stay absent: an undefined one would override Vant's default.
       const base = options.duration === undefined ? { message: String(text) } : { message: String(text), duration: options.duration };
       const icon = options.image ?? (options.kind === 'error' ? ERROR_TOAST_ICON : undefined);
-      if (icon) showToast({ ...base, icon });
-      else if (options.kind === 'success') showSuccessToast(base);
+      if (icon) {
+        showToast({ ...base, icon });
+        markToastPicturesDecorative();
+      } else if (options.kind === 'success') showSuccessToast(base);
       else showToast(base);
     },
     showLoading(title) {
@@ -54,7 +67,8 @@ export function createWebUi(): UiPort {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel ?? true,
-          confirmButtonColor: '#1677FF',
+          // The brand blue in its shade readable on white.
+          confirmButtonColor: 'var(--campora-link)',
         }).then(
           () => settle(true),
           () => settle(false),

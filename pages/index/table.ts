@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { createIdentityGate } from '../../app/identity-gate';
+import { asEnvelope, isRecord, isSuccess, textOf, truthy } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { webPageAddress } from '../../app/web-address';
+
+/** A refusal that came without a message of its own. */
+export const PARAMETERS_REFUSED_TEXT = '课表信息获取失败';
+
+/** The parameters in their order, each as name "=" value "&", nothing encoded. */
+export function timetableQuery(parameters: unknown): string {
+  if (!isRecord(parameters)) return '';
+  return Object.entries(parameters)
+    .map(([name, value]) => `${name}=${textOf(value)}&`)
+    .join('');
+}
+
+/** `TABLE_URL` followed directly by the query without its final "&". */
+export function timetableAddress(tableUrl: string, query: string): string {
+  return tableUrl + query.slice(0, -1);
+}
+
+/** The user's timetable: the outside service's page with the user's parameters, under the screen's own header. */
+export default function createTableScreen(ctx: ScreenContext) {
+  const { ui, settings, session } = ctx;
+  const state = reactive({ overlay: true, title: '', src: '' });
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const later = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
+
+  async function loadSettings(): Promise<string> {
+    const result = await ctx.api.post('Eduapi/getConfig');
+    if (!result.ok || !isRecord(result.reply)) return '';
+    state.title = textOf(result.reply.TABLE_TITLE);
+    return textOf(result.reply.TABLE_URL);
+  }
+
+  async function load(): Promise<void> {
+    const tableUrl = loadSettings();
+    const result = await ctx.api.post('Eduapi/getTableinfo', { mobile: session.memoryText('s_mobile') });
+    if (!result.ok) {
+      state.overlay = false;
+      showNetworkError(ui);
+      timers.push(setTimeout(() => ctx.nav.back(), settings.sTime));
+      return;
+    }
+    if (!isSuccess(result.reply)) {
+      ui.toast(asEnvelope(result.reply).msg || PARAMETERS_REFUSED_TEXT, { kind: 'error' });
+      timers.push(setTimeout(() => ctx.nav.back(), settings.sTime));
+      return;
+    }
+    const query = timetableQuery(asEnvelope(result.reply).data);
+    await later(settings.sTime);
+    const address = timetableAddress(await tableUrl, query);
+    state.overlay = false;
+    state.src = webPageAddress(settings.staticServer, address);
+  }
+
+  const gate = createIdentityGate(ctx, () => truthy(session.memory('s_check')), () => void load());
+  return {
+    state,
+    onLoad() {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+    onUnload() {
+      gate.cancel();
+      timers.forEach(clearTimeout);
+    },
+    back() {
+      ctx.nav.back();
+    },
+  };
+}
