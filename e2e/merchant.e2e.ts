@@ -4,6 +4,7 @@ import { demoAccount, lastSmsCode, signInAs, WAIT_MS } from './harness.ts';
 import { reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 import { loadSigningKey, signPaymentCode } from '../server/payments/signing.ts';
+import { approveShop } from '../server/merchant/shops.ts';
 
 const suite = phoneSuite('merchant');
 
@@ -85,5 +86,40 @@ describe('a merchant and a student', () => {
     const bill = merchant.getByRole('row').nth(1);
     await bill.waitFor();
     expect(await bill.textContent()).toMatch(/9\.94\s*待处理/);
+  });
+
+  it('registers a shop, waits for the approval, then changes its settlement card', async () => {
+    const p = await suite.phone();
+    const { mobile } = await signInAs(p, suite.server, 'unverified');
+    await reachHome(p);
+    const entry = p.locator('.home__classes').getByRole('button', { name: /商家服务/ });
+    await entry.tap();
+    await title(p, '商家服务');
+    await p.getByText('入驻须知：').waitFor();
+    await p.getByRole('button', { name: '申请入驻' }).tap();
+    await seeToast(p, '店铺名称不能为空');
+    await p.getByLabel('店铺名称').fill('东区文印');
+    await p.getByLabel('姓名').fill('陈新');
+    await p.getByLabel('身份证号').fill('330106200509010011');
+    await p.getByLabel('结算卡号').fill('6217856100033334444');
+    await p.getByRole('button', { name: '申请入驻' }).tap();
+    await seeToast(p, '申请已提交，请等待审核');
+
+    await entry.tap();
+    await seeToast(p, '入驻审核中');
+    await expect.poll(() => p.locator('.home__classes').isVisible(), { timeout: WAIT_MS }).toBe(true);
+    expect(await approveShop(suite.server.app.campus.db, mobile, Math.floor(Date.now() / 1000))).toBe(true);
+
+    await entry.tap();
+    await p.getByText('商家中心').waitFor();
+    await p.getByRole('button', { name: /^商家信息：东区文印/ }).tap();
+    await title(p, '商家信息');
+    await p.getByText('¥500.00/日').waitFor();
+    const card = p.getByLabel('结算卡号');
+    await expect.poll(() => card.inputValue()).toBe('6217856100033334444');
+    await card.fill('6217856100055556666');
+    await p.getByRole('button', { name: '修 改' }).tap();
+    await seeToast(p, '修改成功');
+    await title(p, '商家服务');
   });
 });
