@@ -21,7 +21,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('users'))
       .executeTakeFirstOrThrow();
-    expect(users).toBe(7);
+    expect(users).toBe(DEMO_ACCOUNTS.length);
   });
 
   it('carry a push sent through one to a stream open on the other', async () => {
