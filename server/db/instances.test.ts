@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { DEMO_ACCOUNTS } from '../demo.ts';
 
 const CID = 'web-5b8e1f0c2d7a4936';
 
