@@ -44,8 +44,13 @@ const PAYCODE_REFUSED: Record<'forged' | 'stale' | 'reused', string> = {
 /** Merchant registration, the shop's data, takings from payment codes, statements and withdrawals. */
 export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, envelopes, guard, clock, sms } = ctx;
-  const signingKey = loadSigningKey(db);
-  signingKey.catch(() => undefined);
+  // Read when the first payment comes in rather than at start, so a start makes no extra query.
+  let signingKey: Promise<Buffer> | undefined;
+  const paymentCodeKey = (): Promise<Buffer> =>
+    (signingKey ??= loadSigningKey(db).catch((error: unknown) => {
+      signingKey = undefined;
+      throw error;
+    }));
 
   /** The caller's approved shop, checked from the session; undefined for anyone else. */
   const merchantOf = async (body: unknown): Promise<Shop | undefined> => {
@@ -109,7 +114,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     if (!fields.ok) return envelopes.fail(fields.msg);
     const cents = centsOf(fields.values.amount);
     if (cents === undefined || cents < 1 || cents > MAX_COLLECT_CENTS) return envelopes.fail('收款金额为0.01至5000元');
-    const key = await signingKey;
+    const key = await paymentCodeKey();
     const now = clock.seconds();
     const outcome = await db.transaction().execute(async (trx) => {
       const accepted = await acceptPaymentCode(trx, key, fields.values.code, now);
