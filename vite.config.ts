@@ -48,6 +48,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,mp3,wasm}'],
+        // The sample ID cards are for users to try verification with, not part of the app.
+        globIgnores: ['static/idcard/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
         importScripts: ['push-sw.js'],
@@ -87,6 +89,9 @@ export default defineConfig({
           globals: true,
           testTimeout: 60_000,
           hookTimeout: 90_000,
+          // A screen in a real browser may take seconds to appear on a busy machine (the scan
+          // alone waits 1000 ms before its screen opens); polls wait as long as locators do.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },

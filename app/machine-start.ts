@@ -2,7 +2,8 @@
  * The screens that start a campus machine from the phone (washer, dryer, hot-water dispenser,
  * card-selling machine, shared PC) share one pattern: the settings after the guard's wait, one
  * throttled start button, a start request answered with bare text, and the two 2000 ms delays.
- * Each screen gives only its endpoint, its fields and its texts.
+ * Each screen gives only its endpoint, its fields and its texts, and the PC, whose answers differ,
+ * how it reads them.
  */
 import { reactive } from 'vue';
 import type { FormFields } from './api';
@@ -33,39 +34,56 @@ export interface MachineStartOptions {
   endpoint: string;
   /** The request's fields besides `apiToken`, given the signed-in user's mobile number. */
   fields(mobile: string): FormFields;
-  texts?: MachineStartTexts;
+  /** The texts, read at each request (a PC's depend on whether it starts or tops up). */
+  texts?: MachineStartTexts | (() => MachineStartTexts);
   /** The `safe_tap` window in milliseconds (the `TAP_STIME` setting), read at each tap. */
   throttleWindow(): unknown;
+  /** Whether the answer means started; default: exactly "succ". */
+  succeeded?(reply: unknown): boolean;
+  /** Tells the user of an answer that is neither success nor "余额不足"; default: the error toast `texts.failed`. */
+  reportFailure?(reply: unknown, texts: MachineStartTexts): void;
 }
 
 /** The start button: throttle, busy look, loading indicator and the bare-text answer. */
 export function createMachineStart(ctx: ScreenContext, options: MachineStartOptions) {
-  const texts = options.texts ?? START_TEXTS;
   const state = reactive({ busy: false });
+  const succeeded = options.succeeded ?? ((reply: unknown) => reply === START_SUCCEEDED);
+  const reportFailure = options.reportFailure ?? ((_reply: unknown, texts: MachineStartTexts) => ctx.ui.toast(texts.failed, { kind: 'error' }));
 
-  function answered(reply: unknown): void {
+  function answered(reply: unknown, texts: MachineStartTexts): void {
     if (reply === LOW_BALANCE) {
       ctx.ui.toast(LOW_BALANCE, { kind: 'error' });
       setTimeout(() => ctx.nav.push(WALLET_ROUTE), AFTER_START_DELAY_MS);
-    } else if (reply === START_SUCCEEDED) {
+    } else if (succeeded(reply)) {
       ctx.ui.toast(texts.succeeded, { kind: 'success' });
       setTimeout(() => ctx.nav.back(), AFTER_START_DELAY_MS);
     } else {
-      ctx.ui.toast(texts.failed, { kind: 'error' });
+      reportFailure(reply, texts);
     }
   }
 
+  /** Sends the request with the busy look and the loading indicator, without the throttle. */
+  async function submit(): Promise<void> {
+    const texts = typeof options.texts === 'function' ? options.texts() : (options.texts ?? START_TEXTS);
+    state.busy = true;
+    ctx.ui.showLoading(texts.starting);
+    const result = await ctx.api.post(options.endpoint, options.fields(ctx.session.memoryText('s_mobile')));
+    state.busy = false;
+    ctx.ui.hideLoading();
+    if (result.ok) answered(result.reply, texts);
+    else showNetworkError(ctx.ui);
+  }
+
+  /** True when `safe_tap` turns the tap away (it shows its own toast). */
+  const throttled = (): boolean => ctx.safe_tap(options.throttleWindow());
+
   return {
     state,
+    submit,
+    throttled,
     async start(): Promise<void> {
-      if (ctx.safe_tap(options.throttleWindow())) return;
-      state.busy = true;
-      ctx.ui.showLoading(texts.starting);
-      const result = await ctx.api.post(options.endpoint, options.fields(ctx.session.memoryText('s_mobile')));
-      state.busy = false;
-      ctx.ui.hideLoading();
-      if (result.ok) answered(result.reply);
-      else showNetworkError(ctx.ui);
+      if (throttled()) return;
+      await submit();
     },
   };
 }

@@ -37,6 +37,8 @@ const navigator = createNavigator({
   }),
 });
 
+const HOME_TAB_PATH = TAB_BAR.items[0].path;
+
 launch({
   updates: platform.updates,
   push: platform.push,
@@ -48,9 +50,9 @@ launch({
     if (route) navigator.push(route);
   },
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
+  // Tab paths are written without the leading slash that makes a path absolute.
+  openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
 });
-
-const HOME_TAB_PATH = TAB_BAR.items[0].path;
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 void navigator

@@ -12,8 +12,9 @@ function setUp(platform: DevicePlatform) {
   const openReceivingDesk = vi.fn();
   const onMessageType = vi.fn();
   const openRepairOrder = vi.fn();
-  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, onMessageType };
-  return { push, audio, openReceivingDesk, openRepairOrder, onMessageType, deps };
+  const openHome = vi.fn();
+  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, openHome, onMessageType };
+  return { push, audio, openReceivingDesk, openRepairOrder, openHome, onMessageType, deps };
 }
 
 const PAYLOAD = { messageType: 'repair', id: 7 };
@@ -81,20 +82,22 @@ describe('the click listener', () => {
     expect(onMessageType).toHaveBeenCalledWith(type, decoded);
   });
 
-  it.each<[string, DevicePlatform, PushMessage]>([
-    ['JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"repairState","id":57,"state":3}' }],
-    ['an object on iOS', 'ios', { type: 'click', payload: { messageType: 'repairState', id: '57' } }],
-  ])('opens the changed order 1000 ms after a tap on a state notice (%s)', async (_case, platform, message) => {
-    const { push, openReceivingDesk, openRepairOrder, onMessageType, deps } = setUp(platform);
-    registerPushListeners(deps);
-    push.clicked.emit(message);
+  it.each<[string, DevicePlatform, PushMessage, 'openRepairOrder' | 'openHome', unknown[]]>([
+    ['a state notice, JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"repairState","id":57,"state":3}' }, 'openRepairOrder', ['57']],
+    ['a state notice, an object on iOS', 'ios', { type: 'click', payload: { messageType: 'repairState', id: '57' } }, 'openRepairOrder', ['57']],
+    ['a laundry alert, JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"laundry","device_code":"NY01WM0001"}' }, 'openHome', []],
+    ['a laundry alert, an object on iOS', 'ios', { type: 'click', payload: { messageType: 'laundry', device_code: 'NY01WM0001' } }, 'openHome', []],
+  ])('opens the screen of %s 1000 ms after the tap (the changed order, the home tab)', async (_case, platform, message, opener, args) => {
+    const mocks = setUp(platform);
+    registerPushListeners(mocks.deps);
+    mocks.push.clicked.emit(message);
     await vi.advanceTimersByTimeAsync(999);
-    expect(openRepairOrder).not.toHaveBeenCalled();
+    expect(mocks[opener]).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(openRepairOrder).toHaveBeenCalledWith('57');
-    expect(openReceivingDesk).not.toHaveBeenCalled();
-    expect(onMessageType).not.toHaveBeenCalled();
+    expect(mocks[opener]).toHaveBeenCalledWith(...args);
+    expect(mocks.openReceivingDesk).not.toHaveBeenCalled();
+    expect(mocks.onMessageType).not.toHaveBeenCalled();
   });
 
   it.each<[string, unknown]>([

@@ -14,9 +14,14 @@ export interface PushListenerDeps {
   openReceivingDesk: () => void;
   /** Opens a repair order's detail, for a tapped notice that the order's state changed. */
   openRepairOrder?: (id: string) => void;
+  /** Opens the home tab, for a tapped alert that a washer or dryer has finished. */
+  openHome?: () => void;
   /** Receives a decoded payload's `messageType` with the payload when no route belongs to the type. */
   onMessageType?: (type: unknown, payload: unknown) => void;
 }
+
+/** The `messageType` of the alert a user gets when their washer or dryer run has ended. */
+export const LAUNDRY_MESSAGE = 'laundry';
 
 /** The `messageType` of the notice a requester gets when their order changes state; `id` names the order. */
 export const REPAIR_STATE_MESSAGE = 'repairState';
@@ -85,9 +90,13 @@ export function handleClicked(deps: PushListenerDeps, message: PushMessage): voi
     return;
   }
   const order = repairOrderOf(payload);
-  const { openRepairOrder } = deps;
+  const { openRepairOrder, openHome } = deps;
   if (order !== null && openRepairOrder) {
     setTimeout(() => openRepairOrder(order), PUSH_DELAY_MS);
+    return;
+  }
+  if (isRecord(payload) && payload.messageType === LAUNDRY_MESSAGE && openHome) {
+    setTimeout(openHome, PUSH_DELAY_MS);
     return;
   }
   deps.onMessageType?.(isRecord(payload) ? payload.messageType : undefined, payload);

@@ -2,10 +2,11 @@
  * `npm run bench` (after `vite build`): the first screen's download size, the server's throughput
  * next to a bare node:http server (run as `npm start` runs it, on SQLite and, where PostgreSQL's
  * programs are present, on a throwaway PostgreSQL cluster), and the launch timings on an emulated
- * slow phone, the room picker, and Lighthouse's mobile scores. Prints each figure with its goal and
- * writes them all to .bench/results.json. A missed goal is reported, never fatal: this is not a
- * test. `--only throughput` (or entry, browser, payments, lighthouse, comma-separated) runs just
- * those parts. The Lighthouse part uses Debian's Chromium (or CHROME_PATH).
+ * slow phone, the room picker, Lighthouse's mobile scores and a race of washer starts for one
+ * balance. Prints each figure with its goal and writes them all to .bench/results.json. A missed
+ * goal is reported, never fatal: this is not a test. `--only throughput` (or entry, browser,
+ * payments, lighthouse, equipment, comma-separated) runs just those parts. The Lighthouse part
+ * uses Debian's Chromium (or CHROME_PATH).
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -20,12 +21,14 @@ import { navigation } from 'lighthouse';
 import type { Browser, Page, Response } from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core';
 import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
+import { measureAvatarSave } from './avatar.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
 import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
 import { measurePayments } from './payments.ts';
+import { measureWasherRace } from './equipment.ts';
 import { median } from './stats.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -602,10 +605,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -637,10 +640,24 @@ async function main(): Promise<void> {
     await inBrowser(async (browser, server) => {
       await section('first screen', () => measureFirstScreen(browser, server));
       await section('slow phone', () => measureSlowPhone(browser, server));
+      await section('avatar on the slow phone', async () => {
+        const { chosenMs, savedMs } = await measureAvatarSave(browser, server);
+        const note = '4000 × 3000 JPEG, 4× CPU, 150 ms RTT';
+        record({ name: 'slow phone: 12 MP photo chosen → in the cropper', value: chosenMs, unit: 'ms', note });
+        record({ name: 'slow phone: 保存头像 → cut-out uploaded, avatar saved', value: savedMs, unit: 'ms', goal: { limit: 1500, atMost: true }, note });
+      });
     });
   }
   if (parts.has('payments')) {
     await inBrowser((browser, server) => section('room picker', () => measurePayments(browser, server, dist, record)));
+  }
+  if (parts.has('equipment')) {
+    const server = await startServer();
+    try {
+      await section('washer race', () => measureWasherRace(server, record));
+    } finally {
+      await server.close();
+    }
   }
   if (parts.has('lighthouse')) {
     const server = await startServer();

@@ -14,14 +14,15 @@ export interface PhoneSuite {
   phone(options?: { camera?: string }): Promise<Page>;
 }
 
-export function phoneSuite(name: string): PhoneSuite {
+/** `serverOptions` go to the suite's server (a clock the tests move, for one). */
+export function phoneSuite(name: string, serverOptions: Parameters<typeof startServer>[0] = {}): PhoneSuite {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   let pages: Page[] = [];
   let cameras: Browser[] = [];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startServer(serverOptions), launchChromium()]);
   });
 
   afterAll(async () => {

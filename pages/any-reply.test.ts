@@ -55,6 +55,38 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.submitSms();
   },
   'pages/ucenter/set': (model) => model.signOut(),
+  'pages/ucenter/idcard': async (model) => {
+    const photo = { file: new Blob(['x']), previewUrl: 'blob:card' };
+    model.state.photos.front = photo;
+    model.state.photos.back = photo;
+    await model.verify();
+  },
+  'pages/ucenter/inspect': (model) => model.start(),
+  'pages/ucenter/code': (model) => {
+    for (const digit of '12345') model.entry.press(digit);
+    model.countdown.tap();
+  },
+  'pages/ucenter/forget': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', idcard: '330106200405120023', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_password': async (model) => {
+    Object.assign(model.state, { mobile: '13800000001', pwd: 'secret12', pwd2: 'secret12', captcha: '1234' });
+    await model.submit();
+  },
+  'pages/ucenter/edit_info': (model) => model.deleteAccount(),
+  'pages/ucenter/edit_avatar': async (model) => {
+    model.attachCropper({ cutOut: async () => new Blob(['avatar']) });
+    await model.save();
+  },
+  'pages/ucenter/edit_mobile': async (model) => {
+    Object.assign(model.state, { mobile: '13900000009', captcha: '1234' });
+    model.countdown.tap();
+    await model.submit();
+  },
+  'pages/ucenter/edit_wechat': (model) => model.bind(),
+  'pages/ucenter/edit_equipment': (model) => model.release(),
   'pages/equipment/washing': (model) => model.start(),
   'pages/equipment/dryer': (model) => model.start(),
   'pages/equipment/hotwater': (model) => model.start(),
@@ -69,6 +101,29 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     await model.confirmTopUp();
   },
   'pages/ucenter/wallet': (model) => model.topUp(),
+  'pages/equipment/pc': async (model) => {
+    model.pickAmount(3);
+    await model.tap();
+  },
+  'pages/equipment/pc_list': async (model) => {
+    const entry = model.state.pcs[0] ?? { pc: 'PC10101', time_create: '' };
+    model.topUp(entry);
+    await model.leave(entry);
+  },
+  'pages/ucenter/edit_wifi': async (model) => {
+    model.openPassword(model.state.accounts[0] ?? { id: '1', rosname: 'a' });
+    await model.unbind(model.state.bindings[0] ?? { id: '1', rosname: 'a', mac: '00:11', createtime: '' });
+  },
+  'pages/ucenter/edit_wifipassword': (model) => {
+    Object.assign(model.state, { pwd: 'abcd1234', pwd2: 'abcd1234' });
+    return model.submit();
+  },
+  'pages/equipment/wifi': (model) => {
+    model.pickUsers(1);
+    model.pickMinutes(2);
+    return model.submit();
+  },
+  'pages/equipment/goods': (model) => model.collect(),
   'pages/index/pay_list': async (model) => {
     model.openPicker();
     model.confirmRoom({ names: ['7号公寓', '6层', '7-611'], codes: ['07', '0706', '17241'] });

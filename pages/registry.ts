@@ -9,10 +9,12 @@ export interface ScreenModule {
 
 type Loader = () => Promise<ScreenModule>;
 
-/** The information screens and the repair pictures share one view: a web page filling the screen. */
+/** The information screens, the repair pictures and server-named pages share one view: a web page filling the screen. */
 const infoPageView = () => import('./ucenter/info-page.vue');
 /** The account statement and a card's usage share one view: a paged table. */
 const statementView = () => import('./ucenter/statement.vue');
+/** Password recovery and change share one form view. */
+const passwordFormView = () => import('./ucenter/password-form.vue');
 
 function screen(model: () => Promise<{ default: ScreenFactory }>, view: () => Promise<{ default: Component }>): Loader {
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ create: m.default, view: v.default }));
@@ -34,10 +36,28 @@ export const screens: Record<string, Loader> = {
   'pages/ucenter/set_about': screen(() => import('./ucenter/set_about'), infoPageView),
   'pages/ucenter/set_agreement': screen(() => import('./ucenter/set_agreement'), infoPageView),
   'pages/ucenter/set_privacy': screen(() => import('./ucenter/set_privacy'), infoPageView),
+  'pages/ucenter/idcard': screen(() => import('./ucenter/idcard'), () => import('./ucenter/idcard.vue')),
+  'pages/ucenter/inspect': screen(() => import('./ucenter/inspect'), () => import('./ucenter/inspect.vue')),
+  'pages/ucenter/code': screen(() => import('./ucenter/code'), () => import('./ucenter/code.vue')),
+  'pages/ucenter/forget': screen(() => import('./ucenter/forget'), passwordFormView),
+  'pages/ucenter/edit_password': screen(() => import('./ucenter/edit_password'), passwordFormView),
+  'pages/ucenter/edit_info': screen(() => import('./ucenter/edit_info'), () => import('./ucenter/edit_info.vue')),
+  'pages/ucenter/edit_avatar': screen(() => import('./ucenter/edit_avatar'), () => import('./ucenter/edit_avatar.vue')),
+  'pages/ucenter/edit_mobile': screen(() => import('./ucenter/edit_mobile'), () => import('./ucenter/edit_mobile.vue')),
+  'pages/ucenter/edit_wechat': screen(() => import('./ucenter/edit_wechat'), () => import('./ucenter/edit_wechat.vue')),
+  'pages/ucenter/edit_equipment': screen(() => import('./ucenter/edit_equipment'), () => import('./ucenter/edit_equipment.vue')),
   'pages/equipment/washing': screen(() => import('./equipment/washing'), () => import('./equipment/washing.vue')),
   'pages/equipment/dryer': screen(() => import('./equipment/dryer'), () => import('./equipment/dryer.vue')),
   'pages/equipment/hotwater': screen(() => import('./equipment/hotwater'), () => import('./equipment/hotwater.vue')),
   'pages/equipment/sellcard': screen(() => import('./equipment/sellcard'), () => import('./equipment/sellcard.vue')),
+  'pages/equipment/pc': screen(() => import('./equipment/pc'), () => import('./equipment/pc.vue')),
+  'pages/equipment/pc_list': screen(() => import('./equipment/pc_list'), () => import('./equipment/pc_list.vue')),
+  'pages/equipment/wifi': screen(() => import('./equipment/wifi'), () => import('./equipment/wifi.vue')),
+  'pages/equipment/goods': screen(() => import('./equipment/goods'), () => import('./equipment/goods.vue')),
+  'pages/equipment/pass': screen(() => import('./equipment/pass'), () => import('./equipment/pass.vue')),
+  'pages/equipment/url': screen(() => import('./equipment/url'), infoPageView),
+  'pages/ucenter/edit_wifi': screen(() => import('./ucenter/edit_wifi'), () => import('./ucenter/edit_wifi.vue')),
+  'pages/ucenter/edit_wifipassword': screen(() => import('./ucenter/edit_wifipassword'), () => import('./ucenter/edit_wifipassword.vue')),
   'pages/ucenter/card_list': screen(() => import('./ucenter/card_list'), () => import('./ucenter/card_list.vue')),
   'pages/ucenter/card_order': screen(() => import('./ucenter/card_order'), statementView),
   'pages/ucenter/wallet': screen(() => import('./ucenter/wallet'), () => import('./ucenter/wallet.vue')),

@@ -38,6 +38,16 @@ render "$src/img/empty.svg" 320 240 "$out/img/empty.png"
 render "$src/img/avatar.svg" 200 200 "$out/img/avatar.png"
 render "$src/img/jiaji.svg" 112 112 "$out/img/jiaji.png"
 render "$src/glyph/cross.svg" 96 96 "$out/img/x.png"
+render "$src/img/idcard1.svg" 428 270 "$out/img/idcard1.png"
+render "$src/img/idcard2.svg" 428 270 "$out/img/idcard2.png"
+render "$src/img/check.svg" 240 240 "$out/img/check.png"
+render "$src/img/idcard_ok.svg" 320 240 "$out/img/idcard_ok.png"
+
+# --- sample ID cards (drawn by scripts/make-idcard-samples.ts); their QR codes stay exact ---
+mkdir -p "$out/idcard"
+for side in "$src"/idcard/*.svg; do
+  render "$side" 856 540 "$out/idcard/$(basename "$side" .svg).png"
+done
 
 # --- tab bar: one outline per tab, grey when idle (_0) and blue when selected (_1) ----------
 tabs=(1:home 3:news 6:circle 4:repair 5:me)

@@ -11,6 +11,9 @@ import { RequestLog, type AccessLog } from './http/access-log.ts';
 import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
 import { registerClientLimits } from './accounts/client-limits.ts';
+import { registerDeviceRoutes } from './accounts/device-routes.ts';
+import { registerIdentityVerifyRoutes } from './accounts/identity-verify-routes.ts';
+import { registerProfileRoutes } from './accounts/profile-routes.ts';
 import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './http/limits.ts';
 import { installAddressOrigin } from './http/origin.ts';
 import { installSecurityHeaders } from './http/security.ts';
@@ -26,6 +29,9 @@ import { registerPushRoutes } from './push/routes.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerCampusLife } from './campuslife/routes.ts';
+import { registerEquipmentRoutes } from './equipment/routes.ts';
+import { seedEquipmentDemo } from './equipment/demo.ts';
+import { registerNetworkRoutes } from './network/routes.ts';
 import { registerMerchantRoutes } from './merchant/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
@@ -53,6 +59,8 @@ export interface ServerOptions {
   accessLog?: AccessLog;
   /** Milliseconds since the epoch; tests move it. Default Date.now. */
   now?: () => number;
+  /** Runs once the database is closed, such as a test dropping its throwaway database. */
+  afterDatabaseClosed?: () => Promise<void>;
   /** The address the server is reached at ("https://campus.example.edu"); absolute addresses start with it. */
   publicUrl?: string;
   /** Behind a reverse proxy: client address, protocol and host come from its forwarded headers. */
@@ -77,7 +85,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
   const database = await openDatabase(options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath });
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    await options.afterDatabaseClosed?.();
+  });
 
   const ctx = createAppContext({
     database,
@@ -88,7 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: (line) => app.log.info(line),
   });
   app.decorate('campus', ctx);
-  if (demo) await seedDemo(ctx);
+  if (demo) {
+    await seedDemo(ctx);
+    await seedEquipmentDemo(ctx);
+  }
 
   installSecurityHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
@@ -104,6 +118,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
+  await registerIdentityVerifyRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   await registerUploadRoutes(app, ctx);
   registerConfigRoutes(app, ctx);
   registerNewsRoutes(app, ctx);
@@ -112,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerWalletRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   await registerCampusLife(app, ctx);
+  registerEquipmentRoutes(app, ctx);
+  await registerNetworkRoutes(app, ctx);
   registerMerchantRoutes(app, ctx);
   return app;
 }

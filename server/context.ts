@@ -11,6 +11,8 @@ import { createUserRepository } from './accounts/users.ts';
 import { createContentRepository } from './content/repository.ts';
 import { createInstallationRepository } from './push/installations.ts';
 import { createPushHub } from './push/hub.ts';
+import { createEquipmentRepository } from './equipment/repository.ts';
+import { createRunSweeper } from './equipment/run-sweeper.ts';
 
 export interface ContextOptions {
   database: CampusDatabase;
@@ -28,6 +30,8 @@ export function createAppContext({ database, clock, apiToken, demo, smsHook, log
   const users = createUserRepository(db);
   const sessions = createSessionRepository(db, clock);
   const installations = createInstallationRepository(db, clock);
+  const push = createPushHub(installations, database);
+  const equipment = createEquipmentRepository(db, clock);
   // Codes go to the college's gateway when one is set up, else in the demo to its outbox; with
   // neither, no code is made at all.
   const smsOutbox: SmsOutbox | undefined = demo && !smsHook ? createSmsOutbox(db, log) : undefined;
@@ -46,8 +50,10 @@ export function createAppContext({ database, clock, apiToken, demo, smsHook, log
     passwordAttempts: createAttemptLimit(db, clock, PASSWORD_POLICY),
     uploads: createUploadRepository(db, clock),
     installations,
-    push: createPushHub(installations, database),
+    push,
     content: createContentRepository(db),
+    equipment,
+    runSweeper: createRunSweeper(equipment, push, log),
   };
 }
 

@@ -5,6 +5,8 @@ import { DEMO_ACCOUNTS } from './demo.ts';
 import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
 import { DEMO_SETTINGS } from './db/demo-content.ts';
 import { serverOptionsFromEnv } from './options.ts';
+import { machineCodeLines, vendorPrefixes } from './equipment/codes.ts';
+import { networkCodes } from './network/demo.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
@@ -54,6 +56,11 @@ if (demo) {
     '',
     `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,
     ...DEMO_PATROL_PLACES.map((place) => `  ${place.major}  ${place.title}`),
+    '',
+    `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines, from this machine only):`,
+    ...machineCodeLines(await app.campus.equipment.listDevices()),
+    ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
+    'Top up a demo account: npm run topup -- <mobile> <yuan>',
     '',
     'Merchant applications wait for approval: npm run approve-merchant -- <mobile>',
     `  (the demo's ${DEMO_ACCOUNTS.find((account) => account.role === 'applicant')!.mobile} has one pending)`,

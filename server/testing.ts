@@ -95,8 +95,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   let now = Date.UTC(2026, 2, 16, 2, 0, 0);
   const fresh = TEST_ENGINE === 'postgres' && !options.dbPath && !options.databaseUrl ? await createPostgresDatabase() : undefined;
   const databaseUrl = options.databaseUrl ?? fresh?.url;
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, publicUrl: PUBLIC_URL, ...options, databaseUrl });
-  if (fresh) app.addHook('onClose', fresh.drop);
+  // The fresh database is dropped only after the server has let go of it; an onClose hook added
+  // here would run first, cutting the server's connections under it.
+  const app = await buildServer({
+    dbPath: ':memory:',
+    now: () => now,
+    publicUrl: PUBLIC_URL,
+    ...options,
+    databaseUrl,
+    afterDatabaseClosed: fresh?.drop ?? options.afterDatabaseClosed,
+  });
   whenTestEnds(() => app.close());
 
   const post: TestServer['post'] = async (endpoint, fields = {}) => {

@@ -185,6 +185,17 @@ export interface PlatformPorts {
   photos: PhotoPickerPort;
 }
 
+/** A source of random whole numbers, e.g. for credentials the app makes itself. */
+export interface RandomPort {
+  /** A whole number from `min` to `max`, both included, every one equally likely. */
+  integer(min: number, max: number): number;
+}
+
+// Declared apart, like the ports above, so its lines stay together.
+export interface PlatformPorts {
+  random: RandomPort;
+}
+
 /** The parts of an address the phone's address lookup gives for a position. */
 export interface PlaceAddress {
   city: string;

@@ -1,8 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
+import { IDENTITY_MIGRATIONS } from '../accounts/identity-migrations.ts';
 import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
+import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
+import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
 import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -258,7 +261,10 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  ...EQUIPMENT_MIGRATIONS,
   ...PAYMENT_MIGRATIONS,
+  ...IDENTITY_MIGRATIONS,
+  ...NETWORK_MIGRATIONS,
   ...CAMPUS_LIFE_MIGRATIONS,
   ...MERCHANT_MIGRATIONS,
 ];

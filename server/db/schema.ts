@@ -1,7 +1,10 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { IdentityTables } from '../accounts/identity-schema.ts';
 import type { WalletTables } from '../wallet/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
 import type { CampusLifeTables } from '../campuslife/schema.ts';
+import type { EquipmentTables } from '../equipment/schema.ts';
+import type { NetworkTables } from '../network/schema.ts';
 import type { MerchantTables } from '../merchant/schema.ts';
 
 /**
@@ -176,7 +179,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, CampusLifeTables, MerchantTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, MerchantTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -16,10 +16,10 @@ type Role = (typeof DEMO_ACCOUNTS)[number]['role'];
 const PROFILES: Record<Role, Pick<NewUser, 'role' | 'idcard' | 'balanceCents' | 'groupId'>> = {
   student: { role: 'member', idcard: '330106200405120023', balanceCents: 12850 },
   staff: { role: 'member', idcard: '330102198803150417', balanceCents: 36000 },
-  unverified: { role: 'member', idcard: '', balanceCents: 0 },
+  unverified: { role: 'member', idcard: '', balanceCents: 1500 },
   worker: { role: 'worker', idcard: '330104197909230031', balanceCents: 5000 },
   examiner: { role: 'examiner', idcard: '330105198112060046', balanceCents: 8000 },
-  merchant: { role: 'merchant', idcard: '330108199001280052', balanceCents: 0 },
+  merchant: { role: 'merchant', idcard: '330108199001280052', balanceCents: 3000 },
   group6: { role: 'member', idcard: '330106200311090078', balanceCents: 2000, groupId: 6 },
   applicant: { role: 'member', idcard: '330106199507140035', balanceCents: 20000 },
 };

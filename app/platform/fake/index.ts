@@ -15,6 +15,7 @@ import type {
   PlatformPorts,
   PushMessage,
   PushPort,
+  RandomPort,
   ScanResult,
   ScannerPort,
   ShareService,
@@ -176,6 +177,7 @@ export interface FakePlatform extends PlatformPorts {
   share: FakeShare;
   dialler: FakeDialler;
   photos: FakePhotos;
+  random: FakeRandom;
   location: FakeLocation;
   bluetooth: FakeBluetooth;
 }
@@ -192,6 +194,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     share: new FakeShare(),
     dialler: new FakeDialler(),
     photos: new FakePhotos(),
+    random: new FakeRandom(),
     location: new FakeLocation(),
     bluetooth: new FakeBluetooth(),
   };
@@ -239,6 +242,16 @@ export function pickedPhotos(count: number, from = 1): PhotoPickResult {
     previewUrl: `blob:photo-${from + index}`,
   }));
   return { status: 'picked', photos };
+}
+
+/** Random numbers the test queues; when none is queued a draw gives the lowest of its range. */
+export class FakeRandom implements RandomPort {
+  readonly queued: number[] = [];
+  readonly draws: { min: number; max: number }[] = [];
+  integer(min: number, max: number): number {
+    this.draws.push({ min, max });
+    return this.queued.shift() ?? min;
+  }
 }
 
 /** A position request that answers what the test sets (by default: no position found). */

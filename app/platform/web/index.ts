@@ -8,6 +8,7 @@ import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
+import { createWebRandom } from './random';
 import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -21,7 +22,7 @@ export { createWebHistory } from './history';
 /** `ui` is the one the screens use too, so the update offer looks like every other dialog. */
 export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()): PlatformPorts {
   return {
-    wechat: createWebWeChat(),
+    wechat: createWebWeChat(settings.staticServer),
     storage: createWebStorage(),
     device: createWebDevice(),
     push: createWebPush(settings.staticServer),
@@ -31,6 +32,7 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     share: createWebShare(),
     dialler: createWebDialler(),
     photos: createWebPhotos(),
+    random: createWebRandom(),
     location: createWebLocation(serverAddressLookup(settings.apiServer, settings.apiToken)),
     bluetooth: createWebBluetooth(),
   };

@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { createIdentityGate } from '../../app/identity-gate';
+import { asEnvelope, equalsOne, truthy } from '../../app/reply';
+import { UCENTER_TAB } from '../../app/routes';
+import type { ScreenContext } from '../../app/screen';
+import { userMobile } from '../../components/repair-order';
+import { isBareSuccess, REFUSED_TEXT } from './account-steps';
+
+export const RELEASED_TEXT = '解绑成功，请重新登录';
+
+/** The authorised phone, and releasing it, which ends the session. */
+export default function createEditEquipmentScreen(ctx: ScreenContext) {
+  const state = reactive({ overlay: true, model: '-', busy: false });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ctx.settings.sTime);
+    timers.add(timer);
+  };
+
+  const gate = createIdentityGate(
+    ctx,
+    () => truthy(ctx.session.memory('s_check')),
+    () => {
+      state.overlay = false;
+      state.model = ctx.session.memoryText('s_model');
+    },
+  );
+
+  async function signOut(): Promise<void> {
+    const result = await ctx.api.post('user/logout', { token: ctx.session.token() });
+    state.busy = false;
+    if (!result.ok) return showNetworkError(ctx.ui);
+    const { code, msg } = asEnvelope(result.reply);
+    if (!equalsOne(code)) return ctx.ui.toast(msg || REFUSED_TEXT, { kind: 'plain' });
+    ctx.ui.toast(msg || '退出成功', { kind: 'success' });
+    ctx.session.clear();
+    later(() => ctx.nav.switchTab(UCENTER_TAB));
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.checkLogin('true');
+      gate.start();
+    },
+    onUnload() {
+      gate.cancel();
+      for (const timer of timers) clearTimeout(timer);
+    },
+    async release() {
+      if (state.busy) return;
+      if (!(await ctx.ui.confirm({ title: '解绑设备', content: '确认解绑当前设备吗？' }))) return;
+      state.busy = true;
+      const result = await ctx.api.post('Eduapi/delModel', { mobile: userMobile(ctx) });
+      if (!result.ok) {
+        state.busy = false;
+        return showNetworkError(ctx.ui);
+      }
+      if (!isBareSuccess(result.reply)) {
+        state.busy = false;
+        return ctx.ui.toast('解绑失败', { kind: 'error' });
+      }
+      ctx.ui.toast(RELEASED_TEXT, { kind: 'plain' });
+      later(() => void signOut());
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import { checkForm, type FormRule } from '../../app/form-checker';
+import type { ScreenContext } from '../../app/screen';
+import { createSmsCountdown } from '../../app/sms';
+import { runSteps, WRONG_CODE_TEXT } from './account-steps';
+
+export const CHANGED_TEXT = '修改成功';
+export const MOBILE_RULES: FormRule[] = [
+  { name: 'mobile', checkType: 'phoneno', errorMsg: '请填写正确的手机号' },
+  { name: 'captcha', checkType: 'string', checkRule: '4,6', errorMsg: '请正确填写短信验证码' },
+];
+
+/** Moving the account to a new mobile number, proven by a code sent to that number. */
+export default function createEditMobileScreen(ctx: ScreenContext) {
+  const state = reactive({ mobile: '', captcha: '' });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'changemobile', mobile: () => state.mobile });
+  let busy = false;
+  let doneTimer: ReturnType<typeof setTimeout> | null = null;
+
+  return {
+    state,
+    countdown,
+    onLoad() {
+      ctx.checkLogin('false');
+    },
+    onUnload() {
+      countdown.dispose();
+      if (doneTimer !== null) clearTimeout(doneTimer);
+    },
+    async submit() {
+      if (busy) return;
+      const checked = checkForm({ ...state }, MOBILE_RULES);
+      if (!checked.ok) return ctx.ui.toast(checked.message, { kind: 'plain' });
+      const { mobile, captcha } = state;
+      busy = true;
+      ctx.ui.showLoading('');
+      const done = await runSteps(ctx, [
+        { endpoint: 'validate/check_sms_correct', fields: { mobile, captcha, event: 'changemobile' }, refusal: WRONG_CODE_TEXT },
+        { endpoint: 'user/changemobile', fields: { token: ctx.session.token(), mobile, captcha } },
+      ]);
+      busy = false;
+      if (!done) return;
+      ctx.ui.toast(CHANGED_TEXT, { kind: 'success' });
+      ctx.session.persist('s_mobile', mobile);
+      doneTimer = setTimeout(() => ctx.nav.back(), ctx.settings.sTime);
+    },
+  };
+}

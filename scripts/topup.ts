@@ -1,0 +1,38 @@
+/**
+ * `npm run topup -- <mobile> <yuan>`: puts money on an account's electronic balance, as the college's
+ * top-up counter would (the app itself only shows where to top up). Works on the database of
+ * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
+ */
+import { formatYuan } from '../server/accounts/users.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { yuanToCents } from '../server/equipment/yuan.ts';
+import { mobile as mobileCheck } from '../server/http/fields.ts';
+import { serverOptionsFromEnv } from '../server/options.ts';
+import { credit } from '../server/wallet/ledger.ts';
+
+/** One top-up at most this much, so a slip of the keyboard stays a small one. */
+const MAX_CENTS = 10_000_00;
+
+const [mobileArg, yuanArg] = process.argv.slice(2);
+const mobile = mobileCheck(mobileArg);
+const cents = yuanToCents(yuanArg);
+if (!mobile || cents === undefined || cents > MAX_CENTS) {
+  console.error(`Usage: npm run topup -- <mobile> <yuan>, e.g. npm run topup -- 13800000001 50 (at most ${formatYuan(MAX_CENTS)} yuan)`);
+  process.exit(2);
+}
+
+// The database the server would open, from the same settings.
+const { databaseUrl, dbPath } = serverOptionsFromEnv();
+const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath });
+try {
+  const user = await database.db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) {
+    console.error(`No account with the number ${mobile}.`);
+    process.exitCode = 1;
+  } else {
+    const balance = await credit(database.db, user.id, cents, '账户充值', Math.floor(Date.now() / 1000));
+    console.log(`Topped up ${user.nickname} (${mobile}) by ${formatYuan(cents)} yuan; balance now ${formatYuan(balance)} yuan.`);
+  }
+} finally {
+  await database.close();
+}

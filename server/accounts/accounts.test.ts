@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { MOBILE_TAKEN_MSG, VERIFIED_DELETE_MSG } from './profile-routes.ts';
+import { IDCARD_MISMATCH_MSG, NOT_IN_COLLEGE_MSG, UNREADABLE_CARD_MSG } from './identity-verify-routes.ts';
+
+const sample = (name: string) => readFileSync(new URL(`../../static/idcard/${name}.png`, import.meta.url));
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+async function upload(token: string, data: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('token', token);
+  form.append('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'card.png');
+  const request = new Request('http://campus.test/api/common/upload', { method: 'POST', body: form });
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { 'content-type': request.headers.get('content-type')! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  return `http://campus.test${JSON.parse(response.body).data.url}`;
+}
+
+const eduapi = (endpoint: string, user: { token: string; mobile: string }, fields: Record<string, string> = {}) =>
+  server.post(endpoint, { apiToken: API_TOKEN, mobile: user.mobile, token: user.token, ...fields });
+
+describe('identity verification', () => {
+  async function verify(user: { token: string; mobile: string }, who: 'member' | 'outsider', frontPicture = sample(`${who}-front`)) {
+    const front = await upload(user.token, frontPicture);
+    const back = await upload(user.token, sample(`${who}-back`));
+    const ocr = await eduapi('Eduapi/BaiduOCR', user, { file: front });
+    if (ocr.body.code !== 1) return { ocr: ocr.body, front };
+    const card = ocr.body.data;
+    const cardData = JSON.stringify({ mobile: user.mobile, name: card.user_lname, sex: card.user_sex, address: card.address, birth: card.user_birthday, nationality: card.nationality, num: card.user_cardid, idCard1_url: front, idCard2_url: back, portrait: '' });
+    return { ocr: ocr.body, sync: (await eduapi('Eduapi/Sync', user, { cardData })).body, front };
+  }
+
+  it('reads the sample card, matches the college person, and then keeps the pictures from everyone', async () => {
+    const user = await server.signIn('unverified');
+    const { ocr, sync, front } = await verify(user, 'member');
+    expect(ocr.data).toMatchObject({ user_lname: '苏雨桐', user_cardid: '330106200508170024' });
+    expect(sync).toMatchObject({ code: 1 });
+    const identity = await eduapi('Eduapi/checkIdentity', user);
+    expect(identity.body).toMatchObject({ idcard: '330106200508170024', nickname: '苏雨桐' });
+    expect((await server.app.inject({ url: new URL(front).pathname })).statusCode).toBe(404);
+    const own = await server.app.inject({ method: 'POST', url: '/api/user/idcardpicture', payload: { token: user.token, side: 'front' } });
+    expect(own.statusCode).toBe(200);
+    const stranger = await server.signIn('student');
+    const other = await server.post('user/idcardpicture', { token: stranger.token, side: 'front' });
+    expect(other.status).toBe(404);
+  });
+
+  it.each([
+    ['a person outside the college', 'outsider' as const, undefined, NOT_IN_COLLEGE_MSG],
+    ['a picture without a card', 'member' as const, readFileSync(new URL('../../static/logo.png', import.meta.url)), UNREADABLE_CARD_MSG],
+  ])('refuses %s and leaves the account unverified', async (_name, who, front, msg) => {
+    const user = await server.signIn('unverified');
+    const outcome = await verify(user, who, front);
+    expect(outcome.sync?.msg ?? outcome.ocr.msg).toBe(msg);
+    expect((await eduapi('Eduapi/checkIdentity', user)).body.idcard).toBe('');
+  });
+
+  it('lets exactly one of two accounts verify with the same card at once', async () => {
+    const mobile = '13912340077';
+    const captcha = await server.smsCode(mobile, 'mobilelogin');
+    const signedUp = (await server.post('user/mobilelogin', { mobile, captcha })).body.data.userinfo;
+    const accounts = [await server.signIn('unverified'), { token: signedUp.token, mobile }];
+    const outcomes = await Promise.all(accounts.map((account) => verify(account, 'member')));
+    expect(outcomes.map((outcome) => outcome.sync?.code).sort()).toEqual([0, 1]);
+    const holders = await server.app.campus.db.selectFrom('users').select('mobile').where('idcard', '=', '330106200508170024').execute();
+    expect(holders).toHaveLength(1);
+  });
+
+  it('refuses to recognise a picture another user uploaded', async () => {
+    const owner = await server.signIn('unverified');
+    const front = await upload(owner.token, sample('member-front'));
+    const other = await server.signIn('student');
+    expect((await eduapi('Eduapi/BaiduOCR', other, { file: front })).body).toMatchObject({ code: 0, msg: UNREADABLE_CARD_MSG });
+  });
+});
+
+describe('password recovery', () => {
+  it('checks the ID number, takes the code once, and ends every other session of the account', async () => {
+    const first = await server.signIn('student');
+    const second = await server.signIn('student');
+    const changing = await server.signIn('student');
+    expect((await server.post('Eduapi/checkIdcard', { apiToken: API_TOKEN, mobile: first.mobile, idcard: '330106200405120024' })).body.msg).toBe(IDCARD_MISMATCH_MSG);
+    expect((await server.post('Eduapi/checkIdcard', { apiToken: API_TOKEN, mobile: first.mobile, idcard: '330106200405120023' })).body.code).toBe(1);
+
+    const captcha = await server.smsCode(first.mobile, 'resetpwd');
+    const reset = { type: 'mobile', mobile: first.mobile, newpassword: 'newpass456', captcha };
+    expect((await server.post('user/resetpwd', { ...reset, captcha: captcha === '0000' ? '0001' : '0000' })).body.code).toBe(0);
+    expect((await server.post('user/resetpwd', { ...reset, token: changing.token })).body.code).toBe(1);
+    expect((await server.post('user/resetpwd', { ...reset, newpassword: 'again7890' })).body.code).toBe(0);
+
+    // The phone that made the change keeps its session until it signs out; every other one ends.
+    for (const session of [first, second]) expect((await server.post('Token/check', { token: session.token })).body.code).toBe(0);
+    expect((await server.post('user/logout', { token: changing.token })).body.code).toBe(1);
+    expect((await server.post('user/login', { account: first.mobile, password: 'newpass456' })).body.code).toBe(1);
+  });
+
+  it('refuses an expired code', async () => {
+    const { mobile } = await server.signIn('student');
+    const captcha = await server.smsCode(mobile, 'resetpwd');
+    server.advance(11 * 60);
+    expect((await server.post('user/resetpwd', { type: 'mobile', mobile, newpassword: 'newpass456', captcha })).body.code).toBe(0);
+  });
+});
+
+describe('profile changes', () => {
+  it('refuses a number in use without taking the code, then moves the account to a free number', async () => {
+    const user = await server.signIn('unverified');
+    const taken = '13800000001';
+    const takenCode = await server.smsCode(taken, 'changemobile');
+    expect((await server.post('user/changemobile', { token: user.token, mobile: taken, captcha: takenCode })).body.msg).toBe(MOBILE_TAKEN_MSG);
+    const free = '13912345678';
+    const captcha = await server.smsCode(free, 'changemobile');
+    expect((await server.post('user/changemobile', { token: user.token, mobile: free, captcha })).body.code).toBe(1);
+    expect((await eduapi('Eduapi/checkIdentity', { token: user.token, mobile: free })).body.mobile).toBe(free);
+  });
+
+  it('deletes only an unverified account', async () => {
+    const verified = await server.signIn('student');
+    expect((await eduapi('Eduapi/deleteAccount', verified)).body).toMatchObject({ code: 0, msg: VERIFIED_DELETE_MSG });
+    const unverified = await server.signIn('unverified');
+    expect((await eduapi('Eduapi/deleteAccount', unverified)).body.code).toBe(1);
+    expect((await server.post('Token/check', { token: unverified.token })).body.code).toBe(0);
+  });
+
+  it('takes as avatar only a picture the user uploaded', async () => {
+    const user = await server.signIn('student');
+    const other = await server.signIn('staff');
+    const foreign = await upload(other.token, sample('member-back'));
+    expect((await server.post('user/profile', { token: user.token, avatar: foreign, nickname: '林晓雨', bio: '' })).body.code).toBe(0);
+    const own = await upload(user.token, sample('member-back'));
+    expect((await server.post('user/profile', { token: user.token, avatar: own, nickname: '林晓雨', bio: '' })).body.code).toBe(1);
+    expect((await eduapi('Eduapi/checkIdentity', user)).body.avatar).toMatch(new RegExp(`${new URL(own).pathname}$`));
+  });
+
+  it('binds a WeChat user to one account only', async () => {
+    const user = await server.signIn('student');
+    const wechat = { nickName: '晓雨', avatarUrl: '', openId: 'o-demo-1', unionId: 'u-demo-1' };
+    expect((await eduapi('Eduapi/binding', user, wechat)).body).toBe(1);
+    expect((await eduapi('Eduapi/binding', user, wechat)).body).toBe(0);
+    expect((await eduapi('Eduapi/binding', await server.signIn('staff'), wechat)).body).toBe(2);
+  });
+});
+
+describe('device authorisation', () => {
+  it('releases the authorised phone so that a new one can be authorised, by code only', async () => {
+    const user = await server.signIn('student');
+    const check = (model: string) => eduapi('Eduapi/checkModel', user, { model });
+    expect((await check('Apple-iPhone')).body).toBe('true');
+    expect((await check('Web-Chrome')).body).toBe('false');
+
+    const captcha = await server.smsCode(user.mobile, 'profile');
+    expect((await eduapi('Eduapi/checkNewModel', user, { captcha: captcha === '0000' ? '0001' : '0000', model: 'Web-Chrome' })).body.code).toBe(0);
+    expect((await eduapi('Eduapi/checkNewModel', user, { captcha, model: 'Web-Chrome' })).body.code).toBe(1);
+    expect((await check('Web-Chrome')).body).toBe('true');
+
+    expect((await eduapi('Eduapi/delModel', user)).body).toBe(1);
+    expect((await check('Other-Phone')).body).toBe('true');
+    expect((await check('Web-Chrome')).body).toBe('false');
+  });
+});

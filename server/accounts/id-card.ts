@@ -1,0 +1,103 @@
+/**
+ * The college's card recognition. The demo college's sample ID cards carry their data in a QR
+ * code printed on the card; recognition really decodes that code from the uploaded picture, so a
+ * picture without a readable card is refused like any unreadable photo would be.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+
+/** What the code on a card's face says, after this prefix, as JSON. */
+export const CARD_CODE_PREFIX = 'MRV-IDCARD:';
+
+export interface CardFront {
+  side: 'front';
+  name: string;
+  sex: string;
+  nationality: string;
+  /** "YYYYMMDD". */
+  birth: string;
+  address: string;
+  num: string;
+}
+
+export interface CardBack {
+  side: 'back';
+  num: string;
+  authority: string;
+  validity: string;
+}
+
+export type CardFace = CardFront | CardBack;
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK_CHARACTERS = '10X98765432';
+
+/** The check character of the first 17 digits of an ID number. */
+export function idCheckCharacter(first17: string): string {
+  const sum = [...first17].reduce((total, digit, index) => total + Number(digit) * WEIGHTS[index], 0);
+  return CHECK_CHARACTERS[sum % 11];
+}
+
+/** An 18-character ID number whose last character is its check character. */
+export function isIdNumber(value: string): boolean {
+  return /^\d{17}[\dX]$/.test(value) && idCheckCharacter(value.slice(0, 17)) === value[17];
+}
+
+/** The code text printed on a card side. */
+export function cardCodeText(face: CardFace): string {
+  return CARD_CODE_PREFIX + JSON.stringify(face);
+}
+
+const textField = (record: Record<string, unknown>, name: string, max = 100): string | undefined => {
+  const value = record[name];
+  return typeof value === 'string' && value.length > 0 && value.length <= max ? value : undefined;
+};
+
+/** The card side a code text describes, or undefined when it is not a card's code. */
+export function parseCardCode(text: string): CardFace | undefined {
+  if (!text.startsWith(CARD_CODE_PREFIX)) return undefined;
+  let record: unknown;
+  try {
+    record = JSON.parse(text.slice(CARD_CODE_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+  if (typeof record !== 'object' || record === null) return undefined;
+  const fields = record as Record<string, unknown>;
+  const num = textField(fields, 'num', 18);
+  if (!num || !isIdNumber(num)) return undefined;
+  if (fields.side === 'back') {
+    const authority = textField(fields, 'authority');
+    const validity = textField(fields, 'validity');
+    return authority && validity ? { side: 'back', num, authority, validity } : undefined;
+  }
+  if (fields.side !== 'front') return undefined;
+  const [name, sex, nationality, birth, address] = ['name', 'sex', 'nationality', 'birth', 'address'].map((key) => textField(fields, key));
+  if (!name || !sex || !nationality || !birth || !address || !/^\d{8}$/.test(birth)) return undefined;
+  return { side: 'front', name, sex, nationality, birth, address, num };
+}
+
+let ready = false;
+function loadReader(): void {
+  if (ready) return;
+  // The reader's wasm is read from the installed package, never fetched from the network.
+  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasmPath) } as never, fireImmediately: true });
+  ready = true;
+}
+
+/** The card side shown in a picture (PNG, JPEG, GIF or WebP bytes), or undefined when none can be read. */
+export async function readCardPicture(picture: Buffer): Promise<CardFace | undefined> {
+  loadReader();
+  try {
+    const results = await readBarcodes(new Uint8Array(picture), { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 4 });
+    for (const result of results) {
+      const face = result.isValid ? parseCardCode(result.text) : undefined;
+      if (face) return face;
+    }
+  } catch {
+    // A picture the decoder cannot open is simply not readable.
+  }
+  return undefined;
+}

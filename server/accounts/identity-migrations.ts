@@ -1,0 +1,35 @@
+import type { Migration } from '../db/migrations.ts';
+
+export const IDENTITY_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 40,
+    name: 'college people and ID card pictures',
+    statements: (t) => [
+      `CREATE TABLE college_people (
+        id_number TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        sex TEXT NOT NULL,
+        nationality TEXT NOT NULL,
+        birth TEXT NOT NULL,
+        address TEXT NOT NULL
+      )`,
+      `CREATE TABLE id_card_pictures (
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        side TEXT NOT NULL CHECK (side IN ('front', 'back')),
+        content_type TEXT NOT NULL,
+        data ${t.bytes} NOT NULL,
+        created_at ${t.int} NOT NULL,
+        PRIMARY KEY (user_id, side)
+      )`,
+    ],
+  },
+  {
+    version: 41,
+    name: 'one account per person and per WeChat user',
+    statements: () => [
+      // A person verifies one account (a new number is moved onto it); a WeChat user binds one.
+      "CREATE UNIQUE INDEX users_by_idcard ON users(idcard) WHERE idcard <> ''",
+      "CREATE UNIQUE INDEX users_by_openid ON users(openid) WHERE openid <> ''",
+    ],
+  },
+];

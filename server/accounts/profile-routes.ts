@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { MOBILE_RULE, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
+import { ownUpload, uploadNameOf } from './own-uploads.ts';
+import { SIGNED_OUT_MSG } from './request-guard.ts';
+import { hashPassword, sha256 } from './secrets.ts';
+import { CAPTCHA_RULE } from './signin-routes.ts';
+import { DEFAULT_AVATAR, type User } from './users.ts';
+import { absoluteAddress } from '../http/origin.ts';
+
+export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用';
+export const VERIFIED_DELETE_MSG = '已通过身份认证的账号暂不支持注销';
+export const ACCOUNT_IN_USE_MSG = '账号尚有未完成的业务，暂无法注销';
+/** The bare answers of `Eduapi/binding`. */
+export const BOUND = 1;
+export const ALREADY_BOUND = 0;
+export const BINDING_REFUSED = 2;
+
+const PASSWORD_RULE = rule(text({ min: 6, max: 16 }), '密码应为6-16个字符');
+
+/** The changes a signed-in user makes to the account: password, avatar, number, WeChat, deletion. */
+export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, envelopes, guard, users, sms } = ctx;
+  const { codeCheck } = app.clientLimits;
+
+  app.post('/api/user/resetpwd', { onRequest: codeCheck }, async (request) => {
+    const fields = readFields(request.body, {
+      type: rule(oneOf(['mobile'] as const), '重置方式不正确'),
+      mobile: MOBILE_RULE,
+      newpassword: PASSWORD_RULE,
+      captcha: CAPTCHA_RULE,
+    });
+    if (!fields.ok) return envelopes.fail(fields.msg);
+    const { mobile, newpassword, captcha } = fields.values;
+    const user = await users.findByMobile(mobile);
+    if (!user) return envelopes.fail('该手机号尚未注册');
+    const judged = await sms.consume(mobile, 'resetpwd', captcha);
+    if (!judged.ok) return envelopes.fail(judged.msg);
+    const passwordHash = await hashPassword(newpassword);
+    // A change made on a signed-in phone keeps that phone's session, which it then signs out itself.
+    const keep = (await guard.userOfToken(request.body))?.id === user.id ? sha256(String((request.body as { token?: unknown }).token)) : '';
+    const now = ctx.clock.seconds();
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      // Whoever else held a session with the old password holds it no longer.
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('user_id', '=', user.id)
+        .where('revoked_at', 'is', null)
+        .where('token_hash', '<>', keep)
+        .execute();
+    });
+    return envelopes.ok(null, '密码重置成功');
+  });
+
+  app.post('/api/user/profile', async (request) => {
+    const user = await guard.userOfToken(request.body);
+    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+    const fields = readFields(request.body, {
+      avatar: rule(text({ max: 500 }), '请上传头像'),
+      nickname: rule(optional(text({ max: 20 }), user.nickname), '昵称应为1-20个字符'),
+      bio: rule(optional(text({ min: 0, max: 100 }), ''), '简介不能超过100个字符'),
+    });
+    if (!fields.ok) return envelopes.fail(fields.msg);
+    const { avatar, nickname } = fields.values;
+    // Only a picture the user uploaded becomes the avatar, so no address of anyone's choosing is shown.
+    const picture = await ownUpload(db, user.id, avatar);
+    if (!picture) return envelopes.fail('头像图片不存在，请重新上传');
+    await db.updateTable('users').set({ avatar: `/uploads/${uploadNameOf(avatar)}`, nickname }).where('id', '=', user.id).execute();
+    return envelopes.ok(null, '修改成功');
+  });
+
+  app.post('/api/user/changemobile', { onRequest: codeCheck }, async (request) => {
+    const user = await guard.userOfToken(request.body);
+    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+    const fields = readFields(request.body, { mobile: MOBILE_RULE, captcha: CAPTCHA_RULE });
+    if (!fields.ok) return envelopes.fail(fields.msg);
+    const { mobile, captcha } = fields.values;
+    if (mobile === user.mobile) return envelopes.fail('新手机号与当前手机号相同');
+    // Refused before the code is taken, so the code still serves another number.
+    if (await users.findByMobile(mobile)) return envelopes.fail(MOBILE_TAKEN_MSG);
+    const judged = await sms.consume(mobile, 'changemobile', captcha);
+    if (!judged.ok) return envelopes.fail(judged.msg);
+    const changed = await db
+      .updateTable('users')
+      .set({ mobile })
+      .where('id', '=', user.id)
+      .where('mobile', '=', user.mobile)
+      .executeTakeFirst()
+      .then((result) => result.numUpdatedRows === 1n)
+      // Another account took the number a moment ago: the unique index says no.
+      .catch(() => false);
+    return changed ? envelopes.ok(null, '修改成功') : envelopes.fail(MOBILE_TAKEN_MSG);
+  });
+
+  app.post('/api/Eduapi/deleteAccount', async (request) => {
+    const user = await guard.actingUser(request.body);
+    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+    // Only an unverified account goes, in one conditional delete; its sessions and uploads go with it.
+    const deleted = await db
+      .deleteFrom('users')
+      .where('id', '=', user.id)
+      .where('idcard', '=', '')
+      .executeTakeFirst()
+      .then((result) => (result.numDeletedRows === 1n ? 'deleted' : VERIFIED_DELETE_MSG))
+      // Records the college must keep (an open order, say) still point at the account.
+      .catch(() => ACCOUNT_IN_USE_MSG);
+    return deleted === 'deleted' ? envelopes.ok(null, '注销成功') : envelopes.fail(deleted);
+  });
+
+  app.post('/api/Eduapi/binding', async (request) => {
+    const user = await guard.actingUser(request.body);
+    if (!user) return BINDING_REFUSED;
+    const fields = readFields(request.body, {
+      openId: rule(text({ max: 64 }), ''),
+      unionId: rule(optional(text({ max: 64 }), ''), ''),
+    });
+    if (!fields.ok) return BINDING_REFUSED;
+    return bindWeChat(user, fields.values.openId, fields.values.unionId);
+  });
+
+  if (ctx.demo) {
+    // The demo's stand-in for WeChat sign-in: each browser's random id is one simulated WeChat user.
+    app.get('/demo/wechat', async (request, reply) => {
+      const fields = readFields(request.query, { id: rule(text({ min: 32, max: 32, pattern: /^[0-9a-f]{32}$/ }), '参数不正确') });
+      if (!fields.ok) return reply.code(400).send(envelopes.fail(fields.msg));
+      const { id } = fields.values;
+      return {
+        nickName: `微信用户${id.slice(0, 4)}`,
+        avatarUrl: absoluteAddress(request, DEFAULT_AVATAR),
+        openId: `demo-o-${sha256(`openid:${id}`).slice(0, 24)}`,
+        unionId: `demo-u-${sha256(`unionid:${id}`).slice(0, 24)}`,
+      };
+    });
+  }
+
+  async function bindWeChat(user: User, openid: string, unionid: string): Promise<number> {
+    if (user.openid === openid) return ALREADY_BOUND;
+    const bound = await db
+      .updateTable('users')
+      .set({ openid, unionid })
+      .where('id', '=', user.id)
+      .where('openid', '=', user.openid)
+      .executeTakeFirst()
+      .then((result) => result.numUpdatedRows === 1n)
+      // The WeChat user is bound to another account already.
+      .catch(() => false);
+    return bound ? BOUND : BINDING_REFUSED;
+  }
+}

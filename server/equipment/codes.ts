@@ -1,0 +1,31 @@
+import { readSettings, type VendorPrefixes } from '../../app/settings.ts';
+import { DEVICE_NAMES, type Device } from './repository.ts';
+import type { DeviceKind } from './schema.ts';
+
+/**
+ * The equipment vendor's code prefixes, from the same build settings (and the same `VITE_*`
+ * variables) as the app's scanner, so the codes printed here are the ones it recognises.
+ */
+export function vendorPrefixes(env: Record<string, string | undefined> = process.env): VendorPrefixes {
+  return readSettings(env, '').vendor;
+}
+
+const PREFIX_OF: Record<DeviceKind, keyof VendorPrefixes> = {
+  washer: 'washing',
+  dryer: 'dryer',
+  hotwater: 'hotwater',
+  cardmachine: 'sellcard',
+};
+
+/** The text of the QR code printed on a machine. */
+export function scanText(device: Pick<Device, 'kind' | 'code' | 'imei'>, vendor: VendorPrefixes): string {
+  const prefix = vendor[PREFIX_OF[device.kind]];
+  if (device.kind !== 'cardmachine') return prefix + device.code;
+  // The card machine's code is an address whose parameters name the machine.
+  return `${prefix}?imei=${encodeURIComponent(device.imei)}&device_code=${encodeURIComponent(device.code)}`;
+}
+
+/** One line per machine, for the start-up log: its kind, place and scannable code. */
+export function machineCodeLines(devices: readonly Device[], vendor = vendorPrefixes()): string[] {
+  return devices.map((device) => `  ${DEVICE_NAMES[device.kind]}  ${device.place}  ${scanText(device, vendor)}`);
+}

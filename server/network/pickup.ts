@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/schema.ts';
+import type { Clock } from '../clock.ts';
+import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
+import { renderPage, sendPage } from '../content/html-page.ts';
+import { formatCollegeTime } from '../equipment/repository.ts';
+import { readFields, rule, text } from '../http/fields.ts';
+import { callerOf } from './caller.ts';
+import type { PassColor } from './schema.ts';
+
+export const PICKUP_MSGS = {
+  none: '暂无待领取的物品',
+  collected: '领取成功',
+  nothingHere: '该领取点没有您待领取的物品',
+  noPoint: '领取点不存在',
+  noCheckpoint: '通行点不存在',
+  badList: '物品信息不正确',
+} as const;
+
+/** What a user passes with when the health office has set nothing for them. */
+export const DEFAULT_PASS = { color: 'green' as PassColor, msg: '可以通行' };
+
+/** The page that the web-page screen opens from the campus network's code. */
+export const NETWORK_GUIDE_PATH = '/web/network-guide';
+
+export interface GoodsEntry {
+  /** The parcel, so that the pick-up names exactly the entries the user was shown. */
+  id: number;
+  title: string;
+  msg: string;
+}
+
+export interface PassRecord {
+  color: PassColor;
+  msg: string;
+  time: string;
+  place: string;
+}
+
+const POINT_CODE = (msg: string) => rule(text({ max: 32, pattern: /^[A-Za-z0-9_-]+$/ }), msg);
+
+/** The parcel ids of a goods list as the app sends it back (`goods[0][id]=…`); undefined when it is no such list. */
+export function parcelIdsOf(goods: unknown): number[] | undefined {
+  const entries = Array.isArray(goods) ? goods : typeof goods === 'object' && goods !== null ? Object.values(goods) : undefined;
+  if (!entries || entries.length === 0) return undefined;
+  const ids: number[] = [];
+  for (const entry of entries) {
+    const id = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).id : undefined;
+    if (typeof id !== 'string' || !/^\d{1,9}$/.test(id)) return undefined;
+    ids.push(Number(id));
+  }
+  return ids;
+}
+
+export type PickupRepository = ReturnType<typeof createPickupRepository>;
+
+/** Goods waiting at pick-up points, and the pass cards shown at the gates. */
+export function createPickupRepository(db: Db, clock: Clock) {
+  return {
+    async addPoint(point: { code: string; place: string }, on: Db = db): Promise<number> {
+      await on.insertInto('pickup_points').values(point).onConflict((conflict) => conflict.column('code').doNothing()).execute();
+      return (await on.selectFrom('pickup_points').select('id').where('code', '=', point.code).executeTakeFirstOrThrow()).id;
+    },
+
+    async addParcel(parcel: { pointId: number; userId: number; title: string; note: string; arrivedAt: number }, on: Db = db): Promise<number> {
+      const row = await on
+        .insertInto('parcels')
+        .values({ point_id: parcel.pointId, user_id: parcel.userId, title: parcel.title, note: parcel.note, arrived_at: parcel.arrivedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** The user's goods still waiting, oldest first, each saying where it waits. */
+    async waiting(userId: number): Promise<GoodsEntry[]> {
+      const rows = await db
+        .selectFrom('parcels')
+        .innerJoin('pickup_points', 'pickup_points.id', 'parcels.point_id')
+        .select(['parcels.id', 'parcels.title', 'parcels.note', 'pickup_points.place'])
+        .where('parcels.user_id', '=', userId)
+        .where('parcels.collected_at', 'is', null)
+        .orderBy('parcels.id')
+        .execute();
+      return rows.map((row) => ({ id: row.id, title: row.title, msg: `${row.place} ${row.note}` }));
+    },
+
+    /**
+     * Hands out those of `parcelIds` that wait for the user at the point `code`, in one conditional
+     * update: of several pick-ups of one parcel exactly one takes it. How many were handed out; -1
+     * for a point that does not exist.
+     */
+    async collect(userId: number, code: string, parcelIds: number[]): Promise<number> {
+      const point = await db.selectFrom('pickup_points').select('id').where('code', '=', code).executeTakeFirst();
+      if (!point) return -1;
+      const taken = await db
+        .updateTable('parcels')
+        .set({ collected_at: clock.seconds() })
+        .where('id', 'in', parcelIds)
+        .where('user_id', '=', userId)
+        .where('point_id', '=', point.id)
+        .where('collected_at', 'is', null)
+        .executeTakeFirst();
+      return Number(taken.numUpdatedRows);
+    },
+
+    async addCheckpoint(checkpoint: { code: string; place: string }, on: Db = db): Promise<void> {
+      await on.insertInto('checkpoints').values(checkpoint).onConflict((conflict) => conflict.column('code').doNothing()).execute();
+    },
+
+    async setPass(userId: number, color: PassColor, msg: string, at: number, on: Db = db): Promise<void> {
+      await on
+        .insertInto('pass_status')
+        .values({ user_id: userId, color, msg, updated_at: at })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ color, msg, updated_at: at }))
+        .execute();
+    },
+
+    /** The user's pass as shown at the gate `code`, the showing recorded; undefined for an unknown gate. */
+    async showPass(userId: number, code: string): Promise<PassRecord | undefined> {
+      const checkpoint = await db.selectFrom('checkpoints').select(['id', 'place']).where('code', '=', code).executeTakeFirst();
+      if (!checkpoint) return undefined;
+      const now = clock.seconds();
+      const status = await db.selectFrom('pass_status').select(['color', 'msg', 'updated_at']).where('user_id', '=', userId).executeTakeFirst();
+      const color = status?.color ?? DEFAULT_PASS.color;
+      await db.insertInto('pass_checks').values({ checkpoint_id: checkpoint.id, user_id: userId, color, checked_at: now }).execute();
+      return {
+        color,
+        msg: status?.msg ?? DEFAULT_PASS.msg,
+        time: formatCollegeTime(status?.updated_at ?? now),
+        place: checkpoint.place,
+      };
+    },
+  };
+}
+
+/** `Eduapi/getGoods`, `getingGoods`, `passCheck`, and the campus network's guide page. */
+export function registerPickupRoutes(app: FastifyInstance, ctx: AppContext, pickup: PickupRepository): void {
+  const { envelopes } = ctx;
+
+  app.post('/api/Eduapi/getGoods', async (request) => {
+    const user = await callerOf(ctx, request.body, 'mobile');
+    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+    const goods = await pickup.waiting(user.id);
+    if (goods.length === 0) return envelopes.fail(PICKUP_MSGS.none);
+    return envelopes.ok({ portrait: user.avatar, name: user.nickname, message: `您有${goods.length}件物品待领取`, goods });
+  });
+
+  app.post('/api/Eduapi/getingGoods', async (request) => {
+    const user = await callerOf(ctx, request.body, 'mobile');
+    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+    const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noPoint) });
+    if (!fields.ok) return envelopes.fail(fields.msg);
+    const parcelIds = parcelIdsOf((request.body as Record<string, unknown>).goods);
+    if (!parcelIds) return envelopes.fail(PICKUP_MSGS.badList);
+    const handedOut = await pickup.collect(user.id, fields.values.id, parcelIds);
+    if (handedOut < 0) return envelopes.fail(PICKUP_MSGS.noPoint);
+    if (handedOut === 0) return envelopes.fail(PICKUP_MSGS.nothingHere);
+    return envelopes.ok(null, `${PICKUP_MSGS.collected}，共${handedOut}件`);
+  });
+
+  app.post('/api/Eduapi/passCheck', async (request) => {
+    const user = await callerOf(ctx, request.body, 'mobile');
+    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+    const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noCheckpoint) });
+    if (!fields.ok) return envelopes.fail(fields.msg);
+    return (await pickup.showPass(user.id, fields.values.id)) ?? envelopes.fail(PICKUP_MSGS.noCheckpoint);
+  });
+
+  // A page for everybody: the number the app appends to its address is not read, so it shows no one's data.
+  app.get(NETWORK_GUIDE_PATH, async (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      renderPage({
+        title: '校园网上网指南',
+        body: [
+          '## 上网账号',
+          '每位认证用户有一个上网账号，用户名见“我的”页面的“上网账号”，可在那里修改密码。',
+          '## 绑定设备',
+          '电脑、平板首次登录校园网后，设备的MAC地址会绑定到账号，之后自动上网。更换设备时，在“上网账号”中左滑解除旧设备的绑定。',
+          '## 临时WiFi',
+          '会议和活动的访客可由管理员在无线接入点扫码获取临时账号，按人数和时长使用，到期自动失效。',
+          '## 共享电脑',
+          '公共机房的共享电脑扫码启动，按小时计费，下机后未用完的预存金额退回电子账户。',
+        ].join('\n\n'),
+      }),
+    ),
+  );
+}
