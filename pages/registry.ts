@@ -85,4 +85,10 @@ export const screens: Record<string, Loader> = {
   'pages/attendance/index': screen(() => import('./attendance/index'), () => import('./attendance/index.vue')),
   'pages/index/healthy': screen(() => import('./index/healthy'), () => import('./index/healthy.vue')),
   'pages/index/table': screen(() => import('./index/table'), () => import('./index/table.vue')),
+  'pages/business/index': screen(() => import('./business/index'), () => import('./business/index.vue')),
+  'pages/business/edit_info': screen(() => import('./business/edit_info'), () => import('./business/edit_info.vue')),
+  'pages/business/code': screen(() => import('./business/code'), () => import('./business/code.vue')),
+  'pages/business/bills_add': screen(() => import('./business/bills_add'), () => import('./business/bills_add.vue')),
+  'pages/business/bills_list': screen(() => import('./business/bills_list'), statementView),
+  'pages/business/orders_list': screen(() => import('./business/orders_list'), statementView),
 };

@@ -61,6 +61,9 @@ if (demo) {
     ...machineCodeLines(await app.campus.equipment.listDevices()),
     ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
+    '',
+    'Merchant applications wait for approval: npm run approve-merchant -- <mobile>',
+    `  (the demo's ${DEMO_ACCOUNTS.find((account) => account.role === 'applicant')!.mobile} has one pending)`,
   );
 } else {
   lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');

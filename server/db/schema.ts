@@ -6,6 +6,7 @@ import type { PaymentTables } from '../payments/schema.ts';
 import type { CampusLifeTables } from '../campuslife/schema.ts';
 import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
+import type { MerchantTables } from '../merchant/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -179,7 +180,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
