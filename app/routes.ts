@@ -49,7 +49,7 @@ export const RouteTable: readonly RouteEntry[] = [
   route('pages/bus/station', '班车站点'),
   route('pages/business/bills_add', '余额提现'),
   route('pages/business/bills_list', '提现记录'),
-  route('pages/business/code', '短信验证'),
+  route('pages/business/code', '短信验证', { navBar: { background: '#FFFFFF', color: '#000000' } }),
   route('pages/business/edit_info', '商家信息'),
   route('pages/business/index', '商家服务'),
   route('pages/business/orders_list', '交易流水'),

@@ -255,6 +255,22 @@ const USER_ACTIONS: Record<string, (model: any) => unknown> = {
     return model.submit();
   },
   'pages/index/table': (model) => model.back(),
+  'pages/business/index': async (model) => {
+    Object.assign(model.state.form, { title: '南苑水果店', card_name: '刘南苑', cardid: '330108199001280052', card_number: '6217856100012345678' });
+    model.register();
+    model.state.cashier.amount = '12.50';
+    await model.collect();
+    model.open(model.menu[1]);
+  },
+  'pages/business/edit_info': (model) => model.submit(),
+  'pages/business/bills_add': async (model) => {
+    for (const key of ['1', '0', '0']) model.press(key);
+    await model.done();
+  },
+  'pages/business/code': (model) => {
+    for (const digit of ['1', '2', '3', '4']) model.entry.press(digit);
+    model.countdown.tap();
+  },
 };
 
 /** Gives a composer two chosen pictures, so its uploads are driven too. */

@@ -34,6 +34,7 @@ import { registerCampusLife } from './campuslife/routes.ts';
 import { registerEquipmentRoutes } from './equipment/routes.ts';
 import { seedEquipmentDemo } from './equipment/demo.ts';
 import { registerNetworkRoutes } from './network/routes.ts';
+import { registerMerchantRoutes } from './merchant/routes.ts';
 import { registerCommunityRoutes } from './community/routes.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
@@ -135,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerCampusLife(app, ctx);
   registerEquipmentRoutes(app, ctx);
   await registerNetworkRoutes(app, ctx);
+  registerMerchantRoutes(app, ctx);
   await registerCommunityRoutes(app, ctx);
   return app;
 }

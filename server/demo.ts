@@ -17,4 +17,5 @@ export const DEMO_ACCOUNTS = [
   { role: 'merchant', mobile: '13800000006', password: DEMO_PASSWORD, nickname: '南苑水果店' },
   { role: 'group6', mobile: '13800000007', password: DEMO_PASSWORD, nickname: '赵一鸣' },
   { role: 'colleague', mobile: '13800000008', password: DEMO_PASSWORD, nickname: '李师傅' },
+  { role: 'applicant', mobile: '13800000009', password: DEMO_PASSWORD, nickname: '北门咖啡' },
 ] as const satisfies readonly DemoAccount[];

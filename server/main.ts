@@ -61,6 +61,9 @@ if (demo) {
     ...machineCodeLines(await app.campus.equipment.listDevices()),
     ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
+    '',
+    'Merchant applications wait for approval: npm run approve-merchant -- <mobile>',
+    `  (the demo's ${DEMO_ACCOUNTS.find((account) => account.role === 'applicant')!.mobile} has one pending)`,
     'Moderation: "npm run moderate" lists what waits; "npm run moderate -- advise <id> <reply>" answers a complaint,',
     '  "npm run moderate -- lost <id>" marks a lost-and-found notice reviewed',
   );

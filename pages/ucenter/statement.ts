@@ -1,6 +1,6 @@
 /**
- * A verified user's paged statement (the account's movements, a bath card's uses): a table filled
- * page by page as the user scrolls to its end, 20 rows a page.
+ * A paged statement (the account's movements, a bath card's uses, a shop's takings and
+ * withdrawals): a table filled page by page as the user scrolls to its end, 20 rows a page.
  */
 import { reactive } from 'vue';
 import type { FormFields } from '../../app/api';
@@ -13,25 +13,35 @@ import type { ScreenContext } from '../../app/screen';
 export const STATEMENT_PAGE_SIZE = 20;
 export const NO_RECORDS_TEXT = '没有使用记录';
 
+/** A cell: text, or text drawn in one of the table's tones (a status label in its colour). */
+export type StatementCell = string | { text: string; tone: string };
+
 export interface StatementOptions {
   endpoint: string;
+  /**
+   * Who may see it: a verified user (the guard in mode "true", gate `s_check`, the default) or any
+   * signed-in one (mode "false", gate `s_token`).
+   */
+  audience?: 'verified' | 'signed-in';
   /** The page request's fields besides `apiToken`. */
   fields(page: number, mobile: string): FormFields;
   /** One table row, its cells in column order, from a record of the reply. */
-  toRow(record: Record<string, unknown>): string[];
+  toRow(record: Record<string, unknown>): StatementCell[];
 }
 
 /** What the shared statement view binds to. */
 export interface StatementScreen {
-  state: { overlay: boolean; rows: string[][]; failed: boolean };
+  state: { overlay: boolean; rows: StatementCell[][]; failed: boolean };
   paging: { paging: PagingStateValue };
   columns: readonly string[];
+  /** What the empty table says; "没有使用记录" unless the screen has its own words. */
+  emptyText?: string;
 }
 
 export function createStatement(ctx: ScreenContext, options: StatementOptions) {
   const state = reactive({
     overlay: true,
-    rows: [] as string[][],
+    rows: [] as StatementCell[][],
     /** The first page got no answer: the table says so instead of claiming there is nothing. */
     failed: false,
   });
@@ -55,13 +65,15 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
     initial: PagingState.Idle,
     requestPage: (page) => void requestPage(page),
   });
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), list.loadFirstPage);
+  const verified = (options.audience ?? 'verified') === 'verified';
+  const gateKey = verified ? 's_check' : 's_token';
+  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory(gateKey)), list.loadFirstPage);
 
   return {
     state,
     paging: list.state,
     onLoad(): void {
-      ctx.checkLogin('true');
+      ctx.checkLogin(verified ? 'true' : 'false');
       gate.start();
     },
     onReachBottom: list.reachBottom,

@@ -96,11 +96,11 @@ describe('advertisements and settings', () => {
     }
   });
 
-  it('answers every setting and four class cards with complete icon addresses', async () => {
+  it('answers every setting and five class cards with complete icon addresses', async () => {
     const config = await configAt('elsewhere.test:8080');
     for (const key of CONFIG_KEYS) expect(typeof config[key]).toBe('string');
     expect(config).toMatchObject({ TAP_STIME: '3000', TABLE_TITLE: '课程表' });
-    expect(config.classes).toHaveLength(5);
+    expect(config.classes).toHaveLength(6);
     for (const card of config.classes) {
       expect(card.icon).toMatch(/^http:\/\/campus\.maravel\.test\/media\/classes\/\w+\.svg$/);
       expect(['navigate', 'switchTab']).toContain(card.openType);

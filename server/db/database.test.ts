@@ -115,7 +115,7 @@ describe('the database', () => {
 
     const db = new Database(dbPath, { readonly: true });
     const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM articles) AS articles, (SELECT COUNT(*) FROM ads) AS ads, (SELECT COUNT(*) FROM class_cards) AS cards').get();
-    expect(counts).toEqual({ users: DEMO_ACCOUNTS.length, articles: 28, ads: 6, cards: 5 });
+    expect(counts).toEqual({ users: DEMO_ACCOUNTS.length, articles: 28, ads: 6, cards: 6 });
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
     expect(new Set(hashes).size).toBe(hashes.length);
     expect(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes(student.password))).toBe(true);

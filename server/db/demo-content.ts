@@ -21,6 +21,7 @@ export const DEMO_CLASS_CARDS: ClassCard[] = [
   { txt: '校园资讯', smallTxt: '通知公告早知道', icon: '/media/classes/news.svg', path: '/pages/news/list', openType: 'switchTab', bgColor: '#E8F1FF' },
   { txt: '报修服务', smallTxt: '宿舍设施随手报', icon: '/media/classes/repair.svg', path: '/pages/repair/list', openType: 'switchTab', bgColor: '#FFF4E5' },
   { txt: '失物招领', smallTxt: '帮失物找到主人', icon: '/media/classes/lost.svg', path: '/pages/lost/list', openType: 'navigate', bgColor: '#E9F8EF' },
+  { txt: '商家服务', smallTxt: '入驻、收款与提现', icon: '/media/classes/merchant.svg', path: '/pages/business/index', openType: 'navigate', bgColor: '#FFEFEF' },
   { txt: '设置', smallTxt: '账号与应用设置', icon: '/media/classes/settings.svg', path: '/pages/ucenter/set', openType: 'navigate', bgColor: '#F3EDFF' },
 ];
 

@@ -7,6 +7,7 @@ import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
 import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
 import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
+import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -269,6 +270,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ...COMMUNITY_MIGRATIONS,
   ...NETWORK_MIGRATIONS,
   ...CAMPUS_LIFE_MIGRATIONS,
+  ...MERCHANT_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

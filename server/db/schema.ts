@@ -6,6 +6,7 @@ import type { PaymentTables } from '../payments/schema.ts';
 import type { CampusLifeTables } from '../campuslife/schema.ts';
 import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
+import type { MerchantTables } from '../merchant/schema.ts';
 import type { CommunityTables } from '../community/schema.ts';
 
 /**
@@ -180,7 +181,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, CommunityTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -4,6 +4,7 @@ import { hashPassword } from '../accounts/secrets.ts';
 import { DEFAULT_AVATAR, type NewUser } from '../accounts/users.ts';
 import { credit } from '../wallet/ledger.ts';
 import { seedPayments } from '../payments/seed.ts';
+import { seedMerchants } from '../merchant/seed.ts';
 import { DEMO_ADS, DEMO_ARTICLES, DEMO_CLASS_CARDS, DEMO_SCAN_CODES, DEMO_SETTINGS } from './demo-content.ts';
 import { isSeeded, seedOnce } from './seed-once.ts';
 
@@ -22,6 +23,7 @@ const PROFILES: Record<Role, Pick<NewUser, 'role' | 'idcard' | 'balanceCents' | 
   merchant: { role: 'merchant', idcard: '330108199001280052', balanceCents: 3000 },
   group6: { role: 'member', idcard: '330106200311090078', balanceCents: 2000, groupId: 6 },
   colleague: { role: 'worker', idcard: '330104198507140059', balanceCents: 3000 },
+  applicant: { role: 'member', idcard: '330106199507140035', balanceCents: 20000 },
 };
 
 /** Fills a new database with the demo college; a database that has it already is left alone. */
@@ -75,5 +77,6 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
       .values(DEMO_ARTICLES.map((article, index) => ({ ...article, publishtime: now - 3600 - index * 129_600, views: 40 + ((index * 97) % 600) })))
       .execute();
     await seedPayments(trx, now);
+    await seedMerchants(trx, now);
   }, SEED_VERSION);
 }

@@ -5,6 +5,7 @@ import type { User, UserRepository } from '../accounts/users.ts';
 import { createRepairRepository, type MoveInput } from './repository.ts';
 import type { CampusRole } from './schema.ts';
 import type { Action } from './states.ts';
+import { seedOnce } from '../db/seed-once.ts';
 
 const SEED_KEY = 'demo_repair_seed';
 
@@ -113,14 +114,7 @@ export async function seedRepairDemo(db: Db, users: UserRepository, now: number)
     const user = await users.findByMobile(account.mobile);
     if (user) accounts.set(account.role, user);
   }
-  const claimed = await db.transaction().execute(async (trx) => {
-    const mark = await trx
-      .insertInto('app_meta')
-      .values({ key: SEED_KEY, value: '1' })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (!mark) return false;
+  const claimed = await seedOnce(db, SEED_KEY, async (trx) => {
     await trx.insertInto('repair_departments').values(DEMO_DEPARTMENTS.map((name, index) => ({ id: index + 1, name, sort: index }))).execute();
     const depId = (name: string) => DEMO_DEPARTMENTS.indexOf(name as (typeof DEMO_DEPARTMENTS)[number]) + 1;
     await trx
@@ -133,7 +127,6 @@ export async function seedRepairDemo(db: Db, users: UserRepository, now: number)
         await trx.insertInto('campus_roles').values({ user_id: user.id, role, dep_id: dep ? depId(dep) : null }).execute();
       }
     }
-    return true;
   });
   if (!claimed) return;
 

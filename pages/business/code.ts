@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import type { ScreenContext, RouteQuery } from '../../app/screen';
+import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
+import { backSoon, createSignedInGate, sendWithLoading } from './merchant';
+
+/** The first three and the last four characters, stars between: "138****0006". */
+export function maskMobile(mobile: string): string {
+  if (mobile.length <= 7) return mobile;
+  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`;
+}
+
+/** The SMS confirmation of a withdrawal, which then asks the server for it. */
+export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
+  const state = reactive({ overlay: true, masked: '' });
+  let withdrawal = { amount: '', total: '', cost: '' };
+  let query: RouteQuery = {};
+
+  const countdown = createSmsCountdown({
+    variant: 'keypad',
+    api: ctx.api,
+    ui: ctx.ui,
+    event: 'profile',
+    mobile: () => ctx.session.memoryText('s_mobile'),
+    failureToast: 'error',
+  });
+
+  async function submit(captcha: string): Promise<void> {
+    const done = await sendWithLoading(ctx, {
+      title: '申请中...',
+      endpoint: 'Eduapi/businessAddbill',
+      fields: { captcha, ...withdrawal },
+      done: '提现申请已提交',
+      failed: '提现失败，请稍后再试',
+    });
+    if (done === undefined) return;
+    ctx.ui.toast(done, { kind: 'success' });
+    // Back to the merchant centre: the withdrawal form gave its place to this screen.
+    backSoon(ctx);
+  }
+
+  const entry = createCodeKeypadEntry({ onSubmit: (captcha) => void submit(captcha) });
+
+  const gate = createSignedInGate(ctx, () => {
+    state.overlay = false;
+    withdrawal = { amount: query.amount ?? '', total: query.total ?? '', cost: query.cost ?? '' };
+    state.masked = maskMobile(ctx.session.memoryText('s_mobile'));
+    countdown.sendAutomatically();
+  });
+
+  return {
+    state,
+    countdown,
+    entry,
+
+    onLoad(routeQuery: RouteQuery) {
+      query = routeQuery;
+      gate.start();
+    },
+
+    onUnload() {
+      gate.cancel();
+      countdown.dispose();
+    },
+  };
+}

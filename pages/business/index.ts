@@ -1,0 +1,182 @@
+import { reactive } from 'vue';
+import { showNetworkError } from '../../app/feedback';
+import { checkForm, type FormRule } from '../../app/form-checker';
+import { equalsOne, equalsZero } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+import { avatarSource } from '../ucenter/avatar';
+import { readDecimal } from './withdrawal';
+import {
+  BILLS_ADD_ROUTE,
+  BILLS_LIST_ROUTE,
+  CARD_HOLDER_RULES,
+  EDIT_INFO_ROUTE,
+  ORDERS_LIST_ROUTE,
+  backSoon,
+  createSignedInGate,
+  emptyMerchantRecord,
+  loadMerchantRecord,
+  sendWithLoading,
+  submitMerchantForm,
+  type MerchantRecord,
+} from './merchant';
+
+/** What the merchant status shows, tested in this order. */
+export type MerchantView = 'form' | 'centre' | 'reviewing' | 'error';
+
+/** The status table: no value registers, 0 or 1 (empty text counts as 0) is a merchant, 2 waits for review. */
+export function merchantView(status: unknown): MerchantView {
+  if (status === null || status === undefined) return 'form';
+  if (equalsZero(status) || equalsOne(status)) return 'centre';
+  if (status === 2 || status === '2') return 'reviewing';
+  return 'error';
+}
+
+export const REVIEWING_TEXT = '入驻审核中';
+export const BAD_STATUS_TEXT = '参数错误';
+
+const REGISTRATION_RULES: FormRule[] = [{ name: 'title', checkType: 'notnull', errorMsg: '店铺名称不能为空' }, ...CARD_HOLDER_RULES];
+
+/** The merchant centre's menu, in order. */
+export const CENTRE_MENU = [
+  { title: '商家信息', route: EDIT_INFO_ROUTE },
+  { title: '余额提现', route: BILLS_ADD_ROUTE },
+  { title: '提现记录', route: BILLS_LIST_ROUTE },
+  { title: '交易流水', route: ORDERS_LIST_ROUTE },
+] as const;
+
+export type CentreEntry = (typeof CENTRE_MENU)[number];
+
+/** A cashier takes ¥0.01 to ¥5000 at a time. */
+export const COLLECT_RANGE_TEXT = '收款金额为0.01-5000元';
+
+/** The cashier's amount: yuan with at most two decimals, 0.01 to 5000. */
+export function collectAmountValid(text: string): boolean {
+  if (!/^\d{1,4}(\.\d{1,2})?$/.test(text)) return false;
+  const value = readDecimal(text)!;
+  const cents = value.units * 10n ** BigInt(2 - value.scale);
+  return cents >= 1n && cents <= 500_000n;
+}
+
+/** The merchant entry: the registration form, or the merchant centre with its cashier, by the account's status. */
+export default function createMerchantEntryScreen(ctx: ScreenContext) {
+  const state = reactive({
+    overlay: true,
+    view: null as MerchantView | null,
+    /** The status or the record got no answer: the screen says so instead of staying blank. */
+    failed: false,
+    form: { title: '', card_name: '', cardid: '', card_number: '' },
+    record: emptyMerchantRecord() as MerchantRecord,
+    mobile: '',
+    avatar: '',
+    cashier: { amount: '', busy: false },
+  });
+
+  function showCentre(record: MerchantRecord): void {
+    state.overlay = false;
+    state.failed = false;
+    state.view = 'centre';
+    state.record = record;
+    state.mobile = ctx.session.memoryText('s_mobile');
+    state.avatar = avatarSource(ctx.settings.staticServer, ctx.session.memoryText('s_avatar'));
+  }
+
+  function showLoadFailure(): void {
+    state.overlay = false;
+    state.failed = true;
+  }
+
+  async function loadStatus(): Promise<void> {
+    const result = await ctx.api.post('Eduapi/businessGet', { mobile: ctx.session.memoryText('s_mobile') });
+    if (!result.ok) {
+      showNetworkError(ctx.ui);
+      showLoadFailure();
+      return;
+    }
+    const view = merchantView(result.reply);
+    if (view === 'form') {
+      state.overlay = false;
+      state.failed = false;
+      state.view = 'form';
+    } else if (view === 'centre') {
+      await loadMerchantRecord(ctx, showCentre, showLoadFailure);
+    } else if (view === 'reviewing') {
+      ctx.ui.showLoading(REVIEWING_TEXT);
+      setTimeout(() => {
+        ctx.ui.hideLoading();
+        ctx.nav.back();
+      }, ctx.settings.sTime);
+    } else {
+      ctx.ui.toast(BAD_STATUS_TEXT, { kind: 'error' });
+      backSoon(ctx);
+    }
+  }
+
+  const gate = createSignedInGate(ctx, () => void loadStatus());
+
+  async function collect(): Promise<void> {
+    const amount = state.cashier.amount.trim();
+    if (!collectAmountValid(amount)) {
+      ctx.ui.toast(COLLECT_RANGE_TEXT, { kind: 'plain' });
+      return;
+    }
+    const scanned = await ctx.platform.scanner.scan();
+    if (scanned.status === 'unavailable') {
+      ctx.ui.toast('此设备不支持扫码', { kind: 'plain' });
+      return;
+    }
+    if (scanned.status !== 'scanned') return;
+    const done = await sendWithLoading(ctx, {
+      title: '收款中...',
+      endpoint: 'Eduapi/businessCollect',
+      fields: { code: scanned.text, amount },
+      done: '收款成功',
+      failed: '收款失败',
+    });
+    if (done === undefined) return;
+    ctx.ui.toast(`收款成功 ¥${amount}`, { kind: 'success' });
+    state.cashier.amount = '';
+    // The figures of the centre now include this payment; without an answer the old ones stay.
+    void loadMerchantRecord(ctx, showCentre, () => undefined);
+  }
+
+  return {
+    state,
+    menu: CENTRE_MENU,
+
+    /** Each showing decides afresh between form and centre, so coming back refreshes the figures. */
+    onShow() {
+      gate.start();
+    },
+
+    onUnload() {
+      gate.cancel();
+    },
+
+    register() {
+      const checked = checkForm(state.form, REGISTRATION_RULES);
+      if (!checked.ok) {
+        ctx.ui.toast(checked.message, { kind: 'plain' });
+        return;
+      }
+      void submitMerchantForm(ctx, 'Eduapi/businessAdd', { ...state.form });
+    },
+
+    openProfile() {
+      ctx.nav.push(EDIT_INFO_ROUTE);
+    },
+
+    open(entry: CentreEntry) {
+      ctx.nav.push(entry.route);
+    },
+
+    async collect() {
+      if (state.cashier.busy) return;
+      state.cashier.busy = true;
+      try {
+        await collect();
+      } finally {
+        state.cashier.busy = false;
+      }
+    },
+  };
+}

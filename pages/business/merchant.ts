@@ -1,0 +1,126 @@
+/** What the merchant screens share: the merchant record, its loading, and the card holder's form. */
+import { showNetworkError } from '../../app/feedback';
+import type { FormRule } from '../../app/form-checker';
+import { createIdentityGate } from '../../app/identity-gate';
+import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
+import type { ScreenContext } from '../../app/screen';
+
+export const MERCHANT_CENTRE_ROUTE = '/pages/business/index';
+export const EDIT_INFO_ROUTE = '/pages/business/edit_info';
+export const BILLS_ADD_ROUTE = '/pages/business/bills_add';
+export const BILLS_LIST_ROUTE = '/pages/business/bills_list';
+export const ORDERS_LIST_ROUTE = '/pages/business/orders_list';
+export const CODE_ROUTE = '/pages/business/code';
+
+const RECORD_FIELDS = [
+  'title',
+  'code',
+  'rate',
+  'minimum',
+  'state',
+  'card_name',
+  'cardid',
+  'card_number',
+  'sum_today',
+  'count_today',
+  'sum_month',
+  'count_month',
+  'sum_balance',
+  'today_balance',
+] as const;
+
+export type MerchantRecord = Record<(typeof RECORD_FIELDS)[number], string>;
+
+export function emptyMerchantRecord(): MerchantRecord {
+  return Object.fromEntries(RECORD_FIELDS.map((field) => [field, ''])) as MerchantRecord;
+}
+
+/** The record's fields as text; anything missing or of another type reads as empty. */
+export function readMerchantRecord(data: unknown): MerchantRecord {
+  const source = isRecord(data) ? data : {};
+  return Object.fromEntries(RECORD_FIELDS.map((field) => [field, textOf(source[field])])) as MerchantRecord;
+}
+
+/** The gate of every merchant screen: the guard in mode "false", then `open` once `s_token` is held. */
+export function createSignedInGate(ctx: ScreenContext, open: () => void) {
+  const gate = createIdentityGate(ctx, () => ctx.session.memoryText('s_token') !== '', open);
+  return {
+    start(): void {
+      ctx.checkLogin('false');
+      gate.start();
+    },
+    cancel: gate.cancel,
+  };
+}
+
+/** Leaves the screen `sTime` after a toast that ends it. */
+export function backSoon(ctx: ScreenContext): void {
+  setTimeout(() => ctx.nav.back(), ctx.settings.sTime);
+}
+
+/**
+ * Posts `Eduapi/businessIndex`. A record goes to `onRecord`; a refusal shows its `msg` as an error
+ * toast and leaves the screen `sTime` later; no reply says so and runs `onNoReply`, so the screen
+ * can lift its cover and tell the user.
+ */
+export async function loadMerchantRecord(ctx: ScreenContext, onRecord: (record: MerchantRecord) => void, onNoReply: () => void): Promise<void> {
+  const result = await ctx.api.post('Eduapi/businessIndex', { mobile: ctx.session.memoryText('s_mobile') });
+  if (!result.ok) {
+    showNetworkError(ctx.ui);
+    onNoReply();
+    return;
+  }
+  const envelope = asEnvelope(result.reply);
+  if (equalsOne(envelope.code)) {
+    onRecord(readMerchantRecord(envelope.data));
+    return;
+  }
+  ctx.ui.toast(envelope.msg || '商家信息加载失败', { kind: 'error' });
+  backSoon(ctx);
+}
+
+export interface CardHolderForm {
+  card_name: string;
+  cardid: string;
+  card_number: string;
+}
+
+export const CARD_HOLDER_RULES: FormRule[] = [
+  { name: 'card_name', checkType: 'notnull', errorMsg: '姓名不能为空' },
+  { name: 'cardid', checkType: 'notnull', errorMsg: '身份证号不能为空' },
+  { name: 'card_number', checkType: 'notnull', errorMsg: '结算卡号不能为空' },
+];
+
+/**
+ * A request the user waits for under the loading indicator `title`. Its success message (or
+ * `done` when it has none) on code 1; otherwise undefined, after a refusal's `msg` was shown as an
+ * error toast (or `failed`), or the network error for no reply.
+ */
+export async function sendWithLoading(
+  ctx: ScreenContext,
+  request: { title: string; endpoint: string; fields: Record<string, string>; done: string; failed: string },
+): Promise<string | undefined> {
+  ctx.ui.showLoading(request.title);
+  const result = await ctx.api.post(request.endpoint, { mobile: ctx.session.memoryText('s_mobile'), ...request.fields });
+  ctx.ui.hideLoading();
+  if (!result.ok) {
+    showNetworkError(ctx.ui);
+    return undefined;
+  }
+  const envelope = asEnvelope(result.reply);
+  if (equalsOne(envelope.code)) return envelope.msg || request.done;
+  ctx.ui.toast(envelope.msg || request.failed, { kind: 'error' });
+  return undefined;
+}
+
+/**
+ * Sends a form of the registration or the shop data: a refusal keeps the form; success shows its
+ * message as a success toast and goes back `sTime` later. The loading indicator covers the screen
+ * while the request runs, so a second tap cannot send it twice.
+ */
+export async function submitMerchantForm(ctx: ScreenContext, endpoint: string, fields: Record<string, string>): Promise<void> {
+  const done = await sendWithLoading(ctx, { title: '提交中...', endpoint, fields, done: '提交成功', failed: '提交失败，请稍后再试' });
+  if (done === undefined) return;
+  ctx.ui.toast(done, { kind: 'success' });
+  backSoon(ctx);
+}

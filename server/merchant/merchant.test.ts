@@ -1,0 +1,161 @@
+import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { loadSigningKey, signPaymentCode } from '../payments/signing.ts';
+import { approveShop, withdraw } from './shops.ts';
+import { collegeDay, rateText, withdrawalFeeCents } from './figures.ts';
+
+type Role = 'student' | 'staff' | 'merchant' | 'applicant' | 'unverified';
+
+describe('merchant services', () => {
+  let server: TestServer;
+  const as: Partial<Record<Role, { token: string; mobile: string }>> = {};
+  beforeAll(async () => {
+    server = await startTestServer();
+    for (const role of ['student', 'staff', 'merchant', 'applicant', 'unverified'] as const) as[role] = await server.signIn(role);
+  });
+  afterAll(() => server.app.close());
+
+  const call = (role: Role, endpoint: string, fields: Record<string, string> = {}) =>
+    server.post(endpoint, { apiToken: API_TOKEN, mobile: as[role]!.mobile, token: as[role]!.token, ...fields }).then((r) => r.body);
+  const shop = async () => (await call('merchant', 'Eduapi/businessIndex')).data;
+  const cents = (yuan: string) => Math.round(Number(yuan) * 100);
+  const studentMoney = async () => cents((await call('student', 'Eduapi/checkIdentity')).money);
+  /** Sets the demo shop's balance and what is left of today's limit, for a withdrawal test. */
+  const setShop = (balanceCents: number, withdrawnTodayCents: number) =>
+    server.app.campus.db
+      .updateTable('shops')
+      .set({ balance_cents: balanceCents, withdrawn_day: collegeDay(server.app.campus.clock.seconds()), withdrawn_cents: withdrawnTodayCents })
+      .where('code', '=', 'MRV000001')
+      .execute();
+  const paymentCode = async (mobile: string) => signPaymentCode(await loadSigningKey(server.app.campus.db), `${mobile}${server.app.campus.clock.seconds()}`);
+  // The figures and bounds are judged before the code, so a refused withdrawal spends none.
+  const withdrawal = (total: string, cost: string, amount: string) => call('merchant', 'Eduapi/businessAddbill', { captcha: '1234', total, cost, amount });
+
+  it('tells each status apart, takes an application once and lets the approval command open the centre', async () => {
+    expect(await call('merchant', 'Eduapi/businessGet')).toBe(1);
+    expect(await call('applicant', 'Eduapi/businessGet')).toBe(2);
+    expect(await call('student', 'Eduapi/businessGet')).toBeNull();
+    expect(await call('applicant', 'Eduapi/businessIndex')).toMatchObject({ code: 0 });
+
+    const form = { title: '东区文印', card_name: '林晓雨', cardid: '330106200405120023', card_number: '6217856100011112222' };
+    expect(await call('unverified', 'Eduapi/businessAdd', { ...form, cardid: '123' })).toMatchObject({ code: 0, msg: '身份证号不正确' });
+    expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 1 });
+    expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 0, msg: '您已提交过入驻申请' });
+    expect(await call('unverified', 'Eduapi/businessGet')).toBe(2);
+    expect(await approveShop(server.app.campus.db, as.unverified!.mobile, 0)).toBe(true);
+    expect(await approveShop(server.app.campus.db, as.unverified!.mobile, 0)).toBe(false);
+    expect(await call('unverified', 'Eduapi/businessIndex')).toMatchObject({ code: 1, data: { title: '东区文印', sum_balance: '0.00', rate: '0.6' } });
+  });
+
+  it("shows the demo shop's takings and balance, and its own records only", async () => {
+    expect(await shop()).toMatchObject({ title: '南苑水果店', code: 'MRV000001', minimum: '500.00', sum_balance: '82.00', today_balance: '500.00', count_today: 2 });
+    expect(await call('merchant', 'Eduapi/businessOrders', { page: '1' })).toHaveLength(5);
+    expect(await call('merchant', 'Eduapi/businessGetbills', { page: '1' })).toEqual([expect.objectContaining({ amount: '19.88', state: 0 })]);
+    for (const endpoint of ['Eduapi/businessOrders', 'Eduapi/businessGetbills', 'Eduapi/businessIndex']) {
+      expect(await call('student', endpoint, { page: '1' })).toMatchObject({ code: 0 });
+      // The merchant's number with another session is nobody's.
+      expect(await call('student', endpoint, { page: '1', mobile: as.merchant!.mobile })).toMatchObject({ code: 0 });
+    }
+  });
+
+  it('refuses a profile edit by anyone but an approved merchant, and changes the card of one', async () => {
+    const holder = { card_name: '刘南苑', cardid: '330108199001280052', card_number: '6217856100099998888' };
+    expect(await call('student', 'Eduapi/businessEdit', holder)).toMatchObject({ code: 0 });
+    expect(await call('applicant', 'Eduapi/businessEdit', holder)).toMatchObject({ code: 0 });
+    expect(await call('merchant', 'Eduapi/businessEdit', holder)).toMatchObject({ code: 1 });
+    expect((await shop()).card_number).toBe('6217856100099998888');
+  });
+
+  it('takes a payment code once, moving the money between the two ledgers, and refuses a stale or forged one', async () => {
+    const [before, balance] = [await studentMoney(), cents((await shop()).sum_balance)];
+    const code = await paymentCode(as.student!.mobile);
+    expect(await call('merchant', 'Eduapi/businessCollect', { code, amount: '12.50' })).toMatchObject({ code: 1, msg: '收款成功' });
+    expect(await call('merchant', 'Eduapi/businessCollect', { code, amount: '12.50' })).toMatchObject({ code: 0, msg: /已使用/ });
+    expect(await studentMoney()).toBe(before - 1250);
+    expect(cents((await shop()).sum_balance)).toBe(balance + 1250);
+    expect((await call('student', 'Eduapi/walletLog', { page: '1' }))[0]).toMatchObject({ money: '-12.50', memo: '商家消费 南苑水果店' });
+    expect((await call('merchant', 'Eduapi/businessOrders', { page: '1' }))[0]).toMatchObject({ amount: '12.50' });
+
+    const stale = await paymentCode(as.student!.mobile);
+    server.advance(61);
+    expect(await call('merchant', 'Eduapi/businessCollect', { code: stale, amount: '1' })).toMatchObject({ code: 0, msg: /已过期/ });
+    const forged = (await paymentCode(as.student!.mobile)).replace(as.student!.mobile, as.staff!.mobile);
+    expect(await call('merchant', 'Eduapi/businessCollect', { code: forged, amount: '1' })).toMatchObject({ code: 0, msg: '付款码无效' });
+    // More than the payer holds: nothing moves, and the code is still good for less.
+    const big = await paymentCode(as.student!.mobile);
+    expect(await call('merchant', 'Eduapi/businessCollect', { code: big, amount: '5000' })).toMatchObject({ code: 0, msg: /余额不足/ });
+    expect(await call('student', 'Eduapi/businessCollect', { code: big, amount: '1' })).toMatchObject({ code: 0 });
+    expect(await studentMoney()).toBe(before - 1250);
+    expect(await call('merchant', 'Eduapi/businessCollect', { code: big, amount: '1' })).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    ['a forged fee', '100', '0.00', '100.00', '提现金额有误，请重新提现'],
+    ['a net amount that does not follow', '100', '0.60', '99.50', '提现金额有误，请重新提现'],
+    ['an amount above the balance', '180', '1.08', '178.92', '余额不足'],
+    ['an amount above today’s limit', '250', '1.50', '248.50', '超出今日提现额度'],
+    ['less than a yuan', '0.50', '0.00', '0.50', '提现金额有误'],
+  ])('refuses a withdrawal with %s and moves no money', async (_case, total, cost, amount, msg) => {
+    await setShop(15_000, 30_000);
+    expect(await withdrawal(total, cost, amount)).toMatchObject({ code: 0, msg });
+    expect(await shop()).toMatchObject({ sum_balance: '150.00', today_balance: '200.00' });
+  });
+
+  it('withdraws with a right SMS code once, and refuses a wrong or a reused one', async () => {
+    await setShop(30_000, 0);
+    const captcha = await server.smsCode(as.merchant!.mobile, 'profile');
+    const wrong = captcha === '0000' ? '1111' : '0000';
+    const fields = { total: '100', cost: '0.60', amount: '99.40' };
+    expect(await call('merchant', 'Eduapi/businessAddbill', { ...fields, captcha: wrong })).toMatchObject({ code: 0, msg: '验证码错误' });
+    expect(await call('merchant', 'Eduapi/businessAddbill', { ...fields, captcha })).toMatchObject({ code: 1 });
+    expect(await call('merchant', 'Eduapi/businessAddbill', { ...fields, captcha })).toMatchObject({ code: 0, msg: '验证码错误' });
+    expect(await shop()).toMatchObject({ sum_balance: '200.00', today_balance: '400.00' });
+    expect((await call('merchant', 'Eduapi/businessGetbills', { page: '1' }))[0]).toMatchObject({ amount: '99.40', state: 3 });
+    server.advance(900);
+  });
+
+  it.each([
+    ['the balance', 25_000, 0, 5],
+    ['the daily limit', 100_000, 30_000, 4],
+  ])('lets 20 concurrent withdrawals of ¥50 never exceed %s', async (_bound, balanceCents, withdrawnCents, winners) => {
+    await setShop(balanceCents, withdrawnCents);
+    const { db, clock } = server.app.campus;
+    const { id } = await db.selectFrom('shops').select('id').where('code', '=', 'MRV000001').executeTakeFirstOrThrow();
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () => withdraw(db, id, { totalCents: 5000, feeCents: 30, amountCents: 4970 }, clock.seconds())),
+    );
+    expect(results.filter(Boolean)).toHaveLength(winners);
+    expect(await shop()).toMatchObject({
+      sum_balance: ((balanceCents - winners * 5000) / 100).toFixed(2),
+      today_balance: ((50_000 - withdrawnCents - winners * 5000) / 100).toFixed(2),
+    });
+  });
+
+  it('lets one SMS code pay out one withdrawal however often it is sent at once', async () => {
+    await setShop(100_000, 0);
+    const captcha = await server.smsCode(as.merchant!.mobile, 'profile');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => call('merchant', 'Eduapi/businessAddbill', { captcha, total: '50', cost: '0.30', amount: '49.70' })),
+    );
+    expect(answers.filter((answer) => answer.code === 1)).toHaveLength(1);
+    expect((await shop()).sum_balance).toBe('950.00');
+  });
+});
+
+it.each([
+  [10_000, 60, 60],
+  [15_000, 60, 90],
+  [250, 60, 2],
+  [83, 60, 0],
+  [84, 60, 1],
+])('takes a fee of %i cents at %i hundredths of a percent as %i cents, halves up', (total, rate, fee) => {
+  expect(withdrawalFeeCents(total, rate)).toBe(fee);
+});
+
+it.each([
+  [60, '0.6'],
+  [125, '1.25'],
+  [100, '1'],
+  [0, '0'],
+])('writes the rate %i as %s', (bp, text) => {
+  expect(rateText(bp)).toBe(text);
+});

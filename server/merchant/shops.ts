@@ -1,0 +1,180 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/schema.ts';
+import { formatYuan } from '../accounts/users.ts';
+import { charge } from '../wallet/ledger.ts';
+import type { ShopsTable, WithdrawalState } from './schema.ts';
+import { collegeDateTime, collegeDay, dayStart, monthStart, rateText } from './figures.ts';
+import type { Selectable } from 'kysely';
+
+export type Shop = Selectable<ShopsTable>;
+export const RECORDS_PAGE_SIZE = 20;
+
+/** What a shop's holder fills in: the shop's name once, the settlement card's holder and number. */
+export interface CardHolder {
+  card_name: string;
+  cardid: string;
+  card_number: string;
+}
+
+export function findShop(on: Db, userId: number): Promise<Shop | undefined> {
+  return on.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** An application for `userId`; false when the account has applied (or is a merchant) already. */
+export async function applyForShop(db: Db, userId: number, title: string, holder: CardHolder, now: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const code = `MRV${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    const inserted = await db
+      .insertInto('shops')
+      .values({ user_id: userId, status: 'pending', title, code, ...holder, created_at: now })
+      .onConflict((conflict) => conflict.doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (inserted) return true;
+    // Either the account has a shop, or the cashier number was taken: only the second is worth a retry.
+    if (await findShop(db, userId)) return false;
+  }
+  throw new Error('no free cashier number');
+}
+
+/** Approves the pending application of the account with this number; false when there is none. */
+export async function approveShop(db: Db, mobile: string, now: number): Promise<boolean> {
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) return false;
+  const { numUpdatedRows } = await db
+    .updateTable('shops')
+    .set({ status: 'approved', approved_at: now })
+    .where('user_id', '=', user.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+/** Changes the settlement card of an approved shop; false for anyone else. */
+export async function editCardHolder(db: Db, userId: number, holder: CardHolder): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('shops')
+    .set(holder)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'approved')
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+/** What may still leave the balance today under the daily limit. */
+export function todayRemainingCents(shop: Shop, now: number): number {
+  const used = shop.withdrawn_day === collegeDay(now) ? shop.withdrawn_cents : 0;
+  return Math.max(0, shop.daily_limit_cents - used);
+}
+
+/** The merchant record of the centre, the shop-data screen and the withdrawal form. */
+export async function merchantRecord(db: Db, shop: Shop, now: number) {
+  const takings = (since: number) =>
+    db
+      .selectFrom('shop_orders')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number | null>('amount_cents').as('sum')])
+      .where('shop_id', '=', shop.id)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+  const [today, month] = await Promise.all([takings(dayStart(now)), takings(monthStart(now))]);
+  return {
+    title: shop.title,
+    code: shop.code,
+    rate: rateText(shop.rate_bp),
+    minimum: formatYuan(shop.daily_limit_cents),
+    state: '正常营业',
+    card_name: shop.card_name,
+    cardid: shop.cardid,
+    card_number: shop.card_number,
+    sum_today: formatYuan(Number(today.sum ?? 0)),
+    count_today: Number(today.count),
+    sum_month: formatYuan(Number(month.sum ?? 0)),
+    count_month: Number(month.count),
+    sum_balance: formatYuan(shop.balance_cents),
+    today_balance: formatYuan(todayRemainingCents(shop, now)),
+  };
+}
+
+export type CollectResult = { ok: true; orderNum: string } | { ok: false; reason: 'payer-short' };
+
+/**
+ * Moves a payment from the payer's electronic account into the shop's balance and records it.
+ * Runs inside the caller's transaction, with the acceptance of the payment code, so the code, the
+ * charge and the takings commit together or not at all.
+ */
+export async function collectPayment(trx: Db, shop: Shop, payerId: number, cents: number, now: number): Promise<CollectResult> {
+  if (!(await charge(trx, payerId, cents, `商家消费 ${shop.title}`, now)).ok) return { ok: false, reason: 'payer-short' };
+  await trx
+    .updateTable('shops')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+    .where('id', '=', shop.id)
+    .execute();
+  const orderNum = `${collegeDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  await trx.insertInto('shop_orders').values({ shop_id: shop.id, payer_id: payerId, order_num: orderNum, amount_cents: cents, created_at: now }).execute();
+  return { ok: true, orderNum };
+}
+
+export interface Withdrawal {
+  totalCents: number;
+  feeCents: number;
+  amountCents: number;
+}
+
+/**
+ * Takes a withdrawal out of the balance when both the balance and what is left of today's limit
+ * cover it. The tests and the change are one conditional update, so concurrent withdrawals can
+ * exceed neither, on either engine.
+ */
+export async function withdraw(db: Db, shopId: number, withdrawal: Withdrawal, now: number): Promise<boolean> {
+  const day = collegeDay(now);
+  const { totalCents } = withdrawal;
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('shops')
+      .set((eb) => ({
+        balance_cents: eb('balance_cents', '-', totalCents),
+        withdrawn_cents: eb.case().when('withdrawn_day', '=', day).then(eb('withdrawn_cents', '+', totalCents)).else(totalCents).end(),
+        withdrawn_day: day,
+      }))
+      .where('id', '=', shopId)
+      .where('status', '=', 'approved')
+      .where('balance_cents', '>=', totalCents)
+      .where((eb) =>
+        eb(eb.case().when('withdrawn_day', '=', day).then(eb.ref('withdrawn_cents')).else(0).end(), '<=', eb(eb.ref('daily_limit_cents'), '-', totalCents)),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (!updated) return false;
+    await trx
+      .insertInto('shop_withdrawals')
+      .values({ shop_id: shopId, total_cents: totalCents, fee_cents: withdrawal.feeCents, amount_cents: withdrawal.amountCents, state: 3, created_at: now })
+      .execute();
+    return true;
+  });
+}
+
+/** Page `page` (from 1) of the shop's takings, newest first, as the payments statement shows them. */
+export async function orderPage(db: Db, shopId: number, page: number) {
+  const rows = await db
+    .selectFrom('shop_orders')
+    .select(['order_num', 'amount_cents', 'created_at'])
+    .where('shop_id', '=', shopId)
+    .orderBy('id', 'desc')
+    .limit(RECORDS_PAGE_SIZE)
+    .offset((page - 1) * RECORDS_PAGE_SIZE)
+    .execute();
+  return rows.map((row) => ({ tradeFinishedTime: collegeDateTime(row.created_at), orderNum: row.order_num, amount: formatYuan(row.amount_cents) }));
+}
+
+/** Page `page` of the shop's withdrawals, newest first: what reaches the card, and how far it got. */
+export async function withdrawalPage(db: Db, shopId: number, page: number) {
+  const rows = await db
+    .selectFrom('shop_withdrawals')
+    .select(['amount_cents', 'state', 'created_at'])
+    .where('shop_id', '=', shopId)
+    .orderBy('id', 'desc')
+    .limit(RECORDS_PAGE_SIZE)
+    .offset((page - 1) * RECORDS_PAGE_SIZE)
+    .execute();
+  return rows.map((row) => ({ datetime: collegeDateTime(row.created_at), amount: formatYuan(row.amount_cents), state: Number(row.state) as WithdrawalState }));
+}
