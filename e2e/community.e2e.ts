@@ -121,7 +121,7 @@ describe('the community, with two users', () => {
     await row.tap();
     await expect.poll(() => titleBar(p).textContent()).toBe('详情');
     await p.getByText('考试周起开放至24:00').waitFor();
-    await p.locator('.van-rate__item').nth(3).tap();
+    await p.getByRole('radio', { name: '4星' }).tap();
     await p.getByRole('button', { name: '提 交' }).tap();
     await confirm(p, '确认提交评价？');
     await seeToast(p, '评价成功');
@@ -134,7 +134,7 @@ describe('the community, with two users', () => {
     const author = await phoneOf('student');
     await author.locator('.home').getByText('失物招领', { exact: true }).first().tap();
     await expect.poll(() => titleBar(author).textContent()).toBe('失物招领');
-    await author.getByRole('button', { name: '+' }).tap();
+    await author.getByRole('button', { name: '菜单' }).tap();
     await author.getByRole('button', { name: '发布信息' }).tap();
     await expect.poll(() => titleBar(author).textContent()).toBe('发布信息');
     await author.getByPlaceholder('请输入标题').fill('捡到一只保温杯');
