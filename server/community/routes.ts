@@ -17,7 +17,7 @@ declare module 'fastify' {
 export async function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const community = createCommunity(ctx);
   app.decorate('community', community);
-  if (ctx.demo) await seedCommunityDemo(ctx, community);
+  if (ctx.demo) await seedCommunityDemo(ctx);
   registerCircleRoutes(app, ctx, community.circle);
   registerAdviseRoutes(app, ctx, community.advises);
   registerLostRoutes(app, ctx, community.lost);

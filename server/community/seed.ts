@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { STAFF_NAME } from './advise.ts';
-import type { Community } from './community.ts';
+import { seedOnce } from '../db/seed-once.ts';
 
 const SEED_KEY = 'demo_seed_community';
 
@@ -27,56 +27,76 @@ const NOTICES: { by: Role; type: 1 | 2; title: string; content: string; hoursAgo
 ];
 
 /** Demo posts, complaints and notices from the demo accounts; a database that has them already is left alone. */
-export async function seedCommunityDemo(ctx: AppContext, community: Community): Promise<void> {
+export async function seedCommunityDemo(ctx: AppContext): Promise<void> {
   const { db, clock } = ctx;
-  const claimed = await db
-    .insertInto('app_meta')
-    .values({ key: SEED_KEY, value: '1' })
-    .onConflict((conflict) => conflict.column('key').doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (!claimed) return;
-  // The home grid's way to the complaints, after the tiles already there.
-  const last = await db.selectFrom('class_cards').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
-  await db
-    .insertInto('class_cards')
-    .values({
-      sort: Number(last?.sort ?? 0) + 1,
-      txt: '投诉建议',
-      small_txt: '有话直说我们在听',
-      icon: '/media/classes/advise.svg',
-      path: '/pages/advise/list',
-      open_type: 'navigate',
-      bg_color: '#FFF1E6',
-    })
-    .execute();
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'mobile'])
-    .where('mobile', 'in', DEMO_ACCOUNTS.map((account) => account.mobile))
-    .execute();
-  const idOf = (role: Role): number => {
-    const mobile = DEMO_ACCOUNTS.find((account) => account.role === role)!.mobile;
-    return Number(users.find((user) => user.mobile === mobile)!.id);
-  };
   const now = clock.seconds();
-  for (const post of POSTS) {
-    const id = await community.circle.add(idOf(post.by), post.content, JSON.stringify(post.images), now - post.hoursAgo * HOUR);
-    for (const [by, content] of post.replies) await community.circle.addReply(id, idOf(by), content, now - post.hoursAgo * HOUR + 600);
-  }
-  for (const advise of ADVISES) {
-    const at = now - advise.hoursAgo * HOUR;
-    const id = await community.advises.file(idOf(advise.by), { type: advise.type, title: advise.title, content: advise.content, images: '[]' }, at);
-    if (advise.answer) await community.advises.handle(id, STAFF_NAME, advise.answer, at + 4 * HOUR);
-  }
-  for (const notice of NOTICES) {
-    const at = now - notice.hoursAgo * HOUR;
-    const contacts = DEMO_ACCOUNTS.find((account) => account.role === notice.by)!;
-    const id = await community.lost.publish(
-      idOf(notice.by),
-      { type: notice.type, title: notice.title, contacts: contacts.nickname, phone: contacts.mobile, content: notice.content, images: '[]' },
-      at,
-    );
-    if (notice.reviewed) await community.lost.review(id, at + HOUR);
-  }
+  await seedOnce(db, SEED_KEY, async (trx) => {
+    const users = await trx
+      .selectFrom('users')
+      .select(['id', 'mobile'])
+      .where('mobile', 'in', DEMO_ACCOUNTS.map((account) => account.mobile))
+      .execute();
+    const accountOf = (role: Role) => DEMO_ACCOUNTS.find((account) => account.role === role)!;
+    const idOf = (role: Role): number => Number(users.find((user) => user.mobile === accountOf(role).mobile)!.id);
+
+    // The home grid's way to the complaints, after the tiles already there.
+    const last = await trx.selectFrom('class_cards').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+    await trx
+      .insertInto('class_cards')
+      .values({
+        sort: Number(last?.sort ?? 0) + 1,
+        txt: '投诉建议',
+        small_txt: '有话直说我们在听',
+        icon: '/media/classes/advise.svg',
+        path: '/pages/advise/list',
+        open_type: 'navigate',
+        bg_color: '#FFF1E6',
+      })
+      .execute();
+
+    for (const post of POSTS) {
+      const at = now - post.hoursAgo * HOUR;
+      const { id } = await trx
+        .insertInto('circle_posts')
+        .values({ user_id: idOf(post.by), content: post.content, images: JSON.stringify(post.images), created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [by, content] of post.replies) {
+        await trx.insertInto('circle_replies').values({ post_id: Number(id), user_id: idOf(by), content, created_at: at + 600 }).execute();
+      }
+    }
+    for (const advise of ADVISES) {
+      const at = now - advise.hoursAgo * HOUR;
+      const { id } = await trx
+        .insertInto('advises')
+        .values({ user_id: idOf(advise.by), type: advise.type, title: advise.title, content: advise.content, images: '[]', status: advise.answer ? 'handled' : 'pending', created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (advise.answer) {
+        await trx
+          .insertInto('advise_replies')
+          .values({ advise_id: Number(id), user_id: null, staff_name: STAFF_NAME, content: advise.answer, images: '[]', created_at: at + 4 * HOUR })
+          .execute();
+      }
+    }
+    for (const notice of NOTICES) {
+      const at = now - notice.hoursAgo * HOUR;
+      const contact = accountOf(notice.by);
+      await trx
+        .insertInto('lost_notices')
+        .values({
+          user_id: idOf(notice.by),
+          type: notice.type,
+          title: notice.title,
+          contacts: contact.nickname,
+          phone: contact.mobile,
+          content: notice.content,
+          images: '[]',
+          reviewed_at: notice.reviewed ? at + HOUR : null,
+          last_reply_at: at,
+          created_at: at,
+        })
+        .execute();
+    }
+  });
 }
