@@ -188,7 +188,6 @@ describe('sending a report', () => {
     await model.addPhotos('album');
     expect(ctx.platform.photos.picks.map((pick) => pick.count)).toEqual([9, 2]);
     expect(model.state.photos).toHaveLength(9);
-    expect(model.canAddPhotos.value).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { createIdentityGate } from '../../app/identity-gate';
@@ -62,8 +62,6 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
       state.places = toPlaces(result.reply) ?? [];
     });
   });
-
-  const canAddPhotos = computed(() => state.photos.length < MAX_PHOTOS && !state.busy);
 
   function choosePlace(index: number): void {
     const place = markPlace(state.places, index);
@@ -143,7 +141,6 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
 
   return {
     state,
-    canAddPhotos,
     maxPhotos: MAX_PHOTOS,
 
     onLoad() {
