@@ -1,0 +1,82 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h, nextTick } from 'vue';
+import WindowedList from './WindowedList.vue';
+
+/** A resize observer the test reports sizes through, as the browser does after layout. */
+class ScriptedResizes {
+  static current: ScriptedResizes | null = null;
+  readonly watched = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    ScriptedResizes.current = this;
+  }
+  observe(element: Element) {
+    this.watched.add(element);
+  }
+  unobserve(element: Element) {
+    this.watched.delete(element);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  report(elements: Element[], height: number) {
+    const entries = elements.map((target) => ({ target, borderBoxSize: [{ blockSize: height, inlineSize: 375 }] }));
+    this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver);
+  }
+}
+
+const ROWS = Array.from({ length: 50 }, (_, index) => ({ id: String(index) }));
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+async function mountInFrame() {
+  const frame = document.createElement('div');
+  frame.className = 'frame-scroll';
+  Object.defineProperty(frame, 'clientHeight', { value: 400 });
+  document.body.append(frame);
+  const list = mount(WindowedList<{ id: string }>, {
+    attachTo: frame,
+    props: { items: ROWS, itemKey: (row: { id: string }) => row.id, estimate: 100, overscan: 300 },
+    slots: { default: ({ item }: { item: { id: string } }) => h('p', item.id) },
+  });
+  // No layout here: the list starts at the top of the scrolling area's content.
+  list.element.getBoundingClientRect = () => ({ top: -frame.scrollTop }) as DOMRect;
+  await nextTick();
+  return { frame, list };
+}
+
+const drawnKeys = (list: Awaited<ReturnType<typeof mountInFrame>>['list']) => list.findAll('[data-row-key]').map((row) => row.attributes('data-row-key'));
+const topSpacer = (list: Awaited<ReturnType<typeof mountInFrame>>['list']) => list.find('[aria-hidden="true"]').attributes('style');
+
+describe('WindowedList', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  it('keeps the measured height of rows scrolled out of the window, though the browser reports them as nothing', async () => {
+    vi.stubGlobal('ResizeObserver', ScriptedResizes);
+    const { frame, list } = await mountInFrame();
+    const resizes = ScriptedResizes.current!;
+    expect(drawnKeys(list)).toEqual(['0', '1', '2', '3', '4', '5', '6']);
+
+    // Rows measure half the estimate: the rest count at their average, so more of them fit.
+    resizes.report([...resizes.watched], 50);
+    await nextTick();
+    resizes.report([...resizes.watched], 50);
+    await nextTick();
+    const firstDrawn = [...resizes.watched];
+    expect(drawnKeys(list)).toHaveLength(14);
+
+    frame.scrollTop = 2000;
+    frame.dispatchEvent(new Event('scroll'));
+    await nextFrame();
+    await nextTick();
+    // Chromium tells the observer of every row taken out of the page, with a size of nothing.
+    resizes.report(firstDrawn, 0);
+    await nextTick();
+
+    expect(drawnKeys(list)[0]).toBe('34');
+    expect(topSpacer(list)).toBe('height: 1700px;');
+    expect(firstDrawn.some((row) => resizes.watched.has(row))).toBe(false);
+  });
+});
