@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,10 +14,20 @@ import { freePort } from './postgres-cluster.ts';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const run = promisify(execFile);
 
-/** Starts the server as `npm start` does, as a user who cannot write where root can; its exit and output. */
+const tsx = join(root, 'node_modules/.bin/tsx');
+const asRoot = process.getuid?.() === 0;
+/**
+ * Root ignores file modes, so as root the server runs as `nobody`, for whom a read-only file is
+ * read-only. That needs `nobody` to reach this checkout: a clone inside a private folder is out of
+ * its reach, and there the server runs as root and the read-only cases are skipped.
+ */
+const asNobody = asRoot && spawnSync('runuser', ['-u', 'nobody', '--', 'test', '-x', tsx]).status === 0;
+const fileModesHold = !asRoot || asNobody;
+
+/** Starts the server as `npm start` does, where possible as a user who cannot write where root can; its exit and output. */
 async function start(env: Record<string, string>) {
-  const command = [join(root, 'node_modules/.bin/tsx'), join(root, 'server/main.ts')];
-  const [file, ...args] = process.getuid?.() === 0 ? ['runuser', '-u', 'nobody', '--', ...command] : command;
+  const command = [tsx, join(root, 'server/main.ts')];
+  const [file, ...args] = asNobody ? ['runuser', '-u', 'nobody', '--', ...command] : command;
   try {
     const { stdout, stderr } = await run(file, args, { cwd: root, env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env }, timeout: 30_000 });
     return { code: 0, stdout, stderr };
@@ -74,9 +84,21 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
     expect(await state()).toEqual(before);
   });
 
-  it.each([
+  type Case = [string, () => Promise<Record<string, string>>, RegExp];
+  const endsWithOneLine = async (_case: string, setUp: Case[1], line: RegExp) => {
+    const { code, stdout, stderr } = await start(await setUp());
+    expect(code).not.toBe(0);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(stderr).not.toContain('secret');
+  };
+
+  it.each<Case>([
     ['a refused DATABASE_URL', async () => ({ DATABASE_URL: `postgres://campora:secret@127.0.0.1:${await freePort()}/campora` }), /PostgreSQL database postgres:\/\/campora:\*\*\*@127\.0\.0\.1:\d+\/campora: the connection was refused/],
     ['a DATABASE_URL of another engine', async () => ({ DATABASE_URL: 'mysql://campus.test/campora' }), /must be a postgres:\/\/ address/],
+  ])('ends the start with one line and a failing exit: %s', endsWithOneLine);
+
+  it.skipIf(!fileModesHold).each<Case>([
     [
       'a read-only SQLite file',
       async () => {
@@ -89,13 +111,7 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
       /SQLite database .*campus\.db: the file or its folder is read-only/,
     ],
     ['a SQLite file in a read-only folder', async () => (chmodSync(dir, 0o555), { CAMPORA_DB: join(dir, 'data', 'campus.db') }), /read-only for this user/],
-  ])('ends the start with one line and a failing exit: %s', async (_case, setUp, line) => {
-    const { code, stdout, stderr } = await start(await setUp());
-    expect(code).not.toBe(0);
-    expect(stdout).toBe('');
-    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
-    expect(stderr).not.toContain('secret');
-  });
+  ])('ends the start with one line and a failing exit: %s', endsWithOneLine);
 
   it('ends the start of a SQLite file of a newer schema without writing to it', async () => {
     const path = join(dir, 'campus.db');
