@@ -32,6 +32,8 @@ import { measureWasherRace } from './equipment.ts';
 import { median } from './stats.ts';
 import { measureRepair } from './repair.ts';
 import { measureCommunity } from './community.ts';
+import { bundleServer } from '../build/server-bundle.ts';
+import { serverCommand } from '../scripts/prepare.mjs';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -231,12 +233,14 @@ function bareServer(json: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-/** The campus server as `npm start` runs it: server/main.ts in a process of its own, its log discarded. */
+/** The campus server as `npm start` runs it: compiled, in a process of its own, its log discarded. */
 async function startMainServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const { NODE_ENV: _production, ...inherited } = process.env;
+  await bundleServer();
+  const [program, args] = serverCommand();
   // Demo mode (no NODE_ENV=production) seeds the accounts the signed-in read signs in as.
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
+  const child = spawn(program, args, {
     cwd: root,
     env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -279,7 +283,10 @@ interface Target {
   name: string;
   url: string;
   body: string;
+  /** The least throughput, as a share of bare node:http's. */
   goal: number;
+  /** The most p99 latency, in milliseconds. */
+  p99Goal: number;
 }
 
 /**
@@ -306,7 +313,7 @@ async function measureAgainstBare(target: Target): Promise<void> {
       name: `${target.name}, campus server p99`,
       value: median(turns.map((turn) => turn.campus.p99)),
       unit: 'ms',
-      goal: { limit: 20, atMost: true },
+      goal: { limit: target.p99Goal, atMost: true },
       note,
     });
     record({
@@ -336,13 +343,17 @@ async function measureServer(engine: string, env: Record<string, string>, target
     const login = JSON.parse(await postForm(`${server.url}/api/user/login`, form({ account: account.mobile, password: account.password })));
     const token: string = login.data.userinfo.token;
     const apiToken = process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN;
+    // The embedded SQLite server answers within 10 ms at the 99th percentile; over PostgreSQL's
+    // network round trips, within 20 ms.
+    const p99Goal = engine === 'SQLite' ? 10 : 20;
     const all: Record<'config' | 'identity', Target> = {
-      config: { name: `getConfig (${engine})`, url: `${server.url}/api/Eduapi/getConfig`, body: form({ apiToken }), goal: 0.6 },
+      config: { name: `getConfig (${engine})`, url: `${server.url}/api/Eduapi/getConfig`, body: form({ apiToken }), goal: 0.6, p99Goal },
       identity: {
         name: `signed-in checkIdentity (${engine})`,
         url: `${server.url}/api/Eduapi/checkIdentity`,
         body: form({ apiToken, mobile: account.mobile, token }),
         goal: engine === 'SQLite' ? 0.35 : 0.2,
+        p99Goal,
       },
     };
     for (const target of targets) await measureAgainstBare(all[target]);

@@ -11,6 +11,15 @@ export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** An executable of the installed packages (node_modules/.bin). */
 export const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
+/** The campus server compiled as it is deployed (build/server-bundle.ts makes it). */
+export const SERVER_BUNDLE = join(root, 'dist-server', 'main.mjs');
+
+/**
+ * How npm start runs the compiled server: the program and its arguments.
+ * @returns {[string, string[]]}
+ */
+export const serverCommand = () => [process.execPath, ['--enable-source-maps', SERVER_BUNDLE]];
+
 /** Runs one step in the project folder, its output shown; a failing step ends this process with its status. */
 export function runStep(label, command, args) {
   console.log(`\n> ${label}`);

@@ -1,14 +1,16 @@
-// `npm start`: install on first run (or after the lock file changed), build the client, then run
-// the campus server, which serves the client and prints the demo accounts.
+// `npm start`: install on first run (or after the lock file changed), build the client and the
+// server, then run the campus server, which serves the client and prints the demo accounts.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { bin, ensureDependencies, root, runStep } from './prepare.mjs';
+import { bin, ensureDependencies, root, runStep, serverCommand } from './prepare.mjs';
 
 ensureDependencies();
 runStep('vite build', bin('vite'), ['build']);
+runStep('server build', bin('tsx'), [join(root, 'build', 'server-bundle.ts')]);
 
 console.log('\n> campus server');
-const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], {
+const [program, args] = serverCommand();
+const server = spawn(program, args, {
   cwd: root,
   stdio: 'inherit',
   // HOST, PORT and CAMPORA_DB travel with the rest of the environment.

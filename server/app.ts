@@ -8,6 +8,7 @@ import { createAppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
 import { RequestLog, type AccessLog } from './http/access-log.ts';
+import { lazyRequestLogger } from './http/request-logger.ts';
 import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
 import { registerClientLimits } from './accounts/client-limits.ts';
@@ -77,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(options.accessLog ?? 'off'),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     ...connectionOptions({ ...CONNECTION_LIMITS, ...options.limits }),

@@ -29,7 +29,7 @@ export interface ContextOptions {
 export function createAppContext({ database, clock, apiToken, demo, smsHook, log }: ContextOptions) {
   const { db } = database;
   const users = createUserRepository(db);
-  const sessions = createSessionRepository(db, clock);
+  const sessions = createSessionRepository(db, clock, database.accountVersion?.bind(database));
   const installations = createInstallationRepository(db, clock);
   const push = createPushHub(installations, database);
   const equipment = createEquipmentRepository(db, clock);

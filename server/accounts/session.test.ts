@@ -1,4 +1,8 @@
-import { startTestServer, API_TOKEN, type TestServer } from '../testing.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startTestServer, API_TOKEN, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { SESSION_SECONDS } from './sessions.ts';
 
 let server: TestServer;
@@ -82,6 +86,41 @@ describe('the identity record', () => {
   it.each(refusals)('is refused %s', async (_case, spoil) => {
     const { body } = await server.post('Eduapi/checkIdentity', await spoil(fields()));
     expect(body).toEqual({ code: 0, msg: '登录已失效' });
+  });
+});
+
+// A SQLite server answers signed-in requests from the accounts it keeps in memory; an operator's
+// tool (the top-up, a sign-out by hand) writes the file through a connection of its own.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a signed-in request after a change by another connection', () => {
+  let dir: string;
+  let operator: Database.Database;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'campora-sessions-'));
+    server = await startTestServer({ dbPath: join(dir, 'campus.db') });
+    session = await server.signIn('student');
+    operator = new Database(join(dir, 'campus.db'));
+  });
+  afterEach(async () => {
+    operator.close();
+    await server.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const record = async () => (await server.post('Eduapi/checkIdentity', { apiToken: API_TOKEN, ...session })).body;
+
+  it.each([
+    ['sees a new balance', 'UPDATE users SET balance_cents = 99 WHERE mobile = ?', { money: '0.99' }],
+    ['sees a new nickname', "UPDATE users SET nickname = '新名字' WHERE mobile = ?", { nickname: '新名字' }],
+    [
+      'is refused once the session is ended',
+      'UPDATE sessions SET revoked_at = 1 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
+      { code: 0, msg: '登录已失效' },
+    ],
+    ['is refused once the account is gone', 'DELETE FROM users WHERE mobile = ?', { code: 0, msg: '登录已失效' }],
+  ])('%s', async (_case, change, expected) => {
+    expect((await record()).mobile).toBe(session.mobile);
+    operator.prepare(change).run(session.mobile);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await record()).toMatchObject(expected);
   });
 });
 

@@ -17,6 +17,12 @@ export interface CampusDatabase {
   /** Moves whenever the settings or the class cards change, through any server or by hand; read per request. */
   configVersion(): number;
   /**
+   * Moves whenever an account changes or a session ends, through this server or another connection;
+   * read per request. Only where one server uses the database (SQLite): it lets the server keep
+   * the accounts of live sessions in memory.
+   */
+  accountVersion?(): number;
+  /**
    * Sends to every server instance on this database, this one included: in-process on SQLite,
    * which has one instance; over LISTEN/NOTIFY on PostgreSQL.
    */

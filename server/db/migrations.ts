@@ -263,6 +263,31 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 8,
+    name: 'account version',
+    // A SQLite server keeps the accounts of live sessions in memory; this counter tells it when any
+    // connection (its own, or an operator's tool such as the top-up) has changed an account or
+    // ended a session. Several PostgreSQL servers read every session from the database instead, so
+    // that a sign-out through one holds on all of them at once.
+    statements: (t) =>
+      t.engine === 'sqlite'
+        ? [
+            `CREATE TABLE account_version (
+              id INTEGER PRIMARY KEY CHECK (id = 1),
+              version INTEGER NOT NULL
+            )`,
+            'INSERT INTO account_version (id, version) VALUES (1, 0)',
+            ...['users', 'sessions'].flatMap((table) =>
+              ['UPDATE', 'DELETE'].map(
+                (event) =>
+                  `CREATE TRIGGER ${table}_${event.toLowerCase()}_bumps_account_version AFTER ${event} ON ${table}
+                    BEGIN UPDATE account_version SET version = version + 1; END`,
+              ),
+            ),
+          ]
+        : [],
+  },
   ...REPAIR_MIGRATIONS,
   ...EQUIPMENT_MIGRATIONS,
   ...PAYMENT_MIGRATIONS,

@@ -176,6 +176,12 @@ export interface ConfigVersionTable {
   version: number;
 }
 
+/** SQLite only: one row whose `version` moves on every change to an account or a session. */
+export interface AccountVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -201,6 +207,7 @@ export interface Tables extends WalletTables, PaymentTables, IdentityTables, Cam
   scan_codes: ScanCodesTable;
   app_meta: AppMetaTable;
   config_version: ConfigVersionTable;
+  account_version: AccountVersionTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

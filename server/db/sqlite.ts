@@ -66,14 +66,19 @@ export function openSqlite(path: string): OpenedDatabase {
 
   // One instance only: a broadcast reaches this process's own handlers.
   const handlers = new Map<string, ((payload: string) => void)[]>();
+  // Made on first use: their statements need the migrated schema.
   let configVersion: (() => number) | undefined;
+  let accountVersion: (() => number) | undefined;
   return {
     engine: 'sqlite',
     db,
     configVersion() {
-      // Made on first use: its statement needs the migrated schema.
       configVersion ??= createVersionReader(file, 'SELECT version FROM config_version');
       return configVersion();
+    },
+    accountVersion() {
+      accountVersion ??= createVersionReader(file, 'SELECT version FROM account_version');
+      return accountVersion();
     },
     async broadcast(channel, payload) {
       for (const handler of handlers.get(channel) ?? []) queueMicrotask(() => handler(payload));

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { Writable } from 'node:stream';
 import { RequestLog, SLOW_REQUEST_MS, parseAccessLog, type AccessLog } from './access-log.ts';
+import { lazyRequestLogger } from './request-logger.ts';
 
 /** A server logging into an array, with a fast, a slow, a refused and a failing route. */
 async function loggedServer(accessLog: AccessLog) {
@@ -11,7 +12,7 @@ async function loggedServer(accessLog: AccessLog) {
       done();
     },
   });
-  const app = Fastify({ logger: { stream }, logController: new RequestLog(accessLog) });
+  const app = Fastify({ logger: { stream }, logController: new RequestLog(accessLog), childLoggerFactory: lazyRequestLogger });
   app.get('/fast', async () => ({ ok: true }));
   app.get('/slow', async () => {
     await new Promise((resolve) => setTimeout(resolve, SLOW_REQUEST_MS + 50));
@@ -46,6 +47,10 @@ describe('the request log', () => {
       ['request refused', 404, '/nowhere'],
       ['slow request', 200, '/slow'],
     ]);
+    // Each line names its request, though the request's logger is made only when it writes.
+    const ids = lines().map((line) => line.reqId);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
     await app.close();
   });
 
