@@ -77,6 +77,18 @@ describe('the headers of every reply', () => {
     if (api) expect(response.headers['cache-control']).toBe('no-store');
   });
 
+  it('gives API replies, which are data, a policy under which they load and run nothing and may not be framed', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/Eduapi/getConfig',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `apiToken=${API_TOKEN}`,
+    });
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(response.headers).toMatchObject({ 'cross-origin-resource-policy': 'same-origin', 'x-frame-options': 'SAMEORIGIN' });
+    expect(response.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+  });
+
   it('lets the app frame its own article pages, under their own stricter policy', async () => {
     const policy = String((await server.app.inject({ url: '/a/1' })).headers['content-security-policy']);
     expect(policy).toContain("default-src 'none'");

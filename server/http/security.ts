@@ -39,6 +39,22 @@ export function appShellDirectives(indexHtml: string): Record<string, string[]> 
 /** Replies made for one caller at one moment: the API, the demo's outbox, the push streams. */
 const ANSWERS_FOR_NOW = /^\/(?:api|dev|push)\//;
 
+/**
+ * The API answers the app's own requests with data, never with a page: its replies get a policy
+ * under which they can load and run nothing, and of Helmet's other headers only those that apply
+ * to data (the rest govern documents). Fewer headers also make each of the many API replies cheaper.
+ */
+function apiHeadersFrom(helmetHeaders: Record<string, string>): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': helmetHeaders['cross-origin-resource-policy'],
+    'strict-transport-security': helmetHeaders['strict-transport-security'],
+    'x-content-type-options': helmetHeaders['x-content-type-options'],
+    'x-frame-options': helmetHeaders['x-frame-options'],
+    'cache-control': 'no-store',
+  };
+}
+
 /** The headers a Helmet middleware sets, recorded once from a stand-in reply. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -67,11 +83,13 @@ export function installSecurityHeaders(app: FastifyInstance, clientDir: string |
     // No upgrade of requests to https: a demo server on a campus network is reached over plain http.
     contentSecurityPolicy: { useDefaults: false, directives: appShellDirectives(indexHtml) },
   });
-  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  const apiHeaders = apiHeadersFrom(headers);
+  const momentHeaders = { ...headers, 'cache-control': 'no-store' };
   // The article pages show these pictures from their sandboxed frames, whose origin is opaque.
   const mediaHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
   const headersFor = (url: string) => {
-    if (ANSWERS_FOR_NOW.test(url)) return apiHeaders;
+    if (url.startsWith('/api/')) return apiHeaders;
+    if (ANSWERS_FOR_NOW.test(url)) return momentHeaders;
     return url.startsWith('/media/') ? mediaHeaders : headers;
   };
   app.addHook('onRequest', (request, reply, done) => {
