@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,26 +7,30 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
-import { createPostgresDatabase, TEST_ENGINE } from '../testing.ts';
+import { bundleServer } from '../../build/server-bundle.ts';
+import { SERVER_BUNDLE, serverCommand } from '../../scripts/prepare.mjs';
+import { API_TOKEN, createPostgresDatabase, TEST_ENGINE } from '../testing.ts';
 import { openDatabase, type DatabaseLocation } from './connection.ts';
 import { freePort } from './postgres-cluster.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const run = promisify(execFile);
 
-const tsx = join(root, 'node_modules/.bin/tsx');
+// The server is started as npm start runs it: compiled.
+await bundleServer();
+const [program, programArgs] = serverCommand();
 const asRoot = process.getuid?.() === 0;
 /**
  * Root ignores file modes, so as root the server runs as `nobody`, for whom a read-only file is
  * read-only. That needs `nobody` to reach this checkout: a clone inside a private folder is out of
  * its reach, and there the server runs as root and the read-only cases are skipped.
  */
-const asNobody = asRoot && spawnSync('runuser', ['-u', 'nobody', '--', 'test', '-x', tsx]).status === 0;
+const asNobody = asRoot && spawnSync('runuser', ['-u', 'nobody', '--', 'test', '-r', SERVER_BUNDLE]).status === 0;
 const fileModesHold = !asRoot || asNobody;
 
 /** Starts the server as `npm start` does, where possible as a user who cannot write where root can; its exit and output. */
 async function start(env: Record<string, string>) {
-  const command = [tsx, join(root, 'server/main.ts')];
+  const command = [program, ...programArgs];
   const [file, ...args] = asNobody ? ['runuser', '-u', 'nobody', '--', ...command] : command;
   try {
     const { stdout, stderr } = await run(file, args, { cwd: root, env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env }, timeout: 30_000 });
@@ -125,5 +129,23 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
     expect(code).not.toBe(0);
     expect(stderr).toMatch(/^Campora campus server not started\. Cannot use the SQLite database .*: its schema is version 99/);
     expect(fingerprint(path)).toBe(before);
+  });
+});
+
+describe('the compiled server', { timeout: 40_000 }, () => {
+  it('starts as npm start runs it and serves the API and the pictures beside its modules', async () => {
+    const port = await freePort();
+    const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), CAMPORA_DB: join(dir, 'campus.db') };
+    const server = spawn(program, programArgs, { cwd: root, env, stdio: 'ignore' });
+    onTestFinished(() => void server.kill());
+    const url = `http://127.0.0.1:${port}`;
+    const avatar = await vi.waitFor(() => fetch(`${url}/media/avatar/default.svg`), { timeout: 30_000, interval: 200 });
+    expect(avatar.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const config = await fetch(`${url}/api/Eduapi/getConfig`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `apiToken=${API_TOKEN}`,
+    });
+    expect((await config.json()).classes.length).toBeGreaterThan(0);
   });
 });
