@@ -78,7 +78,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(options.accessLog ?? 'off'),
-    childLoggerFactory: lazyRequestLogger,
+    // Without a log Fastify gives every request the silent logger itself, which costs nothing.
+    ...(options.logger ? { childLoggerFactory: lazyRequestLogger } : {}),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     ...connectionOptions({ ...CONNECTION_LIMITS, ...options.limits }),
