@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db, Tx } from '../db/schema.ts';
 import { formatYuan } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
+import { campusDateTime } from '../repair/campus-time.ts';
 import type { DeviceKind } from './schema.ts';
 
 /** Usage records come 20 a page, as the card's usage screen reads them. */
@@ -106,20 +107,7 @@ export interface EndedRun {
 }
 
 /** Local date-time text of the college ("2026-03-16 10:00:00"). */
-const collegeTime = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-export function formatCollegeTime(seconds: number): string {
-  return collegeTime.format(seconds * 1000);
-}
+export const formatCollegeTime = campusDateTime;
 
 /** Printed card numbers: ten hexadecimal digits. */
 function newCardNumber(): string {
