@@ -160,6 +160,10 @@ export function createRepairRepository(db: Db, clock: Clock) {
     return rows.map(toListOrder);
   };
 
+  /** Whether `userId` joined the order as a helper. */
+  const isAssisting = async (on: Db, orderId: number, userId: number): Promise<boolean> =>
+    Boolean(await on.selectFrom('repair_assists').select('order_id').where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst());
+
   const log = (on: Db, orderId: number, actor: User, type: string, msg: string, content: string, at: number) =>
     on
       .insertInto('repair_logs')
@@ -274,9 +278,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
       if (order.requester_id === user.id) return true;
       const roles = await rolesOf(user.id);
       if (roles.has('worker') || roles.has('examiner')) return true;
-      return Boolean(
-        await db.selectFrom('repair_assists').select('order_id').where('order_id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst(),
-      );
+      return isAssisting(db, orderId, user.id);
     },
 
     async detail(orderId: number) {
@@ -360,11 +362,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
             .executeTakeFirst();
           if (!order) return { ok: false, msg: '订单不存在' };
           const roles = await rolesOf(user.id, trx);
-          const assisting =
-            action === 'assist' &&
-            Boolean(
-              await trx.selectFrom('repair_assists').select('order_id').where('order_id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst(),
-            );
+          const assisting = action === 'assist' && (await isAssisting(trx, orderId, user.id));
           const standing: Standing = {
             requester: order.requester_id === user.id,
             assignee: order.worker_id !== null && order.worker_id === user.id,
