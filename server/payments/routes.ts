@@ -27,7 +27,7 @@ const PAID_MSG = '缴费成功';
 
 /** Life payments (electricity and network fee of a dormitory room), the electronic card, the door key and the code pictures. */
 export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, envelopes, guard, clock } = ctx;
+  const { db, envelopes, guard, clock, content } = ctx;
   const items = createPaymentItems(db);
   const signingKey = loadSigningKey(db);
   // A rejected key load must not end the process before a request awaits it.
@@ -109,13 +109,12 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!fields.ok) return envelopes.fail(fields.msg);
     const item = await items.find(user.id, fields.values.id);
     if (!item || item.type !== 2) return envelopes.fail(ITEM_GONE_MSG);
+    const cents = centsOf((await content.settings()).get('NETFEE'));
+    if (!cents) return envelopes.fail('网费标准未设置');
+    // The fee is the server's; a phone that showed another one is told rather than charged.
+    if (centsOf(fields.values.tranamt) !== cents) return envelopes.fail('网费标准已变更，请重新进入');
     const now = clock.seconds();
     const outcome = await db.transaction().execute(async (trx) => {
-      const fee = await trx.selectFrom('server_settings').select('value').where('key', '=', 'NETFEE').executeTakeFirst();
-      const cents = centsOf(fee?.value);
-      if (!cents) return '网费标准未设置';
-      // The fee is the server's; a phone that showed another one is told rather than charged.
-      if (centsOf(fields.values.tranamt) !== cents) return '网费标准已变更，请重新进入';
       if (!(await items.find(user.id, item.id, trx))) return ITEM_GONE_MSG;
       if (!(await charge(trx, user.id, cents, `公寓网费 ${item.room}`, now)).ok) return TOO_LITTLE_MSG;
       const current = await trx.selectFrom('room_network').select('paid_until').where('room', '=', item.room).executeTakeFirst();
