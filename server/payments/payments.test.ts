@@ -1,5 +1,5 @@
 import { API_TOKEN, openTestDatabase, startTestServer, type TestServer } from '../testing.ts';
-import { acceptPaymentCode, doorKeyHolder, loadSigningKey, signPaymentCode } from './signing.ts';
+import { acceptPaymentCode, doorKeyHolder, loadSigningKey, signingKeyOf, signPaymentCode } from './signing.ts';
 import { addEnergy, alertLowMeters, LOW_ENERGY_MESSAGE_TYPE, WH_PER_CENT } from './meters.ts';
 import type { CampusDatabase } from '../db/connection.ts';
 import { createUserRepository } from '../accounts/users.ts';
@@ -144,6 +144,24 @@ describe('the payment code, card and door key', () => {
     const first = await loadSigningKey(database.db, '');
     expect(first).toHaveLength(32);
     expect(await loadSigningKey(database.db, '')).toEqual(first);
+  });
+
+  it('reads the key it made once, and again after a read that failed', async () => {
+    vi.stubEnv('CAMPORA_PAYCODE_KEY', '');
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
+    const reads = vi.spyOn(database.db, 'insertInto');
+    onTestFinished(() => reads.mockRestore());
+    // The first read meets a database that is away.
+    reads.mockImplementationOnce(() => {
+      throw new Error('database away');
+    });
+    const key = signingKeyOf(database.db);
+    await expect(key()).rejects.toThrow('database away');
+    const [first, second] = [await key(), await key()];
+    expect(second).toBe(first);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { allRooms } from '../../data/rooms.ts';
 import { centsOf, MAX_PAYMENT_CENTS, MIN_PAYMENT_CENTS } from './amounts.ts';
 import { createPaymentItems, type BillType } from './items.ts';
 import { addEnergy, alertLowMeters, formatKwh, readMeter, remainingWh, WH_PER_CENT } from './meters.ts';
-import { loadSigningKey, signDoorKey, signPaymentCode } from './signing.ts';
+import { signDoorKey, signingKeyOf, signPaymentCode } from './signing.ts';
 
 /** How often the meters are looked at for rooms that ran low. */
 export const METER_CHECK_MS = 60_000;
@@ -29,9 +29,7 @@ const PAID_MSG = '缴费成功';
 export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, envelopes, guard, clock, content } = ctx;
   const items = createPaymentItems(db);
-  const signingKey = loadSigningKey(db);
-  // A rejected key load must not end the process before a request awaits it.
-  signingKey.catch(() => undefined);
+  const signingKey = signingKeyOf(db);
 
   /** The user of a call that names no `mobile` (those sending only `id` or `idcard`): the session alone. */
   const userOfSession = async (body: unknown): Promise<User | undefined> =>
@@ -150,7 +148,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       nickname: user.nickname,
       dep_name: card.dep_name || card.college,
       user_no: card.user_no,
-      code: signDoorKey(await signingKey, card.user_no, expiresAt),
+      code: signDoorKey(await signingKey(), card.user_no, expiresAt),
       time: DOOR_KEY_RENEW_MS,
     };
   });
@@ -162,7 +160,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!user) return { ok: false, msg: SIGNED_OUT_MSG };
       // Only one's own number can be made into a payment code.
       if (!/^1\d{10}\d{10}$/.test(content) || !content.startsWith(user.mobile)) return { ok: false, msg: '付款码内容不正确' };
-      return { ok: true, content: signPaymentCode(await signingKey, content) };
+      return { ok: true, content: signPaymentCode(await signingKey(), content) };
     },
   };
   registerCodeRoutes(app, ctx, [paymentCode]);

@@ -29,6 +29,19 @@ export async function loadSigningKey(db: Db, configured = process.env.CAMPORA_PA
   return Buffer.from(row.value, 'hex');
 }
 
+/**
+ * The signing key of `db`, read when it is first needed rather than at start, so a start makes no
+ * extra query, and kept; a read that failed is tried again by the next caller.
+ */
+export function signingKeyOf(db: Db): () => Promise<Buffer> {
+  let key: Promise<Buffer> | undefined;
+  return () =>
+    (key ??= loadSigningKey(db).catch((error: unknown) => {
+      key = undefined;
+      throw error;
+    }));
+}
+
 /** The signature of `text` for one purpose, so a door key can never pass for a payment code. */
 function signature(key: Buffer, purpose: string, text: string): string {
   return createHmac('sha256', key).update(`${purpose}\n${text}`).digest('base64url').slice(0, 22);
