@@ -7,7 +7,7 @@ import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Che
 import { PERIODS } from './campus-time.ts';
 import { ranking } from './ranking.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
-import { STATE_LABELS, type Action } from './states.ts';
+import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
 
 const ORDER_ID = integer(1, 999_999_999);
 const ID_RULE = rule(ORDER_ID, '订单不存在');
@@ -63,11 +63,11 @@ function toListQuery(fields: ListFields): ListQuery | null {
 /** The requester's state menu, by position: all, waiting (either open code), then one code each. */
 const REQUESTER_STATE_FILTER: Record<string, readonly number[] | null> = {
   '0': null,
-  '1': [0, 1],
-  '2': [2],
-  '3': [3],
-  '4': [4],
-  '5': [5],
+  '1': OPEN_STATES,
+  '2': [STATE.repairing],
+  '3': [STATE.awaitingExamination],
+  '4': [STATE.awaitingRating],
+  '5': [STATE.done],
 };
 
 /** A move's endpoint: its fields besides the order number, and how they become the move's input. */
