@@ -100,10 +100,8 @@ export default function createCircleListScreen(ctx: ScreenContext) {
       if (state.f5) return;
       // The next show starts from the newest batch, the new post of the composer included.
       later(() => {
-        feed.dispose();
+        feed.reset();
         state.forData = [];
-        feed.state.paging = PagingState.Idle;
-        feed.state.lastCount = null;
         state.overlay = true;
       });
     },

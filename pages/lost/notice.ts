@@ -121,11 +121,8 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
       // Each show starts again from page 1; the word, sort and category stay as chosen.
       hideTimer = setTimeout(() => {
         hideTimer = null;
-        list.dispose();
+        list.reset();
         state.forData = [];
-        list.state.page = 1;
-        list.state.paging = PagingState.Idle;
-        list.state.lastCount = null;
         state.overlay = true;
       }, ctx.settings.sTime);
     },
