@@ -96,6 +96,22 @@ describe('the load-more rule', () => {
     expect(requested).toEqual([1, 1]);
     expect(paged.state).toMatchObject({ page: 1, paging: PagingState.More });
   });
+
+  it('goes back to before the first page on reset, dropping a pending next page and asking for nothing', async () => {
+    const { paged, requested } = list();
+    paged.loadFirstPage();
+    paged.pageLoaded(10);
+    paged.reachBottom();
+
+    paged.reset();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(requested).toEqual([1]);
+    expect(paged.state).toEqual({ page: 1, paging: PagingState.More, lastCount: null });
+    paged.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requested).toEqual([1]);
+  });
 });
 
 describe('the footer text', () => {

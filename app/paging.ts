@@ -42,6 +42,8 @@ export interface PagedList {
   pageLoaded(rowCount: number): void;
   /** Requests page 1 afresh (first load, refresh, new filter), dropping a pending next-page request. */
   loadFirstPage(): void;
+  /** Back to before the first page, without asking for it: for a list emptied while its screen is hidden. */
+  reset(): void;
   /** Tells the list the page it last asked for got no answer, so the next bottom asks for it again. */
   pageFailed(): void;
   /** Drops a pending next-page request, for screen unload. */
@@ -69,6 +71,13 @@ export function createPagedList(options: PagedListOptions): PagedList {
     pending = null;
   }
 
+  function reset(): void {
+    cancelPending();
+    state.page = 1;
+    state.paging = initial;
+    state.lastCount = null;
+  }
+
   return {
     state,
     reachBottom() {
@@ -92,11 +101,9 @@ export function createPagedList(options: PagedListOptions): PagedList {
     pageFailed() {
       if (state.page > 1) state.page -= 1;
     },
+    reset,
     loadFirstPage() {
-      cancelPending();
-      state.page = 1;
-      state.paging = initial;
-      state.lastCount = null;
+      reset();
       options.requestPage(1);
     },
     dispose: cancelPending,

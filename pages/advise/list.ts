@@ -2,12 +2,12 @@ import { computed, reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { formatDateTime } from '../../app/date';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { isAccepted, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPicture } from '../../app/upload';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
-import { isVerifiedViewer, viewerMobile } from '../../components/community';
+import { viewerMobile } from '../../components/community';
 
 /** The status filter's segments; 0 shows every row, the others the rows of exactly that label. */
 export const STATUS_FILTER = ['全部', '待处理', '已处理', '已评价'] as const;
@@ -52,7 +52,7 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
     state.items = toAdviseItems(result.reply);
   }
 
-  const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => void load());
+  const gate = createVerifiedUserGate(ctx, () => void load());
 
   async function file(input: CommentInput, picture: Blob | null): Promise<void> {
     const checked = checkForm({ ...input }, ADVISE_RULES);
@@ -87,7 +87,6 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
     shown: computed(() => filterByStatus(state.items, state.filterIndex)),
 
     onShow() {
-      ctx.checkLogin('true');
       gate.start();
     },
 

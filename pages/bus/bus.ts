@@ -1,5 +1,5 @@
-import { createIdentityGate } from '../../app/identity-gate';
-import { isRecord, textOf, truthy } from '../../app/reply';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 
 export const BUS_STATION_ROUTE = '/pages/bus/station';
@@ -57,12 +57,9 @@ export function busCardsOf(reply: unknown): BusCard[] {
 
 /** What both bus screens do: the verified-user wait, then the load; the card's driver and position links. */
 export function createBusScreenParts(ctx: ScreenContext, load: () => void) {
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), load);
+  const gate = createVerifiedUserGate(ctx, load);
   return {
-    start() {
-      ctx.checkLogin('true');
-      gate.start();
-    },
+    start: gate.start,
     cancel: gate.cancel,
     dial(card: BusCard) {
       if (card.mobile !== '') ctx.platform.dialler.dial(card.mobile);

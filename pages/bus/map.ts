@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
-import { equalsOne, isRecord, textOf, truthy } from '../../app/reply';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { equalsOne, isRecord, textOf } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 
 /** Said when the user refused the position: the map still opens, without a starting point. */
@@ -58,14 +58,13 @@ export default function createBusMapScreen(ctx: ScreenContext) {
     state.src = navigationAddress(settings.mapHost, { start, dest: textOf(answer.dest), destName: textOf(answer.plate_number), key: settings.amapKEY });
   }
 
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), () => void loadPosition());
+  const gate = createVerifiedUserGate(ctx, () => void loadPosition());
   return {
     state,
     onLoad(query: RouteQuery) {
       id = query.id ?? '';
-      ctx.checkLogin('true');
-      void locate();
       gate.start();
+      void locate();
     },
     onUnload() {
       gate.cancel();

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
-import { isVerifiedViewer, viewerMobile } from '../../components/community';
+import { viewerMobile } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
 
 export const MAX_PICTURES = 9;
@@ -24,7 +24,7 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
   const photos = createPhotoSet(ctx, MAX_PICTURES);
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => {
+  const gate = createVerifiedUserGate(ctx, () => {
     state.overlay = false;
   });
 
@@ -66,7 +66,6 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
     photos,
 
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { createPagedList, PagingState } from '../../app/paging';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
-import { isVerifiedViewer, viewerMobile } from '../../components/community';
+import { viewerMobile } from '../../components/community';
 import { toLike, toPosts, toReplies, type CirclePost } from './post';
 
 export const FEED_PAGE_SIZE = 10;
@@ -49,7 +49,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
   let deletingReply = false;
   const dialog = createCommentDialog(ctx, { variant: 'circle', isImg: false, onSubmit: (input) => void reply(input) });
 
-  const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => {
+  const gate = createVerifiedUserGate(ctx, () => {
     state.mobile = viewerMobile(ctx);
     if (state.f5) {
       state.f5 = false;
@@ -92,7 +92,6 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     dialog,
 
     onShow() {
-      ctx.checkLogin('true');
       gate.start();
     },
 
@@ -101,10 +100,8 @@ export default function createCircleListScreen(ctx: ScreenContext) {
       if (state.f5) return;
       // The next show starts from the newest batch, the new post of the composer included.
       later(() => {
-        feed.dispose();
+        feed.reset();
         state.forData = [];
-        feed.state.paging = PagingState.Idle;
-        feed.state.lastCount = null;
         state.overlay = true;
       });
     },

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { isAccepted } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
-import { isVerifiedViewer, viewerMobile, viewerNickname } from '../../components/community';
+import { viewerMobile, viewerNickname } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
 
 export const MAX_PICTURES = 9;
@@ -26,7 +26,7 @@ export default function createLostAddScreen(ctx: ScreenContext) {
   const photos = createPhotoSet(ctx, MAX_PICTURES);
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => {
+  const gate = createVerifiedUserGate(ctx, () => {
     state.overlay = false;
     state.contacts = viewerNickname(ctx);
     state.mobile = viewerMobile(ctx);
@@ -63,7 +63,6 @@ export default function createLostAddScreen(ctx: ScreenContext) {
     photos,
 
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
 

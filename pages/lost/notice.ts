@@ -1,11 +1,11 @@
 /** Lost-and-found notices as the list screens keep them, and the lists' shared model. */
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { createPagedList, PagingState } from '../../app/paging';
 import { asEnvelope, equalsOne, recordsOf, textOf, truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { isVerifiedViewer, pictureList, viewerMobile } from '../../components/community';
+import { pictureList, viewerMobile } from '../../components/community';
 
 export const SORT_MENU = ['排序', '最新发布', '最新回复', '浏览量'] as const;
 export const CATEGORY_MENU = ['分类', '失物招领', '寻物启事'] as const;
@@ -96,7 +96,7 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
   }
   const list = createPagedList({ pageSize: PAGE_SIZE, initial: PagingState.Idle, requestPage: (page) => void load(page) });
 
-  const gate = createIdentityGate(ctx, () => isVerifiedViewer(ctx), () => list.loadFirstPage());
+  const gate = createVerifiedUserGate(ctx, () => list.loadFirstPage());
 
   function search(): void {
     ctx.ui.showLoading('加载中...');
@@ -113,7 +113,6 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
 
     onShow() {
       if (hideTimer !== null) clearTimeout(hideTimer);
-      ctx.checkLogin('true');
       gate.start();
     },
 
@@ -122,11 +121,8 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
       // Each show starts again from page 1; the word, sort and category stay as chosen.
       hideTimer = setTimeout(() => {
         hideTimer = null;
-        list.dispose();
+        list.reset();
         state.forData = [];
-        list.state.page = 1;
-        list.state.paging = PagingState.Idle;
-        list.state.lastCount = null;
         state.overlay = true;
       }, ctx.settings.sTime);
     },
