@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAsUser } from '../../app/testing';
 import createMerchantEntryScreen, { merchantView } from './index';
 import createWithdrawalScreen from './bills_add';
-import createWithdrawalCodeScreen, { maskMobile } from './code';
+import createWithdrawalCodeScreen from './code';
 import createShopDataScreen from './edit_info';
 import { billRow } from './bills_list';
 import { confirmText, withdrawalFigures, type WithdrawalLimits } from './withdrawal';
@@ -64,11 +64,6 @@ it.each([
 ])('shows the status %j as the %s', (status, view) => {
   expect(merchantView(status)).toBe(view);
 });
-
-it.each([
-  ['13800000006', '138****0006'],
-  ['12345', '12345'],
-])('masks %s as %s', (mobile, masked) => expect(maskMobile(mobile)).toBe(masked));
 
 it('labels each withdrawal state in its colour and leaves others empty', () => {
   const row = (state: unknown) => billRow({ datetime: '2026-03-16 10:00:00', amount: '19.88', state });

@@ -1,13 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext, RouteQuery } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
+import { maskMobile } from '../ucenter/masking';
 import { backSoon, createSignedInGate, sendWithLoading } from './merchant';
-
-/** The first three and the last four characters, stars between: "138****0006". */
-export function maskMobile(mobile: string): string {
-  if (mobile.length <= 7) return mobile;
-  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`;
-}
 
 /** The SMS confirmation of a withdrawal, which then asks the server for it. */
 export default function createWithdrawalCodeScreen(ctx: ScreenContext) {

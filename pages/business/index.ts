@@ -4,7 +4,7 @@ import { checkForm, type FormRule } from '../../app/form-checker';
 import { equalsOne, equalsZero } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { avatarSource } from '../ucenter/avatar';
-import { readDecimal } from './withdrawal';
+import { readDecimal, toCents } from './withdrawal';
 import {
   BILLS_ADD_ROUTE,
   BILLS_LIST_ROUTE,
@@ -52,8 +52,7 @@ export const COLLECT_RANGE_TEXT = '收款金额为0.01-5000元';
 /** The cashier's amount: yuan with at most two decimals, 0.01 to 5000. */
 export function collectAmountValid(text: string): boolean {
   if (!/^\d{1,4}(\.\d{1,2})?$/.test(text)) return false;
-  const value = readDecimal(text)!;
-  const cents = value.units * 10n ** BigInt(2 - value.scale);
+  const cents = toCents(readDecimal(text)!);
   return cents >= 1n && cents <= 500_000n;
 }
 

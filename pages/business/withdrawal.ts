@@ -30,7 +30,7 @@ function roundHalfUp(a: bigint, b: bigint): bigint {
 }
 
 /** Whole cents of a decimal, halves up. */
-function toCents(value: Decimal): bigint {
+export function toCents(value: Decimal): bigint {
   return value.scale <= 2 ? value.units * pow10(2 - value.scale) : roundHalfUp(value.units, pow10(value.scale - 2));
 }
 

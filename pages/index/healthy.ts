@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { PlaceAddress } from '../../app/platform/ports';
-import { equalsOne, isRecord, textOf, truthy } from '../../app/reply';
+import { equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 
 export const HOME_TAB = '/pages/index/index';
@@ -81,7 +81,7 @@ export default function createHealthyScreen(ctx: ScreenContext) {
     for (const key of ['temp_1', 'temp_2', 'temp_3'] as const) if (key in report) state[key] = textOf(report[key]);
   }
 
-  const gate = createIdentityGate(ctx, () => truthy(session.memory('s_check')), () => void loadReport());
+  const gate = createVerifiedUserGate(ctx, () => void loadReport());
 
   return {
     state,
@@ -90,9 +90,8 @@ export default function createHealthyScreen(ctx: ScreenContext) {
 
     onShow() {
       state.today = healthDateText(new Date());
-      ctx.checkLogin('true');
-      void locate();
       gate.start();
+      void locate();
     },
     onHide: gate.cancel,
     onUnload: gate.cancel,

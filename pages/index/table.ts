@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
-import { asEnvelope, isRecord, isSuccess, textOf, truthy } from '../../app/reply';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { asEnvelope, isRecord, isSuccess, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { webPageAddress } from '../../app/web-address';
 
@@ -56,11 +56,10 @@ export default function createTableScreen(ctx: ScreenContext) {
     state.src = webPageAddress(settings.staticServer, address);
   }
 
-  const gate = createIdentityGate(ctx, () => truthy(session.memory('s_check')), () => void load());
+  const gate = createVerifiedUserGate(ctx, () => void load());
   return {
     state,
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
     onUnload() {

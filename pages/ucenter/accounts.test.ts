@@ -30,7 +30,9 @@ describe('masking', () => {
 
   it.each([
     ['13800000002', '138****0002'],
+    ['13800000006', '138****0006'],
     ['1380000', '1380000'],
+    ['12345', '12345'],
   ])('shows the mobile number %s as %s', (value, shown) => expect(maskMobile(value)).toBe(shown));
 });
 

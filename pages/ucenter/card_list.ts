@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
-import { recordsOf, textOf, truthy } from '../../app/reply';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 
 export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
@@ -65,14 +65,13 @@ export default function createCardListScreen(ctx: ScreenContext) {
     state.cards = toBathCards(result.reply);
   }
 
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), () => void loadCards());
+  const gate = createVerifiedUserGate(ctx, () => void loadCards());
 
   return {
     state,
     topUps: TOP_UPS,
 
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
-import { asEnvelope, equalsOne, truthy } from '../../app/reply';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { asEnvelope, equalsOne } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { userMobile } from '../../components/repair-order';
@@ -21,9 +21,8 @@ export default function createEditEquipmentScreen(ctx: ScreenContext) {
     timers.add(timer);
   };
 
-  const gate = createIdentityGate(
+  const gate = createVerifiedUserGate(
     ctx,
-    () => truthy(ctx.session.memory('s_check')),
     () => {
       state.overlay = false;
       state.model = ctx.session.memoryText('s_model');
@@ -44,7 +43,6 @@ export default function createEditEquipmentScreen(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
     onUnload() {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { formatDateTime } from '../../app/date';
-import { asEnvelope, isSuccess, recordsOf, textOf, truthy } from '../../app/reply';
+import { asEnvelope, isSuccess, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 
 export const PASSWORD_ROUTE = '/pages/ucenter/edit_wifipassword';
@@ -46,9 +46,8 @@ export default function createEditWifiScreen(ctx: ScreenContext) {
     else showNetworkError(ctx.ui);
   }
 
-  const gate = createIdentityGate(
+  const gate = createVerifiedUserGate(
     ctx,
-    () => truthy(ctx.session.memory('s_check')),
     () => {
       void load('Eduapi/getuserRos', (reply) => (state.accounts = toNetAccounts(reply)));
       void load('Eduapi/getmacRos', (reply) => (state.bindings = toMacBindings(reply)));
@@ -58,7 +57,6 @@ export default function createEditWifiScreen(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
     onUnload() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { WeChatProfile } from '../../app/platform/ports';
 import { truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
@@ -17,9 +17,8 @@ export default function createWalletScreen(ctx: ScreenContext) {
   // A second "充值" while the WeChat link is under way would sign in twice.
   let linking = false;
 
-  const gate = createIdentityGate(
+  const gate = createVerifiedUserGate(
     ctx,
-    () => truthy(session.memory('s_check')),
     () => {
       state.overlay = false;
       state.balance = session.memoryText('s_money');
@@ -57,7 +56,6 @@ export default function createWalletScreen(ctx: ScreenContext) {
     state,
 
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
 
