@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
 import type { User } from '../accounts/users.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
+import { rule } from '../http/fields.ts';
 import { absoluteAddress } from '../http/origin.ts';
 
 export const MAX_PICTURES = 9;
@@ -47,12 +48,20 @@ export function pictureNames(raw: unknown, max = MAX_PICTURES): string[] | undef
   return names;
 }
 
+/** The picture field of a complaint's or a notice's thread entry: one upload at most. */
+export const ONE_PICTURE = rule((raw: unknown) => pictureNames(raw, 1), '只能附一张本人上传的图片');
+
 /** The pictures as stored (a JSON list of server paths), when every one is an upload of `userId`. */
 export async function ownPictures(db: Db, userId: number, names: string[]): Promise<string | undefined> {
   if (names.length === 0) return '[]';
   const found = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', names).execute();
   if (new Set(found.map((row) => row.name)).size !== new Set(names).size) return undefined;
   return JSON.stringify(names.map((name) => `/uploads/${name}`));
+}
+
+/** An author's picture as a full address; an author without one has none. */
+export function faceOf(request: FastifyRequest, avatar: string): string {
+  return avatar === '' ? '' : absoluteAddress(request, avatar);
 }
 
 /** Stored pictures as full addresses of this server. */
