@@ -3,7 +3,8 @@ import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, optional, readFields, rule, text } from '../http/fields.ts';
 import { DETAIL_STATUS, LIST_LIMIT_MAX, STATUS_LABEL, type AdviseEntry, type AdviseRepository } from './advise.ts';
-import { callerOf, faceOf, fieldOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { fieldOf } from '../network/caller.ts';
+import { callerOf, faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 const CONTENT_RULE = rule(text({ max: 1000 }), '说点什么吧');
 

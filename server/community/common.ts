@@ -6,26 +6,19 @@ import type { User } from '../accounts/users.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
 import { rule } from '../http/fields.ts';
 import { absoluteAddress } from '../http/origin.ts';
+import { callerOf as sessionCallerOf, fieldOf } from '../network/caller.ts';
 
 export const MAX_PICTURES = 9;
 export const NOT_VERIFIED_MSG = '请先完成身份认证';
 export const PICTURES_MSG = `图片最多${MAX_PICTURES}张，且须是本人上传的图片`;
 
-/** One field of a form body, whatever the body is. */
-export function fieldOf(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-}
-
 /**
  * The account a call acts for, from its client and session tokens. Some calls name no `mobile`;
  * one that does must name the session's own, so a request cannot speak for another number.
  */
-export async function callerOf(ctx: AppContext, body: unknown): Promise<User | undefined> {
-  if (!ctx.guard.hasApiToken(body)) return undefined;
-  const user = await ctx.guard.userOfToken(body);
+export function callerOf(ctx: AppContext, body: unknown): Promise<User | undefined> {
   const named = fieldOf(body, 'mobile');
-  if (!user || (named !== undefined && named !== '' && named !== user.mobile)) return undefined;
-  return user;
+  return sessionCallerOf(ctx, body, named === undefined || named === '' ? undefined : 'mobile');
 }
 
 export const isVerified = (user: User): boolean => user.idcard !== '';

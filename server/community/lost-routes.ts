@@ -3,7 +3,8 @@ import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, mobile, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { AWAITING_REVIEW, CATEGORY_LABEL, type LostNoticeRow, type LostOrder, type LostRepository } from './lost.ts';
-import { callerOf, faceOf, fieldOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { fieldOf } from '../network/caller.ts';
+import { callerOf, faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 /** The sort menu's indexes: "排序" and "最新发布" both mean newest first. */
 const ORDER_BY_INDEX: Record<string, LostOrder> = { '': 'newest', '0': 'newest', '1': 'newest', '2': 'replied', '3': 'viewed' };
