@@ -13,14 +13,13 @@ export const BUS_RESTING_MSG = '班车当前不在运营时间内';
 export const PLACE_RANGE_METRES = 1500;
 
 const decimal = (max: number) => text({ max, pattern: /^-?\d{1,4}(\.\d{1,8})?$/ });
-const longitude = (raw: unknown) => {
-  const value = decimal(14)(raw);
-  return value !== undefined && Math.abs(Number(value)) <= 180 ? Number(value) : undefined;
-};
-const latitude = (raw: unknown) => {
-  const value = decimal(14)(raw);
-  return value !== undefined && Math.abs(Number(value)) <= 90 ? Number(value) : undefined;
-};
+/** Decimal degrees within ±`limit`. */
+const degrees =
+  (limit: number) =>
+  (raw: unknown): number | undefined => {
+    const value = decimal(14)(raw);
+    return value !== undefined && Math.abs(Number(value)) <= limit ? Number(value) : undefined;
+  };
 const temperature = optional(text({ max: 16 }), '');
 /** The ideographic space that parts a lesson's facts in Chinese text. */
 const WIDE_SPACE = '\u3000';
@@ -162,7 +161,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
 
   app.post('/api/Eduapi/geoAddress', async (request) => {
     if (!guard.hasApiToken(request.body)) return envelopes.fail(CLIENT_REFUSED_MSG);
-    const fields = readFields(request.body, { longitude: rule(longitude, '位置不正确'), latitude: rule(latitude, '位置不正确') });
+    const fields = readFields(request.body, { longitude: rule(degrees(180), '位置不正确'), latitude: rule(degrees(90), '位置不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const here = fields.values;
     const places = (await db.selectFrom('campus_places').selectAll().execute())
