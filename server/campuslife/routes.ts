@@ -50,7 +50,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
       .orderBy('bus_id')
       .orderBy('seq')
       .execute();
-    return lines.map((line) => ({ line, stops: stops.filter((stop) => Number(stop.bus_id) === Number(line.id)) }));
+    return lines.map((line) => ({ line, stops: stops.filter((stop) => stop.bus_id === line.id) }));
   }
 
   app.post('/api/Eduapi/busList', async (request) => {
@@ -59,7 +59,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
     if (!fields.ok) return envelopes.fail(fields.msg);
     const buses = await busesWithStops(fields.values.id || undefined);
     return buses.map(({ line, stops }) => ({
-      id: Number(line.id),
+      id: line.id,
       plate_number: line.plate_number,
       title: line.title,
       stations: stops.map((stop) => [stop.name, stop.note]),
@@ -123,7 +123,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
       .where('day', '=', campusDay(clock.now()))
       .executeTakeFirst();
     // No report today is an empty answer, as the client reads it.
-    return report ? { ...report, symptom: Number(report.symptom) } : reply.type('application/json; charset=utf-8').send('""');
+    return report ?? reply.type('application/json; charset=utf-8').send('""');
   });
 
   app.post('/api/Eduapi/goHealthy', async (request) => {
@@ -190,7 +190,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
       classes.length === 0
         ? '没有找到该班级本学期的课程。'
         : WEEKDAYS.flatMap((weekday, index) => {
-            const today = classes.filter((lesson) => Number(lesson.weekday) === index + 1);
+            const today = classes.filter((lesson) => lesson.weekday === index + 1);
             if (today.length === 0) return [];
             return [`## ${weekday}`, ...today.map((lesson) => [`第${lesson.first_period}-${lesson.last_period}节`, lesson.course, lesson.room, lesson.teacher].join(WIDE_SPACE))];
           }).join('\n\n');

@@ -31,7 +31,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
     if (!fields.ok) return envelopes.fail(fields.msg);
     const rows = await advises.list(user.id, fields.values.limit);
     // A bare list, as the client reads it.
-    return rows.map((row) => ({ id: row.id, title: row.title, status_msg: STATUS_LABEL[row.status], createtime: Number(row.createdAt) }));
+    return rows.map((row) => ({ id: row.id, title: row.title, status_msg: STATUS_LABEL[row.status], createtime: row.createdAt }));
   });
 
   app.post('/api/Eduapi/addAdvise', async (request) => {
