@@ -123,4 +123,14 @@ describe('the timetable and the address lookup', () => {
     const far = (await as('Eduapi/geoAddress', { longitude: '116.39', latitude: '39.9' })).body;
     expect(far.data.poiName).toBe('');
   });
+
+  it.each([
+    ['a longitude past 180°', { longitude: '180.5', latitude: '30' }, 0],
+    ['a latitude past 90°', { longitude: '120', latitude: '-90.5' }, 0],
+    ['a longitude that is no number', { longitude: '1e2', latitude: '30' }, 0],
+    ['a far-east longitude with a latitude in range', { longitude: '179.9', latitude: '89.9' }, 1],
+  ])('refuses %s and answers any other position', async (_case, position, code) => {
+    const { as } = await signedIn();
+    expect((await as('Eduapi/geoAddress', position)).body).toMatchObject({ code });
+  });
 });

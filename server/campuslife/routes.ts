@@ -13,14 +13,13 @@ export const BUS_RESTING_MSG = '班车当前不在运营时间内';
 export const PLACE_RANGE_METRES = 1500;
 
 const decimal = (max: number) => text({ max, pattern: /^-?\d{1,4}(\.\d{1,8})?$/ });
-const longitude = (raw: unknown) => {
-  const value = decimal(14)(raw);
-  return value !== undefined && Math.abs(Number(value)) <= 180 ? Number(value) : undefined;
-};
-const latitude = (raw: unknown) => {
-  const value = decimal(14)(raw);
-  return value !== undefined && Math.abs(Number(value)) <= 90 ? Number(value) : undefined;
-};
+/** Decimal degrees within ±`limit`. */
+const degrees =
+  (limit: number) =>
+  (raw: unknown): number | undefined => {
+    const value = decimal(14)(raw);
+    return value !== undefined && Math.abs(Number(value)) <= limit ? Number(value) : undefined;
+  };
 const temperature = optional(text({ max: 16 }), '');
 /** The ideographic space that parts a lesson's facts in Chinese text. */
 const WIDE_SPACE = '\u3000';
@@ -51,7 +50,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
       .orderBy('bus_id')
       .orderBy('seq')
       .execute();
-    return lines.map((line) => ({ line, stops: stops.filter((stop) => Number(stop.bus_id) === Number(line.id)) }));
+    return lines.map((line) => ({ line, stops: stops.filter((stop) => stop.bus_id === line.id) }));
   }
 
   app.post('/api/Eduapi/busList', async (request) => {
@@ -60,7 +59,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
     if (!fields.ok) return envelopes.fail(fields.msg);
     const buses = await busesWithStops(fields.values.id || undefined);
     return buses.map(({ line, stops }) => ({
-      id: Number(line.id),
+      id: line.id,
       plate_number: line.plate_number,
       title: line.title,
       stations: stops.map((stop) => [stop.name, stop.note]),
@@ -124,7 +123,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
       .where('day', '=', campusDay(clock.now()))
       .executeTakeFirst();
     // No report today is an empty answer, as the client reads it.
-    return report ? { ...report, symptom: Number(report.symptom) } : reply.type('application/json; charset=utf-8').send('""');
+    return report ?? reply.type('application/json; charset=utf-8').send('""');
   });
 
   app.post('/api/Eduapi/goHealthy', async (request) => {
@@ -162,7 +161,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
 
   app.post('/api/Eduapi/geoAddress', async (request) => {
     if (!guard.hasApiToken(request.body)) return envelopes.fail(CLIENT_REFUSED_MSG);
-    const fields = readFields(request.body, { longitude: rule(longitude, '位置不正确'), latitude: rule(latitude, '位置不正确') });
+    const fields = readFields(request.body, { longitude: rule(degrees(180), '位置不正确'), latitude: rule(degrees(90), '位置不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const here = fields.values;
     const places = (await db.selectFrom('campus_places').selectAll().execute())
@@ -191,7 +190,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
       classes.length === 0
         ? '没有找到该班级本学期的课程。'
         : WEEKDAYS.flatMap((weekday, index) => {
-            const today = classes.filter((lesson) => Number(lesson.weekday) === index + 1);
+            const today = classes.filter((lesson) => lesson.weekday === index + 1);
             if (today.length === 0) return [];
             return [`## ${weekday}`, ...today.map((lesson) => [`第${lesson.first_period}-${lesson.last_period}节`, lesson.course, lesson.room, lesson.teacher].join(WIDE_SPACE))];
           }).join('\n\n');

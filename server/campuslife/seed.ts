@@ -12,7 +12,7 @@ export async function seedCampusLife({ db }: AppContext): Promise<void> {
       const bus = await trx.insertInto('bus_lines').values({ ...line, sort }).returning('id').executeTakeFirstOrThrow();
       await trx
         .insertInto('bus_stops')
-        .values(stops.map(([name, note, longitude, latitude], seq) => ({ bus_id: Number(bus.id), seq, name, note, longitude, latitude })))
+        .values(stops.map(([name, note, longitude, latitude], seq) => ({ bus_id: bus.id, seq, name, note, longitude, latitude })))
         .execute();
     }
     await trx.insertInto('patrol_places').values([...DEMO_PATROL_PLACES]).execute();

@@ -1,18 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
-import { absoluteAddress } from '../http/origin.ts';
 import { integer, optional, readFields, rule, text } from '../http/fields.ts';
 import { DETAIL_STATUS, LIST_LIMIT_MAX, STATUS_LABEL, type AdviseEntry, type AdviseRepository } from './advise.ts';
-import { callerOf, fieldOf, idOf, isVerified, NOT_VERIFIED_MSG, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { fieldOf } from '../network/caller.ts';
+import { callerOf, faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 const CONTENT_RULE = rule(text({ max: 1000 }), '说点什么吧');
-const ONE_PICTURE = rule((raw: unknown) => pictureNames(raw, 1), '只能附一张本人上传的图片');
 
 function entryOut(request: FastifyRequest, entry: AdviseEntry) {
   return {
     id: entry.id,
-    face: entry.avatar === '' ? '' : absoluteAddress(request, entry.avatar),
+    face: faceOf(request, entry.avatar),
     name: entry.name,
     title: entry.title,
     content: entry.content,
@@ -32,7 +31,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
     if (!fields.ok) return envelopes.fail(fields.msg);
     const rows = await advises.list(user.id, fields.values.limit);
     // A bare list, as the client reads it.
-    return rows.map((row) => ({ id: row.id, title: row.title, status_msg: STATUS_LABEL[row.status], createtime: Number(row.createdAt) }));
+    return rows.map((row) => ({ id: row.id, title: row.title, status_msg: STATUS_LABEL[row.status], createtime: row.createdAt }));
   });
 
   app.post('/api/Eduapi/addAdvise', async (request) => {

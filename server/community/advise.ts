@@ -43,7 +43,7 @@ export function createAdviseRepository(db: Db) {
 
     async file(userId: number, entry: { type: number; title: string; content: string; images: string }, now: number): Promise<number> {
       const row = await db.insertInto('advises').values({ user_id: userId, ...entry, created_at: now }).returning('id').executeTakeFirstOrThrow();
-      return Number(row.id);
+      return row.id;
     },
 
     /** The complaint and its thread, for the one who filed it; undefined for anyone else. */
@@ -84,7 +84,7 @@ export function createAdviseRepository(db: Db) {
         .orderBy('advise_replies.id')
         .execute();
       return {
-        advise: { ...advise, star: Number(advise.star) },
+        advise,
         replies: replies.map(({ nickname, staffName, avatar, ...reply }) => ({ ...reply, name: nickname ?? staffName ?? '', avatar: avatar ?? '', title: '' })),
       };
     },

@@ -63,18 +63,17 @@ export function createCircleRepository(db: Db) {
         repliesOf(ids),
         ids.length === 0 ? [] : db.selectFrom('circle_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', ids).execute(),
       ]);
-      const liked = new Set(likes.map((like) => Number(like.post_id)));
+      const liked = new Set(likes.map((like) => like.post_id));
       return posts.map((post) => ({
         ...post,
-        zan: Number(post.zan),
         liked: liked.has(post.id),
-        replies: replies.filter((reply) => Number(reply.postId) === post.id),
+        replies: replies.filter((reply) => reply.postId === post.id),
       }));
     },
 
     async add(userId: number, content: string, images: string, now: number): Promise<number> {
       const row = await db.insertInto('circle_posts').values({ user_id: userId, content, images, created_at: now }).returning('id').executeTakeFirstOrThrow();
-      return Number(row.id);
+      return row.id;
     },
 
     /**
@@ -95,7 +94,7 @@ export function createCircleRepository(db: Db) {
           .where('id', '=', postId)
           .returning('zan')
           .executeTakeFirstOrThrow();
-        return { zan: Number(counted.zan), liked };
+        return { zan: counted.zan, liked };
       });
     },
 

@@ -4,27 +4,21 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
 import type { User } from '../accounts/users.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
+import { rule } from '../http/fields.ts';
 import { absoluteAddress } from '../http/origin.ts';
+import { callerOf as sessionCallerOf, fieldOf } from '../network/caller.ts';
 
 export const MAX_PICTURES = 9;
 export const NOT_VERIFIED_MSG = '请先完成身份认证';
 export const PICTURES_MSG = `图片最多${MAX_PICTURES}张，且须是本人上传的图片`;
 
-/** One field of a form body, whatever the body is. */
-export function fieldOf(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-}
-
 /**
  * The account a call acts for, from its client and session tokens. Some calls name no `mobile`;
  * one that does must name the session's own, so a request cannot speak for another number.
  */
-export async function callerOf(ctx: AppContext, body: unknown): Promise<User | undefined> {
-  if (!ctx.guard.hasApiToken(body)) return undefined;
-  const user = await ctx.guard.userOfToken(body);
+export function callerOf(ctx: AppContext, body: unknown): Promise<User | undefined> {
   const named = fieldOf(body, 'mobile');
-  if (!user || (named !== undefined && named !== '' && named !== user.mobile)) return undefined;
-  return user;
+  return sessionCallerOf(ctx, body, named === undefined || named === '' ? undefined : 'mobile');
 }
 
 export const isVerified = (user: User): boolean => user.idcard !== '';
@@ -47,12 +41,20 @@ export function pictureNames(raw: unknown, max = MAX_PICTURES): string[] | undef
   return names;
 }
 
+/** The picture field of a complaint's or a notice's thread entry: one upload at most. */
+export const ONE_PICTURE = rule((raw: unknown) => pictureNames(raw, 1), '只能附一张本人上传的图片');
+
 /** The pictures as stored (a JSON list of server paths), when every one is an upload of `userId`. */
 export async function ownPictures(db: Db, userId: number, names: string[]): Promise<string | undefined> {
   if (names.length === 0) return '[]';
   const found = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', names).execute();
   if (new Set(found.map((row) => row.name)).size !== new Set(names).size) return undefined;
   return JSON.stringify(names.map((name) => `/uploads/${name}`));
+}
+
+/** An author's picture as a full address; an author without one has none. */
+export function faceOf(request: FastifyRequest, avatar: string): string {
+  return avatar === '' ? '' : absoluteAddress(request, avatar);
 }
 
 /** Stored pictures as full addresses of this server. */

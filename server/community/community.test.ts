@@ -39,6 +39,10 @@ describe('the circle', () => {
 
     const feed = await author.call('Eduapi/circleList', { last_id: '' });
     expect(feed.data[0]).toMatchObject({ id: post.id, Reply: [{ id: Number(replyId), content: '同去', mobile: other.mobile }] });
+    // A call naming no number acts for the session's own user.
+    const unnamed = await author.call('Eduapi/circleList', { last_id: '', mobile: '' });
+    expect(unnamed).toMatchObject({ code: 1 });
+    expect(unnamed.data[0]).toMatchObject({ id: post.id });
 
     expect(await other.call('Eduapi/delCircleReply', { cid: String(post.id), id: replyId })).toMatchObject({ code: 1, data: [] });
     expect(await author.call('Eduapi/delCircle', { id: String(post.id) })).toMatchObject({ code: 1 });

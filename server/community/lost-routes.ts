@@ -1,16 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
-import { absoluteAddress } from '../http/origin.ts';
 import { integer, mobile, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { AWAITING_REVIEW, CATEGORY_LABEL, type LostNoticeRow, type LostOrder, type LostRepository } from './lost.ts';
-import { callerOf, fieldOf, idOf, isVerified, NOT_VERIFIED_MSG, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { fieldOf } from '../network/caller.ts';
+import { callerOf, faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 /** The sort menu's indexes: "排序" and "最新发布" both mean newest first. */
 const ORDER_BY_INDEX: Record<string, LostOrder> = { '': 'newest', '0': 'newest', '1': 'newest', '2': 'replied', '3': 'viewed' };
 const NOT_FOUND_MSG = '信息不存在或已撤回';
-
-const faceOf = (request: FastifyRequest, avatar: string) => (avatar === '' ? '' : absoluteAddress(request, avatar));
 
 function noticeOut(request: FastifyRequest, notice: LostNoticeRow) {
   const images = picturesOf(request, notice.images);
@@ -131,7 +129,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
     const fields = readFields(request.body, {
       msg_id: rule(idOf, NOT_FOUND_MSG),
       content: rule(text({ max: 1000 }), '说点什么吧'),
-      images: rule((raw: unknown) => pictureNames(raw, 1), '只能附一张本人上传的图片'),
+      images: ONE_PICTURE,
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const images = await ownPictures(db, user.id, fields.values.images);

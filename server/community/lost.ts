@@ -87,8 +87,6 @@ export type LostRepository = ReturnType<typeof createLostRepository>;
 
 /** Lost-and-found notices: published for review, found by word, category and order, replied to, withdrawn by their authors. */
 export function createLostRepository(db: Db, engine: Engine) {
-  const numbers = <T extends { views: number; replies: number }>(row: T): T => ({ ...row, views: Number(row.views), replies: Number(row.replies) });
-
   return {
     async list(query: LostQuery): Promise<LostNoticeRow[]> {
       let select = db.selectFrom('lost_notices').innerJoin('users', 'users.id', 'lost_notices.user_id').select(NOTICE_COLUMNS);
@@ -101,12 +99,11 @@ export function createLostRepository(db: Db, engine: Engine) {
       if (query.word !== '') select = select.where(holdsWord(engine, query.word));
       if (query.order === 'replied') select = select.orderBy('lost_notices.last_reply_at', 'desc');
       if (query.order === 'viewed') select = select.orderBy('lost_notices.views', 'desc');
-      const rows = await select
+      return select
         .orderBy('lost_notices.id', 'desc')
         .limit(LOST_PAGE_SIZE)
         .offset((query.page - 1) * LOST_PAGE_SIZE)
         .execute();
-      return rows.map(numbers);
     },
 
     async publish(
@@ -119,7 +116,7 @@ export function createLostRepository(db: Db, engine: Engine) {
         .values({ user_id: userId, ...notice, last_reply_at: now, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return Number(row.id);
+      return row.id;
     },
 
     /**
@@ -149,7 +146,7 @@ export function createLostRepository(db: Db, engine: Engine) {
           .where('lost_replies.notice_id', '=', noticeId)
           .orderBy('lost_replies.id')
           .execute();
-        return { notice: numbers(notice), replies };
+        return { notice, replies };
       });
     },
 

@@ -37,7 +37,7 @@ export async function seedCommunityDemo(ctx: AppContext): Promise<void> {
       .where('mobile', 'in', DEMO_ACCOUNTS.map((account) => account.mobile))
       .execute();
     const accountOf = (role: Role) => DEMO_ACCOUNTS.find((account) => account.role === role)!;
-    const idOf = (role: Role): number => Number(users.find((user) => user.mobile === accountOf(role).mobile)!.id);
+    const idOf = (role: Role): number => users.find((user) => user.mobile === accountOf(role).mobile)!.id;
 
     // The home grid's way to the complaints, after the tiles already there.
     const last = await trx.selectFrom('class_cards').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
@@ -62,7 +62,7 @@ export async function seedCommunityDemo(ctx: AppContext): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [by, content] of post.replies) {
-        await trx.insertInto('circle_replies').values({ post_id: Number(id), user_id: idOf(by), content, created_at: at + 600 }).execute();
+        await trx.insertInto('circle_replies').values({ post_id: id, user_id: idOf(by), content, created_at: at + 600 }).execute();
       }
     }
     for (const advise of ADVISES) {
@@ -75,7 +75,7 @@ export async function seedCommunityDemo(ctx: AppContext): Promise<void> {
       if (advise.answer) {
         await trx
           .insertInto('advise_replies')
-          .values({ advise_id: Number(id), user_id: null, staff_name: STAFF_NAME, content: advise.answer, images: '[]', created_at: at + 4 * HOUR })
+          .values({ advise_id: id, user_id: null, staff_name: STAFF_NAME, content: advise.answer, images: '[]', created_at: at + 4 * HOUR })
           .execute();
       }
     }

@@ -96,7 +96,7 @@ describe('advertisements and settings', () => {
     }
   });
 
-  it('answers every setting and five class cards with complete icon addresses', async () => {
+  it('answers every setting and six class cards with complete icon addresses', async () => {
     const config = await configAt('elsewhere.test:8080');
     for (const key of CONFIG_KEYS) expect(typeof config[key]).toBe('string');
     expect(config).toMatchObject({ TAP_STIME: '3000', TABLE_TITLE: '课程表' });

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/schema.ts';
 import { formatYuan } from '../accounts/users.ts';
 import { charge } from '../wallet/ledger.ts';
-import type { ShopsTable, WithdrawalState } from './schema.ts';
+import type { ShopsTable } from './schema.ts';
 import { collegeDateTime, collegeDay, dayStart, monthStart, rateText } from './figures.ts';
 import type { Selectable } from 'kysely';
 
@@ -87,9 +87,9 @@ export async function merchantRecord(db: Db, shop: Shop, now: number) {
     cardid: shop.cardid,
     card_number: shop.card_number,
     sum_today: formatYuan(Number(today.sum ?? 0)),
-    count_today: Number(today.count),
+    count_today: today.count,
     sum_month: formatYuan(Number(month.sum ?? 0)),
-    count_month: Number(month.count),
+    count_month: month.count,
     sum_balance: formatYuan(shop.balance_cents),
     today_balance: formatYuan(todayRemainingCents(shop, now)),
   };
@@ -176,5 +176,5 @@ export async function withdrawalPage(db: Db, shopId: number, page: number) {
     .limit(RECORDS_PAGE_SIZE)
     .offset((page - 1) * RECORDS_PAGE_SIZE)
     .execute();
-  return rows.map((row) => ({ datetime: collegeDateTime(row.created_at), amount: formatYuan(row.amount_cents), state: Number(row.state) as WithdrawalState }));
+  return rows.map((row) => ({ datetime: collegeDateTime(row.created_at), amount: formatYuan(row.amount_cents), state: row.state }));
 }

@@ -11,8 +11,12 @@ export async function callerOf(ctx: AppContext, body: unknown, userField?: 'mobi
   if (!ctx.guard.hasApiToken(body)) return undefined;
   const user = await ctx.guard.userOfToken(body);
   if (!user || userField === undefined) return user;
-  const named = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[userField] : undefined;
-  return named === user.mobile ? user : undefined;
+  return fieldOf(body, userField) === user.mobile ? user : undefined;
+}
+
+/** One field of a form body, whatever the body is. */
+export function fieldOf(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
 /** A bare text answer, for the endpoints whose replies are not envelopes. */

@@ -6,7 +6,7 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { renderPage, sendPage } from '../content/html-page.ts';
 import { formatCollegeTime } from '../equipment/repository.ts';
 import { readFields, rule, text } from '../http/fields.ts';
-import { callerOf } from './caller.ts';
+import { callerOf, fieldOf } from './caller.ts';
 import type { PassColor } from './schema.ts';
 
 export const PICKUP_MSGS = {
@@ -151,7 +151,7 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: AppContext, pick
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noPoint) });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const parcelIds = parcelIdsOf((request.body as Record<string, unknown>).goods);
+    const parcelIds = parcelIdsOf(fieldOf(request.body, 'goods'));
     if (!parcelIds) return envelopes.fail(PICKUP_MSGS.badList);
     const handedOut = await pickup.collect(user.id, fields.values.id, parcelIds);
     if (handedOut < 0) return envelopes.fail(PICKUP_MSGS.noPoint);

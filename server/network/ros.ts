@@ -6,7 +6,7 @@ import type { User } from '../accounts/users.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
-import { callerOf } from './caller.ts';
+import { callerOf, fieldOf } from './caller.ts';
 
 /** The group whose members may open temporary Wi-Fi accounts for visitors. */
 export const WIFI_GROUP = 6;
@@ -150,15 +150,14 @@ const ownIdcard = (user: User | undefined, given: unknown): string | undefined =
 /** `Eduapi/getuserRos`, `getmacRos`, `delmacRos`, `edituserRos`, `addTempRos`. */
 export function registerRosRoutes(app: FastifyInstance, ctx: AppContext, ros: RosRepository): void {
   const { envelopes } = ctx;
-  const field = (body: unknown, name: string): unknown => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined);
 
   app.post('/api/Eduapi/getuserRos', async (request) => {
-    const idcard = ownIdcard(await callerOf(ctx, request.body), field(request.body, 'idcard'));
+    const idcard = ownIdcard(await callerOf(ctx, request.body), fieldOf(request.body, 'idcard'));
     return idcard ? ros.accountsOf(idcard) : envelopes.fail(SIGNED_OUT_MSG);
   });
 
   app.post('/api/Eduapi/getmacRos', async (request) => {
-    const idcard = ownIdcard(await callerOf(ctx, request.body), field(request.body, 'idcard'));
+    const idcard = ownIdcard(await callerOf(ctx, request.body), fieldOf(request.body, 'idcard'));
     return idcard ? ros.bindingsOf(idcard) : envelopes.fail(SIGNED_OUT_MSG);
   });
 
