@@ -1,6 +1,6 @@
 import { buildServer, type ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
-import { DatabaseStartError, describeLocation } from './db/connection.ts';
+import { DatabaseStartError, databaseLocation, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
 import { DEMO_SETTINGS } from './db/demo-content.ts';
@@ -22,7 +22,7 @@ function optionsOrExit(): ServerOptions {
 }
 
 const options = optionsOrExit();
-const { dbPath, databaseUrl, demo, clientDir } = options;
+const { demo, clientDir } = options;
 const app = await buildServer(options).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one line says what is wrong.
   if (!(error instanceof DatabaseStartError)) throw error;
@@ -41,7 +41,7 @@ const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const lines = [
   '',
   `Campora campus server: ${url}`,
-  `Database: ${describeLocation(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath })}`,
+  `Database: ${describeLocation(databaseLocation(options))}`,
   clientDir ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
   smsHookFromEnv() ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
 ];
