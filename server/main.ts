@@ -1,5 +1,4 @@
 import { buildServer, type ServerOptions } from './app.ts';
-import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { DatabaseStartError, databaseLocation, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
@@ -22,7 +21,7 @@ function optionsOrExit(): ServerOptions {
 }
 
 const options = optionsOrExit();
-const { demo, clientDir } = options;
+const { demo, clientDir, smsHook } = options;
 const app = await buildServer(options).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one line says what is wrong.
   if (!(error instanceof DatabaseStartError)) throw error;
@@ -43,7 +42,7 @@ const lines = [
   `Campora campus server: ${url}`,
   `Database: ${describeLocation(databaseLocation(options))}`,
   clientDir ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
-  smsHookFromEnv() ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
+  smsHook ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
 ];
 if (demo) {
   lines.push(
@@ -51,7 +50,7 @@ if (demo) {
     'Demo accounts (role, mobile, password):',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.role.padEnd(11)} ${account.mobile}  ${account.password}  (${account.nickname})`),
     '',
-    ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
+    ...(smsHook ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
     '',
     `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,
