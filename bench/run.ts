@@ -27,6 +27,7 @@ import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import type { Figure } from './figure.ts';
 import { measurePayments } from './payments.ts';
 import { measureWasherRace } from './equipment.ts';
 import { median } from './stats.ts';
@@ -38,15 +39,6 @@ import { serverCommand } from '../scripts/prepare.mjs';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
 const KB = 1024;
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  /** The goal and its direction: at most (≤) or at least (≥). */
-  goal?: { limit: number; atMost: boolean };
-  note?: string;
-}
 
 const figures: Figure[] = [];
 
