@@ -5,7 +5,6 @@
  * timed from the client's side.
  */
 import { sql } from 'kysely';
-import pg from 'pg';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,11 +144,7 @@ export async function measureRepair(record: RecordFigure): Promise<void> {
   if (!bin) return;
   const cluster = await startPostgresCluster(bin);
   try {
-    const admin = new pg.Client({ connectionString: cluster.adminUrl });
-    await admin.connect();
-    await admin.query('CREATE DATABASE campora_repair');
-    await admin.end();
-    await measureOn('PostgreSQL', { databaseUrl: cluster.adminUrl.replace(/\/postgres$/, '/campora_repair') }, record);
+    await measureOn('PostgreSQL', { databaseUrl: await cluster.createDatabase('campora_repair') }, record);
   } finally {
     cluster.stop();
   }

@@ -23,7 +23,6 @@ import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type P
 import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { measureAvatarSave } from './avatar.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
-import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
@@ -368,12 +367,8 @@ async function measureThroughput(): Promise<void> {
   }
   const cluster = await startPostgresCluster(bin);
   try {
-    const admin = new pg.Client({ connectionString: cluster.adminUrl });
-    await admin.connect();
-    await admin.query('CREATE DATABASE campora');
-    await admin.end();
     // The throwaway cluster runs with fsync off, which a read like this one never waits for.
-    await measureServer('PostgreSQL', { DATABASE_URL: cluster.adminUrl.replace(/\/postgres$/, '/campora') }, ['identity']);
+    await measureServer('PostgreSQL', { DATABASE_URL: await cluster.createDatabase('campora') }, ['identity']);
   } finally {
     cluster.stop();
   }

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
 import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
+import { databaseUrlOn } from './db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
@@ -27,10 +28,8 @@ export async function createPostgresDatabase(): Promise<{ url: string; drop(): P
   adminPool ??= new pg.Pool({ connectionString: postgresAdminUrl, max: 2, allowExitOnIdle: true });
   const name = `campora_test_${randomBytes(6).toString('hex')}`;
   await adminPool.query(`CREATE DATABASE ${name}`);
-  const url = new URL(postgresAdminUrl);
-  url.pathname = `/${name}`;
   return {
-    url: url.toString(),
+    url: databaseUrlOn(postgresAdminUrl, name),
     drop: async () => {
       await adminPool!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
