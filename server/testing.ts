@@ -71,10 +71,19 @@ export interface TestServer {
   /** Posts a form (lists as `name[]=v`) and decodes the JSON reply, whose shape each test asserts. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(endpoint: string, fields?: Record<string, string | string[]>): Promise<{ status: number; body: any }>;
+  /** Posts `form` to the picture upload as a browser does; the reply as text and decoded. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  upload(form: FormData): Promise<{ status: number; text: string; body: any }>;
   /** Signs in as a demo role by password; the session token and the number. */
   signIn(role: (typeof DEMO_ACCOUNTS)[number]['role']): Promise<{ token: string; mobile: string }>;
   /** Requests an SMS code and reads it from the demo outbox. */
   smsCode(mobile: string, event: string): Promise<string>;
+}
+
+/** `form` as the multipart body a browser sends, with the content type that names its boundary. */
+export async function multipartBody(form: FormData): Promise<{ contentType: string; body: Buffer }> {
+  const request = new Request('http://campus.test/', { method: 'POST', body: form });
+  return { contentType: request.headers.get('content-type')!, body: Buffer.from(await request.arrayBuffer()) };
 }
 
 export function formBody(fields: Record<string, string | string[]>): string {
@@ -123,6 +132,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       now += seconds * 1000;
     },
     post,
+    async upload(form) {
+      const { contentType, body } = await multipartBody(form);
+      const response = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType }, payload: body });
+      return { status: response.statusCode, text: response.body, body: JSON.parse(response.body) };
+    },
     async signIn(role) {
       const account = DEMO_ACCOUNTS.find((candidate) => candidate.role === role)!;
       const { body } = await post('user/login', { account: account.mobile, password: account.password });
