@@ -68,9 +68,12 @@ export interface TestServer {
   databaseUrl?: string;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
-  /** Posts a form (lists as `name[]=v`) and decodes the JSON reply, whose shape each test asserts. */
+  /**
+   * Posts a form (lists as `name[]=v`), from the client address `from` when given, and decodes the
+   * JSON reply, whose shape each test asserts.
+   */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post(endpoint: string, fields?: Record<string, string | string[]>): Promise<{ status: number; body: any }>;
+  post(endpoint: string, fields?: Record<string, string | string[]>, from?: string): Promise<{ status: number; headers: Record<string, unknown>; body: any }>;
   /** Posts `form` to the picture upload as a browser does; the reply as text and decoded. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   upload(form: FormData): Promise<{ status: number; text: string; body: any }>;
@@ -115,14 +118,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   whenTestEnds(() => app.close());
 
-  const post: TestServer['post'] = async (endpoint, fields = {}) => {
+  const post: TestServer['post'] = async (endpoint, fields = {}, from) => {
     const response = await app.inject({
       method: 'POST',
       url: `/api/${endpoint}`,
+      ...(from ? { remoteAddress: from } : {}),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: formBody(fields),
     });
-    return { status: response.statusCode, body: response.json() };
+    return { status: response.statusCode, headers: response.headers, body: response.json() };
   };
 
   return {
