@@ -620,16 +620,26 @@ function selectedParts(args: string[]): Set<Part> {
   return new Set(named as Part[]);
 }
 
-/** Runs `body` with a demo server and Chromium of its own, both closed after it. */
-async function inBrowser(body: (browser: Browser, server: TestServer) => Promise<void>): Promise<void> {
+/** Runs `body` with a demo server of its own, closed after it. */
+async function withServer(body: (server: TestServer) => Promise<void>): Promise<void> {
   const server = await startServer();
-  const browser = await launchChromium();
   try {
-    await body(browser, server);
+    await body(server);
   } finally {
-    await browser.close();
     await server.close();
   }
+}
+
+/** Runs `body` with a demo server and Chromium of its own, both closed after it. */
+async function inBrowser(body: (browser: Browser, server: TestServer) => Promise<void>): Promise<void> {
+  await withServer(async (server) => {
+    const browser = await launchChromium();
+    try {
+      await body(browser, server);
+    } finally {
+      await browser.close();
+    }
+  });
 }
 
 async function main(): Promise<void> {
@@ -652,22 +662,8 @@ async function main(): Promise<void> {
   if (parts.has('payments')) {
     await inBrowser((browser, server) => section('room picker', () => measurePayments(browser, server, dist, record)));
   }
-  if (parts.has('equipment')) {
-    const server = await startServer();
-    try {
-      await section('washer race', () => measureWasherRace(server, record));
-    } finally {
-      await server.close();
-    }
-  }
-  if (parts.has('lighthouse')) {
-    const server = await startServer();
-    try {
-      await section('lighthouse', () => measureLighthouse(server));
-    } finally {
-      await server.close();
-    }
-  }
+  if (parts.has('equipment')) await withServer((server) => section('washer race', () => measureWasherRace(server, record)));
+  if (parts.has('lighthouse')) await withServer((server) => section('lighthouse', () => measureLighthouse(server)));
   if (parts.has('community')) await section('community', () => measureCommunity(launchChromium, record));
   printTable();
   await mkdir(join(root, '.bench'), { recursive: true });
