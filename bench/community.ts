@@ -7,14 +7,7 @@ import type { Browser } from 'playwright-core';
 import { newPhoneContext, postForm, signInAs, startServer, type TestServer } from '../e2e/harness.ts';
 import { openTab, reachHome } from '../e2e/screens.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
-
-export interface CommunityFigure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: { limit: number; atMost: boolean };
-  note?: string;
-}
+import type { RecordFigure } from './figure.ts';
 
 const SEEDED = 50_000;
 const BATCH = 500;
@@ -73,7 +66,7 @@ async function timed(run: () => Promise<unknown>): Promise<number[]> {
   return times;
 }
 
-async function measureAnswers(server: TestServer, record: (figure: CommunityFigure) => void): Promise<void> {
+async function measureAnswers(server: TestServer, record: RecordFigure): Promise<void> {
   const account = DEMO_ACCOUNTS[0];
   const login = (await postForm(server, 'user/login', { account: account.mobile, password: account.password })) as { data: { userinfo: { token: string } } };
   const signed = { apiToken: server.apiToken, mobile: account.mobile, token: login.data.userinfo.token };
@@ -93,7 +86,7 @@ async function measureAnswers(server: TestServer, record: (figure: CommunityFigu
 }
 
 /** Scrolls the circle feed on a 4× slowed phone until it holds 1,000 posts, counting long tasks. */
-async function measureScroll(browser: Browser, server: TestServer, record: (figure: CommunityFigure) => void): Promise<void> {
+async function measureScroll(browser: Browser, server: TestServer, record: RecordFigure): Promise<void> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   try {
@@ -137,7 +130,7 @@ async function measureScroll(browser: Browser, server: TestServer, record: (figu
 }
 
 /** The community figures, each recorded with `record`. */
-export async function measureCommunity(launch: () => Promise<Browser>, record: (figure: CommunityFigure) => void): Promise<void> {
+export async function measureCommunity(launch: () => Promise<Browser>, record: RecordFigure): Promise<void> {
   const server = await startServer();
   try {
     await seed(server);

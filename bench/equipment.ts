@@ -6,12 +6,12 @@ import { demoAccount, postForm, type TestServer } from '../e2e/harness.ts';
 import { DEMO_DEVICES } from '../server/equipment/demo.ts';
 import { yuanToCents } from '../server/equipment/yuan.ts';
 import { credit } from '../server/wallet/ledger.ts';
-import type { PaymentFigure as Figure } from './payments.ts';
+import type { RecordFigure } from './figure.ts';
 
 const RACE_STARTS = 50;
 const RACE_PAID_STARTS = 10;
 
-export async function measureWasherRace(server: TestServer, record: (figure: Figure) => void): Promise<void> {
+export async function measureWasherRace(server: TestServer, record: RecordFigure): Promise<void> {
   const account = demoAccount('group6');
   const login = (await postForm(server, 'user/login', { account: account.mobile, password: account.password })) as { data: { userinfo: { token: string } } };
   const { token } = login.data.userinfo;

@@ -8,15 +8,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { newPhoneContext, signInAs, type TestServer } from '../e2e/harness.ts';
 import { reachHome } from '../e2e/screens.ts';
+import type { RecordFigure } from './figure.ts';
 import { median } from './stats.ts';
-
-export interface PaymentFigure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: { limit: number; atMost: boolean };
-  note?: string;
-}
 
 const PICKER_RUNS = 5;
 /** Text only the room tables hold: every apartment label is built from it. */
@@ -75,7 +68,7 @@ async function pickerOpenMs(browser: Browser, server: TestServer): Promise<numbe
   }
 }
 
-export async function measurePayments(browser: Browser, server: TestServer, dist: string, record: (figure: PaymentFigure) => void): Promise<void> {
+export async function measurePayments(browser: Browser, server: TestServer, dist: string, record: RecordFigure): Promise<void> {
   const chunks = await roomChunks(dist);
   record({
     name: 'room tables: scripts that carry them (gz)',

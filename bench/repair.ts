@@ -5,7 +5,6 @@
  * timed from the client's side.
  */
 import { sql } from 'kysely';
-import pg from 'pg';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from '../server/ap
 import type { Db } from '../server/db/schema.ts';
 import { findPostgresPrograms, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import type { RecordFigure } from './figure.ts';
 
 const ORDERS = 100_000;
 const OPEN_ORDERS = 400;
@@ -24,9 +24,6 @@ const GOAL_MS = 50;
 const DAY = 86_400;
 /** China Standard Time, the campus clock the ranking's days follow. */
 const CAMPUS_OFFSET = 8 * 3600;
-
-/** A figure as run.ts records it. */
-type Figure = { name: string; value: number; unit: string; goal: { limit: number; atMost: boolean }; note: string };
 
 const run = (db: Db, text: string) => sql.raw(text).execute(db);
 
@@ -90,7 +87,7 @@ function percentile(values: number[], share: number): number {
 }
 
 /** Seeds a server over `location` and times its three lists. */
-async function measureOn(engine: string, location: Partial<Pick<ServerOptions, 'dbPath' | 'databaseUrl'>>, record: (figure: Figure) => void): Promise<void> {
+async function measureOn(engine: string, location: Partial<Pick<ServerOptions, 'dbPath' | 'databaseUrl'>>, record: RecordFigure): Promise<void> {
   const app = await buildServer({ dbPath: ':memory:', ...location, demo: true });
   try {
     await seedOrders(app.campus.db, Math.floor(Date.now() / 1000));
@@ -136,7 +133,7 @@ async function measureOn(engine: string, location: Partial<Pick<ServerOptions, '
   }
 }
 
-export async function measureRepair(record: (figure: Figure) => void): Promise<void> {
+export async function measureRepair(record: RecordFigure): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'campora-bench-repair-'));
   try {
     await measureOn('SQLite', { dbPath: join(dir, 'campora.db') }, record);
@@ -147,11 +144,7 @@ export async function measureRepair(record: (figure: Figure) => void): Promise<v
   if (!bin) return;
   const cluster = await startPostgresCluster(bin);
   try {
-    const admin = new pg.Client({ connectionString: cluster.adminUrl });
-    await admin.connect();
-    await admin.query('CREATE DATABASE campora_repair');
-    await admin.end();
-    await measureOn('PostgreSQL', { databaseUrl: cluster.adminUrl.replace(/\/postgres$/, '/campora_repair') }, record);
+    await measureOn('PostgreSQL', { databaseUrl: await cluster.createDatabase('campora_repair') }, record);
   } finally {
     cluster.stop();
   }

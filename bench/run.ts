@@ -23,10 +23,10 @@ import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type P
 import { CHROMIUM_FLAGS, findChromium, launchChromium, newPhoneContext, startServer, type TestServer } from '../e2e/harness.ts';
 import { measureAvatarSave } from './avatar.ts';
 import { bannerPainted, homeFilled, skipBanner } from '../e2e/screens.ts';
-import pg from 'pg';
 import { DEFAULT_API_TOKEN } from '../server/app.ts';
 import { findPostgresPrograms, freePort, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import type { Figure } from './figure.ts';
 import { measurePayments } from './payments.ts';
 import { measureWasherRace } from './equipment.ts';
 import { median } from './stats.ts';
@@ -38,15 +38,6 @@ import { serverCommand } from '../scripts/prepare.mjs';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'dist');
 const KB = 1024;
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  /** The goal and its direction: at most (≤) or at least (≥). */
-  goal?: { limit: number; atMost: boolean };
-  note?: string;
-}
 
 const figures: Figure[] = [];
 
@@ -376,12 +367,8 @@ async function measureThroughput(): Promise<void> {
   }
   const cluster = await startPostgresCluster(bin);
   try {
-    const admin = new pg.Client({ connectionString: cluster.adminUrl });
-    await admin.connect();
-    await admin.query('CREATE DATABASE campora');
-    await admin.end();
     // The throwaway cluster runs with fsync off, which a read like this one never waits for.
-    await measureServer('PostgreSQL', { DATABASE_URL: cluster.adminUrl.replace(/\/postgres$/, '/campora') }, ['identity']);
+    await measureServer('PostgreSQL', { DATABASE_URL: await cluster.createDatabase('campora') }, ['identity']);
   } finally {
     cluster.stop();
   }
@@ -633,16 +620,26 @@ function selectedParts(args: string[]): Set<Part> {
   return new Set(named as Part[]);
 }
 
-/** Runs `body` with a demo server and Chromium of its own, both closed after it. */
-async function inBrowser(body: (browser: Browser, server: TestServer) => Promise<void>): Promise<void> {
+/** Runs `body` with a demo server of its own, closed after it. */
+async function withServer(body: (server: TestServer) => Promise<void>): Promise<void> {
   const server = await startServer();
-  const browser = await launchChromium();
   try {
-    await body(browser, server);
+    await body(server);
   } finally {
-    await browser.close();
     await server.close();
   }
+}
+
+/** Runs `body` with a demo server and Chromium of its own, both closed after it. */
+async function inBrowser(body: (browser: Browser, server: TestServer) => Promise<void>): Promise<void> {
+  await withServer(async (server) => {
+    const browser = await launchChromium();
+    try {
+      await body(browser, server);
+    } finally {
+      await browser.close();
+    }
+  });
 }
 
 async function main(): Promise<void> {
@@ -665,22 +662,8 @@ async function main(): Promise<void> {
   if (parts.has('payments')) {
     await inBrowser((browser, server) => section('room picker', () => measurePayments(browser, server, dist, record)));
   }
-  if (parts.has('equipment')) {
-    const server = await startServer();
-    try {
-      await section('washer race', () => measureWasherRace(server, record));
-    } finally {
-      await server.close();
-    }
-  }
-  if (parts.has('lighthouse')) {
-    const server = await startServer();
-    try {
-      await section('lighthouse', () => measureLighthouse(server));
-    } finally {
-      await server.close();
-    }
-  }
+  if (parts.has('equipment')) await withServer((server) => section('washer race', () => measureWasherRace(server, record)));
+  if (parts.has('lighthouse')) await withServer((server) => section('lighthouse', () => measureLighthouse(server)));
   if (parts.has('community')) await section('community', () => measureCommunity(launchChromium, record));
   printTable();
   await mkdir(join(root, '.bench'), { recursive: true });

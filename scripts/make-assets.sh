@@ -25,6 +25,12 @@ render() {
   pngquant --force --skip-if-larger --strip --quality 70-95 --speed 1 --output "$4" -- "$4" || true
 }
 
+# compose TEMPLATE GLYPH COLOUR: the template (tile.svg, class-card.svg) in COLOUR, its @GLYPH@
+# line replaced by the glyph of static-src/glyph/.
+compose() {
+  sed -e "s/@COLOR@/$3/" -e "/^@GLYPH@$/{r $src/glyph/$2.svg" -e "d}" "$1"
+}
+
 # --- logo and pictures ---------------------------------------------------------------------
 render "$src/logo.svg" 512 512 "$out/logo.png"
 render "$src/logo.svg" 192 192 "$out/logo-192.png"
@@ -69,7 +75,7 @@ tiles=(
 )
 for entry in "${tiles[@]}"; do
   IFS=: read -r index glyph colour <<<"$entry"
-  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/tile.svg" >"$work/tile.svg"
+  compose "$src/tile.svg" "$glyph" "$colour" >"$work/tile.svg"
   render "$work/tile.svg" 96 96 "$out/icon/icon_$index.png"
 done
 
@@ -77,7 +83,7 @@ done
 bills=(pay_1:power:#F5A623 pay_2:wifi:#1677FF)
 for entry in "${bills[@]}"; do
   IFS=: read -r name glyph colour <<<"$entry"
-  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/tile.svg" >"$work/tile.svg"
+  compose "$src/tile.svg" "$glyph" "$colour" >"$work/tile.svg"
   render "$work/tile.svg" 96 96 "$out/img/$name.png"
 done
 
@@ -85,7 +91,7 @@ done
 cards=(repair:wrench:#FA8C16 settings:gear:#722ED1)
 for entry in "${cards[@]}"; do
   IFS=: read -r name glyph colour <<<"$entry"
-  sed -e "s/@COLOR@/$colour/" -e "/^@GLYPH@$/{r $src/glyph/$glyph.svg" -e "d}" "$src/class-card.svg" \
+  compose "$src/class-card.svg" "$glyph" "$colour" \
     | grep -v '^  <!-- Home class card picture' >"$root/server/public/media/classes/$name.svg"
 done
 

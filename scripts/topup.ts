@@ -4,7 +4,7 @@
  * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
  */
 import { formatYuan } from '../server/accounts/users.ts';
-import { openDatabase } from '../server/db/connection.ts';
+import { databaseLocation, openDatabase } from '../server/db/connection.ts';
 import { yuanToCents } from '../server/equipment/yuan.ts';
 import { mobile as mobileCheck } from '../server/http/fields.ts';
 import { serverOptionsFromEnv } from '../server/options.ts';
@@ -22,8 +22,7 @@ if (!mobile || cents === undefined || cents > MAX_CENTS) {
 }
 
 // The database the server would open, from the same settings.
-const { databaseUrl, dbPath } = serverOptionsFromEnv();
-const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath });
+const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
 try {
   const user = await database.db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
   if (!user) {

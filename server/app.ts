@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createClock } from './clock.ts';
 import { createAppContext } from './context.ts';
-import { openDatabase } from './db/connection.ts';
+import { databaseLocation, openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
 import { RequestLog, type AccessLog } from './http/access-log.ts';
 import { lazyRequestLogger } from './http/request-logger.ts';
@@ -90,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: (error, socket) => answerConnectionError(error, socket, ctx.envelopes, app.log),
   });
   installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
-  const database = await openDatabase(options.databaseUrl ? { postgres: options.databaseUrl } : { sqlite: options.dbPath });
+  const database = await openDatabase(databaseLocation(options));
   app.addHook('onClose', async () => {
     await database.close();
     await options.afterDatabaseClosed?.();

@@ -1,6 +1,5 @@
 import { buildServer, type ServerOptions } from './app.ts';
-import { smsHookFromEnv } from './accounts/sms-hook.ts';
-import { DatabaseStartError, describeLocation } from './db/connection.ts';
+import { DatabaseStartError, databaseLocation, describeLocation } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
 import { DEMO_SETTINGS } from './db/demo-content.ts';
@@ -22,7 +21,7 @@ function optionsOrExit(): ServerOptions {
 }
 
 const options = optionsOrExit();
-const { dbPath, databaseUrl, demo, clientDir } = options;
+const { demo, clientDir, smsHook } = options;
 const app = await buildServer(options).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one line says what is wrong.
   if (!(error instanceof DatabaseStartError)) throw error;
@@ -41,9 +40,9 @@ const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const lines = [
   '',
   `Campora campus server: ${url}`,
-  `Database: ${describeLocation(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath })}`,
+  `Database: ${describeLocation(databaseLocation(options))}`,
   clientDir ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
-  smsHookFromEnv() ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
+  smsHook ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
 ];
 if (demo) {
   lines.push(
@@ -51,7 +50,7 @@ if (demo) {
     'Demo accounts (role, mobile, password):',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.role.padEnd(11)} ${account.mobile}  ${account.password}  (${account.nickname})`),
     '',
-    ...(smsHookFromEnv() ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
+    ...(smsHook ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,
     '',
     `Patrol member: ${DEMO_PATROL_MEMBER}. Patrol beacons (UUID ${DEMO_SETTINGS.PATROL_UUID}), by major:`,

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './app.ts';
+import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { parseAccessLog } from './http/access-log.ts';
 import { parsePublicUrl } from './http/origin.ts';
 
@@ -30,5 +31,6 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
     accessLog: parseAccessLog(env.CAMPORA_ACCESS_LOG),
     publicUrl: env.CAMPORA_PUBLIC_URL ? parsePublicUrl(env.CAMPORA_PUBLIC_URL) : undefined,
     trustProxy: parseSwitch('CAMPORA_TRUST_PROXY', env.CAMPORA_TRUST_PROXY),
+    smsHook: smsHookFromEnv(env),
   };
 }

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
 import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
+import { databaseUrlOn } from './db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
@@ -27,10 +28,8 @@ export async function createPostgresDatabase(): Promise<{ url: string; drop(): P
   adminPool ??= new pg.Pool({ connectionString: postgresAdminUrl, max: 2, allowExitOnIdle: true });
   const name = `campora_test_${randomBytes(6).toString('hex')}`;
   await adminPool.query(`CREATE DATABASE ${name}`);
-  const url = new URL(postgresAdminUrl);
-  url.pathname = `/${name}`;
   return {
-    url: url.toString(),
+    url: databaseUrlOn(postgresAdminUrl, name),
     drop: async () => {
       await adminPool!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
@@ -69,13 +68,25 @@ export interface TestServer {
   databaseUrl?: string;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
-  /** Posts a form (lists as `name[]=v`) and decodes the JSON reply, whose shape each test asserts. */
+  /**
+   * Posts a form (lists as `name[]=v`), from the client address `from` when given, and decodes the
+   * JSON reply, whose shape each test asserts.
+   */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post(endpoint: string, fields?: Record<string, string | string[]>): Promise<{ status: number; body: any }>;
+  post(endpoint: string, fields?: Record<string, string | string[]>, from?: string): Promise<{ status: number; headers: Record<string, unknown>; body: any }>;
+  /** Posts `form` to the picture upload as a browser does; the reply as text and decoded. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  upload(form: FormData): Promise<{ status: number; text: string; body: any }>;
   /** Signs in as a demo role by password; the session token and the number. */
   signIn(role: (typeof DEMO_ACCOUNTS)[number]['role']): Promise<{ token: string; mobile: string }>;
   /** Requests an SMS code and reads it from the demo outbox. */
   smsCode(mobile: string, event: string): Promise<string>;
+}
+
+/** `form` as the multipart body a browser sends, with the content type that names its boundary. */
+export async function multipartBody(form: FormData): Promise<{ contentType: string; body: Buffer }> {
+  const request = new Request('http://campus.test/', { method: 'POST', body: form });
+  return { contentType: request.headers.get('content-type')!, body: Buffer.from(await request.arrayBuffer()) };
 }
 
 export function formBody(fields: Record<string, string | string[]>): string {
@@ -107,14 +118,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   whenTestEnds(() => app.close());
 
-  const post: TestServer['post'] = async (endpoint, fields = {}) => {
+  const post: TestServer['post'] = async (endpoint, fields = {}, from) => {
     const response = await app.inject({
       method: 'POST',
       url: `/api/${endpoint}`,
+      ...(from ? { remoteAddress: from } : {}),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: formBody(fields),
     });
-    return { status: response.statusCode, body: response.json() };
+    return { status: response.statusCode, headers: response.headers, body: response.json() };
   };
 
   return {
@@ -124,6 +136,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       now += seconds * 1000;
     },
     post,
+    async upload(form) {
+      const { contentType, body } = await multipartBody(form);
+      const response = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType }, payload: body });
+      return { status: response.statusCode, text: response.body, body: JSON.parse(response.body) };
+    },
     async signIn(role) {
       const account = DEMO_ACCOUNTS.find((candidate) => candidate.role === role)!;
       const { body } = await post('user/login', { account: account.mobile, password: account.password });

@@ -14,14 +14,7 @@ async function upload(token: string, data: Buffer): Promise<string> {
   const form = new FormData();
   form.append('token', token);
   form.append('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'card.png');
-  const request = new Request('http://campus.test/api/common/upload', { method: 'POST', body: form });
-  const response = await server.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
-  return `http://campus.test${JSON.parse(response.body).data.url}`;
+  return `http://campus.test${(await server.upload(form)).body.data.url}`;
 }
 
 const eduapi = (endpoint: string, user: { token: string; mobile: string }, fields: Record<string, string> = {}) =>

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { sendBareText } from '../codes/routes.ts';
 import { optional, readFields, rule, text } from '../http/fields.ts';
-import { CID_PATTERN } from '../push/installations.ts';
-import { CID_SECRET_RULE } from '../push/routes.ts';
+import { CID_RULE, CID_SECRET_RULE } from '../push/routes.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { identityRecord } from './userinfo.ts';
 
@@ -25,7 +25,7 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
     const fields = readFields(request.body, {
       model: rule(text({ max: 100 }), '设备型号不能为空'),
       version: rule(optional(text({ max: 32 }), ''), '版本号不正确'),
-      cid: rule(optional(text({ min: 16, max: 64, pattern: CID_PATTERN }), ''), '推送标识不正确'),
+      cid: rule(optional(CID_RULE.check, ''), CID_RULE.msg),
       cid_secret: rule(optional(CID_SECRET_RULE.check, ''), CID_SECRET_RULE.msg),
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -35,6 +35,6 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
     // installation whose secret it holds: nobody can bind another phone's id to their account.
     if (authorised && cid && secret && (await installations.proves(cid, secret))) await installations.remember(cid, user.id, model, version);
     // The client tells the text "false" from a JSON false, so the answer is a JSON string.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(authorised ? 'true' : 'false'));
+    return sendBareText(reply, authorised ? 'true' : 'false');
   });
 }

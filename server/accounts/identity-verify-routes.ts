@@ -142,6 +142,6 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
       .where('side', '=', fields.values.side)
       .executeTakeFirst();
     if (!picture) return reply.code(404).send(envelopes.fail('图片不存在'));
-    return reply.type(picture.contentType).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(picture.data);
+    return reply.type(picture.contentType).header('cache-control', 'private, no-store').send(picture.data);
   });
 }

@@ -20,7 +20,7 @@ const PASSWORD_RULE = rule(text({ min: 6, max: 16 }), '密码应为6-16个字符
 
 /** The changes a signed-in user makes to the account: password, avatar, number, WeChat, deletion. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, envelopes, guard, users, sms } = ctx;
+  const { db, envelopes, guard, users, sessions, sms } = ctx;
   const { codeCheck } = app.clientLimits;
 
   app.post('/api/user/resetpwd', { onRequest: codeCheck }, async (request) => {
@@ -38,18 +38,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!judged.ok) return envelopes.fail(judged.msg);
     const passwordHash = await hashPassword(newpassword);
     // A change made on a signed-in phone keeps that phone's session, which it then signs out itself.
-    const keep = (await guard.userOfToken(request.body))?.id === user.id ? sha256(String((request.body as { token?: unknown }).token)) : '';
-    const now = ctx.clock.seconds();
+    const keepToken = (await guard.userOfToken(request.body))?.id === user.id ? String((request.body as { token?: unknown }).token) : undefined;
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
       // Whoever else held a session with the old password holds it no longer.
-      await trx
-        .updateTable('sessions')
-        .set({ revoked_at: now })
-        .where('user_id', '=', user.id)
-        .where('revoked_at', 'is', null)
-        .where('token_hash', '<>', keep)
-        .execute();
+      await sessions.revokeAll(user.id, { keepToken, on: trx });
     });
     return envelopes.ok(null, '密码重置成功');
   });

@@ -110,9 +110,18 @@ export function createSessionRepository(db: Db, clock: Clock, accountVersion?: (
         .executeTakeFirst();
       return numUpdatedRows === 1n;
     },
-    /** Ends every sign-in of an account (password change and the like). */
-    async revokeAll(userId: number): Promise<void> {
-      await db.updateTable('sessions').set({ revoked_at: clock.seconds() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    /**
+     * Ends every sign-in of an account (password change and the like) but the one of `keepToken`,
+     * through `on` when it is part of a larger transaction.
+     */
+    async revokeAll(userId: number, { keepToken, on = db }: { keepToken?: string; on?: Db } = {}): Promise<void> {
+      await on
+        .updateTable('sessions')
+        .set({ revoked_at: clock.seconds() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .$if(keepToken !== undefined, (query) => query.where('token_hash', '<>', sha256(keepToken!)))
+        .execute();
     },
   };
 }

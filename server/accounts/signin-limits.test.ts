@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../demo.ts';
-import { formBody, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { createClock } from '../clock.ts';
 import { BUSY_MSG, CODE_POLICY, createAttemptLimit, PASSWORD_POLICY, type AttemptOutcome } from './attempt-limit.ts';
 import { CLIENT_LIMITS, RATE_LIMITED_MSG } from './client-limits.ts';
@@ -15,18 +15,6 @@ const CODE_CLOSED = '验证码错误次数过多，请24小时后再试';
 
 /** A code that is surely not `code`. */
 const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
-
-/** Posts as a client at `address`, so a test can stand for many clients or one. */
-async function postFrom(server: TestServer, address: string, endpoint: string, fields: Record<string, string>) {
-  const response = await server.app.inject({
-    method: 'POST',
-    url: `/api/${endpoint}`,
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: formBody(fields),
-  });
-  return { status: response.statusCode, headers: response.headers, body: response.json() };
-}
 
 /** A different documentation-range address for each `index`, so no per-address cap is reached. */
 const addressOf = (index: number) => `198.18.${Math.floor(index / 250)}.${(index % 250) + 1}`;
@@ -70,7 +58,7 @@ describe('wrong SMS codes', () => {
   it('are judged no more than ten at a time when a hundred arrive at once', async () => {
     const captcha = await server.smsCode(student.mobile, 'mobilelogin');
     const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, index) => postFrom(server, addressOf(index), 'user/mobilelogin', { mobile: student.mobile, captcha: wrongFor(captcha) })),
+      Array.from({ length: 100 }, (_, index) => server.post('user/mobilelogin', { mobile: student.mobile, captcha: wrongFor(captcha) }, addressOf(index))),
     );
     expect(countMsg(replies, '验证码错误')).toBeLessThanOrEqual(CODE_POLICY.limit);
     expect(replies.every((reply) => reply.body.code === 0)).toBe(true);
@@ -84,7 +72,7 @@ describe('wrong SMS codes', () => {
   it('are not counted for the losers of a race for the right code, so the number stays open', async () => {
     const captcha = await server.smsCode(student.mobile, 'mobilelogin');
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, index) => postFrom(server, addressOf(index), 'user/mobilelogin', { mobile: student.mobile, captcha })),
+      Array.from({ length: 50 }, (_, index) => server.post('user/mobilelogin', { mobile: student.mobile, captcha }, addressOf(index))),
     );
     expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1);
 
@@ -146,7 +134,7 @@ describe('wrong passwords', () => {
 
   it('are judged no more than the free ones when a hundred arrive at once, and the right password then waits', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, index) => postFrom(server, addressOf(index), 'user/login', { account: student.mobile, password: `guess-${index}` })),
+      Array.from({ length: 100 }, (_, index) => server.post('user/login', { account: student.mobile, password: `guess-${index}` }, addressOf(index))),
     );
     const judged = countMsg(replies, '账号或密码错误');
     expect(judged).toBeGreaterThan(0);
@@ -182,7 +170,7 @@ describe('per-client limits', () => {
   it('slow and then refuse a spray of SMS sends over 200 numbers from one address, and leave other clients alone', async () => {
     const spray = [];
     for (let index = 0; index < 200; index += 1) {
-      spray.push(await postFrom(server, '203.0.113.7', 'sms/send', { mobile: `1390000${String(index).padStart(4, '0')}`, event: 'mobilelogin' }));
+      spray.push(await server.post('sms/send', { mobile: `1390000${String(index).padStart(4, '0')}`, event: 'mobilelogin' }, '203.0.113.7'));
     }
     const { max, windowMs } = CLIENT_LIMITS.smsSend.perAddress;
     expect(spray.filter((reply) => reply.body.code === 1)).toHaveLength(max);
@@ -191,9 +179,9 @@ describe('per-client limits', () => {
     expect(refused.body).toMatchObject({ code: 0, msg: RATE_LIMITED_MSG });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
 
-    expect((await postFrom(server, '203.0.113.8', 'sms/send', { mobile: student.mobile, event: 'mobilelogin' })).body.code).toBe(1);
+    expect((await server.post('sms/send', { mobile: student.mobile, event: 'mobilelogin' }, '203.0.113.8')).body.code).toBe(1);
     server.advance(windowMs / 1000);
-    expect((await postFrom(server, '203.0.113.7', 'sms/send', { mobile: '13911112222', event: 'mobilelogin' })).body.code).toBe(1);
+    expect((await server.post('sms/send', { mobile: '13911112222', event: 'mobilelogin' }, '203.0.113.7')).body.code).toBe(1);
   });
 
   it.each([
@@ -201,15 +189,15 @@ describe('per-client limits', () => {
     ['code checks', 'codeCheck', 'validate/check_sms_correct', { mobile: student.mobile, captcha: '0000', event: 'resetpwd' }],
   ] as const)('cap %s per address', async (_case, group, endpoint, fields) => {
     const { max } = CLIENT_LIMITS[group].perAddress;
-    for (let hit = 0; hit < max; hit += 1) expect((await postFrom(server, '203.0.113.9', endpoint, fields)).status).toBe(200);
-    expect((await postFrom(server, '203.0.113.9', endpoint, fields)).body).toMatchObject({ code: 0, msg: RATE_LIMITED_MSG });
+    for (let hit = 0; hit < max; hit += 1) expect((await server.post(endpoint, fields, '203.0.113.9')).status).toBe(200);
+    expect((await server.post(endpoint, fields, '203.0.113.9')).body).toMatchObject({ code: 0, msg: RATE_LIMITED_MSG });
   });
 
   it('cap SMS sends from all addresses together', async () => {
     const { max } = CLIENT_LIMITS.smsSend.overall;
     const replies = [];
     for (let index = 0; index <= max; index += 1) {
-      replies.push(await postFrom(server, addressOf(index), 'sms/send', { mobile: `1380000${String(index).padStart(4, '0')}`, event: 'profile' }));
+      replies.push(await server.post('sms/send', { mobile: `1380000${String(index).padStart(4, '0')}`, event: 'profile' }, addressOf(index)));
     }
     expect(replies.slice(0, max).every((reply) => reply.body.code === 1)).toBe(true);
     expect(replies[max].body.msg).toBe(RATE_LIMITED_MSG);
@@ -224,10 +212,10 @@ describe('per-client limits', () => {
     const { max } = CLIENT_LIMITS.smsSend.perAddress;
     for (let index = 0; index < max; index += 1) {
       const instance = index % 2 === 0 ? first : second;
-      expect((await postFrom(instance, '203.0.113.7', 'sms/send', { mobile: `1370000${String(index).padStart(4, '0')}`, event: 'profile' })).body.code).toBe(1);
+      expect((await instance.post('sms/send', { mobile: `1370000${String(index).padStart(4, '0')}`, event: 'profile' }, '203.0.113.7')).body.code).toBe(1);
     }
     for (const instance of [first, second]) {
-      expect((await postFrom(instance, '203.0.113.7', 'sms/send', { mobile: '13799998888', event: 'profile' })).status).toBe(429);
+      expect((await instance.post('sms/send', { mobile: '13799998888', event: 'profile' }, '203.0.113.7')).status).toBe(429);
     }
   });
 });

@@ -87,7 +87,6 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     if (!found) return reply.code(404).send(envelopes.fail('图片不存在'));
     return reply
       .type(found.contentType)
-      .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(found.data);

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { multipartBody, startTestServer, type TestServer } from '../testing.ts';
 import { UPLOAD_DAILY_BYTES, UPLOAD_DAILY_COUNT, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG } from './uploads.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
@@ -21,14 +21,7 @@ async function upload(parts: Parts) {
   if (!parts.tokenLast) appendToken();
   if (parts.file) form.append('file', new Blob([new Uint8Array(parts.file.data)], { type: parts.file.type }), parts.file.name);
   if (parts.tokenLast) appendToken();
-  const request = new Request('http://campus.test/api/common/upload', { method: 'POST', body: form });
-  const response = await server.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
-  return { status: response.statusCode, text: response.body, body: JSON.parse(response.body) };
+  return server.upload(form);
 }
 
 describe('picture upload', () => {
@@ -125,8 +118,7 @@ describe('refused uploads', () => {
     const form = new FormData();
     form.append('token', 'f'.repeat(64));
     form.append('file', new Blob([new Uint8Array(UPLOAD_MAX_BYTES - 1024)], { type: 'image/png' }), 'big.png');
-    const request = new Request(base, { method: 'POST', body: form });
-    const body = Buffer.from(await request.arrayBuffer());
+    const { contentType, body } = await multipartBody(form);
 
     const used = () => {
       const { heapUsed, external } = process.memoryUsage();
@@ -136,7 +128,7 @@ describe('refused uploads', () => {
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, used())), 2);
     try {
-      const replies = await Promise.all(Array.from({ length: 60 }, () => postRaw(base, request.headers.get('content-type')!, body)));
+      const replies = await Promise.all(Array.from({ length: 60 }, () => postRaw(base, contentType, body)));
       expect(replies.every((reply) => reply.code === 0 && reply.msg === '登录已失效')).toBe(true);
     } finally {
       clearInterval(sampler);

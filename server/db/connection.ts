@@ -8,6 +8,11 @@ export type { Engine } from './migrations.ts';
 /** Where the campus data lives: a SQLite file (or ':memory:'), or a PostgreSQL database. */
 export type DatabaseLocation = { sqlite: string } | { postgres: string };
 
+/** Where the server's settings put the data: the PostgreSQL database when one is named, else the SQLite file. */
+export function databaseLocation({ dbPath, databaseUrl }: { dbPath: string; databaseUrl?: string }): DatabaseLocation {
+  return databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath };
+}
+
 /** What the server instances on one database tell each other about. */
 export type Channel = keyof typeof CHANNELS;
 

@@ -37,17 +37,31 @@ export interface Migration {
 /** The channel on which PostgreSQL announces a change to the settings or the class cards. */
 export const CONFIG_CHANNEL = 'campora_config';
 
+/** A table of one change counter, `version`, starting at 0. */
+function counterTable(t: Types, counter: string): string[] {
+  return [
+    `CREATE TABLE ${counter} (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      version ${t.int} NOT NULL
+    )`,
+    `INSERT INTO ${counter} (id, version) VALUES (1, 0)`,
+  ];
+}
+
+/** SQLite triggers that move `counter` after each of `events` on each of `tables`. */
+function sqliteBumpTriggers(counter: string, tables: readonly string[], events: readonly string[]): string[] {
+  return tables.flatMap((table) =>
+    events.map(
+      (event) =>
+        `CREATE TRIGGER ${table}_${event.toLowerCase()}_bumps_${counter} AFTER ${event} ON ${table}
+          BEGIN UPDATE ${counter} SET version = version + 1; END`,
+    ),
+  );
+}
+
 /** Keeps `config_version` moving on every write to `tables`, and on PostgreSQL tells the listeners. */
 function bumpOnEveryWrite({ engine }: Types, tables: readonly string[]): string[] {
-  if (engine === 'sqlite') {
-    return tables.flatMap((table) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (event) =>
-          `CREATE TRIGGER ${table}_${event.toLowerCase()}_bumps_config_version AFTER ${event} ON ${table}
-            BEGIN UPDATE config_version SET version = version + 1; END`,
-      ),
-    );
-  }
+  if (engine === 'sqlite') return sqliteBumpTriggers('config_version', tables, ['INSERT', 'UPDATE', 'DELETE']);
   return [
     `CREATE FUNCTION bump_config_version() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
@@ -186,14 +200,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'config version',
     // Each server keeps the settings and class cards in memory; this counter tells it when any
     // connection (a server's own or an operator's) has changed them.
-    statements: (t) => [
-      `CREATE TABLE config_version (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        version ${t.int} NOT NULL
-      )`,
-      'INSERT INTO config_version (id, version) VALUES (1, 0)',
-      ...bumpOnEveryWrite(t, ['server_settings', 'class_cards']),
-    ],
+    statements: (t) => [...counterTable(t, 'config_version'), ...bumpOnEveryWrite(t, ['server_settings', 'class_cards'])],
   },
   {
     version: 4,
@@ -271,22 +278,7 @@ export const MIGRATIONS: readonly Migration[] = [
     // ended a session. Several PostgreSQL servers read every session from the database instead, so
     // that a sign-out through one holds on all of them at once.
     statements: (t) =>
-      t.engine === 'sqlite'
-        ? [
-            `CREATE TABLE account_version (
-              id INTEGER PRIMARY KEY CHECK (id = 1),
-              version INTEGER NOT NULL
-            )`,
-            'INSERT INTO account_version (id, version) VALUES (1, 0)',
-            ...['users', 'sessions'].flatMap((table) =>
-              ['UPDATE', 'DELETE'].map(
-                (event) =>
-                  `CREATE TRIGGER ${table}_${event.toLowerCase()}_bumps_account_version AFTER ${event} ON ${table}
-                    BEGIN UPDATE account_version SET version = version + 1; END`,
-              ),
-            ),
-          ]
-        : [],
+      t.engine === 'sqlite' ? [...counterTable(t, 'account_version'), ...sqliteBumpTriggers('account_version', ['users', 'sessions'], ['UPDATE', 'DELETE'])] : [],
   },
   ...REPAIR_MIGRATIONS,
   ...EQUIPMENT_MIGRATIONS,

@@ -8,11 +8,21 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 export interface PostgresCluster {
   /** The cluster's `postgres` database as the superuser `postgres`, for creating the databases of a run. */
   adminUrl: string;
+  /** Makes the empty database `name` on the cluster; its address. */
+  createDatabase(name: string): Promise<string>;
   stop(): void;
+}
+
+/** The address of the database `name` on the cluster that `adminUrl` reaches. */
+export function databaseUrlOn(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** The folder of initdb and pg_ctl: POSTGRES_BIN, else the newest of Debian's /usr/lib/postgresql/<version>/bin. */
@@ -56,8 +66,19 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const adminUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
-    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    adminUrl,
+    async createDatabase(name) {
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      return databaseUrlOn(adminUrl, name);
+    },
     stop() {
       spawnSync(...invocation('pg_ctl', ['-D', data, '-m', 'fast', 'stop']), { stdio: 'ignore' });
       rmSync(dir, { recursive: true, force: true });

@@ -16,17 +16,17 @@ export function parseAccessLog(text: string | undefined): AccessLog {
   throw new Error(`CAMPORA_ACCESS_LOG must be "off", "on" or a fraction such as 0.01: "${text}"`);
 }
 
-/**
- * One line per finished request, and only where it tells something: failures, refusals and slow
- * requests always; the ordinary ones only as the access-log setting asks, so a busy server does
- * not spend its time writing lines nobody reads. No line when a request comes in.
- */
 /** The path without its query, which may carry an installation's id or other caller text. */
 function pathOf(request: FastifyRequest): string {
   const mark = request.url.indexOf('?');
   return mark < 0 ? request.url : request.url.slice(0, mark);
 }
 
+/**
+ * One line per finished request, and only where it tells something: failures, refusals and slow
+ * requests always; the ordinary ones only as the access-log setting asks, so a busy server does
+ * not spend its time writing lines nobody reads. No line when a request comes in.
+ */
 export class RequestLog extends LogController {
   private readonly sampled: () => boolean;
 

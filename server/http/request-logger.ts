@@ -3,13 +3,13 @@ import type { FastifyBaseLogger } from 'fastify';
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
 
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
 /**
  * A request's logger that makes its pino child (which carries the request id) only when the request
  * logs a line. Making the child costs more than answering a cached reply, and nearly every request
  * logs nothing (see RequestLog).
  */
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-
 class RequestLogger {
   #made: FastifyBaseLogger | undefined;
 

@@ -9,7 +9,7 @@ export const HEARTBEAT_MS = 25_000;
 /** Bytes of the payload's JSON: small enough for the message to travel between server instances. */
 const MAX_PAYLOAD_BYTES = 4096;
 
-const CID_RULE = rule(text({ min: 16, max: 64, pattern: CID_PATTERN }), '推送标识不正确');
+export const CID_RULE = rule(text({ min: 16, max: 64, pattern: CID_PATTERN }), '推送标识不正确');
 export const CID_SECRET_RULE = rule(text({ min: 32, max: 128, pattern: CID_SECRET_PATTERN }), '推送密钥不正确');
 
 /** The event stream that stands in for a push service, and the demo's endpoint that sends to it. */
