@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { createVersionedStore } from '../db/versioned-store.ts';
 import type { Db } from '../db/schema.ts';
 import { USER_COLUMNS, type User } from './users.ts';
 import { randomHex, sha256 } from './secrets.ts';
@@ -24,38 +25,6 @@ interface KeptSession {
   expiresAt: number;
 }
 
-/**
- * The accounts of live sessions, kept while `accountVersion` stays put: it moves whenever an
- * account changes or a session ends (sign-out, password change), so nothing kept outlives a change.
- * A signed-in request then answers without reading its session from the database.
- */
-function createSessionMemo(accountVersion: () => number) {
-  let version: number | undefined;
-  const byHash = new Map<string, KeptSession>();
-  return {
-    /** The current version, which a lookup hands back to `keep`. */
-    version(): number {
-      const current = accountVersion();
-      if (current !== version) {
-        byHash.clear();
-        version = current;
-      }
-      return current;
-    },
-    get(tokenHash: string, now: number): User | undefined {
-      const kept = byHash.get(tokenHash);
-      return kept && kept.expiresAt > now ? kept.user : undefined;
-    },
-    /** Keeps what was read at `readAt`, unless anything changed while it was read. */
-    keep(tokenHash: string, kept: KeptSession, readAt: number): void {
-      if (accountVersion() !== readAt) return;
-      if (byHash.size >= KEPT_SESSIONS) byHash.clear();
-      // Shared by the requests that follow: frozen, so none can change it for the others.
-      byHash.set(tokenHash, { user: Object.freeze(kept.user), expiresAt: kept.expiresAt });
-    },
-  };
-}
-
 export type SessionRepository = ReturnType<typeof createSessionRepository>;
 
 /** `accountVersion`, where the database has one, lets the accounts of live sessions be kept in memory. */
@@ -76,7 +45,9 @@ export function createSessionRepository(db: Db, clock: Clock, accountVersion?: (
     const { sessionExpiresAt, ...user } = row;
     return { user, expiresAt: sessionExpiresAt };
   };
-  const memo = accountVersion && createSessionMemo(accountVersion);
+  // The accounts of live sessions, kept while nothing changes an account or ends a session, so a
+  // signed-in request answers without reading its session from the database.
+  const memo = accountVersion && createVersionedStore<string, KeptSession>(accountVersion, KEPT_SESSIONS);
 
   return {
     async issue(userId: number): Promise<IssuedSession> {
@@ -92,11 +63,12 @@ export function createSessionRepository(db: Db, clock: Clock, accountVersion?: (
       const tokenHash = sha256(token);
       const now = clock.seconds();
       if (!memo) return (await readSession(tokenHash, now))?.user;
-      const readAt = memo.version();
-      const kept = memo.get(tokenHash, now);
-      if (kept) return kept;
+      const readAt = memo.current();
+      const kept = memo.get(tokenHash);
+      if (kept && kept.expiresAt > now) return kept.user;
       const session = await readSession(tokenHash, now);
-      if (session) memo.keep(tokenHash, session, readAt);
+      // Shared by the requests that follow: frozen, so none can change it for the others.
+      if (session) memo.keep(tokenHash, { user: Object.freeze(session.user), expiresAt: session.expiresAt }, readAt);
       return session?.user;
     },
     /** Ends one sign-in; true when the token was live. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { CLIENT_REFUSED_MSG } from '../accounts/request-guard.ts';
 import { addressAt, requestOrigin } from '../http/origin.ts';
 import type { ContentRepository } from './repository.ts';
+import { createVersionedStore } from '../db/versioned-store.ts';
 
 /** Every key of the settings map the client reads, answered even when a deployment leaves one unset. */
 export const CONFIG_KEYS = [
@@ -53,25 +54,16 @@ async function configFor(content: ContentRepository, origin: string): Promise<ob
  * SQLite, within moments for any other's).
  */
 function createConfigReplies(content: ContentRepository, configVersion: () => number) {
-  let version: number | undefined;
-  const byOrigin = new Map<string, Buffer>();
-  const build = async (origin: string, current: number): Promise<Buffer> => {
+  const byOrigin = createVersionedStore<string, Buffer>(configVersion, KEPT_ORIGINS);
+  const build = async (origin: string, readAt: number): Promise<Buffer> => {
     const body = Buffer.from(JSON.stringify(await configFor(content, origin)));
-    // Kept only if no change came while it was read; otherwise the next request reads again.
-    if (configVersion() === current) {
-      if (byOrigin.size >= KEPT_ORIGINS) byOrigin.clear();
-      byOrigin.set(origin, body);
-    }
+    byOrigin.keep(origin, body, readAt);
     return body;
   };
   /** The kept reply as it is, or the promise of a new one. */
   return (origin: string): Buffer | Promise<Buffer> => {
-    const current = configVersion();
-    if (current !== version) {
-      byOrigin.clear();
-      version = current;
-    }
-    return byOrigin.get(origin) ?? build(origin, current);
+    const readAt = byOrigin.current();
+    return byOrigin.get(origin) ?? build(origin, readAt);
   };
 }
 
