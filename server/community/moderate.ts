@@ -4,15 +4,12 @@
  *   npm run moderate -- advise <id> <reply>   answers a complaint, which marks it handled
  *   npm run moderate -- lost <id>             marks a lost-and-found notice reviewed
  */
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../db/connection.ts';
+import { databaseLocation, openDatabase } from '../db/connection.ts';
+import { serverOptionsFromEnv } from '../options.ts';
 import { STAFF_NAME } from './advise.ts';
 import { createCommunity } from './community.ts';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-const databaseUrl = process.env.DATABASE_URL || undefined;
-const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: resolve(root, process.env.CAMPORA_DB ?? 'var/campora.db') });
+const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
 const community = createCommunity({ database });
 const now = Math.floor(Date.now() / 1000);
 const [command, idText, ...words] = process.argv.slice(2);

@@ -36,8 +36,8 @@ export function appShellDirectives(indexHtml: string): Record<string, string[]> 
   };
 }
 
-/** Replies made for one caller at one moment: the API, the demo's outbox, the push streams. */
-const ANSWERS_FOR_NOW = /^\/(?:api|dev|push)\//;
+/** Pages made for one caller at one moment besides the API's replies: the demo's outbox, the push streams. */
+const ANSWERS_FOR_NOW = /^\/(?:dev|push)\//;
 
 /**
  * The API answers the app's own requests with data, never with a page: its replies get a policy

@@ -2,7 +2,7 @@
  * `npm run approve-merchant -- <mobile>`: the college's approval of a pending merchant application,
  * on the database the server uses (CAMPORA_DB or DATABASE_URL, as for `npm start`).
  */
-import { openDatabase } from '../db/connection.ts';
+import { databaseLocation, openDatabase } from '../db/connection.ts';
 import { serverOptionsFromEnv } from '../options.ts';
 import { approveShop } from './shops.ts';
 
@@ -11,8 +11,7 @@ if (!/^1\d{10}$/.test(mobile)) {
   console.error('Usage: npm run approve-merchant -- <mobile>');
   process.exit(2);
 }
-const { dbPath, databaseUrl } = serverOptionsFromEnv();
-const database = await openDatabase(databaseUrl ? { postgres: databaseUrl } : { sqlite: dbPath });
+const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
 try {
   const approved = await approveShop(database.db, mobile, Math.floor(Date.now() / 1000));
   console.log(approved ? `Approved the merchant application of ${mobile}.` : `No pending merchant application for ${mobile}.`);

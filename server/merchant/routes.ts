@@ -4,7 +4,7 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { CAPTCHA_RULE } from '../accounts/signin-routes.ts';
 import { integer, readFields, rule, text } from '../http/fields.ts';
 import { centsOf } from '../payments/amounts.ts';
-import { acceptPaymentCode, loadSigningKey } from '../payments/signing.ts';
+import { acceptPaymentCode, signingKeyOf } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
 import {
   applyForShop,
@@ -44,13 +44,7 @@ const PAYCODE_REFUSED: Record<'forged' | 'stale' | 'reused', string> = {
 /** Merchant registration, the shop's data, takings from payment codes, statements and withdrawals. */
 export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, envelopes, guard, clock, sms } = ctx;
-  // Read when the first payment comes in rather than at start, so a start makes no extra query.
-  let signingKey: Promise<Buffer> | undefined;
-  const paymentCodeKey = (): Promise<Buffer> =>
-    (signingKey ??= loadSigningKey(db).catch((error: unknown) => {
-      signingKey = undefined;
-      throw error;
-    }));
+  const paymentCodeKey = signingKeyOf(db);
 
   /** The caller's approved shop, checked from the session; undefined for anyone else. */
   const merchantOf = async (body: unknown): Promise<Shop | undefined> => {
