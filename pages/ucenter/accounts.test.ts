@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../app/api';
 import { pickedPhotos } from '../../app/platform/fake';
 import { UCENTER_TAB } from '../../app/routes';
-import { openAsUser, openScreen, signedInKeys, VERIFIED_IDENTITY } from '../../app/testing';
+import { NETWORK_ERROR_TEXT } from '../../app/feedback';
+import { createTestContext, openAsUser, openScreen, signedInKeys, VERIFIED_IDENTITY } from '../../app/testing';
 import createCodeScreen from './code';
 import createEditAvatarScreen, { NO_CUT_OUT_TEXT } from './edit_avatar';
 import createEditEquipmentScreen, { RELEASED_TEXT } from './edit_equipment';
@@ -105,6 +106,20 @@ describe('identity verification', () => {
     const { model } = openAsUser(createIdcardScreen, { path: 'pages/ucenter/idcard', identity: { ...VERIFIED_IDENTITY, nickname: '苏雨桐' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(model.state).toMatchObject({ overlay: false, verified: true, maskedName: '苏*桐', maskedIdcard: '1****************4' });
+  });
+
+  it.each([
+    ['no answer', null, NETWORK_ERROR_TEXT],
+    ['an error page', '<html>502</html>', undefined],
+  ])('takes the overlay away after %s and offers the verification', async (_case, reply, toast) => {
+    const ctx = createTestContext({ path: 'pages/ucenter/idcard', stored: signedInKeys(VERIFIED_IDENTITY.mobile) });
+    if (reply === null) ctx.api.fail('Eduapi/checkIdentity');
+    else ctx.api.reply('Eduapi/checkIdentity', reply);
+    const model = createIdcardScreen(ctx);
+    model.onLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ overlay: false, verified: false });
+    expect(ctx.ui.lastToast()?.text).toBe(toast);
   });
 
   it('recognises once, after the later upload, with the front picture', async () => {

@@ -56,9 +56,11 @@ export default function createIdcardScreen(ctx: ScreenContext) {
       if (result.ok && isRecord(result.reply)) state.serviceTel = textOf(result.reply.SERVICE_TEL);
     });
     void ctx.api.post('Eduapi/checkIdentity', { mobile: userMobile(ctx) }).then((result) => {
-      if (!result.ok || !isRecord(result.reply)) return;
-      const record = result.reply;
+      // Whatever comes back, or nothing, the screen must not stay covered: without a record to
+      // show, the verification itself is offered.
       state.overlay = false;
+      if (!result.ok) showNetworkError(ctx.ui);
+      const record = result.ok && isRecord(result.reply) ? result.reply : {};
       state.verified = truthy(record.idcard) && !('code' in record);
       if (!state.verified) return;
       state.maskedName = maskMiddle(textOf(record.nickname));
