@@ -6,10 +6,10 @@
 import { reactive } from 'vue';
 import { NEXT_PAGE_DELAY_MS, PagingState, reachBottomStep, type PagingStateValue } from '../app/paging';
 import { showNetworkError } from '../app/feedback';
-import { createIdentityGate } from '../app/identity-gate';
+import { createVerifiedUserGate } from '../app/identity-gate';
 import { asEnvelope, equalsOne } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
-import { isVerified, markPlace, toListOrders, toPlaces, userMobile, type RepairListOrder, type RepairPlace } from './repair-order';
+import { markPlace, toListOrders, toPlaces, userMobile, type RepairListOrder, type RepairPlace } from './repair-order';
 
 export interface MenuOption {
   text: string;
@@ -232,13 +232,10 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
  * loads its current page.
  */
 function guardedList(ctx: ScreenContext, list: RepairList) {
-  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => list.load());
+  const gate = createVerifiedUserGate(ctx, () => list.load());
   return {
-    start() {
-      ctx.checkLogin('true');
-      gate.start();
-    },
-    stop: () => gate.cancel(),
+    start: gate.start,
+    stop: gate.cancel,
     hooks: {
       onReachBottom() {
         list.reachBottom();

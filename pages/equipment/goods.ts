@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
-import { asEnvelope, isRecord, isSuccess, recordsOf, textOf, truthy } from '../../app/reply';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { asEnvelope, isRecord, isSuccess, recordsOf, textOf } from '../../app/reply';
 import type { FormFields, FieldValue } from '../../app/api';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 
@@ -67,13 +67,12 @@ export default function createGoodsScreen(ctx: ScreenContext) {
     received = goods.received;
   }
 
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), () => void loadGoods());
+  const gate = createVerifiedUserGate(ctx, () => void loadGoods());
 
   return {
     state,
     onLoad(query: RouteQuery) {
       id = query.id ?? '';
-      ctx.checkLogin('true');
       gate.start();
     },
     onUnload() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
-import { asEnvelope, isRecord, textOf, truthy } from '../../app/reply';
+import { createVerifiedUserGate } from '../../app/identity-gate';
+import { asEnvelope, isRecord, textOf } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 
 export type PassColor = 'green' | 'yellow' | 'red';
@@ -48,7 +48,7 @@ export default function createPassScreen(ctx: ScreenContext) {
     state.pass = { color: passColorOf(record.color), msg: textOf(record.msg), time: textOf(record.time), place: textOf(record.place) };
   }
 
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), () => void loadPass());
+  const gate = createVerifiedUserGate(ctx, () => void loadPass());
 
   return {
     state,
@@ -56,7 +56,6 @@ export default function createPassScreen(ctx: ScreenContext) {
     colors: () => PASS_COLORS[state.pass?.color ?? 'green'],
     onLoad(query: RouteQuery) {
       id = query.id ?? '';
-      ctx.checkLogin('true');
       gate.start();
     },
     onUnload() {

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm } from '../../app/form-checker';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { DETAIL_ROUTE, REPAIR_TAB, isVerified, userMobile, withId } from '../../components/repair-order';
+import { DETAIL_ROUTE, REPAIR_TAB, userMobile, withId } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
 
 /** The pause between a payment's or a rating's toast and the fresh detail. */
@@ -42,7 +42,7 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
   const timers: ReturnType<typeof setTimeout>[] = [];
   const later = (action: () => void, ms: number) => timers.push(setTimeout(action, ms));
 
-  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => {
+  const gate = createVerifiedUserGate(ctx, () => {
     void sheet.load(state.id).then((order) => {
       if (order) state.star = order.star;
     });
@@ -119,7 +119,6 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
-      ctx.checkLogin('true');
       gate.start();
     },
 

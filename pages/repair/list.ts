@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList } from '../../components/repair-list';
-import { DETAIL_ROUTE, RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, isVerified, userMobile, withId, type RepairListOrder } from '../../components/repair-order';
+import { DETAIL_ROUTE, RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, userMobile, withId, type RepairListOrder } from '../../components/repair-order';
 
 /** The requester's state menu: the position is sent as `zhuangtai`. */
 export const REQUESTER_STATE_MENU = ['状态', '处理中', '维修中', '待审核', '待评价', '已完成'].map((text, index) => ({
@@ -49,7 +49,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
     });
   }
 
-  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => {
+  const gate = createVerifiedUserGate(ctx, () => {
     askRole('Eduapi/checkAdmin', 'examiner');
     askRole('Eduapi/checkWorker', 'worker');
     list.load();
@@ -69,7 +69,6 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
 
     onShow() {
       cancelReset();
-      ctx.checkLogin('true');
       gate.start();
     },
 

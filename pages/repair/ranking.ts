@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { isVerified, userMobile } from '../../components/repair-order';
+import { userMobile } from '../../components/repair-order';
 
 export const PERIODS = [
   { period: 'day', title: '日' },
@@ -117,7 +117,7 @@ export default function createRankingScreen(ctx: ScreenContext) {
     });
   }
 
-  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => load({ period: state.period, title: state.periodTitle }));
+  const gate = createVerifiedUserGate(ctx, () => load({ period: state.period, title: state.periodTitle }));
 
   const sections = computed(() =>
     BOARDS.map((board, index) => ({
@@ -134,7 +134,6 @@ export default function createRankingScreen(ctx: ScreenContext) {
     periods: PERIODS,
 
     onLoad() {
-      ctx.checkLogin('true');
       gate.start();
     },
 

@@ -30,7 +30,8 @@ describe('loading a taken order', () => {
       'Eduapi/QRcode',
     ]);
     expect(ctx.api.callsTo('Eduapi/QRcode')).toEqual([{ content: 'repair_id=57' }]);
-    expect(model.state).toMatchObject({ qrcode: 'data:image/png;base64,iVBORw0KGgo=', depIndex: 1, state2: false });
+    expect(model.state).toMatchObject({ qrcode: 'data:image/png;base64,iVBORw0KGgo=', depIndex: 1 });
+    expect(model.outside.value).toBe(false);
     expect(model.department.value).toBe('水电组');
   });
 
@@ -63,7 +64,7 @@ describe('the worker panes', () => {
     ['empty text', '', false],
   ])('take state2 %s as outside assistance: %s', async (_case, state2, outside) => {
     const { model } = await openOrder({ state2 });
-    expect(model.state.state2).toBe(outside);
+    expect(model.outside.value).toBe(outside);
     model.openDialog('outside');
     expect(model.state.open.outside).toBe(!outside);
   });
@@ -71,7 +72,7 @@ describe('the worker panes', () => {
   it('reads the rating of a completed order as a number', async () => {
     const { model } = await openOrder({ state: 5, star: '4', evaluate: '很好' });
     expect(model.area.value).toBe('rating');
-    expect(model.state.starCount).toBe(4);
+    expect(model.starCount.value).toBe(4);
   });
 });
 

@@ -46,9 +46,6 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     qrcode: '',
     departments: [] as string[],
     depIndex: 0,
-    /** The order is set to outside assistance. */
-    state2: false,
-    starCount: 0,
     actionTab: 0,
     texts: { outside: '', suspend: '', complete: '' } as Record<ActionDialog, string>,
     open: { outside: false, suspend: false, complete: false } as Record<ActionDialog, boolean>,
@@ -58,6 +55,9 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
   const later = (action: () => void) => timers.push(setTimeout(action, ctx.settings.sTime));
 
   const area = computed(() => workerArea(sheet.state.order?.state ?? null));
+  /** The order is set to outside assistance. */
+  const outside = computed(() => sheet.state.order?.state2 === 'true');
+  const starCount = computed(() => sheet.state.order?.star ?? 0);
   const department = computed(() => state.departments[state.depIndex] ?? sheet.state.order?.dep ?? '');
 
   /** The order's department among the list, once both have arrived. */
@@ -74,10 +74,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
       placeDepartment();
     });
     void sheet.load(state.id).then((order) => {
-      if (!order) return;
-      state.state2 = order.state2 === 'true';
-      state.starCount = order.star;
-      placeDepartment();
+      if (order) placeDepartment();
     });
     void ctx.api.post('Eduapi/QRcode', { content: `repair_id=${state.id}` }).then((result) => {
       if (result.ok) state.qrcode = pictureSource(result.reply);
@@ -152,6 +149,8 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     state,
     sheet,
     area,
+    outside,
+    starCount,
     department,
     actionTabs: ACTION_TABS,
     dialogs: ACTION_DIALOGS,
@@ -174,7 +173,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     },
 
     openDialog(dialog: ActionDialog) {
-      if (dialog === 'outside' && state.state2) return;
+      if (dialog === 'outside' && outside.value) return;
       state.open[dialog] = true;
     },
 
