@@ -3,8 +3,8 @@ import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, optional, readFields, rule, text } from '../http/fields.ts';
 import { DETAIL_STATUS, LIST_LIMIT_MAX, STATUS_LABEL, type AdviseEntry, type AdviseRepository } from './advise.ts';
-import { fieldOf } from '../network/caller.ts';
-import { callerOf, faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { fieldOf } from '../accounts/request-guard.ts';
+import { faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 const CONTENT_RULE = rule(text({ max: 1000 }), '说点什么吧');
 
@@ -25,7 +25,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
   const { envelopes, clock, db } = ctx;
 
   app.post('/api/Eduapi/adviseList', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { limit: rule(optional(integer(1, LIST_LIMIT_MAX), LIST_LIMIT_MAX), '条数不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -35,7 +35,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
   });
 
   app.post('/api/Eduapi/addAdvise', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     const fields = readFields(request.body, {
@@ -53,7 +53,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
   });
 
   app.post('/api/Eduapi/adviseDetail1', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     const id = idOf(fieldOf(request.body, 'id'));
     // Anything but one's own complaint is an empty thread, which the client reads as gone.
     const thread = user && id !== undefined ? await advises.thread(id, user.id) : undefined;
@@ -66,7 +66,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
   });
 
   app.post('/api/Eduapi/adviseWithdraw', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: rule(idOf, '信息不存在'), index: rule(integer(0, 100_000), '信息不存在') });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -75,7 +75,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
   });
 
   app.post('/api/Eduapi/addAdvisereplay', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { aid: rule(idOf, '信息不存在'), content: CONTENT_RULE, images: ONE_PICTURE });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -86,7 +86,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
   });
 
   app.post('/api/Eduapi/adviseStar1', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: rule(idOf, '信息不存在'), star: rule(integer(1, 5), '请选择1到5星') });
     if (!fields.ok) return envelopes.fail(fields.msg);

@@ -4,8 +4,8 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { absoluteAddress } from '../http/origin.ts';
 import { optional, readFields, rule, text } from '../http/fields.ts';
 import type { CirclePostRow, CircleReplyRow, CircleRepository } from './circle.ts';
-import { fieldOf } from '../network/caller.ts';
-import { callerOf, idOf, isVerified, NOT_VERIFIED_MSG, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { fieldOf } from '../accounts/request-guard.ts';
+import { idOf, isVerified, NOT_VERIFIED_MSG, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 /** The like glyph names the client maps to its pictures, by the viewer's own like. */
 export const LIKE_ICON = { liked: 'good-job', notLiked: 'good-job-o' } as const;
@@ -36,7 +36,7 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
   const { envelopes, clock, db } = ctx;
 
   app.post('/api/Eduapi/circleList', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     // No `last_id` (or 0) asks for the newest page.
     const fields = readFields(request.body, { last_id: rule(optional(idOf, 0), '没有更多了') });
@@ -46,7 +46,7 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
   });
 
   app.post('/api/Eduapi/addCircle', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     const fields = readFields(request.body, { content: CONTENT_RULE, images: rule(pictureNames, PICTURES_MSG) });
@@ -58,7 +58,7 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
   });
 
   app.post('/api/Eduapi/clickZan', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const id = idOf(fieldOf(request.body, 'id'));
     const toggled = id === undefined ? undefined : await circle.toggleLike(id, user.id);
@@ -68,7 +68,7 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
   });
 
   app.post('/api/Eduapi/addCircleReply', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     const fields = readFields(request.body, { id: rule(idOf, POST_ID_MSG), content: rule(text({ max: 1000 }), '说点什么吧 :)') });
@@ -78,7 +78,7 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
   });
 
   app.post('/api/Eduapi/delCircle', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const id = idOf(fieldOf(request.body, 'id'));
     const deleted = id !== undefined && (await circle.deletePost(id, user.id));
@@ -86,7 +86,7 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
   });
 
   app.post('/api/Eduapi/delCircleReply', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const [postId, replyId] = [idOf(fieldOf(request.body, 'cid')), idOf(fieldOf(request.body, 'id'))];
     const replies = postId === undefined || replyId === undefined ? undefined : await circle.deleteReply(postId, replyId, user.id);

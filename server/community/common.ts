@@ -1,25 +1,14 @@
-/** What the three community areas share: who is calling, picture lists and the time text. */
+/** What the three community areas share: picture lists, faces and the time text. */
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
 import type { User } from '../accounts/users.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
 import { rule } from '../http/fields.ts';
 import { absoluteAddress } from '../http/origin.ts';
-import { callerOf as sessionCallerOf, fieldOf } from '../network/caller.ts';
 
 export const MAX_PICTURES = 9;
 export const NOT_VERIFIED_MSG = '请先完成身份认证';
 export const PICTURES_MSG = `图片最多${MAX_PICTURES}张，且须是本人上传的图片`;
-
-/**
- * The account a call acts for, from its client and session tokens. Some calls name no `mobile`;
- * one that does must name the session's own, so a request cannot speak for another number.
- */
-export function callerOf(ctx: AppContext, body: unknown): Promise<User | undefined> {
-  const named = fieldOf(body, 'mobile');
-  return sessionCallerOf(ctx, body, named === undefined || named === '' ? undefined : 'mobile');
-}
 
 export const isVerified = (user: User): boolean => user.idcard !== '';
 

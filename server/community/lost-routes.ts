@@ -3,8 +3,8 @@ import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, mobile, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { AWAITING_REVIEW, CATEGORY_LABEL, type LostNoticeRow, type LostOrder, type LostRepository } from './lost.ts';
-import { fieldOf } from '../network/caller.ts';
-import { callerOf, faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { fieldOf } from '../accounts/request-guard.ts';
+import { faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 /** The sort menu's indexes: "排序" and "最新发布" both mean newest first. */
 const ORDER_BY_INDEX: Record<string, LostOrder> = { '': 'newest', '0': 'newest', '1': 'newest', '2': 'replied', '3': 'viewed' };
@@ -43,7 +43,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { page, word, paixu, type, my } = fields.values;
     // The list is open to all; a signed-in viewer also sees their own notices awaiting review.
-    const viewer = await callerOf(ctx, request.body);
+    const viewer = await ctx.guard.callingUser(request.body);
     if (my !== '' && viewer?.mobile !== my) return envelopes.fail(SIGNED_OUT_MSG);
     const rows = await lost.list({
       viewerId: viewer?.id,
@@ -57,7 +57,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
   });
 
   app.post('/api/Eduapi/addLost', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     const fields = readFields(request.body, {
@@ -77,7 +77,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
   });
 
   app.post('/api/Eduapi/lostDetail', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const id = idOf(fieldOf(request.body, 'id'));
     const found = id === undefined ? undefined : await lost.read(id, user.id);
@@ -114,7 +114,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
   });
 
   app.post('/api/Eduapi/lostWithdraw', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: rule(idOf, NOT_FOUND_MSG), index: rule(integer(0, 100_000), NOT_FOUND_MSG) });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -123,7 +123,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
   });
 
   app.post('/api/Eduapi/addLostreplay', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     const fields = readFields(request.body, {

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, oneOf, readFields, rule, text, type FieldRule, type FieldsResult } from '../http/fields.ts';
+import { sendText } from '../http/text-reply.ts';
 import type { User } from '../accounts/users.ts';
 import { RUN_SECONDS, type Device, type Outcome } from './repository.ts';
 import type { DeviceKind } from './schema.ts';
@@ -53,7 +54,6 @@ const REFUSAL_ANSWERS = {
 export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { guard, envelopes, equipment, content } = ctx;
 
-  const answer = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body);
 
   /** Fields of a user-acting call: the user (session checked) and the named fields, or the answer to refuse with. */
   async function acting<S extends Record<string, FieldRule<unknown>>>(body: unknown, rules: S): Promise<Acting<S>> {
@@ -80,21 +80,21 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post('/api/Eduapi/zfWashing', async (request, reply) => {
     const call = await acting(request.body, { device_code: DEVICE_CODE });
-    if ('refused' in call) return answer(reply, call.refused);
-    return answer(reply, await start(call.user, 'washer', call.values.device_code, 'ZF_WMAMOUNT', RUN_SECONDS.washer));
+    if ('refused' in call) return sendText(reply, call.refused);
+    return sendText(reply, await start(call.user, 'washer', call.values.device_code, 'ZF_WMAMOUNT', RUN_SECONDS.washer));
   });
 
   app.post('/api/Eduapi/zfDryer', async (request, reply) => {
     const call = await acting(request.body, { device_code: DEVICE_CODE, pulse: rule(integer(1, MAX_DRYER_UNITS), ANSWERS.badPulse) });
-    if ('refused' in call) return answer(reply, call.refused);
+    if ('refused' in call) return sendText(reply, call.refused);
     const { device_code, pulse } = call.values;
-    return answer(reply, await start(call.user, 'dryer', device_code, 'ZF_DMAMOUNT', RUN_SECONDS.dryer, pulse));
+    return sendText(reply, await start(call.user, 'dryer', device_code, 'ZF_DMAMOUNT', RUN_SECONDS.dryer, pulse));
   });
 
   app.post('/api/Eduapi/zfHotwater', async (request, reply) => {
     const call = await acting(request.body, { collect_code: COLLECT_CODE });
-    if ('refused' in call) return answer(reply, call.refused);
-    return answer(reply, await start(call.user, 'hotwater', call.values.collect_code, 'ZF_WAMOUNT', RUN_SECONDS.hotwater));
+    if ('refused' in call) return sendText(reply, call.refused);
+    return sendText(reply, await start(call.user, 'hotwater', call.values.collect_code, 'ZF_WAMOUNT', RUN_SECONDS.hotwater));
   });
 
   app.post('/api/Eduapi/zfSellcard', async (request, reply) => {
@@ -103,15 +103,15 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
       device_code: DEVICE_CODE,
       amount: rule(oneOf(DEPOSIT_YUAN), ANSWERS.badDeposit),
     });
-    if ('refused' in call) return answer(reply, call.refused);
+    if ('refused' in call) return sendText(reply, call.refused);
     const { imei, device_code, amount } = call.values;
     const machine: Device | undefined = await equipment.findCardMachine(imei, device_code);
-    if (!machine) return answer(reply, ANSWERS.unknownDevice);
+    if (!machine) return sendText(reply, ANSWERS.unknownDevice);
     const deposit = yuanToCents(amount)!;
     const fee = await priceOf('ZF_CARDCOST');
     // The card keeps the deposit less the fee, so a deposit must more than cover it.
-    if (fee === undefined || fee >= deposit) return answer(reply, ANSWERS.noPrice);
-    return answer(reply, startAnswer(await equipment.buyCard(machine, call.user.id, deposit, fee)));
+    if (fee === undefined || fee >= deposit) return sendText(reply, ANSWERS.noPrice);
+    return sendText(reply, startAnswer(await equipment.buyCard(machine, call.user.id, deposit, fee)));
   });
 
   app.post('/api/Eduapi/zfGetcard', async (request) => {
@@ -122,15 +122,15 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post('/api/Eduapi/zfCardlost', async (request, reply) => {
     const call = await acting(request.body, { id: CARD_ID });
-    if ('refused' in call) return answer(reply, call.refused);
-    return answer(reply, cardAnswer(await equipment.reportLost(call.user.id, call.values.id)));
+    if ('refused' in call) return sendText(reply, call.refused);
+    return sendText(reply, cardAnswer(await equipment.reportLost(call.user.id, call.values.id)));
   });
 
   app.post('/api/Eduapi/zfCardrecharge', async (request, reply) => {
     const call = await acting(request.body, { id: CARD_ID, money: rule(oneOf(TOPUP_YUAN), ANSWERS.badMoney) });
-    if ('refused' in call) return answer(reply, call.refused);
+    if ('refused' in call) return sendText(reply, call.refused);
     const { id, money } = call.values;
-    return answer(reply, cardAnswer(await equipment.recharge(call.user.id, id, yuanToCents(money)!)));
+    return sendText(reply, cardAnswer(await equipment.recharge(call.user.id, id, yuanToCents(money)!)));
   });
 
   app.post('/api/Eduapi/zfCardOrders', async (request) => {

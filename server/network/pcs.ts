@@ -8,7 +8,7 @@ import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { formatCollegeTime } from '../equipment/repository.ts';
 import { yuanToCents } from '../equipment/yuan.ts';
-import { callerOf, sendText } from './caller.ts';
+import { sendText } from '../http/text-reply.ts';
 
 /** The states `Eduapi/pcQuery` answers, as the app labels them. */
 export const PC_STATE = { unusable: -1, free: 0, mine: 1, fault: 2 } as const;
@@ -191,7 +191,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
   };
 
   app.post('/api/Eduapi/pcQuery', async (request, reply) => {
-    const user = await callerOf(ctx, request.body, 'user');
+    const user = await ctx.guard.actingUser(request.body, 'user');
     const fields = readFields(request.body, { pc: PC_CODE });
     if (!user || !fields.ok) return sendText(reply, String(PC_STATE.unusable));
     await rate();
@@ -199,7 +199,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
   });
 
   app.post('/api/Eduapi/pcStart', async (request, reply) => {
-    const user = await callerOf(ctx, request.body, 'user');
+    const user = await ctx.guard.actingUser(request.body, 'user');
     if (!user) return sendText(reply, encodeAnswer(PC_ANSWERS.signedOut));
     const fields = readFields(request.body, {
       pc: PC_CODE,
@@ -215,7 +215,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
   });
 
   app.post('/api/Eduapi/pcList', async (request) => {
-    const user = await callerOf(ctx, request.body, 'user');
+    const user = await ctx.guard.actingUser(request.body, 'user');
     if (!user) return ctx.envelopes.fail(SIGNED_OUT_MSG);
     await rate();
     return pcs.signedOn(user.id);
@@ -223,7 +223,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
 
   app.post('/api/Eduapi/pcLeave', async (request, reply) => {
     // The sign-off names only the PC: the session's user must be the one signed on to it.
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.sessionUser(request.body);
     if (!user) return sendText(reply, encodeAnswer(PC_ANSWERS.signedOut));
     const fields = readFields(request.body, { pc: PC_CODE });
     if (!fields.ok) return sendText(reply, encodeAnswer(fields.msg));

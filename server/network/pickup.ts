@@ -6,7 +6,7 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { renderPage, sendPage } from '../content/html-page.ts';
 import { formatCollegeTime } from '../equipment/repository.ts';
 import { readFields, rule, text } from '../http/fields.ts';
-import { callerOf, fieldOf } from './caller.ts';
+import { fieldOf } from '../accounts/request-guard.ts';
 import type { PassColor } from './schema.ts';
 
 export const PICKUP_MSGS = {
@@ -139,7 +139,7 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: AppContext, pick
   const { envelopes } = ctx;
 
   app.post('/api/Eduapi/getGoods', async (request) => {
-    const user = await callerOf(ctx, request.body, 'mobile');
+    const user = await ctx.guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const goods = await pickup.waiting(user.id);
     if (goods.length === 0) return envelopes.fail(PICKUP_MSGS.none);
@@ -147,7 +147,7 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: AppContext, pick
   });
 
   app.post('/api/Eduapi/getingGoods', async (request) => {
-    const user = await callerOf(ctx, request.body, 'mobile');
+    const user = await ctx.guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noPoint) });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -160,7 +160,7 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: AppContext, pick
   });
 
   app.post('/api/Eduapi/passCheck', async (request) => {
-    const user = await callerOf(ctx, request.body, 'mobile');
+    const user = await ctx.guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noCheckpoint) });
     if (!fields.ok) return envelopes.fail(fields.msg);

@@ -6,7 +6,7 @@ import type { User } from '../accounts/users.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
-import { callerOf, fieldOf } from './caller.ts';
+import { fieldOf } from '../accounts/request-guard.ts';
 
 /** The group whose members may open temporary Wi-Fi accounts for visitors. */
 export const WIFI_GROUP = 6;
@@ -152,17 +152,17 @@ export function registerRosRoutes(app: FastifyInstance, ctx: AppContext, ros: Ro
   const { envelopes } = ctx;
 
   app.post('/api/Eduapi/getuserRos', async (request) => {
-    const idcard = ownIdcard(await callerOf(ctx, request.body), fieldOf(request.body, 'idcard'));
+    const idcard = ownIdcard(await ctx.guard.sessionUser(request.body), fieldOf(request.body, 'idcard'));
     return idcard ? ros.accountsOf(idcard) : envelopes.fail(SIGNED_OUT_MSG);
   });
 
   app.post('/api/Eduapi/getmacRos', async (request) => {
-    const idcard = ownIdcard(await callerOf(ctx, request.body), fieldOf(request.body, 'idcard'));
+    const idcard = ownIdcard(await ctx.guard.sessionUser(request.body), fieldOf(request.body, 'idcard'));
     return idcard ? ros.bindingsOf(idcard) : envelopes.fail(SIGNED_OUT_MSG);
   });
 
   app.post('/api/Eduapi/delmacRos', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.sessionUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: ID(ROS_MSGS.noBinding) });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -171,7 +171,7 @@ export function registerRosRoutes(app: FastifyInstance, ctx: AppContext, ros: Ro
   });
 
   app.post('/api/Eduapi/edituserRos', async (request) => {
-    const user = await callerOf(ctx, request.body);
+    const user = await ctx.guard.sessionUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, {
       id: ID(ROS_MSGS.noAccount),
@@ -185,7 +185,7 @@ export function registerRosRoutes(app: FastifyInstance, ctx: AppContext, ros: Ro
   });
 
   app.post('/api/Eduapi/addTempRos', async (request) => {
-    const user = await callerOf(ctx, request.body, 'mobile');
+    const user = await ctx.guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     if (user.idcard === '') return envelopes.fail(ROS_MSGS.notVerified);
     if (user.groupId !== WIFI_GROUP) return envelopes.fail(ROS_MSGS.notAllowed);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { User } from '../accounts/users.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { absoluteAddress } from '../http/origin.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
@@ -32,8 +31,6 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   const signingKey = signingKeyOf(db);
 
   /** The user of a call that names no `mobile` (those sending only `id` or `idcard`): the session alone. */
-  const userOfSession = async (body: unknown): Promise<User | undefined> =>
-    guard.hasApiToken(body) ? guard.userOfToken(body) : undefined;
 
   app.post('/api/Eduapi/getPaymentList', async (request) => {
     const user = await guard.actingUser(request.body);
@@ -57,7 +54,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/Eduapi/delPayment', async (request) => {
-    const user = await userOfSession(request.body);
+    const user = await guard.sessionUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: ID_RULE });
     if (!fields.ok || !(await items.remove(user.id, fields.values.id))) return envelopes.fail(ITEM_GONE_MSG);
@@ -65,7 +62,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/Eduapi/getRoom', async (request, reply) => {
-    const user = await userOfSession(request.body);
+    const user = await guard.sessionUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: ID_RULE });
     const item = fields.ok ? await items.find(user.id, fields.values.id) : undefined;
@@ -137,7 +134,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/Eduapi/strMake', async (request, reply) => {
-    const user = await userOfSession(request.body);
+    const user = await guard.sessionUser(request.body);
     const idcard = readFields(request.body, { idcard: rule(text({ max: 32 }), '') });
     const card = user ? await db.selectFrom('card_records').select(['user_no', 'dep_name', 'college']).where('user_id', '=', user.id).executeTakeFirst() : undefined;
     // No key for a caller who is not the verified holder of the card: the empty body the screen takes as "none".

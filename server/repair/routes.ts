@@ -118,18 +118,6 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   const signedOut = () => envelopes.fail(SIGNED_OUT_MSG);
   const clientRefused = () => envelopes.fail(CLIENT_REFUSED_MSG);
 
-  /**
-   * The account of the session token. A `mobile` the request names must be that account's: the
-   * token decides who acts, and a request for another number is refused, never served.
-   */
-  async function caller(request: FastifyRequest): Promise<User | undefined> {
-    if (!guard.hasApiToken(request.body)) return undefined;
-    const user = await guard.userOfToken(request.body);
-    const named = (request.body as Record<string, unknown> | undefined)?.mobile;
-    if (!user || (named !== undefined && named !== '' && named !== user.mobile)) return undefined;
-    return user;
-  }
-
   /** Tells someone, without letting a push failure undo or fail what already happened. */
   async function notify(userIds: number[], message: Parameters<typeof push.toUser>[1]): Promise<void> {
     for (const userId of userIds) {
@@ -179,13 +167,13 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     ['Eduapi/checkAdmin', 'examiner'],
   ] as const) {
     app.post(`/api/${endpoint}`, async (request) => {
-      const user = await caller(request);
+      const user = await guard.callingUser(request.body);
       return user && (await repair.hasRole(user.id, role)) ? 1 : 0;
     });
   }
 
   app.post('/api/Eduapi/addRepair', async (request) => {
-    const user = await caller(request);
+    const user = await guard.callingUser(request.body);
     if (!user) return signedOut();
     if (!user.idcard) return envelopes.fail('请先完成身份认证');
     const fields = readFields(request.body, REPORT_RULES);
@@ -228,7 +216,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   for (const list of lists) {
     app.post(`/api/${list.endpoint}`, async (request) => {
-      const user = await caller(request);
+      const user = await guard.callingUser(request.body);
       if (!user) return signedOut();
       if (list.role && !(await repair.hasRole(user.id, list.role))) return envelopes.fail('您不是维修人员');
       const fields = readFields(request.body, { ...listRules(list.pageSize), ...list.filter });
@@ -239,7 +227,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   }
 
   app.post('/api/Eduapi/examineList', async (request) => {
-    const user = await caller(request);
+    const user = await guard.callingUser(request.body);
     if (!user) return signedOut();
     if (!(await repair.hasRole(user.id, 'examiner'))) return envelopes.fail('您没有审核权限');
     const fields = readFields(request.body, {
@@ -253,7 +241,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   /** The order a reading request names, when the caller may read it. */
   async function readableOrder(request: FastifyRequest): Promise<number | undefined> {
-    const user = await caller(request);
+    const user = await guard.callingUser(request.body);
     const fields = readFields(request.body, { id: ID_RULE });
     if (!user || !fields.ok) return undefined;
     return (await repair.canRead(user, fields.values.id)) ? fields.values.id : undefined;
@@ -278,7 +266,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   for (const [endpoint, { action, idField = 'id', extra = {}, input }] of Object.entries(MOVE_ENDPOINTS)) {
     app.post(`/api/${endpoint}`, async (request) => {
-      const user = await caller(request);
+      const user = await guard.callingUser(request.body);
       if (!user) return signedOut();
       const fields = readFields(request.body, { [idField]: ID_RULE, ...extra });
       if (!fields.ok) return envelopes.fail(fields.msg);
@@ -291,7 +279,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   }
 
   app.post('/api/Eduapi/repairStar', async (request) => {
-    const user = await caller(request);
+    const user = await guard.callingUser(request.body);
     if (!user) return signedOut();
     const fields = readFields(request.body, RATE_RULES);
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -302,7 +290,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.post('/api/Eduapi/repairRanking', async (request) => {
-    const user = await caller(request);
+    const user = await guard.callingUser(request.body);
     if (!user) return signedOut();
     const fields = readFields(request.body, { type: rule(optional(oneOf(PERIODS), 'all'), '统计周期不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
