@@ -1,4 +1,3 @@
-import { truthy } from './reply';
 import type { ScreenContext } from './screen';
 
 /**
@@ -44,7 +43,7 @@ export function createIdentityGate(ctx: Pick<ScreenContext, 'session' | 'setting
  * `Storage` holds `s_check`. `start` is called when the screen loads (or is shown).
  */
 export function createVerifiedUserGate(ctx: Pick<ScreenContext, 'session' | 'settings' | 'checkLogin'>, open: () => void) {
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory('s_check')), open);
+  const gate = createIdentityGate(ctx, () => ctx.session.verified(), open);
   return {
     start(): void {
       ctx.checkLogin('true');

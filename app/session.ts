@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './platform/ports';
+import { truthy } from './reply';
 
 /** The keys persisted at sign-in. */
 export const PERSISTED_KEYS = ['s_nickname', 's_mobile', 's_avatar', 's_token', 's_expiretime'] as const;
@@ -83,6 +84,16 @@ export class SessionStore {
   memoryText(key: MemoryKey): string {
     const value = this.Storage.get(key);
     return value === undefined || value === null || value === false ? '' : String(value);
+  }
+
+  /** The signed-in user's number: the guard's copy in memory, else the persisted one. */
+  mobile(): string {
+    return this.memoryText('s_mobile') || this.persisted('s_mobile');
+  }
+
+  /** Whether the guard found the signed-in user's identity verified. */
+  verified(): boolean {
+    return truthy(this.memory('s_check'));
   }
 
   /**

@@ -1,17 +1,9 @@
-/** What the circle, complaint and lost-and-found screens share: the viewer and the reading of replies. */
+/** What the circle, complaint and lost-and-found screens share: the viewer's name and the reading of replies. */
 import { asEnvelope, equalsZero, textOf, truthy } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
 
-export function viewerMobile(ctx: Pick<ScreenContext, 'session'>): string {
-  return ctx.session.memoryText('s_mobile') || ctx.session.persisted('s_mobile');
-}
-
 export function viewerNickname(ctx: Pick<ScreenContext, 'session'>): string {
   return ctx.session.memoryText('s_nickname') || ctx.session.persisted('s_nickname');
-}
-
-export function isVerifiedViewer(ctx: Pick<ScreenContext, 'session'>): boolean {
-  return truthy(ctx.session.memory('s_check'));
 }
 
 export function hasMemoryToken(ctx: Pick<ScreenContext, 'session'>): boolean {

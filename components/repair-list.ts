@@ -9,7 +9,7 @@ import { showNetworkError } from '../app/feedback';
 import { createVerifiedUserGate } from '../app/identity-gate';
 import { asEnvelope, equalsOne } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
-import { markPlace, toListOrders, toPlaces, userMobile, type RepairListOrder, type RepairPlace } from './repair-order';
+import { markPlace, toListOrders, toPlaces, type RepairListOrder, type RepairPlace } from './repair-order';
 
 export interface MenuOption {
   text: string;
@@ -90,7 +90,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
   /** Requests the page `state.page`; its answer is appended and the page number moves on. */
   function requestPage(): void {
     const asked = generation;
-    const fields: Record<string, string | number> = { mobile: userMobile(ctx), page: state.page };
+    const fields: Record<string, string | number> = { mobile: ctx.session.mobile(), page: state.page };
     if (config.sendLimit) fields.limit = config.pageSize;
     Object.assign(fields, { id: state.id, paixu: state.paixu, [config.menu.field]: state.menuValue, shaixuan: state.shaixuan });
     void ctx.api.post(config.endpoint, fields).then((result) => {

@@ -130,16 +130,6 @@ export function markPlace(places: RepairPlace[], index: number): RepairPlace | u
   return places[index];
 }
 
-/** The signed-in user's number, as every repair request names it. */
-export function userMobile(ctx: Pick<ScreenContext, 'session'>): string {
-  return ctx.session.memoryText('s_mobile') || ctx.session.persisted('s_mobile');
-}
-
-/** Whether the signed-in user's identity is verified, the gate of every repair screen. */
-export function isVerified(ctx: Pick<ScreenContext, 'session'>): boolean {
-  return truthy(ctx.session.memory('s_check'));
-}
-
 export const PICTURES_ROUTE = '/pages/repair/pic';
 export const DETAIL_ROUTE = '/pages/repair/detail';
 export const REPAIR_TAB = '/pages/repair/list';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { createIdentityGate } from '../../app/identity-gate';
 import { equalsOne, isRecord } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { hasMemoryToken, toThreadEntry, viewerMobile, viewerNickname, type ThreadEntry } from '../../components/community';
+import { hasMemoryToken, toThreadEntry, viewerNickname, type ThreadEntry } from '../../components/community';
 import { createThreadActions } from '../../components/thread-actions';
 
 export const STAR_COUNT = 5;
@@ -50,7 +50,7 @@ export default function createAdviseDetailScreen(ctx: ScreenContext) {
     withdrawEndpoint: 'Eduapi/adviseWithdraw',
     replyEndpoint: 'Eduapi/addAdvisereplay',
     replyConfirm: { title: '回复投诉建议', content: '确认回复？' },
-    replyFields: (content, images) => ({ mobile: viewerMobile(ctx), aid: state.aid, content, images }),
+    replyFields: (content, images) => ({ mobile: ctx.session.mobile(), aid: state.aid, content, images }),
     overlay: (shown) => {
       state.overlay = shown;
     },

@@ -7,7 +7,6 @@ import { isAccepted, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPicture } from '../../app/upload';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
-import { viewerMobile } from '../../components/community';
 
 /** The status filter's segments; 0 shows every row, the others the rows of exactly that label. */
 export const STATUS_FILTER = ['全部', '待处理', '已处理', '已评价'] as const;
@@ -46,7 +45,7 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
   let sending = false;
 
   async function load(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/adviseList', { mobile: viewerMobile(ctx), limit: LIST_LIMIT });
+    const result = await ctx.api.post('Eduapi/adviseList', { mobile: ctx.session.mobile(), limit: LIST_LIMIT });
     if (!result.ok) return;
     state.overlay = false;
     state.items = toAdviseItems(result.reply);
@@ -63,7 +62,7 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
       const images = picture ? await uploadPicture(ctx, picture) : '';
       if (images === null) return;
       const result = await ctx.api.post('Eduapi/addAdvise', {
-        mobile: viewerMobile(ctx),
+        mobile: ctx.session.mobile(),
         type: input.gender,
         title: input.title,
         content: input.content,

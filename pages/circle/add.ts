@@ -5,7 +5,6 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
-import { viewerMobile } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
 
 export const MAX_PICTURES = 9;
@@ -42,7 +41,7 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
       state.imgLists = [];
     }
     const result = await ctx.api.post('Eduapi/addCircle', {
-      mobile: viewerMobile(ctx),
+      mobile: ctx.session.mobile(),
       content: state.content,
       images: state.imgLists.length > 0 ? [...state.imgLists] : '',
     });

@@ -5,7 +5,6 @@ import { createPagedList, PagingState } from '../../app/paging';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
-import { viewerMobile } from '../../components/community';
 import { toLike, toPosts, toReplies, type CirclePost } from './post';
 
 export const FEED_PAGE_SIZE = 10;
@@ -31,7 +30,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
 
   async function loadBatch(): Promise<void> {
     const last = state.forData[state.forData.length - 1];
-    const result = await ctx.api.post('Eduapi/circleList', { mobile: viewerMobile(ctx), last_id: last?.id ?? '' });
+    const result = await ctx.api.post('Eduapi/circleList', { mobile: ctx.session.mobile(), last_id: last?.id ?? '' });
     if (!result.ok) return;
     state.overlay = false;
     const { code, data } = asEnvelope(result.reply);
@@ -50,7 +49,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
   const dialog = createCommentDialog(ctx, { variant: 'circle', isImg: false, onSubmit: (input) => void reply(input) });
 
   const gate = createVerifiedUserGate(ctx, () => {
-    state.mobile = viewerMobile(ctx);
+    state.mobile = ctx.session.mobile();
     if (state.f5) {
       state.f5 = false;
       return;
@@ -78,7 +77,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
 
   async function reply(input: CommentInput): Promise<void> {
     if (!(await ctx.ui.confirm({ title: '发布回复', content: '确认发布？' }))) return;
-    const envelope = await send('Eduapi/addCircleReply', { mobile: viewerMobile(ctx), id: input.id, content: input.content });
+    const envelope = await send('Eduapi/addCircleReply', { mobile: ctx.session.mobile(), id: input.id, content: input.content });
     if (!envelope) return;
     dialog.hide();
     if (envelope.msg !== '') ctx.ui.toast(envelope.msg, { kind: 'success' });
@@ -137,7 +136,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     },
 
     async like(post: CirclePost) {
-      const result = await ctx.api.post('Eduapi/clickZan', { mobile: viewerMobile(ctx), id: post.id });
+      const result = await ctx.api.post('Eduapi/clickZan', { mobile: ctx.session.mobile(), id: post.id });
       const like = result.ok ? toLike(result.reply) : null;
       if (!like) return;
       post.zan = like.zan;

@@ -5,7 +5,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { isAccepted } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
-import { viewerMobile, viewerNickname } from '../../components/community';
+import { viewerNickname } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
 
 export const MAX_PICTURES = 9;
@@ -29,7 +29,7 @@ export default function createLostAddScreen(ctx: ScreenContext) {
   const gate = createVerifiedUserGate(ctx, () => {
     state.overlay = false;
     state.contacts = viewerNickname(ctx);
-    state.mobile = viewerMobile(ctx);
+    state.mobile = ctx.session.mobile();
   });
 
   async function send(): Promise<void> {
@@ -41,7 +41,7 @@ export default function createLostAddScreen(ctx: ScreenContext) {
       return;
     }
     const result = await ctx.api.post('Eduapi/addLost', {
-      mobile: viewerMobile(ctx),
+      mobile: ctx.session.mobile(),
       type: state.typeIndex,
       title: state.title,
       mobiles: state.mobile,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createIdentityGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { hasMemoryToken, hasTruthyCode, toThreadEntry, viewerMobile, viewerNickname, type ThreadEntry } from '../../components/community';
+import { hasMemoryToken, hasTruthyCode, toThreadEntry, viewerNickname, type ThreadEntry } from '../../components/community';
 import { createThreadActions } from '../../components/thread-actions';
 
 export const LIST_ROUTE = 'list';
@@ -13,7 +13,7 @@ export default function createLostDetailScreen(ctx: ScreenContext) {
   const state = reactive({ overlay: true, id: '', thread: [] as ThreadEntry[] });
 
   async function load(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/lostDetail', { mobile: viewerMobile(ctx), id: state.id });
+    const result = await ctx.api.post('Eduapi/lostDetail', { mobile: ctx.session.mobile(), id: state.id });
     if (!result.ok) return;
     const { data } = asEnvelope(result.reply);
     if (!hasTruthyCode(result.reply)) {
@@ -29,7 +29,7 @@ export default function createLostDetailScreen(ctx: ScreenContext) {
     withdrawEndpoint: 'Eduapi/lostWithdraw',
     replyEndpoint: 'Eduapi/addLostreplay',
     replyConfirm: { title: '提交确认', content: '确认提交回复？' },
-    replyFields: (content, images) => ({ mobile: viewerMobile(ctx), msg_id: state.id, content, images }),
+    replyFields: (content, images) => ({ mobile: ctx.session.mobile(), msg_id: state.id, content, images }),
     overlay: (shown) => {
       state.overlay = shown;
     },

@@ -5,7 +5,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { createPagedList, PagingState } from '../../app/paging';
 import { asEnvelope, equalsOne, recordsOf, textOf, truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { pictureList, viewerMobile } from '../../components/community';
+import { pictureList } from '../../components/community';
 
 export const SORT_MENU = ['排序', '最新发布', '最新回复', '浏览量'] as const;
 export const CATEGORY_MENU = ['分类', '失物招领', '寻物启事'] as const;
@@ -76,7 +76,7 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
   async function load(page: number): Promise<void> {
-    const fields = { page, word: state.word, paixu: state.paixu, type: state.type, ...(options.mine ? { my: viewerMobile(ctx) } : {}) };
+    const fields = { page, word: state.word, paixu: state.paixu, type: state.type, ...(options.mine ? { my: ctx.session.mobile() } : {}) };
     const result = await ctx.api.post('Eduapi/lostList', fields);
     ctx.ui.hideLoading();
     if (!result.ok) {

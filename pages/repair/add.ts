@@ -6,7 +6,7 @@ import type { PhotoSource, PickedPhoto } from '../../app/platform/ports';
 import { isAccepted, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
-import { REPAIR_TAB, isVerified, markPlace, toPlaces, userMobile, type RepairPlace } from '../../components/repair-order';
+import { REPAIR_TAB, markPlace, toPlaces, type RepairPlace } from '../../components/repair-order';
 
 export const MAX_PHOTOS = 9;
 export const CATEGORY_PROMPT = '请选择故障类别';
@@ -49,9 +49,9 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
   });
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const gate = createIdentityGate(ctx, () => isVerified(ctx), () => {
+  const gate = createIdentityGate(ctx, () => ctx.session.verified(), () => {
     state.contacts = ctx.session.memoryText('s_nickname') || ctx.session.persisted('s_nickname');
-    state.mobile = userMobile(ctx);
+    state.mobile = ctx.session.mobile();
     void ctx.api.post('Eduapi/getRepairType').then((result) => {
       if (result.ok && Array.isArray(result.reply)) state.categories = [CATEGORY_PROMPT, ...result.reply.map(textOf)];
     });
@@ -98,7 +98,7 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
   function report(): void {
     void ctx.api
       .post('Eduapi/addRepair', {
-        mobile: userMobile(ctx),
+        mobile: ctx.session.mobile(),
         type_id: state.categoryIndex,
         place_id: state.placeValue,
         title: state.title,

@@ -4,7 +4,7 @@ import { checkForm } from '../../app/form-checker';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { DETAIL_ROUTE, REPAIR_TAB, userMobile, withId } from '../../components/repair-order';
+import { DETAIL_ROUTE, REPAIR_TAB, withId } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
 
 /** The pause between a payment's or a rating's toast and the fresh detail. */
@@ -69,7 +69,7 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
   async function cancel(): Promise<void> {
     if (!cancellable.value) return;
     if (!(await ctx.ui.confirm({ title: '取消订单', content: '确认取消当前订单？' }))) return;
-    const reply = await send('Eduapi/repairCancel', { mobile: userMobile(ctx), id: state.id });
+    const reply = await send('Eduapi/repairCancel', { mobile: ctx.session.mobile(), id: state.id });
     if (reply === null) return;
     const { code, msg } = asEnvelope(reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg, { kind: 'error' });
@@ -81,7 +81,7 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
     const payment = sheet.state.payment;
     if (!payable.value || !payment) return;
     if (!(await ctx.ui.confirm({ title: '付款确认', content: `确认支付${payment.amount}元维修费？` }))) return;
-    const reply = await send('Eduapi/repairPay', { id: state.id, mobile: userMobile(ctx) });
+    const reply = await send('Eduapi/repairPay', { id: state.id, mobile: ctx.session.mobile() });
     if (reply === null) return;
     const { code, msg } = asEnvelope(reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg, { kind: 'error' });

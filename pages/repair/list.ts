@@ -3,7 +3,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList } from '../../components/repair-list';
-import { DETAIL_ROUTE, RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, userMobile, withId, type RepairListOrder } from '../../components/repair-order';
+import { DETAIL_ROUTE, RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, withId, type RepairListOrder } from '../../components/repair-order';
 
 /** The requester's state menu: the position is sent as `zhuangtai`. */
 export const REQUESTER_STATE_MENU = ['状态', '处理中', '维修中', '待审核', '待评价', '已完成'].map((text, index) => ({
@@ -44,7 +44,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
 
   /** A later refusal does not hide an entry already shown. */
   function askRole(endpoint: string, role: 'worker' | 'examiner'): void {
-    void ctx.api.post(endpoint, { mobile: userMobile(ctx) }).then((result) => {
+    void ctx.api.post(endpoint, { mobile: ctx.session.mobile() }).then((result) => {
       if (result.ok && equalsOne(result.reply)) roles[role] = true;
     });
   }

@@ -3,7 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createIdentityGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, REPAIR_TAB, isVerified, toastOutcome, userMobile } from '../../components/repair-order';
+import { RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, REPAIR_TAB, toastOutcome } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
 
 export const ACTION_TABS = ['内协', '外协', '转单', '挂单', '完成'] as const;
@@ -81,12 +81,12 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     });
   }
 
-  const gate = createIdentityGate(ctx, () => isVerified(ctx), loadOrder);
+  const gate = createIdentityGate(ctx, () => ctx.session.verified(), loadOrder);
 
   async function askToAssist(): Promise<void> {
     const confirmed = await ctx.ui.confirm({ title: '维修协助', content: `确认协助${state.repairId}号订单？` });
     if (!confirmed) return ctx.nav.replace(RECEIVE_LIST_ROUTE);
-    const result = await ctx.api.post('Eduapi/repairAssist', { mobile: userMobile(ctx), repair_id: state.repairId });
+    const result = await ctx.api.post('Eduapi/repairAssist', { mobile: ctx.session.mobile(), repair_id: state.repairId });
     if (!result.ok) {
       showNetworkError(ctx.ui);
       return ctx.nav.replace(RECEIVE_LIST_ROUTE);
@@ -99,7 +99,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
   async function sendAndLeave(endpoint: string, fields: Record<string, string>, next: string): Promise<void> {
     if (state.busy) return;
     state.busy = true;
-    const result = await ctx.api.post(endpoint, { mobile: userMobile(ctx), id: state.id, ...fields });
+    const result = await ctx.api.post(endpoint, { mobile: ctx.session.mobile(), id: state.id, ...fields });
     if (!result.ok) {
       state.busy = false;
       return showNetworkError(ctx.ui);
@@ -135,7 +135,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     const confirmed = await ctx.ui.confirm({ title: '订单转移', content: `确认将此订单转移至“${name}”？` });
     if (!confirmed) return;
     state.busy = true;
-    const result = await ctx.api.post('Eduapi/changeDep', { mobile: userMobile(ctx), id: state.id, title: name });
+    const result = await ctx.api.post('Eduapi/changeDep', { mobile: ctx.session.mobile(), id: state.id, title: name });
     state.busy = false;
     if (!result.ok) return showNetworkError(ctx.ui);
     const { code, msg } = asEnvelope(result.reply);

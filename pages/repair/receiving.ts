@@ -5,7 +5,6 @@ import {
   PICTURES_ROUTE,
   RECEIVE_LIST_ROUTE,
   toastOutcome,
-  userMobile,
   withId,
   type RepairListOrder,
 } from '../../components/repair-order';
@@ -34,7 +33,7 @@ export default function createReceivingScreen(ctx: ScreenContext) {
     const confirmed = await ctx.ui.confirm({ title: '接单确认', content: '确认接受当前订单？' });
     if (!confirmed) return;
     taking = true;
-    const result = await ctx.api.post('Eduapi/receiving', { mobile: userMobile(ctx), id: order.id });
+    const result = await ctx.api.post('Eduapi/receiving', { mobile: ctx.session.mobile(), id: order.id });
     if (!result.ok) {
       taking = false;
       showNetworkError(ctx.ui);

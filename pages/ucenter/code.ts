@@ -5,7 +5,6 @@ import { asEnvelope, equalsOne } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
-import { userMobile } from '../../components/repair-order';
 import { deviceModel, REFUSED_TEXT } from './account-steps';
 import { maskMobile } from './masking';
 
@@ -19,13 +18,13 @@ export default function createCodeScreen(ctx: ScreenContext) {
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
   let verifying = false;
 
-  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'keypad', event: 'profile', mobile: () => userMobile(ctx) });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'keypad', event: 'profile', mobile: () => ctx.session.mobile() });
 
   async function submit(captcha: string): Promise<void> {
     if (verifying) return;
     verifying = true;
     ctx.ui.showLoading(VERIFYING_TEXT);
-    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: userMobile(ctx), captcha, model: deviceModel(ctx) });
+    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx) });
     verifying = false;
     ctx.ui.hideLoading();
     if (!result.ok) return showNetworkError(ctx.ui);
@@ -43,7 +42,7 @@ export default function createCodeScreen(ctx: ScreenContext) {
     () => ctx.session.memoryText('s_token') !== '',
     () => {
       state.overlay = false;
-      state.maskedMobile = maskMobile(userMobile(ctx));
+      state.maskedMobile = maskMobile(ctx.session.mobile());
       countdown.sendAutomatically();
     },
   );

@@ -4,7 +4,6 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
-import { userMobile } from '../../components/repair-order';
 import { isBareSuccess, REFUSED_TEXT } from './account-steps';
 
 export const RELEASED_TEXT = '解绑成功，请重新登录';
@@ -53,7 +52,7 @@ export default function createEditEquipmentScreen(ctx: ScreenContext) {
       if (state.busy) return;
       if (!(await ctx.ui.confirm({ title: '解绑设备', content: '确认解绑当前设备吗？' }))) return;
       state.busy = true;
-      const result = await ctx.api.post('Eduapi/delModel', { mobile: userMobile(ctx) });
+      const result = await ctx.api.post('Eduapi/delModel', { mobile: ctx.session.mobile() });
       if (!result.ok) {
         state.busy = false;
         return showNetworkError(ctx.ui);

@@ -4,7 +4,6 @@ import { createIdentityGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne, truthy } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
-import { userMobile } from '../../components/repair-order';
 import { REFUSED_TEXT } from './account-steps';
 import { avatarSource } from './avatar';
 
@@ -53,7 +52,7 @@ export default function createEditInfoScreen(ctx: ScreenContext) {
   );
 
   async function deleteAccount(): Promise<void> {
-    const mobile = userMobile(ctx);
+    const mobile = ctx.session.mobile();
     for (const content of deletionDialogs(mobile)) {
       if (!(await ctx.ui.confirm({ title: DELETE_TITLE, content }))) return;
     }

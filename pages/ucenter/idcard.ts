@@ -5,7 +5,6 @@ import { asEnvelope, equalsOne, isRecord, textOf, truthy } from '../../app/reply
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPicture } from '../../app/upload';
-import { userMobile } from '../../components/repair-order';
 import { REFUSED_TEXT } from './account-steps';
 import { maskMiddle } from './masking';
 
@@ -55,7 +54,7 @@ export default function createIdcardScreen(ctx: ScreenContext) {
     void ctx.api.post('Eduapi/getConfig').then((result) => {
       if (result.ok && isRecord(result.reply)) state.serviceTel = textOf(result.reply.SERVICE_TEL);
     });
-    void ctx.api.post('Eduapi/checkIdentity', { mobile: userMobile(ctx) }).then((result) => {
+    void ctx.api.post('Eduapi/checkIdentity', { mobile: ctx.session.mobile() }).then((result) => {
       // Whatever comes back, or nothing, the screen must not stay covered: without a record to
       // show, the verification itself is offered.
       state.overlay = false;
@@ -108,7 +107,7 @@ export default function createIdcardScreen(ctx: ScreenContext) {
     const recognised = await post('Eduapi/BaiduOCR', { file: frontUrl });
     if (!recognised) return;
     const card = isRecord(recognised.data) ? recognised.data : {};
-    const mobile = userMobile(ctx);
+    const mobile = ctx.session.mobile();
     const synced = await post('Eduapi/Sync', { cardData: cardDataOf(mobile, card, frontUrl, backUrl) });
     if (!synced) return;
     ctx.ui.hideLoading();
