@@ -4,7 +4,7 @@ import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG } from '../accounts/request-guard.ts
 import { renderPage, sendPage } from '../content/html-page.ts';
 import { integer, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { busPositionAt, distanceMetres, type Point } from './bus-position.ts';
-import { campusDay, campusMinutes } from './campus-time.ts';
+import { campusDay, campusMinutes } from '../campus-time.ts';
 import { seedCampusLife } from './seed.ts';
 
 export const UNKNOWN_BUS_MSG = '班车不存在';

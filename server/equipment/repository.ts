@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db, Tx } from '../db/schema.ts';
 import { formatYuan } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
-import { campusDateTime } from '../repair/campus-time.ts';
+import { campusDateTime } from '../campus-time.ts';
 import type { DeviceKind } from './schema.ts';
 
 /** Usage records come 20 a page, as the card's usage screen reads them. */
@@ -106,8 +106,6 @@ export interface EndedRun {
   place: string;
 }
 
-/** Local date-time text of the college ("2026-03-16 10:00:00"). */
-export const formatCollegeTime = campusDateTime;
 
 /** Printed card numbers: ten hexadecimal digits. */
 function newCardNumber(): string {
@@ -225,7 +223,7 @@ export function createEquipmentRepository(db: Db, clock: Clock) {
         id: row.id,
         card_number: row.card_number,
         balance: formatYuan(row.balance_cents),
-        timestamp: formatCollegeTime(row.created_at),
+        timestamp: campusDateTime(row.created_at),
       }));
     },
 
@@ -283,7 +281,7 @@ export function createEquipmentRepository(db: Db, clock: Clock) {
         .offset((page - 1) * CARD_USES_PAGE_SIZE)
         .execute();
       return rows.map((row) => ({
-        use_time: formatCollegeTime(row.used_at),
+        use_time: campusDateTime(row.used_at),
         device_code: row.device_code,
         use_amount: formatYuan(row.amount_cents),
       }));

@@ -1,32 +1,4 @@
-/**
- * The money rules of a shop, in whole cents: the settlement fee of a withdrawal and the college's
- * day, on which the daily withdrawal limit counts.
- */
-
-/** The college is in China Standard Time; its days and months begin at local midnight. */
-const COLLEGE_UTC_OFFSET_SECONDS = 8 * 3600;
-const DAY_SECONDS = 86_400;
-
-/** Days since the epoch in the college's time zone. */
-export function collegeDay(unixSeconds: number): number {
-  return Math.floor((unixSeconds + COLLEGE_UTC_OFFSET_SECONDS) / DAY_SECONDS);
-}
-
-/** The Unix second at which the college's day of `unixSeconds` began. */
-export function dayStart(unixSeconds: number): number {
-  return collegeDay(unixSeconds) * DAY_SECONDS - COLLEGE_UTC_OFFSET_SECONDS;
-}
-
-/** The Unix second at which the college's month of `unixSeconds` began. */
-export function monthStart(unixSeconds: number): number {
-  const local = new Date((unixSeconds + COLLEGE_UTC_OFFSET_SECONDS) * 1000);
-  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) / 1000 - COLLEGE_UTC_OFFSET_SECONDS;
-}
-
-/** "2026-03-16 10:00:00" in the college's time. */
-export function collegeDateTime(unixSeconds: number): string {
-  return new Date((unixSeconds + COLLEGE_UTC_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
+/** The money rules of a shop, in whole cents: the settlement fee of a withdrawal and its rate as the merchant reads it. */
 
 /** The fee of taking `totalCents` at `rateBp` hundredths of a percent, rounded to the cent, halves up. */
 export function withdrawalFeeCents(totalCents: number, rateBp: number): number {

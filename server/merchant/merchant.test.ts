@@ -1,7 +1,8 @@
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { loadSigningKey, signPaymentCode } from '../payments/signing.ts';
 import { approveShop, withdraw } from './shops.ts';
-import { collegeDay, rateText, withdrawalFeeCents } from './figures.ts';
+import { campusDayNumber } from '../campus-time.ts';
+import { rateText, withdrawalFeeCents } from './figures.ts';
 
 type Role = 'student' | 'staff' | 'merchant' | 'applicant' | 'unverified';
 
@@ -23,7 +24,7 @@ describe('merchant services', () => {
   const setShop = (balanceCents: number, withdrawnTodayCents: number) =>
     server.app.campus.db
       .updateTable('shops')
-      .set({ balance_cents: balanceCents, withdrawn_day: collegeDay(server.app.campus.clock.seconds()), withdrawn_cents: withdrawnTodayCents })
+      .set({ balance_cents: balanceCents, withdrawn_day: campusDayNumber(server.app.campus.clock.seconds()), withdrawn_cents: withdrawnTodayCents })
       .where('code', '=', 'MRV000001')
       .execute();
   const paymentCode = async (mobile: string) => signPaymentCode(await loadSigningKey(server.app.campus.db), `${mobile}${server.app.campus.clock.seconds()}`);

@@ -3,7 +3,8 @@ import type { Db } from '../db/schema.ts';
 import { formatYuan } from '../accounts/users.ts';
 import { charge } from '../wallet/ledger.ts';
 import type { ShopsTable } from './schema.ts';
-import { collegeDateTime, collegeDay, dayStart, monthStart, rateText } from './figures.ts';
+import { campusDateTime, campusDayNumber, periodStart } from '../campus-time.ts';
+import { rateText } from './figures.ts';
 import type { Selectable } from 'kysely';
 
 export type Shop = Selectable<ShopsTable>;
@@ -63,7 +64,7 @@ export async function editCardHolder(db: Db, userId: number, holder: CardHolder)
 
 /** What may still leave the balance today under the daily limit. */
 export function todayRemainingCents(shop: Shop, now: number): number {
-  const used = shop.withdrawn_day === collegeDay(now) ? shop.withdrawn_cents : 0;
+  const used = shop.withdrawn_day === campusDayNumber(now) ? shop.withdrawn_cents : 0;
   return Math.max(0, shop.daily_limit_cents - used);
 }
 
@@ -76,7 +77,7 @@ export async function merchantRecord(db: Db, shop: Shop, now: number) {
       .where('shop_id', '=', shop.id)
       .where('created_at', '>=', since)
       .executeTakeFirstOrThrow();
-  const [today, month] = await Promise.all([takings(dayStart(now)), takings(monthStart(now))]);
+  const [today, month] = await Promise.all([takings(periodStart('day', now)), takings(periodStart('month', now))]);
   return {
     title: shop.title,
     code: shop.code,
@@ -109,7 +110,7 @@ export async function collectPayment(trx: Db, shop: Shop, payerId: number, cents
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
     .where('id', '=', shop.id)
     .execute();
-  const orderNum = `${collegeDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  const orderNum = `${campusDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
   await trx.insertInto('shop_orders').values({ shop_id: shop.id, payer_id: payerId, order_num: orderNum, amount_cents: cents, created_at: now }).execute();
   return { ok: true, orderNum };
 }
@@ -126,7 +127,7 @@ export interface Withdrawal {
  * exceed neither, on either engine.
  */
 export async function withdraw(db: Db, shopId: number, withdrawal: Withdrawal, now: number): Promise<boolean> {
-  const day = collegeDay(now);
+  const day = campusDayNumber(now);
   const { totalCents } = withdrawal;
   return db.transaction().execute(async (trx) => {
     const updated = await trx
@@ -163,7 +164,7 @@ export async function orderPage(db: Db, shopId: number, page: number) {
     .limit(RECORDS_PAGE_SIZE)
     .offset((page - 1) * RECORDS_PAGE_SIZE)
     .execute();
-  return rows.map((row) => ({ tradeFinishedTime: collegeDateTime(row.created_at), orderNum: row.order_num, amount: formatYuan(row.amount_cents) }));
+  return rows.map((row) => ({ tradeFinishedTime: campusDateTime(row.created_at), orderNum: row.order_num, amount: formatYuan(row.amount_cents) }));
 }
 
 /** Page `page` of the shop's withdrawals, newest first: what reaches the card, and how far it got. */
@@ -176,5 +177,5 @@ export async function withdrawalPage(db: Db, shopId: number, page: number) {
     .limit(RECORDS_PAGE_SIZE)
     .offset((page - 1) * RECORDS_PAGE_SIZE)
     .execute();
-  return rows.map((row) => ({ datetime: collegeDateTime(row.created_at), amount: formatYuan(row.amount_cents), state: row.state }));
+  return rows.map((row) => ({ datetime: campusDateTime(row.created_at), amount: formatYuan(row.amount_cents), state: row.state }));
 }

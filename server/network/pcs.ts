@@ -6,7 +6,7 @@ import type { Clock } from '../clock.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { charge, credit } from '../wallet/ledger.ts';
-import { formatCollegeTime } from '../equipment/repository.ts';
+import { campusDateTime } from '../campus-time.ts';
 import { yuanToCents } from '../equipment/yuan.ts';
 import { sendText } from '../http/text-reply.ts';
 
@@ -176,7 +176,7 @@ export function createPcRepository(db: Db, clock: Clock) {
         .where('pc_sessions.ended_at', 'is', null)
         .orderBy('pc_sessions.id')
         .execute();
-      return rows.map((row) => ({ pc: row.code, time_create: formatCollegeTime(row.started_at) }));
+      return rows.map((row) => ({ pc: row.code, time_create: campusDateTime(row.started_at) }));
     },
   };
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { renderPage, sendPage } from '../content/html-page.ts';
-import { formatCollegeTime } from '../equipment/repository.ts';
+import { campusDateTime } from '../campus-time.ts';
 import { readFields, rule, text } from '../http/fields.ts';
 import { fieldOf } from '../accounts/request-guard.ts';
 import type { PassColor } from './schema.ts';
@@ -127,7 +127,7 @@ export function createPickupRepository(db: Db, clock: Clock) {
       return {
         color,
         msg: status?.msg ?? DEFAULT_PASS.msg,
-        time: formatCollegeTime(status?.updated_at ?? now),
+        time: campusDateTime(status?.updated_at ?? now),
         place: checkpoint.place,
       };
     },

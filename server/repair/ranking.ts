@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
-import { periodStart, type Period } from './campus-time.ts';
+import { periodStart, type Period } from '../campus-time.ts';
 
 /** The boards: orders taken, working hours (taking to completing) and stars of the ratings. */
 export type Board = 'dingdan' | 'gongshi' | 'haoping';

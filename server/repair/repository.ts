@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { formatYuan, type User } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
-import { campusDateTime } from './campus-time.ts';
+import { campusDateTime } from '../campus-time.ts';
 import { tally } from './ranking.ts';
 import type { CampusRole, RepairOrdersTable } from './schema.ts';
 import { decide, OPEN_STATES, STATE, STATE_LABELS, type Action, type Standing } from './states.ts';

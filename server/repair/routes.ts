@@ -4,7 +4,7 @@ import type { User } from '../accounts/users.ts';
 import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { sendBareText } from '../codes/routes.ts';
 import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Check, type FieldRule } from '../http/fields.ts';
-import { PERIODS } from './campus-time.ts';
+import { PERIODS } from '../campus-time.ts';
 import { ranking } from './ranking.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
 import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';

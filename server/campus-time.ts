@@ -7,6 +7,22 @@ export function campusDateTime(seconds: number): string {
   return new Date((seconds + OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** The campus date of a moment in milliseconds, "YYYY-MM-DD". */
+export function campusDay(ms: number): string {
+  return campusDateTime(Math.floor(ms / 1000)).slice(0, 10);
+}
+
+/** Days since the epoch on the campus calendar. */
+export function campusDayNumber(seconds: number): number {
+  return Math.floor((seconds + OFFSET_SECONDS) / DAY);
+}
+
+/** Minutes (with their fraction) since the campus's local midnight, of a moment in milliseconds. */
+export function campusMinutes(ms: number): number {
+  const local = ms + OFFSET_SECONDS * 1000;
+  return (((local % (DAY * 1000)) + DAY * 1000) % (DAY * 1000)) / 60_000;
+}
+
 export type Period = 'day' | 'week' | 'month' | 'all';
 export const PERIODS: readonly Period[] = ['day', 'week', 'month', 'all'];
 
