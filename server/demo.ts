@@ -19,3 +19,10 @@ export const DEMO_ACCOUNTS = [
   { role: 'colleague', mobile: '13800000008', password: DEMO_PASSWORD, nickname: '李师傅' },
   { role: 'applicant', mobile: '13800000009', password: DEMO_PASSWORD, nickname: '北门咖啡' },
 ] as const satisfies readonly DemoAccount[];
+
+export type DemoRole = (typeof DEMO_ACCOUNTS)[number]['role'];
+
+/** The demo account of `role`. */
+export function demoAccount(role: DemoRole): (typeof DEMO_ACCOUNTS)[number] {
+  return DEMO_ACCOUNTS.find((account) => account.role === role)!;
+}

@@ -1,6 +1,6 @@
 import { buildServer, type ServerOptions } from './app.ts';
 import { DatabaseStartError, databaseLocation, describeLocation } from './db/connection.ts';
-import { DEMO_ACCOUNTS } from './demo.ts';
+import { DEMO_ACCOUNTS, demoAccount } from './demo.ts';
 import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
 import { DEMO_SETTINGS } from './db/demo-content.ts';
 import { serverOptionsFromEnv } from './options.ts';
@@ -62,7 +62,7 @@ if (demo) {
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
     '',
     'Merchant applications wait for approval: npm run approve-merchant -- <mobile>',
-    `  (the demo's ${DEMO_ACCOUNTS.find((account) => account.role === 'applicant')!.mobile} has one pending)`,
+    `  (the demo's ${demoAccount('applicant').mobile} has one pending)`,
     'Moderation: "npm run moderate" lists what waits; "npm run moderate -- advise <id> <reply>" answers a complaint,',
     '  "npm run moderate -- lost <id>" marks a lost-and-found notice reviewed',
   );

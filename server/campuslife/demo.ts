@@ -1,11 +1,10 @@
 /** The demo college's campus life: its buses, patrol checkpoints, named places and timetables. */
-import { DEMO_ACCOUNTS } from '../demo.ts';
+import { demoAccount } from '../demo.ts';
 import type { BusLinesTable } from './schema.ts';
 
-const mobileOf = (role: (typeof DEMO_ACCOUNTS)[number]['role']) => DEMO_ACCOUNTS.find((account) => account.role === role)!.mobile;
 
 /** The number of the demo account that walks the patrol rounds. */
-export const DEMO_PATROL_MEMBER = mobileOf('staff');
+export const DEMO_PATROL_MEMBER = demoAccount('staff').mobile;
 
 export const DEMO_PATROL_PLACES = [
   { major: 10001, title: '新校区南门岗亭' },
@@ -64,8 +63,8 @@ export const DEMO_TERM = '2025-2026-2';
 
 /** Each demo user's timetable parameters, by number, in the order they are sent. */
 export const DEMO_TIMETABLE_PARAMS: Record<string, readonly (readonly [string, string])[]> = {
-  [mobileOf('student')]: [['xh', '2024010001'], ['bj', 'JS2401'], ['xq', DEMO_TERM]],
-  [mobileOf('group6')]: [['xh', '2023020017'], ['bj', 'GL2302'], ['xq', DEMO_TERM]],
+  [demoAccount('student').mobile]: [['xh', '2024010001'], ['bj', 'JS2401'], ['xq', DEMO_TERM]],
+  [demoAccount('group6').mobile]: [['xh', '2023020017'], ['bj', 'GL2302'], ['xq', DEMO_TERM]],
 };
 
 /** [class, weekday, first period, last period, course, room, teacher]. */

@@ -1,7 +1,5 @@
-import type { ColumnType, Generated } from 'kysely';
-
-/** A column with a default: optional on insert, always present when read. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
+import type { Defaulted } from '../db/schema.ts';
+import type { Generated } from 'kysely';
 
 /** A post of the campus circle. `images` is a JSON list of server paths ("/uploads/…"). */
 export interface CirclePostsTable {

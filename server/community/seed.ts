@@ -1,26 +1,25 @@
 import type { AppContext } from '../context.ts';
-import { DEMO_ACCOUNTS } from '../demo.ts';
+import { DEMO_ACCOUNTS, demoAccount, type DemoRole } from '../demo.ts';
 import { STAFF_NAME } from './advise.ts';
 import { seedOnce } from '../db/seed-once.ts';
 
 const SEED_KEY = 'demo_seed_community';
 
-type Role = (typeof DEMO_ACCOUNTS)[number]['role'];
 
 const HOUR = 3600;
 
-const POSTS: { by: Role; content: string; images: string[]; hoursAgo: number; replies: [Role, string][] }[] = [
+const POSTS: { by: DemoRole; content: string; images: string[]; hoursAgo: number; replies: [DemoRole, string][] }[] = [
   { by: 'staff', content: '图书馆三楼的自习区换了新台灯，晚上看书舒服多了。', images: ['/media/news/library.svg'], hoursAgo: 30, replies: [['student', '终于换了！']] },
   { by: 'group6', content: '周六操场有校园马拉松，有一起报名的同学吗？', images: ['/media/news/marathon.svg'], hoursAgo: 20, replies: [['staff', '算我一个'], ['student', '去年跑过，很有意思']] },
   { by: 'student', content: '樱花大道的花开了，下课去拍照的人好多。', images: ['/media/news/sakura.svg', '/media/news/festival.svg'], hoursAgo: 6, replies: [] },
 ];
 
-const ADVISES: { by: Role; type: number; title: string; content: string; hoursAgo: number; answer?: string }[] = [
+const ADVISES: { by: DemoRole; type: number; title: string; content: string; hoursAgo: number; answer?: string }[] = [
   { by: 'student', type: 2, title: '食堂晚餐时间延长', content: '晚上自习结束后食堂已经关门，希望二食堂能营业到九点。', hoursAgo: 48, answer: '已与后勤沟通，二食堂下月起营业至21:00。' },
   { by: 'student', type: 1, title: '宿舍楼热水不稳定', content: '三号楼晚上十点后热水时冷时热。', hoursAgo: 5 },
 ];
 
-const NOTICES: { by: Role; type: 1 | 2; title: string; content: string; hoursAgo: number; reviewed: boolean }[] = [
+const NOTICES: { by: DemoRole; type: 1 | 2; title: string; content: string; hoursAgo: number; reviewed: boolean }[] = [
   { by: 'staff', type: 1, title: '捡到一串宿舍钥匙', content: '在图书馆一楼门口捡到一串钥匙，挂着蓝色钥匙扣，请失主联系我。', hoursAgo: 26, reviewed: true },
   { by: 'group6', type: 2, title: '寻找黑色雨伞', content: '昨天下午在教学楼A201丢了一把黑色折叠雨伞，伞柄有划痕。', hoursAgo: 12, reviewed: true },
   { by: 'student', type: 2, title: '遗失校园卡一张', content: '今天中午在二食堂附近遗失校园卡，卡套是粉色的。', hoursAgo: 2, reviewed: false },
@@ -36,8 +35,7 @@ export async function seedCommunityDemo(ctx: AppContext): Promise<void> {
       .select(['id', 'mobile'])
       .where('mobile', 'in', DEMO_ACCOUNTS.map((account) => account.mobile))
       .execute();
-    const accountOf = (role: Role) => DEMO_ACCOUNTS.find((account) => account.role === role)!;
-    const idOf = (role: Role): number => users.find((user) => user.mobile === accountOf(role).mobile)!.id;
+    const idOf = (role: DemoRole): number => users.find((user) => user.mobile === demoAccount(role).mobile)!.id;
 
     // The home grid's way to the complaints, after the tiles already there.
     const last = await trx.selectFrom('class_cards').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
@@ -81,7 +79,7 @@ export async function seedCommunityDemo(ctx: AppContext): Promise<void> {
     }
     for (const notice of NOTICES) {
       const at = now - notice.hoursAgo * HOUR;
-      const contact = accountOf(notice.by);
+      const contact = demoAccount(notice.by);
       await trx
         .insertInto('lost_notices')
         .values({

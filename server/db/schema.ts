@@ -15,7 +15,7 @@ import type { CommunityTables } from '../community/schema.ts';
  */
 
 /** A column with a default: optional on insert, always present when read. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
+export type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface UsersTable {
   id: Generated<number>;

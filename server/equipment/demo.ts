@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { DEMO_ACCOUNTS } from '../demo.ts';
+import { demoAccount } from '../demo.ts';
 import type { DeviceKind } from './schema.ts';
 import { seedOnce } from '../db/seed-once.ts';
 
@@ -60,7 +60,7 @@ const STUDENT_CARD = {
 export async function seedEquipmentDemo(ctx: AppContext): Promise<void> {
   const { db, clock, equipment } = ctx;
   const now = clock.seconds();
-  const student = DEMO_ACCOUNTS.find((account) => account.role === 'student')!;
+  const student = demoAccount('student');
   await seedOnce(db, SEED_KEY, async (trx) => {
     for (const device of DEMO_DEVICES) await equipment.addDevice(device, trx);
 

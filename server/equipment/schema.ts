@@ -1,6 +1,6 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { Defaulted } from '../db/schema.ts';
+import type { Generated } from 'kysely';
 
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 /** The campus machines the app starts by their printed codes. */
 export type DeviceKind = 'washer' | 'dryer' | 'hotwater' | 'cardmachine';

@@ -1,6 +1,6 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { Defaulted } from '../db/schema.ts';
+import type { Generated } from 'kysely';
 
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 /** 'pending' while the college reviews the application, 'approved' once the shop may take payments. */
 export type ShopStatus = 'pending' | 'approved';

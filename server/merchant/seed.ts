@@ -1,9 +1,9 @@
 import type { Db } from '../db/schema.ts';
-import { DEMO_ACCOUNTS } from '../demo.ts';
+import { demoAccount, type DemoRole } from '../demo.ts';
 import { collectPayment, findShop } from './shops.ts';
 
-const idOf = async (trx: Db, role: (typeof DEMO_ACCOUNTS)[number]['role']) => {
-  const mobile = DEMO_ACCOUNTS.find((account) => account.role === role)!.mobile;
+const idOf = async (trx: Db, role: DemoRole) => {
+  const { mobile } = demoAccount(role);
   return (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
 };
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../demo.ts';
+import { DEMO_PASSWORD, demoAccount, type DemoRole } from '../demo.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import type { VendorPrefixes } from '../../app/settings.ts';
 import type { PcRepository } from './pcs.ts';
@@ -42,10 +42,9 @@ export const NETWORK_SCAN_CODES = [
   { code: 'MRV-WEB-NETGUIDE', url: `/pages/equipment/url?url=${encodeURIComponent(NETWORK_GUIDE_PATH)}` },
 ];
 
-type Role = (typeof DEMO_ACCOUNTS)[number]['role'];
 
 /** Network accounts of the demo users, with the devices bound to them. */
-const NET_ACCOUNTS: { role: Role; rosname: string; macs: string[] }[] = [
+const NET_ACCOUNTS: { role: DemoRole; rosname: string; macs: string[] }[] = [
   { role: 'student', rosname: 'lin.xiaoyu', macs: ['3C:22:FB:4A:10:01', 'A4:83:E7:2B:5C:02', 'F0:18:98:6D:7E:03'] },
   { role: 'student', rosname: 'lin.xiaoyu.lab', macs: [] },
   { role: 'staff', rosname: 'zhou.mingyuan', macs: ['8C:85:90:11:22:33'] },
@@ -58,7 +57,7 @@ const STUDENT_GOODS = [
   { point: 'BY05', title: '新生物资', note: '床上用品一套' },
 ];
 
-const PASSES: { role: Role; color: PassColor; msg: string }[] = [
+const PASSES: { role: DemoRole; color: PassColor; msg: string }[] = [
   { role: 'student', color: 'green', msg: '可以通行' },
   { role: 'staff', color: 'yellow', msg: '请出示48小时核酸证明' },
 ];
@@ -94,7 +93,7 @@ export async function seedNetworkDemo(ctx: AppContext, repos: NetworkRepositorie
     await trx.insertInto('scan_codes').values(NETWORK_SCAN_CODES).onConflict((conflict) => conflict.column('code').doNothing()).execute();
 
     const users = await trx.selectFrom('users').select(['id', 'mobile', 'idcard']).execute();
-    const userOf = (role: Role) => users.find((user) => user.mobile === DEMO_ACCOUNTS.find((account) => account.role === role)!.mobile);
+    const userOf = (role: DemoRole) => users.find((user) => user.mobile === demoAccount(role).mobile);
     for (const [index, account] of NET_ACCOUNTS.entries()) {
       const holder = userOf(account.role);
       if (!holder || holder.idcard === '') continue;

@@ -1,6 +1,6 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { Defaulted } from '../db/schema.ts';
+import type { Generated } from 'kysely';
 
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 /** ok: usable; off: taken out of service; fault: reported broken. */
 export type PcStatus = 'ok' | 'off' | 'fault';

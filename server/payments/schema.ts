@@ -1,6 +1,6 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { Defaulted } from '../db/schema.ts';
+import type { Generated } from 'kysely';
 
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 /** A bill an account keeps for a dormitory room: 1 electricity, 2 network service. */
 export interface PaymentItemsTable {

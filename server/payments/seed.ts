@@ -1,12 +1,11 @@
 import type { Db } from '../db/schema.ts';
-import { DEMO_ACCOUNTS } from '../demo.ts';
+import { demoAccount } from '../demo.ts';
 
-const mobileOf = (role: (typeof DEMO_ACCOUNTS)[number]['role']) => DEMO_ACCOUNTS.find((account) => account.role === role)!.mobile;
 
 /** The demo college's card records, a few meters already running and the student's payment items. */
 export async function seedPayments(trx: Db, now: number): Promise<void> {
   const idOf = async (role: 'student' | 'staff') =>
-    (await trx.selectFrom('users').select('id').where('mobile', '=', mobileOf(role)).executeTakeFirstOrThrow()).id;
+    (await trx.selectFrom('users').select('id').where('mobile', '=', demoAccount(role).mobile).executeTakeFirstOrThrow()).id;
   const [student, staff] = [await idOf('student'), await idOf('staff')];
 
   await trx
