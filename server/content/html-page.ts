@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 const STYLE = `
 body{margin:0;background:#F8F8F8;color:#333;font:16px/1.75 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
 main{max-width:430px;margin:0 auto;padding:20px 16px 32px;background:#FFF;min-height:100vh;box-sizing:border-box}
-h1{font-size:21px;line-height:1.4;margin:0 0 8px;color:#111}
+h1{font-size:21px;line-height:1.4;margin:0 0 8px;color:#111;overflow-wrap:anywhere}
 h2{font-size:17px;margin:24px 0 8px;color:#0958D9}
 .meta{font-size:13px;color:#6B6B6B;margin-bottom:16px}
 .meta span+span{margin-left:16px}
