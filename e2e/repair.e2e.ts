@@ -99,10 +99,10 @@ describe('the repair service', () => {
     const picker = requester.p.locator('.van-picker');
     await picker.getByText('家具维修', { exact: true }).tap();
     await picker.getByRole('button', { name: '确认' }).tap();
-    await expect.poll(() => form.getByLabel('故障类别').inputValue()).toBe('家具维修');
+    await expect.poll(() => form.getByLabel('故障类别').innerText()).toBe('家具维修');
     await form.getByLabel('所在地').tap();
     await requester.p.getByRole('radio', { name: '南苑2号楼', exact: true }).tap();
-    await expect.poll(() => form.getByLabel('所在地').inputValue()).toBe('南苑学生公寓2号楼');
+    await expect.poll(() => form.getByLabel('所在地').innerText()).toBe('南苑学生公寓2号楼');
     await form.getByPlaceholder('房间号或地点描述').fill('2-305');
     await form.getByPlaceholder('详细的故障描述有助于提高维修效率......').fill('衣柜门上方的合页脱落，门关不上。');
     await form.getByRole('button', { name: '添加故障照片' }).tap();
