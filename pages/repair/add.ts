@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { createIdentityGate } from '../../app/identity-gate';
-import type { PhotoSource, PickedPhoto } from '../../app/platform/ports';
+import type { PhotoSource } from '../../app/platform/ports';
 import { isAccepted, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
+import { createPhotoSet } from '../../components/photo-set';
 import { REPAIR_TAB, markPlace, toPlaces, type RepairPlace } from '../../components/repair-order';
 
 export const MAX_PHOTOS = 9;
@@ -29,6 +30,7 @@ export const isReported = isAccepted;
 
 /** The report form: a fault with its place, category and photos, sent once every photo is stored. */
 export default function createRepairAddScreen(ctx: ScreenContext) {
+  const photoSet = createPhotoSet(ctx, MAX_PHOTOS);
   const state = reactive({
     overlay: true,
     title: '',
@@ -42,7 +44,8 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     placeValue: '0',
     placeName: PLACE_PROMPT,
     drawerOpen: false,
-    photos: [] as PickedPhoto[],
+    /** The chosen photos (the photo set's own list). */
+    photos: photoSet.state.photos,
     /** The addresses of this attempt's stored photos, in the order their uploads finished. */
     uploaded: [] as string[],
     busy: false,
@@ -74,25 +77,6 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
       const name = typeof result.reply === 'string' || typeof result.reply === 'number' ? textOf(result.reply) : '';
       if (name !== '' && !name.trimStart().startsWith('<')) state.placeName = name;
     });
-  }
-
-  async function addPhotos(source: PhotoSource): Promise<void> {
-    const room = MAX_PHOTOS - state.photos.length;
-    if (room <= 0 || state.busy) return;
-    let result;
-    try {
-      result = await ctx.platform.photos.pick({ source, count: room });
-    } catch {
-      return;
-    }
-    if (result.status === 'unavailable') ctx.ui.toast('当前设备无法选择照片');
-    if (result.status === 'picked') state.photos.push(...result.photos.slice(0, MAX_PHOTOS - state.photos.length));
-  }
-
-  function removePhoto(index: number): void {
-    if (state.busy) return;
-    const [removed] = state.photos.splice(index, 1);
-    if (removed) ctx.platform.photos.release([removed]);
   }
 
   function report(): void {
@@ -151,7 +135,7 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     onUnload() {
       gate.cancel();
       if (doneTimer !== null) clearTimeout(doneTimer);
-      ctx.platform.photos.release(state.photos);
+      photoSet.clear();
     },
 
     chooseCategory(index: number) {
@@ -167,8 +151,13 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     },
 
     choosePlace,
-    addPhotos,
-    removePhoto,
+    /** Photos are added and removed only while no report is on its way. */
+    async addPhotos(source: PhotoSource): Promise<void> {
+      if (!state.busy) await photoSet.add(source);
+    },
+    removePhoto(index: number): void {
+      if (!state.busy) photoSet.remove(index);
+    },
     submit,
   };
 }
