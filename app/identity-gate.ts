@@ -39,6 +39,21 @@ export function createIdentityGate(ctx: Pick<ScreenContext, 'session' | 'setting
 }
 
 /**
+ * The gate of a screen for any signed-in user (the merchant screens, the account settings): the
+ * login guard in mode "false", then `open` once `Storage` holds `s_token`.
+ */
+export function createSignedInGate(ctx: Pick<ScreenContext, 'session' | 'settings' | 'checkLogin'>, open: () => void) {
+  const gate = createIdentityGate(ctx, () => ctx.session.memoryText('s_token') !== '', open);
+  return {
+    start(): void {
+      ctx.checkLogin('false');
+      gate.start();
+    },
+    cancel: gate.cancel,
+  };
+}
+
+/**
  * The gate of a screen for verified users: the login guard in mode "true", then `open` once
  * `Storage` holds `s_check`. `start` is called when the screen loads (or is shown).
  */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
-import { CODE_ROUTE, createSignedInGate, emptyMerchantRecord, loadMerchantRecord, type MerchantRecord } from './merchant';
+import { createSignedInGate } from '../../app/identity-gate';
+import { CODE_ROUTE, emptyMerchantRecord, loadMerchantRecord, type MerchantRecord } from './merchant';
 import { confirmText, withdrawalFigures } from './withdrawal';
 
 /** The keypad takes an amount with one point and two decimals at most, as money is written. */

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext, RouteQuery } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
 import { maskMobile } from '../ucenter/masking';
-import { backSoon, createSignedInGate, sendWithLoading } from './merchant';
+import { createSignedInGate } from '../../app/identity-gate';
+import { backSoon, sendWithLoading } from './merchant';
 
 /** The SMS confirmation of a withdrawal, which then asks the server for it. */
 export default function createWithdrawalCodeScreen(ctx: ScreenContext) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { checkForm } from '../../app/form-checker';
 import type { ScreenContext } from '../../app/screen';
-import { CARD_HOLDER_RULES, createSignedInGate, emptyMerchantRecord, loadMerchantRecord, submitMerchantForm, type MerchantRecord } from './merchant';
+import { createSignedInGate } from '../../app/identity-gate';
+import { CARD_HOLDER_RULES, emptyMerchantRecord, loadMerchantRecord, submitMerchantForm, type MerchantRecord } from './merchant';
 
 /** The shop's fixed data as read-only rows, in order. */
 export function shopRows(record: MerchantRecord): [string, string][] {

@@ -5,6 +5,7 @@ import { equalsOne, equalsZero } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { avatarSource } from '../ucenter/avatar';
 import { readDecimal, toCents } from './withdrawal';
+import { createSignedInGate } from '../../app/identity-gate';
 import {
   BILLS_ADD_ROUTE,
   BILLS_LIST_ROUTE,
@@ -12,7 +13,6 @@ import {
   EDIT_INFO_ROUTE,
   ORDERS_LIST_ROUTE,
   backSoon,
-  createSignedInGate,
   emptyMerchantRecord,
   loadMerchantRecord,
   sendWithLoading,

@@ -1,7 +1,6 @@
 /** What the merchant screens share: the merchant record, its loading, and the card holder's form. */
 import { showNetworkError } from '../../app/feedback';
 import type { FormRule } from '../../app/form-checker';
-import { createIdentityGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 
@@ -39,18 +38,6 @@ export function emptyMerchantRecord(): MerchantRecord {
 export function readMerchantRecord(data: unknown): MerchantRecord {
   const source = isRecord(data) ? data : {};
   return Object.fromEntries(RECORD_FIELDS.map((field) => [field, textOf(source[field])])) as MerchantRecord;
-}
-
-/** The gate of every merchant screen: the guard in mode "false", then `open` once `s_token` is held. */
-export function createSignedInGate(ctx: ScreenContext, open: () => void) {
-  const gate = createIdentityGate(ctx, () => ctx.session.memoryText('s_token') !== '', open);
-  return {
-    start(): void {
-      ctx.checkLogin('false');
-      gate.start();
-    },
-    cancel: gate.cancel,
-  };
 }
 
 /** Leaves the screen `sTime` after a toast that ends it. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createSignedInGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne, truthy } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
@@ -38,9 +38,8 @@ export default function createEditInfoScreen(ctx: ScreenContext) {
   });
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const gate = createIdentityGate(
+  const gate = createSignedInGate(
     ctx,
-    () => ctx.session.memoryText('s_token') !== '',
     () => {
       const { session } = ctx;
       state.overlay = false;
@@ -69,7 +68,6 @@ export default function createEditInfoScreen(ctx: ScreenContext) {
     state,
     rows: PROFILE_ROWS,
     onShow() {
-      ctx.checkLogin('false');
       gate.start();
     },
     onHide() {

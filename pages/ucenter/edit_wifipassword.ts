@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
-import { createIdentityGate } from '../../app/identity-gate';
+import { createSignedInGate } from '../../app/identity-gate';
 import { asEnvelope, isSuccess } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 
@@ -25,9 +25,8 @@ export default function createEditWifiPasswordScreen(ctx: ScreenContext) {
   });
   let route: RouteQuery = {};
 
-  const gate = createIdentityGate(
+  const gate = createSignedInGate(
     ctx,
-    () => ctx.session.memoryText('s_token') !== '',
     () => {
       state.id = route.id ?? '';
       state.rosname = route.rosname ?? '';
@@ -39,7 +38,6 @@ export default function createEditWifiPasswordScreen(ctx: ScreenContext) {
     state,
     onLoad(query: RouteQuery) {
       route = query;
-      ctx.checkLogin('false');
       gate.start();
     },
     onUnload() {
