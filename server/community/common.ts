@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import type { User } from '../accounts/users.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
+import { campusDateTime } from '../campus-time.ts';
 import { rule } from '../http/fields.ts';
 import { absoluteAddress } from '../http/origin.ts';
 
@@ -56,20 +57,9 @@ export function picturesOf(request: FastifyRequest, stored: string): string[] {
   }
 }
 
-const TIME_TEXT = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** Unix seconds as the college's local "YYYY-MM-DD HH:mm". */
 export function timeText(seconds: number): string {
-  const parts = Object.fromEntries(TIME_TEXT.formatToParts(seconds * 1000).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+  return campusDateTime(seconds).slice(0, 16);
 }
 
 /** A record id as the client sends it: digits only. */
