@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db, Tx } from '../db/schema.ts';
+import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import { formatYuan } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
@@ -37,21 +38,10 @@ export type Refusal = 'busy' | 'balance' | 'no-card' | 'lost';
 
 export type Outcome<T = undefined> = { ok: true; value: T } | { ok: false; refusal: Refusal };
 
-/** Thrown inside a transaction to undo what it did so far and answer `refusal`. */
-class Refused extends Error {
-  constructor(readonly refusal: Refusal) {
-    super(refusal);
-  }
-}
-
 /** Runs `work` in one transaction; a `Refused` thrown by it rolls everything back and becomes the refusal. */
 async function atomically<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await db.transaction().execute(work) };
-  } catch (error) {
-    if (error instanceof Refused) return { ok: false, refusal: error.refusal };
-    throw error;
-  }
+  const done = await inTransactionOrRefused<T, Refusal>(db, work);
+  return done.ok ? done : { ok: false, refusal: done.reason };
 }
 
 /** Takes the machine for a run unless one still holds it; the test and the change are one statement. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { CAPTCHA_RULE } from '../accounts/signin-routes.ts';
 import { integer, readFields, rule, text } from '../http/fields.ts';
@@ -16,6 +17,7 @@ import {
   todayRemainingCents,
   withdraw,
   withdrawalPage,
+  type CollectResult,
   type Shop,
 } from './shops.ts';
 
@@ -110,7 +112,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     if (cents === undefined || cents < 1 || cents > MAX_COLLECT_CENTS) return envelopes.fail('收款金额为0.01至5000元');
     const key = await paymentCodeKey();
     const now = clock.seconds();
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await inTransactionOrRefused<string | Extract<CollectResult, { ok: true }>, string>(db, async (trx) => {
       const accepted = await acceptPaymentCode(trx, key, fields.values.code, now);
       if (!accepted.ok) return PAYCODE_REFUSED[accepted.reason];
       const payer = await trx.selectFrom('users').select('id').where('mobile', '=', accepted.mobile).executeTakeFirst();
@@ -118,14 +120,12 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
       if (payer.id === shop.user_id) return '不能向自己收款';
       const collected = await collectPayment(trx, shop, payer.id, cents, now);
       // Refused: the transaction is undone, so the code stays usable for a smaller amount.
-      if (!collected.ok) throw new PayerShort();
+      if (!collected.ok) throw new Refused('付款方电子账户余额不足');
       return collected;
-    }).catch((error: unknown) => {
-      if (error instanceof PayerShort) return '付款方电子账户余额不足';
-      throw error;
     });
-    if (typeof outcome === 'string') return envelopes.fail(outcome);
-    return envelopes.ok({ orderNum: outcome.orderNum, amount: fields.values.amount }, '收款成功');
+    const result = outcome.ok ? outcome.value : outcome.reason;
+    if (typeof result === 'string') return envelopes.fail(result);
+    return envelopes.ok({ orderNum: result.orderNum, amount: fields.values.amount }, '收款成功');
   });
 
   app.post('/api/Eduapi/businessAddbill', { onRequest: app.clientLimits.codeCheck }, async (request) => {
@@ -161,5 +161,3 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     return envelopes.ok(null, '提现申请已提交');
   });
 }
-
-class PayerShort extends Error {}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db, Tx } from '../db/schema.ts';
+import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import type { Clock } from '../clock.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
@@ -37,12 +38,6 @@ const PC_CODE = rule(text({ max: 16, pattern: /^[A-Za-z0-9]+$/ }), PC_ANSWERS.un
 
 type Refusal = Exclude<keyof typeof PC_ANSWERS, 'done' | 'signedOut' | 'badAmount' | 'badType' | 'noPrice'>;
 
-class Refused extends Error {
-  constructor(readonly refusal: Refusal) {
-    super(refusal);
-  }
-}
-
 export interface SignedOnPc {
   pc: string;
   time_create: string;
@@ -61,13 +56,8 @@ export function createPcRepository(db: Db, clock: Clock) {
   const findPc = (code: string, on: Db = db) => on.selectFrom('pcs').select(['id', 'code', 'place', 'status']).where('code', '=', code).executeTakeFirst();
 
   async function run(work: (trx: Tx) => Promise<void>): Promise<Refusal | undefined> {
-    try {
-      await db.transaction().execute(work);
-      return undefined;
-    } catch (error) {
-      if (error instanceof Refused) return error.refusal;
-      throw error;
-    }
+    const done = await inTransactionOrRefused<void, Refusal>(db, work);
+    return done.ok ? undefined : done.reason;
   }
 
   const pay = async (trx: Tx, userId: number, cents: number, memo: string, now: number) => {

@@ -1,6 +1,7 @@
 import { sql, type Updateable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import { formatYuan, type User } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
@@ -67,9 +68,6 @@ async function tallyMove(
   if (action === 'complete') await tally(on, actorId, now, { workSeconds: now - order.taken_at! });
   if (action === 'rate' && order.worker_id !== null) await tally(on, order.worker_id, now, { stars: star });
 }
-
-/** Ends a transaction without a change: the move was refused after it began. */
-class Refused extends Error {}
 
 const SUCCESS: Record<Action, string> = {
   take: '接单成功',
@@ -353,117 +351,114 @@ export function createRepairRepository(db: Db, clock: Clock) {
      */
     async move(user: User, orderId: number, action: Action, input: MoveInput = {}): Promise<Outcome<MoveDone>> {
       const now = clock.seconds();
-      try {
-        return await db.transaction().execute(async (trx): Promise<Outcome<MoveDone>> => {
-          const order = await trx
-            .selectFrom('repair_orders')
-            .select(['id', 'state', 'requester_id', 'worker_id', 'taken_at', 'outside_help', 'star', 'fee_cents', 'fee_paid_at', 'dep_id'])
-            .where('id', '=', orderId)
-            .executeTakeFirst();
-          if (!order) return { ok: false, msg: '订单不存在' };
-          const roles = await rolesOf(user.id, trx);
-          const assisting = action === 'assist' && (await isAssisting(trx, orderId, user.id));
-          const standing: Standing = {
-            requester: order.requester_id === user.id,
-            assignee: order.worker_id !== null && order.worker_id === user.id,
-            worker: roles.has('worker'),
-            examiner: roles.has('examiner'),
-          };
-          const verdict = decide(action, standing, {
-            state: order.state,
-            outsideHelp: order.outside_help === 1,
-            rated: order.star > 0,
-            fee: order.fee_cents === null ? 'none' : order.fee_paid_at === null ? 'unpaid' : 'paid',
-            assisting,
-          });
-          if (!verdict.ok) return verdict;
-
-          let msg = '';
-          let change: Updateable<RepairOrdersTable> = {};
-          switch (action) {
-            case 'take':
-              change = { worker_id: user.id, taken_at: now };
-              msg = '接受了订单';
-              break;
-            case 'assist':
-              {
-                const joined = await trx
-                  .insertInto('repair_assists')
-                  .values({ order_id: orderId, user_id: user.id, joined_at: now })
-                  .onConflict((conflict) => conflict.columns(['order_id', 'user_id']).doNothing())
-                  .executeTakeFirst();
-                if (joined.numInsertedOrUpdatedRows !== 1n) throw new Refused('您已在协助该订单');
-              }
-              msg = '扫码加入协助';
-              break;
-            case 'outsideHelp':
-              change = { outside_help: 1 };
-              msg = '将订单设置为外部协助';
-              break;
-            case 'transfer': {
-              const dep = await trx.selectFrom('repair_departments').select('id').where('name', '=', input.department ?? '').executeTakeFirst();
-              if (!dep) return { ok: false, msg: '部门不存在' };
-              if (dep.id === order.dep_id) return { ok: false, msg: '订单已在该部门' };
-              // The worker lets the order go: it waits, open again, for the new department.
-              change = { dep_id: dep.id, worker_id: null, taken_at: null };
-              msg = `将订单转至“${input.department}”`;
-              break;
-            }
-            case 'suspend':
-              msg = '挂起了订单';
-              break;
-            case 'complete':
-              change = { completed_at: now };
-              msg = '维修完成';
-              break;
-            case 'examine':
-              change = { examined_at: now };
-              msg = '审核通过';
-              break;
-            case 'cancel':
-              msg = '取消了订单';
-              break;
-            case 'pay': {
-              change = { fee_paid_at: now };
-              msg = `支付维修费${formatYuan(order.fee_cents!)}元`;
-              break;
-            }
-            case 'rate':
-              change = { star: input.star, evaluate: input.remark ?? '', rated_at: now };
-              msg = `评价${input.star}星`;
-              break;
-          }
-
-          // Conditional on what was read: a concurrent move of the same order makes this one match nothing.
-          const { numUpdatedRows } = await trx
-            .updateTable('repair_orders')
-            .set({ ...change, state: verdict.to })
-            .where('id', '=', orderId)
-            .where('state', '=', order.state)
-            .$if(standing.assignee && action !== 'assist', (q) => q.where('worker_id', '=', user.id))
-            .$if(action === 'pay', (q) => q.where('fee_paid_at', 'is', null))
-            .$if(action === 'rate', (q) => q.where('star', '=', 0))
-            .$if(action === 'outsideHelp', (q) => q.where('outside_help', '=', 0))
-            .executeTakeFirst();
-          if (numUpdatedRows !== 1n) throw new Refused('订单状态已变化，请刷新后重试');
-          await tallyMove(trx, action, order, user.id, now, input.star ?? 0);
-          if (action === 'pay') {
-            const paid = await charge(trx, user.id, order.fee_cents!, `维修费（单号${orderId}）`, now);
-            if (!paid.ok) throw new Refused('余额不足');
-          }
-          if ((action === 'cancel' || action === 'suspend') && order.fee_paid_at !== null) {
-            // Nothing will be repaired: the fee goes back, and the order has none any more.
-            await trx.updateTable('repair_orders').set({ fee_cents: null, fee_paid_at: null }).where('id', '=', orderId).execute();
-            await credit(trx, order.requester_id, order.fee_cents!, `维修费退款（单号${orderId}）`, now);
-            msg += `，已退还维修费${formatYuan(order.fee_cents!)}元`;
-          }
-          await log(trx, orderId, user, LOG_TYPE[action], msg, input.remark ?? '', now);
-          return { ok: true, msg: SUCCESS[action], value: { orderId, requesterId: order.requester_id, from: order.state, to: verdict.to } };
+      const done = await inTransactionOrRefused<Outcome<MoveDone>, string>(db, async (trx): Promise<Outcome<MoveDone>> => {
+        const order = await trx
+          .selectFrom('repair_orders')
+          .select(['id', 'state', 'requester_id', 'worker_id', 'taken_at', 'outside_help', 'star', 'fee_cents', 'fee_paid_at', 'dep_id'])
+          .where('id', '=', orderId)
+          .executeTakeFirst();
+        if (!order) return { ok: false, msg: '订单不存在' };
+        const roles = await rolesOf(user.id, trx);
+        const assisting = action === 'assist' && (await isAssisting(trx, orderId, user.id));
+        const standing: Standing = {
+          requester: order.requester_id === user.id,
+          assignee: order.worker_id !== null && order.worker_id === user.id,
+          worker: roles.has('worker'),
+          examiner: roles.has('examiner'),
+        };
+        const verdict = decide(action, standing, {
+          state: order.state,
+          outsideHelp: order.outside_help === 1,
+          rated: order.star > 0,
+          fee: order.fee_cents === null ? 'none' : order.fee_paid_at === null ? 'unpaid' : 'paid',
+          assisting,
         });
-      } catch (error) {
-        if (error instanceof Refused) return { ok: false, msg: error.message };
-        throw error;
-      }
+        if (!verdict.ok) return verdict;
+
+        let msg = '';
+        let change: Updateable<RepairOrdersTable> = {};
+        switch (action) {
+          case 'take':
+            change = { worker_id: user.id, taken_at: now };
+            msg = '接受了订单';
+            break;
+          case 'assist':
+            {
+              const joined = await trx
+                .insertInto('repair_assists')
+                .values({ order_id: orderId, user_id: user.id, joined_at: now })
+                .onConflict((conflict) => conflict.columns(['order_id', 'user_id']).doNothing())
+                .executeTakeFirst();
+              if (joined.numInsertedOrUpdatedRows !== 1n) throw new Refused('您已在协助该订单');
+            }
+            msg = '扫码加入协助';
+            break;
+          case 'outsideHelp':
+            change = { outside_help: 1 };
+            msg = '将订单设置为外部协助';
+            break;
+          case 'transfer': {
+            const dep = await trx.selectFrom('repair_departments').select('id').where('name', '=', input.department ?? '').executeTakeFirst();
+            if (!dep) return { ok: false, msg: '部门不存在' };
+            if (dep.id === order.dep_id) return { ok: false, msg: '订单已在该部门' };
+            // The worker lets the order go: it waits, open again, for the new department.
+            change = { dep_id: dep.id, worker_id: null, taken_at: null };
+            msg = `将订单转至“${input.department}”`;
+            break;
+          }
+          case 'suspend':
+            msg = '挂起了订单';
+            break;
+          case 'complete':
+            change = { completed_at: now };
+            msg = '维修完成';
+            break;
+          case 'examine':
+            change = { examined_at: now };
+            msg = '审核通过';
+            break;
+          case 'cancel':
+            msg = '取消了订单';
+            break;
+          case 'pay': {
+            change = { fee_paid_at: now };
+            msg = `支付维修费${formatYuan(order.fee_cents!)}元`;
+            break;
+          }
+          case 'rate':
+            change = { star: input.star, evaluate: input.remark ?? '', rated_at: now };
+            msg = `评价${input.star}星`;
+            break;
+        }
+
+        // Conditional on what was read: a concurrent move of the same order makes this one match nothing.
+        const { numUpdatedRows } = await trx
+          .updateTable('repair_orders')
+          .set({ ...change, state: verdict.to })
+          .where('id', '=', orderId)
+          .where('state', '=', order.state)
+          .$if(standing.assignee && action !== 'assist', (q) => q.where('worker_id', '=', user.id))
+          .$if(action === 'pay', (q) => q.where('fee_paid_at', 'is', null))
+          .$if(action === 'rate', (q) => q.where('star', '=', 0))
+          .$if(action === 'outsideHelp', (q) => q.where('outside_help', '=', 0))
+          .executeTakeFirst();
+        if (numUpdatedRows !== 1n) throw new Refused('订单状态已变化，请刷新后重试');
+        await tallyMove(trx, action, order, user.id, now, input.star ?? 0);
+        if (action === 'pay') {
+          const paid = await charge(trx, user.id, order.fee_cents!, `维修费（单号${orderId}）`, now);
+          if (!paid.ok) throw new Refused('余额不足');
+        }
+        if ((action === 'cancel' || action === 'suspend') && order.fee_paid_at !== null) {
+          // Nothing will be repaired: the fee goes back, and the order has none any more.
+          await trx.updateTable('repair_orders').set({ fee_cents: null, fee_paid_at: null }).where('id', '=', orderId).execute();
+          await credit(trx, order.requester_id, order.fee_cents!, `维修费退款（单号${orderId}）`, now);
+          msg += `，已退还维修费${formatYuan(order.fee_cents!)}元`;
+        }
+        await log(trx, orderId, user, LOG_TYPE[action], msg, input.remark ?? '', now);
+        return { ok: true, msg: SUCCESS[action], value: { orderId, requesterId: order.requester_id, from: order.state, to: verdict.to } };
+      });
+      // A move refused after it began has changed nothing.
+      return done.ok ? done.value : { ok: false, msg: done.reason };
     },
   };
 }
