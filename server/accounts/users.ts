@@ -17,6 +17,11 @@ export interface User {
   groupId: number;
 }
 
+export const NOT_VERIFIED_MSG = '请先完成身份认证';
+
+/** Whether the account's identity is verified: it then holds its ID-card number. */
+export const isVerified = (user: User): boolean => user.idcard !== '';
+
 export interface NewUser {
   mobile: string;
   nickname: string;

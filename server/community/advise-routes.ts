@@ -4,7 +4,8 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, optional, readFields, rule, text } from '../http/fields.ts';
 import { DETAIL_STATUS, LIST_LIMIT_MAX, STATUS_LABEL, type AdviseEntry, type AdviseRepository } from './advise.ts';
 import { fieldOf } from '../accounts/request-guard.ts';
-import { faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { isVerified, NOT_VERIFIED_MSG } from '../accounts/users.ts';
+import { faceOf, idOf, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 const CONTENT_RULE = rule(text({ max: 1000 }), '说点什么吧');
 

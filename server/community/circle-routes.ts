@@ -5,7 +5,8 @@ import { absoluteAddress } from '../http/origin.ts';
 import { optional, readFields, rule, text } from '../http/fields.ts';
 import type { CirclePostRow, CircleReplyRow, CircleRepository } from './circle.ts';
 import { fieldOf } from '../accounts/request-guard.ts';
-import { idOf, isVerified, NOT_VERIFIED_MSG, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { isVerified, NOT_VERIFIED_MSG } from '../accounts/users.ts';
+import { idOf, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 /** The like glyph names the client maps to its pictures, by the viewer's own like. */
 export const LIKE_ICON = { liked: 'good-job', notLiked: 'good-job-o' } as const;

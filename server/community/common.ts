@@ -1,17 +1,14 @@
 /** What the three community areas share: picture lists, faces and the time text. */
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
-import type { User } from '../accounts/users.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { rule } from '../http/fields.ts';
 import { absoluteAddress } from '../http/origin.ts';
 
 export const MAX_PICTURES = 9;
-export const NOT_VERIFIED_MSG = '请先完成身份认证';
 export const PICTURES_MSG = `图片最多${MAX_PICTURES}张，且须是本人上传的图片`;
 
-export const isVerified = (user: User): boolean => user.idcard !== '';
 
 const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([^/?#\s]+)$/;
 

@@ -4,7 +4,8 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, mobile, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { AWAITING_REVIEW, CATEGORY_LABEL, type LostNoticeRow, type LostOrder, type LostRepository } from './lost.ts';
 import { fieldOf } from '../accounts/request-guard.ts';
-import { faceOf, idOf, isVerified, NOT_VERIFIED_MSG, ONE_PICTURE, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { isVerified, NOT_VERIFIED_MSG } from '../accounts/users.ts';
+import { faceOf, idOf, ONE_PICTURE, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
 
 /** The sort menu's indexes: "排序" and "最新发布" both mean newest first. */
 const ORDER_BY_INDEX: Record<string, LostOrder> = { '': 'newest', '0': 'newest', '1': 'newest', '2': 'replied', '3': 'viewed' };

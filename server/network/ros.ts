@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
-import type { User } from '../accounts/users.ts';
+import { isVerified, NOT_VERIFIED_MSG, type User } from '../accounts/users.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
@@ -27,7 +27,6 @@ export const ROS_MSGS = {
   badUsers: '请选择人数',
   badMinutes: '请选择时长',
   usernameTaken: '用户名已被占用，请重新获取',
-  notVerified: '请先完成身份认证',
 } as const;
 
 export interface NetAccount {
@@ -187,7 +186,7 @@ export function registerRosRoutes(app: FastifyInstance, ctx: AppContext, ros: Ro
   app.post('/api/Eduapi/addTempRos', async (request) => {
     const user = await ctx.guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    if (user.idcard === '') return envelopes.fail(ROS_MSGS.notVerified);
+    if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     if (user.groupId !== WIFI_GROUP) return envelopes.fail(ROS_MSGS.notAllowed);
     const fields = readFields(request.body, {
       code: rule(text({ max: 16, pattern: /^[A-Za-z0-9]+$/ }), ROS_MSGS.noAccessPoint),

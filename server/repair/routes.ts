@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { User } from '../accounts/users.ts';
+import { isVerified, NOT_VERIFIED_MSG, type User } from '../accounts/users.ts';
 import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { sendBareText } from '../codes/routes.ts';
 import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Check, type FieldRule } from '../http/fields.ts';
@@ -175,7 +175,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post('/api/Eduapi/addRepair', async (request) => {
     const user = await guard.callingUser(request.body);
     if (!user) return signedOut();
-    if (!user.idcard) return envelopes.fail('请先完成身份认证');
+    if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     const fields = readFields(request.body, REPORT_RULES);
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { type_id, place_id, title, contacts, mobiles, address, content, images } = fields.values;
