@@ -81,8 +81,7 @@ export function sendPage(reply: FastifyReply, status: number, html: string): Fas
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
+    // The other security headers come with every reply (http/security.ts); the page's policy is its own.
     .header('content-security-policy', PAGE_CSP)
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
     .send(html);
 }

@@ -53,9 +53,8 @@ export function registerMachinePage(app: FastifyInstance, ctx: AppContext): void
 `;
     return reply
       .type('text/html; charset=utf-8')
+      // nosniff and no-store come with every reply under /dev/ (http/security.ts).
       .header('content-security-policy', CSP)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
       .send(html);
   });
 }
