@@ -7,6 +7,7 @@ import { isAccepted, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPicture } from '../../app/upload';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
+import { isIndexOf } from '../../app/choice';
 
 /** The status filter's segments; 0 shows every row, the others the rows of exactly that label. */
 export const STATUS_FILTER = ['全部', '待处理', '已处理', '已评价'] as const;
@@ -99,7 +100,7 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
     },
 
     chooseFilter(index: number) {
-      if (Number.isInteger(index) && index >= 0 && index < STATUS_FILTER.length) state.filterIndex = index;
+      if (isIndexOf(STATUS_FILTER, index)) state.filterIndex = index;
     },
 
     compose() {

@@ -3,6 +3,7 @@ import { createMachineScreen } from '../../app/machine-start';
 import { decodeBody } from '../../app/api';
 import { isRecord } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { isIndexOf } from '../../app/choice';
 
 /** The deposits a card can be bought with, in order; the first is chosen at start. */
 export const DEPOSITS = [
@@ -62,7 +63,7 @@ export default function createSellcardScreen(ctx: ScreenContext) {
     /** A code that named no machine leaves nothing to buy from. */
     start: () => (card.imei === '' ? Promise.resolve() : screen.start()),
     pickDeposit(index: number) {
-      if (Number.isInteger(index) && index >= 0 && index < DEPOSITS.length) card.depositIndex = index;
+      if (isIndexOf(DEPOSITS, index)) card.depositIndex = index;
     },
   };
 }

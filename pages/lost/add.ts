@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
 import { viewerNickname } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
+import { isIndexOf } from '../../app/choice';
 
 export const MAX_PICTURES = 9;
 export const CATEGORY_CHOICES = ['选择分类', '失物招领', '寻物启事'] as const;
@@ -73,7 +74,7 @@ export default function createLostAddScreen(ctx: ScreenContext) {
     },
 
     chooseCategory(index: number) {
-      if (Number.isInteger(index) && index >= 0 && index < CATEGORY_CHOICES.length) state.typeIndex = index;
+      if (isIndexOf(CATEGORY_CHOICES, index)) state.typeIndex = index;
     },
 
     formSubmit() {

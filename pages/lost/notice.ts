@@ -6,6 +6,7 @@ import { createPagedList, PagingState } from '../../app/paging';
 import { asEnvelope, equalsOne, recordsOf, textOf, truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { pictureList } from '../../components/community';
+import { isIndexOf } from '../../app/choice';
 
 export const SORT_MENU = ['排序', '最新发布', '最新回复', '浏览量'] as const;
 export const CATEGORY_MENU = ['分类', '失物招领', '寻物启事'] as const;
@@ -104,8 +105,6 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
     list.loadFirstPage();
   }
 
-  const isIndex = (index: number, menuLength: number) => Number.isInteger(index) && index >= 0 && index < menuLength;
-
   return {
     state,
     list,
@@ -156,13 +155,13 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
     },
 
     chooseSort(index: number) {
-      if (!isIndex(index, SORT_MENU.length)) return;
+      if (!isIndexOf(SORT_MENU, index)) return;
       state.paixu = index;
       search();
     },
 
     chooseCategory(index: number) {
-      if (!isIndex(index, CATEGORY_MENU.length)) return;
+      if (!isIndexOf(CATEGORY_MENU, index)) return;
       state.type = index;
       search();
     },

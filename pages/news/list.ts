@@ -5,6 +5,7 @@ import { showNetworkError } from '../../app/feedback';
 import { newsDetailRoute } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { toNewsItems, type NewsItem } from './news-item';
+import { isIndexOf } from '../../app/choice';
 
 /** The news categories in tab order, with the `type` the server knows them by. */
 export const NEWS_CATEGORIES = [
@@ -131,10 +132,6 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     if (refresh) endRefreshLater(c);
   }
 
-  function isCategory(index: number): boolean {
-    return Number.isInteger(index) && index >= 0 && index < NEWS_CATEGORIES.length;
-  }
-
   return {
     state,
     staticServer: ctx.settings.staticServer,
@@ -163,7 +160,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
 
     /** A tab tapped or a page swiped to. */
     switchCategory(index: number) {
-      if (!isCategory(index)) return;
+      if (!isIndexOf(NEWS_CATEGORIES, index)) return;
       state.currentIndex = index;
       const paging = state.loadingTypes[index];
       const loadedNothing = state.pages[index] === 1;
@@ -172,7 +169,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
 
     /** The category's page was scrolled to (near) its bottom. */
     reachBottom(index: number) {
-      if (!isCategory(index)) return;
+      if (!isIndexOf(NEWS_CATEGORIES, index)) return;
       const paging = state.loadingTypes[index];
       if (paging === PagingState.Loading || paging === PagingState.AllLoaded || paging === PagingState.Empty) return;
       void getNews(index, false);
@@ -180,7 +177,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
 
     /** The category's pull-down control was released beyond its threshold. */
     pullDown(index: number) {
-      if (!isCategory(index)) return;
+      if (!isIndexOf(NEWS_CATEGORIES, index)) return;
       // The control shows its animation from the release on; it must end even when nothing is loaded.
       state.refreshing[index] = true;
       if (inFlight[index]) {
@@ -194,7 +191,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
 
     /** A scroll event of the category's page; the offset is recorded once scrolling pauses. */
     scrolled(index: number, offset: number) {
-      if (!isCategory(index) || !Number.isFinite(offset)) return;
+      if (!isIndexOf(NEWS_CATEGORIES, index) || !Number.isFinite(offset)) return;
       if (scrollTimer !== null) clearTimeout(scrollTimer);
       scrollTimer = setTimeout(() => {
         scrollTimer = null;

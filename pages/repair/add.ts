@@ -8,6 +8,7 @@ import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
 import { createPhotoSet } from '../../components/photo-set';
 import { REPAIR_TAB, markPlace, toPlaces, type RepairPlace } from '../../components/repair-order';
+import { isIndexOf } from '../../app/choice';
 
 export const MAX_PHOTOS = 9;
 export const CATEGORY_PROMPT = '请选择故障类别';
@@ -139,7 +140,7 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     },
 
     chooseCategory(index: number) {
-      if (Number.isInteger(index) && index >= 0 && index < state.categories.length) state.categoryIndex = index;
+      if (isIndexOf(state.categories, index)) state.categoryIndex = index;
     },
 
     openDrawer() {
