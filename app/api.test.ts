@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApiClient, decodeBody, decodeUploadBody, encodeForm, REQUEST_TIMEOUT_MS } from './api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApiClient, decodeBody, decodeUploadBody, encodeForm, REQUEST_TIMEOUT_MS, RETRY_PAUSES_MS } from './api';
 import { MemoryStore } from './platform/fake';
 import { SessionStore } from './session';
 
@@ -163,5 +163,66 @@ describe('ApiClient.upload', () => {
     expect(form.get('token')).toBe('persisted-token');
     expect([...form.keys()]).toEqual(['token', 'file']);
     expect(result).toEqual({ ok: true, reply: { code: 1, data: { url: '/u/a.jpg' } } });
+  });
+});
+
+describe('ApiClient.post with an idempotency key', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The request timeout then runs on the fake timers too.
+    vi.stubGlobal('AbortSignal', { ...AbortSignal, timeout: undefined });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** A fetch whose first `failures` requests fail as `how`, then answer "succ". */
+  function flakyFetch(failures: number, how: 'connection' | 'timeout') {
+    const sent: Sent[] = [];
+    const impl = ((url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      if (sent.length > failures) return Promise.resolve(new Response('succ'));
+      if (how === 'connection') return Promise.reject(new TypeError('Failed to fetch'));
+      // Stands until the request's own timeout aborts it.
+      return new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('timed out', 'AbortError'))));
+    }) as unknown as typeof fetch;
+    return { sent, impl };
+  }
+  const keyOf = (sent: Sent) => (sent.init.headers as Record<string, string>)['idempotency-key'];
+
+  it('sends the key as a structured-field string beside the content type', async () => {
+    const { sent, impl } = fakeFetch();
+    await client(impl).post('Eduapi/zfWashing', { device_code: 'WM1' }, { idempotencyKey: '8e03978e-40d5-43e8-bc93-6894a57f9324' });
+    await client(impl).post('Eduapi/zfWashing', {}, { idempotencyKey: 'a"b\\c' });
+    expect(sent.map((each) => each.init.headers)).toEqual([
+      { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': '"8e03978e-40d5-43e8-bc93-6894a57f9324"' },
+      { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': '"a\\"b\\\\c"' },
+    ]);
+  });
+
+  it('retries a lost connection after each pause with the same key and body, and gives the answer', async () => {
+    const { sent, impl } = flakyFetch(2, 'connection');
+    const result = client(impl).post('Eduapi/Netfee', { id: 4 }, { idempotencyKey: 'tap-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RETRY_PAUSES_MS[0]);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_PAUSES_MS[1]);
+    expect(await result).toEqual({ ok: true, reply: 'succ' });
+    expect(sent.map(keyOf)).toEqual(['"tap-1"', '"tap-1"', '"tap-1"']);
+    expect(new Set(sent.map((each) => each.init.body)).size).toBe(1);
+  });
+
+  it.each([
+    ['a keyed post whose connection fails every time', 9, 'connection', { idempotencyKey: 'tap-1' }, 1 + RETRY_PAUSES_MS.length],
+    ['a keyed post that ran out of time', 9, 'timeout', { idempotencyKey: 'tap-1' }, 1],
+    ['a post without a key', 9, 'connection', undefined, 1],
+  ] as const)('gives up on %s as a transport failure', async (_case, failures, how, options, requests) => {
+    const { sent, impl } = flakyFetch(failures, how);
+    const result = client(impl).post('Eduapi/Netfee', {}, options);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + RETRY_PAUSES_MS[0] + RETRY_PAUSES_MS[1]);
+    expect(await result).toEqual({ ok: false, failure: 'transport' });
+    expect(sent).toHaveLength(requests);
   });
 });

@@ -8,14 +8,28 @@ export type FormFields = Record<string, FieldValue>;
 /** A reply (decoded JSON, or the body as text when it is not JSON) or a transport failure. */
 export type ApiResult = { ok: true; reply: unknown } | { ok: false; failure: 'transport' };
 
+export interface PostOptions {
+  /**
+   * The key of one user action that moves money, sent as the `Idempotency-Key` header: the server
+   * answers a repeat of it with its first answer and moves nothing. A post with a key is retried
+   * with the same key when its reply was lost (`RETRY_PAUSES_MS`).
+   */
+  idempotencyKey?: string;
+}
+
 export interface ApiClient {
   /** Form-posts `fields` to `apiServer` + `endpoint`. Never throws. */
-  post(endpoint: string, fields?: FormFields): Promise<ApiResult>;
+  post(endpoint: string, fields?: FormFields, options?: PostOptions): Promise<ApiResult>;
   /** Sends the session token and then one picture, as the part "file", to `common/upload`. Never throws. */
   upload(file: Blob, fileName?: string): Promise<ApiResult>;
 }
 
 export const REQUEST_TIMEOUT_MS = 60_000;
+/**
+ * The pauses before each retry of a post with an idempotency key whose connection failed. A post
+ * that ran out of time is not retried: the server may still be working on it, and would only say so.
+ */
+export const RETRY_PAUSES_MS = [1000, 2000] as const;
 
 /** Where the client's credentials come from at the moment of each request. */
 export interface Credentials {
@@ -85,27 +99,41 @@ export function createApiClient(
   credentials: Credentials,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
 ): ApiClient {
-  async function send(endpoint: string, init: RequestInit, decode: (text: string) => unknown): Promise<ApiResult> {
+  type Attempt = ApiResult | { ok: false; failure: 'connection' };
+
+  async function attempt(endpoint: string, init: RequestInit, decode: (text: string) => unknown): Promise<Attempt> {
     const timeout = timeoutSignal(REQUEST_TIMEOUT_MS);
     try {
       const response = await fetchImpl(settings.apiServer + endpoint, { ...init, method: 'POST', signal: timeout.signal });
       return { ok: true, reply: decode(await response.text()) };
     } catch {
-      return { ok: false, failure: 'transport' };
+      return { ok: false, failure: timeout.signal.aborted ? 'transport' : 'connection' };
     } finally {
       timeout.done();
     }
   }
 
+  /** One request, and when `retries` allows, its repeats after a failed connection. */
+  async function send(endpoint: string, init: RequestInit, decode: (text: string) => unknown, retries: readonly number[] = []): Promise<ApiResult> {
+    let result = await attempt(endpoint, init, decode);
+    for (const pause of retries) {
+      if (result.ok || result.failure !== 'connection') break;
+      await new Promise((resume) => setTimeout(resume, pause));
+      result = await attempt(endpoint, init, decode);
+    }
+    return result.ok ? result : { ok: false, failure: 'transport' };
+  }
+
   return {
-    post(endpoint, fields = {}) {
+    post(endpoint, fields = {}, { idempotencyKey } = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+      // The header's value is a structured-field string.
+      if (idempotencyKey !== undefined) headers['idempotency-key'] = `"${idempotencyKey.replace(/["\\]/g, '\\$&')}"`;
       return send(
         endpoint,
-        {
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: encodeForm(withCredentials(endpoint, fields, credentials)),
-        },
+        { headers, body: encodeForm(withCredentials(endpoint, fields, credentials)) },
         decodeBody,
+        idempotencyKey === undefined ? [] : RETRY_PAUSES_MS,
       );
     },
     upload(file, fileName = 'picture.jpg') {

@@ -143,6 +143,19 @@ describe.each(MACHINES)('the $path screen', (row) => {
     },
   );
 
+  it('sends each start with an idempotency key of its own', async () => {
+    const { ctx, model } = await openMachine(row, row.code);
+    ctx.api.reply(row.endpoint, '启动失败');
+
+    await model.start();
+    await vi.advanceTimersByTimeAsync(TAP_STIME);
+    await model.start();
+    const [first, second] = ctx.api.keysTo(row.endpoint);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).not.toBe(first);
+  });
+
   it('restores the button and says so when the start gets no answer', async () => {
     const { ctx, model } = await openMachine(row, row.code);
     ctx.api.fail(row.endpoint);

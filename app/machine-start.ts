@@ -10,6 +10,7 @@ import type { FormFields } from './api';
 import { showNetworkError } from './feedback';
 import { createIdentityGate } from './identity-gate';
 import { isRecord, textOf } from './reply';
+import { paymentAction } from './payment-key';
 import type { RouteQuery, ScreenContext } from './screen';
 
 export const WALLET_ROUTE = '/pages/ucenter/wallet';
@@ -67,7 +68,8 @@ export function createMachineStart(ctx: ScreenContext, options: MachineStartOpti
     const texts = typeof options.texts === 'function' ? options.texts() : (options.texts ?? START_TEXTS);
     state.busy = true;
     ctx.ui.showLoading(texts.starting);
-    const result = await ctx.api.post(options.endpoint, options.fields(ctx.session.memoryText('s_mobile')));
+    // Every start is a payment of its own, with a key of its own.
+    const result = await ctx.api.post(options.endpoint, options.fields(ctx.session.memoryText('s_mobile')), paymentAction(ctx.platform.random));
     state.busy = false;
     ctx.ui.hideLoading();
     if (result.ok) answered(result.reply, texts);

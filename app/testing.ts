@@ -2,7 +2,7 @@
  * Test support: a scripted server, a recording navigator and a screen context built from fakes.
  * Screen tests drive a model with these and fake timers.
  */
-import type { ApiClient, ApiResult, FormFields } from './api';
+import type { ApiClient, ApiResult, FormFields, PostOptions } from './api';
 import { FakeUi, createFakePlatform, type FakePlatform } from './platform/fake';
 import type { DevicePlatform } from './platform/ports';
 import { createCheckLogin } from './guard';
@@ -32,6 +32,7 @@ interface Deferred {
 export class ScriptedApi implements ApiClient {
   readonly calls: RecordedCall[] = [];
   readonly uploads: { file: Blob; fileName?: string }[] = [];
+  private readonly keys = new WeakMap<RecordedCall, string>();
   private readonly responders = new Map<string, Responder>();
   private fallback: Responder | null = null;
   private readonly held = new Set<string>();
@@ -83,12 +84,19 @@ export class ScriptedApi implements ApiClient {
     return this.calls.filter((call) => call.endpoint === endpoint).map((call) => call.fields);
   }
 
+  /** The idempotency key each call to `endpoint` carried, in order; undefined for a call without one. */
+  keysTo(endpoint: string): (string | undefined)[] {
+    return this.calls.filter((call) => call.endpoint === endpoint).map((call) => this.keys.get(call));
+  }
+
   endpoints(): string[] {
     return this.calls.map((call) => call.endpoint);
   }
 
-  post(endpoint: string, fields: FormFields = {}): Promise<ApiResult> {
-    this.calls.push({ endpoint, fields });
+  post(endpoint: string, fields: FormFields = {}, options: PostOptions = {}): Promise<ApiResult> {
+    const call = { endpoint, fields };
+    this.calls.push(call);
+    if (options.idempotencyKey !== undefined) this.keys.set(call, options.idempotencyKey);
     return this.dispatch(endpoint, fields);
   }
 

@@ -189,6 +189,8 @@ export interface PlatformPorts {
 export interface RandomPort {
   /** A whole number from `min` to `max`, both included, every one equally likely. */
   integer(min: number, max: number): number;
+  /** A random version-4 UUID, e.g. the idempotency key of one payment the user asks for. */
+  uuid(): string;
 }
 
 // Declared apart, like the ports above, so its lines stay together.

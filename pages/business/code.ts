@@ -4,6 +4,7 @@ import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
 import { maskMobile } from '../ucenter/masking';
 import { createSignedInGate } from '../../app/identity-gate';
 import { backSoon, sendWithLoading } from './merchant';
+import { paymentAction } from '../../app/payment-key';
 
 /** The SMS confirmation of a withdrawal, which then asks the server for it. */
 export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
@@ -27,6 +28,7 @@ export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
       fields: { captcha, ...withdrawal },
       done: '提现申请已提交',
       failed: '提现失败，请稍后再试',
+      options: paymentAction(ctx.platform.random),
     });
     if (done === undefined) return;
     ctx.ui.toast(done, { kind: 'success' });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { equalsOne, equalsZero } from '../../app/reply';
+import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { avatarSource } from '../ucenter/avatar';
 import { readDecimal, toCents } from './withdrawal';
@@ -130,6 +131,7 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
       fields: { code: scanned.text, amount },
       done: '收款成功',
       failed: '收款失败',
+      options: paymentAction(ctx.platform.random),
     });
     if (done === undefined) return;
     ctx.ui.toast(`收款成功 ¥${amount}`, { kind: 'success' });

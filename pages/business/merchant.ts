@@ -1,4 +1,5 @@
 /** What the merchant screens share: the merchant record, its loading, and the card holder's form. */
+import type { PostOptions } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
 import type { FormRule } from '../../app/form-checker';
 import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
@@ -85,10 +86,10 @@ export const CARD_HOLDER_RULES: FormRule[] = [
  */
 export async function sendWithLoading(
   ctx: ScreenContext,
-  request: { title: string; endpoint: string; fields: Record<string, string>; done: string; failed: string },
+  request: { title: string; endpoint: string; fields: Record<string, string>; done: string; failed: string; options?: PostOptions },
 ): Promise<string | undefined> {
   ctx.ui.showLoading(request.title);
-  const result = await ctx.api.post(request.endpoint, { mobile: ctx.session.memoryText('s_mobile'), ...request.fields });
+  const result = await ctx.api.post(request.endpoint, { mobile: ctx.session.memoryText('s_mobile'), ...request.fields }, request.options);
   ctx.ui.hideLoading();
   if (!result.ok) {
     showNetworkError(ctx.ui);

@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createIdentityGate } from '../../app/identity-gate';
 import { AFTER_START_DELAY_MS } from '../../app/machine-start';
 import { equalsOne, recordsOf, textOf } from '../../app/reply';
+import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { refusalText } from '../../app/uri-text';
 
@@ -50,7 +51,7 @@ export default function createPcListScreen(ctx: ScreenContext) {
       const confirmed = await ctx.ui.confirm({ title: entry.pc, content: '确定下机？' });
       if (!confirmed) return;
       // The sign-off names only the PC: the server knows the user by the session.
-      const result = await ctx.api.post('Eduapi/pcLeave', { pc: entry.pc });
+      const result = await ctx.api.post('Eduapi/pcLeave', { pc: entry.pc }, paymentAction(ctx.platform.random));
       if (!result.ok) {
         showNetworkError(ctx.ui);
       } else if (equalsOne(result.reply)) {

@@ -4,7 +4,7 @@
  */
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
-import type { FormFields } from '../../app/api';
+import type { FormFields, PostOptions } from '../../app/api';
 import { isRecord } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 
@@ -66,8 +66,13 @@ export function createBill(ctx: ScreenContext, load: () => void) {
      * button); the answer as a record (empty when it is none), or undefined after a transport
      * failure, which the user is told of.
      */
-    async send(endpoint: string, fields: FormFields, state: { overlay: boolean; paying: boolean }): Promise<Record<string, unknown> | undefined> {
-      const result = await ctx.api.post(endpoint, { mobile: ctx.session.memoryText('s_mobile'), id, ...fields });
+    async send(
+      endpoint: string,
+      fields: FormFields,
+      state: { overlay: boolean; paying: boolean },
+      options?: PostOptions,
+    ): Promise<Record<string, unknown> | undefined> {
+      const result = await ctx.api.post(endpoint, { mobile: ctx.session.memoryText('s_mobile'), id, ...fields }, options);
       ctx.ui.hideLoading();
       state.overlay = false;
       state.paying = false;

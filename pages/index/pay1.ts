@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { equalsOne, textOf } from '../../app/reply';
+import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { createBill, PAY_CONFIRM_TITLE, PAY_FAILED_TEXT, payConfirmText } from './bill';
 
@@ -26,7 +27,7 @@ export default function createElectricityScreen(ctx: ScreenContext) {
   /** `tranamt` 0 asks for the meter; any other amount pays it. */
   async function post(tranamt: string): Promise<void> {
     const paying = tranamt !== '0';
-    const record = await bill.send('Eduapi/Electricity', { tranamt }, state);
+    const record = await bill.send('Eduapi/Electricity', { tranamt }, state, paying ? paymentAction(ctx.platform.random) : undefined);
     if (!record) return;
     const msg = textOf(record.msg);
     if (!equalsOne(record.state)) {

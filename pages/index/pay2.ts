@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { equalsOne, isRecord, textOf } from '../../app/reply';
+import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { createBill, PAY_CONFIRM_TITLE, PAY_FAILED_TEXT, payConfirmText } from './bill';
 
@@ -41,7 +42,7 @@ export default function createNetworkFeeScreen(ctx: ScreenContext) {
       if (!confirmed || state.paying) return;
       state.paying = true;
       ctx.ui.showLoading('缴费中...');
-      const envelope = await bill.send('Eduapi/Netfee', { tranamt: fee }, state);
+      const envelope = await bill.send('Eduapi/Netfee', { tranamt: fee }, state, paymentAction(ctx.platform.random));
       if (!envelope) return;
       const msg = textOf(envelope.msg);
       if (equalsOne(envelope.code)) ctx.ui.toast(msg || '缴费成功', { kind: 'success' });

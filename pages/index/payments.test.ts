@@ -109,6 +109,8 @@ describe('the electricity bill', () => {
     expect(ctx.ui.confirms).toEqual([{ title: '缴费确认', content: '确认缴纳公寓电费？\r\n缴费房间：7-611\r\n缴费金额：20元' }]);
     expect(ctx.ui.loadingTitles).toEqual(['缴费中...']);
     expect(ctx.api.callsTo('Eduapi/Electricity')[1]).toEqual({ mobile: MOBILE, id: '12', tranamt: '20' });
+    // The payment carries an idempotency key; reading the meter moves no money and needs none.
+    expect(ctx.api.keysTo('Eduapi/Electricity')).toEqual([undefined, expect.stringMatching(/^[0-9a-f-]{36}$/)]);
     expect(ctx.ui.lastToast()).toEqual({ text: '缴费成功', kind: 'success' });
     await vi.advanceTimersByTimeAsync(699);
     expect(ctx.nav.calls).toEqual([]);

@@ -1,8 +1,10 @@
+import type { PostOptions } from '../../app/api';
 import { computed, reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm } from '../../app/form-checker';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne } from '../../app/reply';
+import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { DETAIL_ROUTE, REPAIR_TAB, withId } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
@@ -54,10 +56,10 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
   const rating = computed(() => (order.value ? ratingForm(order.value.state, order.value.star, order.value.evaluate) : null));
 
   /** Sends one action unless another is on its way; null when it got no answer. */
-  async function send(endpoint: string, fields: Record<string, string | number>): Promise<unknown> {
+  async function send(endpoint: string, fields: Record<string, string | number>, options?: PostOptions): Promise<unknown> {
     if (state.busy) return null;
     state.busy = true;
-    const result = await ctx.api.post(endpoint, fields);
+    const result = await ctx.api.post(endpoint, fields, options);
     state.busy = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);
@@ -69,7 +71,8 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
   async function cancel(): Promise<void> {
     if (!cancellable.value) return;
     if (!(await ctx.ui.confirm({ title: '取消订单', content: '确认取消当前订单？' }))) return;
-    const reply = await send('Eduapi/repairCancel', { mobile: ctx.session.mobile(), id: state.id });
+    // A cancel of a paid order refunds its fee.
+    const reply = await send('Eduapi/repairCancel', { mobile: ctx.session.mobile(), id: state.id }, paymentAction(ctx.platform.random));
     if (reply === null) return;
     const { code, msg } = asEnvelope(reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg, { kind: 'error' });
@@ -81,7 +84,7 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
     const payment = sheet.state.payment;
     if (!payable.value || !payment) return;
     if (!(await ctx.ui.confirm({ title: '付款确认', content: `确认支付${payment.amount}元维修费？` }))) return;
-    const reply = await send('Eduapi/repairPay', { id: state.id, mobile: ctx.session.mobile() });
+    const reply = await send('Eduapi/repairPay', { id: state.id, mobile: ctx.session.mobile() }, paymentAction(ctx.platform.random));
     if (reply === null) return;
     const { code, msg } = asEnvelope(reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg, { kind: 'error' });

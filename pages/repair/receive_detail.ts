@@ -1,7 +1,9 @@
+import type { PostOptions } from '../../app/api';
 import { computed, reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { createIdentityGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne, textOf } from '../../app/reply';
+import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, REPAIR_TAB, toastOutcome } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
@@ -96,10 +98,10 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
   }
 
   /** Sends an action that ends the screen, whatever the server answers, `sTime` after its toast. */
-  async function sendAndLeave(endpoint: string, fields: Record<string, string>, next: string): Promise<void> {
+  async function sendAndLeave(endpoint: string, fields: Record<string, string>, next: string, options?: PostOptions): Promise<void> {
     if (state.busy) return;
     state.busy = true;
-    const result = await ctx.api.post(endpoint, { mobile: ctx.session.mobile(), id: state.id, ...fields });
+    const result = await ctx.api.post(endpoint, { mobile: ctx.session.mobile(), id: state.id, ...fields }, options);
     if (!result.ok) {
       state.busy = false;
       return showNetworkError(ctx.ui);
@@ -124,7 +126,8 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
       if (confirmed) await sendAndLeave('Eduapi/changeState2_', { content: text }, RECEIVE_LIST_ROUTE);
     } else {
       const confirmed = await ctx.ui.confirm({ title: words.confirmTitle, content: '此操作不可逆，确认挂起当前订单？' });
-      if (confirmed) await sendAndLeave('Eduapi/changeState7', { content: text }, RECEIVING_ROUTE);
+      // A suspension refunds a paid fee.
+      if (confirmed) await sendAndLeave('Eduapi/changeState7', { content: text }, RECEIVING_ROUTE, paymentAction(ctx.platform.random));
     }
   }
 

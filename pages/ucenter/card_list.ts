@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { recordsOf, textOf } from '../../app/reply';
+import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 
 export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
@@ -86,7 +87,8 @@ export default function createCardListScreen(ctx: ScreenContext) {
     async reportLoss(card: BathCard) {
       const confirmed = await ctx.ui.confirm({ title: '洗浴卡挂失', content: '确认挂失这张卡片吗？' });
       if (!confirmed) return;
-      const result = await ctx.api.post('Eduapi/zfCardlost', { mobile: ctx.session.memoryText('s_mobile'), id: card.id });
+      // A loss report refunds the card's balance.
+      const result = await ctx.api.post('Eduapi/zfCardlost', { mobile: ctx.session.memoryText('s_mobile'), id: card.id }, paymentAction(ctx.platform.random));
       if (!result.ok) {
         showNetworkError(ctx.ui);
       } else if (result.reply === DONE) {
@@ -115,11 +117,11 @@ export default function createCardListScreen(ctx: ScreenContext) {
       const confirmed = await ctx.ui.confirm({ title: '洗浴卡充值', content: `确认充值${money}元？` });
       if (!confirmed) return;
       state.sheetOpen = false;
-      const result = await ctx.api.post('Eduapi/zfCardrecharge', {
-        mobile: ctx.session.memoryText('s_mobile'),
-        id: topUpCardId,
-        money,
-      });
+      const result = await ctx.api.post(
+        'Eduapi/zfCardrecharge',
+        { mobile: ctx.session.memoryText('s_mobile'), id: topUpCardId, money },
+        paymentAction(ctx.platform.random),
+      );
       if (!result.ok) {
         showNetworkError(ctx.ui);
       } else if (result.reply === DONE) {

@@ -8,6 +8,7 @@ import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
 import type { MerchantTables } from '../merchant/schema.ts';
 import type { CommunityTables } from '../community/schema.ts';
+import type { IdempotencyTables } from '../http/idempotency.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -187,7 +188,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

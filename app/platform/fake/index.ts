@@ -252,6 +252,12 @@ export class FakeRandom implements RandomPort {
     this.draws.push({ min, max });
     return this.queued.shift() ?? min;
   }
+  /** How many UUIDs were drawn; each is new, made from this count. */
+  uuids = 0;
+  uuid(): string {
+    this.uuids += 1;
+    return `00000000-0000-4000-8000-${String(this.uuids).padStart(12, '0')}`;
+  }
 }
 
 /** A position request that answers what the test sets (by default: no position found). */

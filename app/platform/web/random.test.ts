@@ -28,3 +28,24 @@ describe('the web random source', () => {
     expect(createWebRandom(scripted(2 ** 32 - 1, 5)).integer(100000, 999999)).toBe(100005);
   });
 });
+
+describe('the web random UUIDs', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it("uses the browser's own UUIDs where it has them", () => {
+    const source = { getRandomValues: crypto.getRandomValues.bind(crypto), randomUUID: () => '11111111-2222-4333-8444-555555555555' as const };
+    expect(createWebRandom(source).uuid()).toBe('11111111-2222-4333-8444-555555555555');
+  });
+
+  it('makes version-4 UUIDs from random bytes on a page without them, each new', () => {
+    const random = createWebRandom({ getRandomValues: crypto.getRandomValues.bind(crypto) });
+    const drawn = Array.from({ length: 50 }, () => random.uuid());
+    for (const uuid of drawn) expect(uuid).toMatch(UUID_V4);
+    expect(new Set(drawn).size).toBe(50);
+  });
+
+  it('sets the version and variant bits whatever the bytes drawn', () => {
+    const ones = { getRandomValues: <T extends ArrayBufferView | null>(array: T) => ((array as unknown as Uint8Array).fill(0xff), array) };
+    expect(createWebRandom(ones).uuid()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
+});
