@@ -136,13 +136,10 @@ describe('review of verifications the college’s record did not confirm', () =>
     const { claimants: [claimant], ids: [id] } = await waitingClaims([REGISTERED]);
     const { db } = server.app.campus;
     const decide = () => (decision === 'approve' ? approveReview(db, id, now()) : refuseReview(db, id, DEFAULT_REFUSAL_REASON, now()));
-    // The same decision and its opposite, at once: exactly one of them goes through.
     const opposite = () => (decision === 'approve' ? refuseReview(db, id, 'x', now()) : approveReview(db, id, now()));
-    const results = await Promise.all([decide(), opposite()]);
-    expect(results.filter((result) => result === undefined)).toHaveLength(1);
-    if (results[0] !== undefined) return expect(results[1]).toBeUndefined();
-    expect(results[1]).toBe(NOT_WAITING_MSG);
-    expect(await decide()).toBe(NOT_WAITING_MSG);
+    // Two operators deciding at once: exactly one decision goes through, and none after it.
+    expect((await Promise.all([decide(), decide()])).sort()).toEqual([NOT_WAITING_MSG, undefined]);
+    expect(await opposite()).toBe(NOT_WAITING_MSG);
     expect(await identity(claimant)).toBe(idcard);
     expect(await review(claimant)).toEqual(outcome);
     expect(await db.selectFrom('identity_review_pictures').select('side').execute()).toEqual([]);
