@@ -20,8 +20,11 @@ export interface PostOptions {
 export interface ApiClient {
   /** Form-posts `fields` to `apiServer` + `endpoint`. Never throws. */
   post(endpoint: string, fields?: FormFields, options?: PostOptions): Promise<ApiResult>;
-  /** Sends the session token and then one picture, as the part "file", to `common/upload`. Never throws. */
-  upload(file: Blob, fileName?: string): Promise<ApiResult>;
+  /**
+   * Sends the session token, then `fields` (such as the `purpose` "idcard" that keeps an ID card
+   * picture from being served), then one picture, as the part "file", to `common/upload`. Never throws.
+   */
+  upload(file: Blob, fileName?: string, fields?: Record<string, string>): Promise<ApiResult>;
 }
 
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -136,10 +139,11 @@ export function createApiClient(
         idempotencyKey === undefined ? [] : RETRY_PAUSES_MS,
       );
     },
-    upload(file, fileName = 'picture.jpg') {
+    upload(file, fileName = 'picture.jpg', fields = {}) {
       const form = new FormData();
       // The token goes first: the server checks the session before it reads the picture.
       form.append('token', credentials.sessionToken());
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
       form.append('file', file, fileName);
       return send('common/upload', { body: form }, decodeUploadBody);
     },

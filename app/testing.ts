@@ -31,7 +31,7 @@ interface Deferred {
  */
 export class ScriptedApi implements ApiClient {
   readonly calls: RecordedCall[] = [];
-  readonly uploads: { file: Blob; fileName?: string }[] = [];
+  readonly uploads: { file: Blob; fileName?: string; fields?: Record<string, string> }[] = [];
   private readonly keys = new WeakMap<RecordedCall, string>();
   private readonly responders = new Map<string, Responder>();
   private fallback: Responder | null = null;
@@ -100,8 +100,8 @@ export class ScriptedApi implements ApiClient {
     return this.dispatch(endpoint, fields);
   }
 
-  upload(file: Blob, fileName?: string): Promise<ApiResult> {
-    this.uploads.push({ file, fileName });
+  upload(file: Blob, fileName?: string, fields?: Record<string, string>): Promise<ApiResult> {
+    this.uploads.push({ file, fileName, fields });
     this.calls.push({ endpoint: 'common/upload', fields: {} });
     return this.dispatch('common/upload', {});
   }

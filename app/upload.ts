@@ -12,13 +12,16 @@ export interface UploadDeps {
   settings: Pick<Settings, 'staticServer'>;
 }
 
+/** What a picture is uploaded for: an ID card picture is kept apart and never served. */
+export type UploadPurpose = 'public' | 'idcard';
+
 /**
  * Uploads one picture and gives its address (`staticServer` + the server-relative `data.url`), or
  * null when the screen must not go on. Every failure also hides a loading indicator the screen may
  * have shown, so the user is never left waiting.
  */
-export async function uploadPicture(deps: UploadDeps, file: Blob, fileName?: string): Promise<string | null> {
-  const result = await deps.api.upload(file, fileName);
+export async function uploadPicture(deps: UploadDeps, file: Blob, fileName?: string, purpose: UploadPurpose = 'public'): Promise<string | null> {
+  const result = await deps.api.upload(file, fileName, purpose === 'public' ? undefined : { purpose });
   if (!result.ok) {
     deps.ui.hideLoading();
     deps.ui.toast(UPLOAD_ERROR_TEXT, { kind: 'error' });

@@ -67,6 +67,14 @@ describe('identity verification', () => {
     await visible(p, '您已经通过身份认证').waitFor();
     await visible(p, '苏*桐').waitFor();
     await visible(p, '3****************4').waitFor();
+
+    // The college's card of the person is the account's at once.
+    await p.goBack();
+    await openTab(p, '首页');
+    await p.locator('.home__grid').getByRole('button', { name: '电子证件', exact: true }).tap();
+    await expect.poll(() => titleBar(p).textContent()).toBe('电子证件');
+    await visible(p, '学 生 证').waitFor();
+    await visible(p, '2025010388').waitFor();
   });
 });
 

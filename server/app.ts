@@ -23,6 +23,7 @@ import { MONEY_ENDPOINTS } from './wallet/money-endpoints.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
 import { smsHookFromEnv, type SmsHookSettings } from './accounts/sms-hook.ts';
+import { idCardHookFromEnv, type IdCardHookSettings } from './accounts/idcard-hook.ts';
 import { registerSmsRoutes } from './accounts/sms-routes.ts';
 import { registerUploadRoutes } from './accounts/upload-routes.ts';
 import { registerConfigRoutes } from './content/config-routes.ts';
@@ -59,6 +60,8 @@ export interface ServerOptions {
   apiToken?: string;
   /** The college's SMS gateway. Default: CAMPORA_SMS_HOOK_URL and CAMPORA_SMS_HOOK_SECRET, else none. */
   smsHook?: SmsHookSettings;
+  /** The college's ID card recognition. Default: CAMPORA_IDCARD_HOOK_URL and CAMPORA_IDCARD_HOOK_SECRET, else none. */
+  idCardHook?: IdCardHookSettings;
   /** The log on stdout: failures, refusals, slow requests, the demo's SMS codes. Default false. */
   logger?: boolean;
   /** Which ordinary requests the log also lists (see RequestLog). Default 'off'. */
@@ -104,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
     demo,
     smsHook: options.smsHook ?? smsHookFromEnv(),
+    idCardHook: options.idCardHook ?? idCardHookFromEnv(),
     log: (line) => app.log.info(line),
   });
   app.decorate('campus', ctx);

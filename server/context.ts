@@ -5,6 +5,8 @@ import { createRequestGuard } from './accounts/request-guard.ts';
 import { createSessionRepository } from './accounts/sessions.ts';
 import { CODE_POLICY, createAttemptLimit, PASSWORD_POLICY } from './accounts/attempt-limit.ts';
 import { createSmsHook, type SmsHookSettings } from './accounts/sms-hook.ts';
+import { createIdCardHook, type IdCardHookSettings } from './accounts/idcard-hook.ts';
+import { sampleCardReader, type CardReader } from './accounts/id-card.ts';
 import { createSmsOutbox, createSmsService, type SmsGateway, type SmsOutbox } from './accounts/sms.ts';
 import { createUploadRepository } from './accounts/uploads.ts';
 import { createUserRepository } from './accounts/users.ts';
@@ -22,11 +24,13 @@ export interface ContextOptions {
   demo: boolean;
   /** The college's SMS gateway; without it only the demo sends codes (to its outbox). */
   smsHook?: SmsHookSettings;
+  /** The college's ID card recognition; without it only the demo reads cards (its sample cards). */
+  idCardHook?: IdCardHookSettings;
   log: (line: string) => void;
 }
 
 /** Everything the routes share: the repositories and services over one database and one clock. */
-export function createAppContext({ database, clock, apiToken, demo, smsHook, log }: ContextOptions) {
+export function createAppContext({ database, clock, apiToken, demo, smsHook, idCardHook, log }: ContextOptions) {
   const { db } = database;
   const users = createUserRepository(db);
   const sessions = createSessionRepository(db, clock, database.accountVersion?.bind(database));
@@ -37,6 +41,7 @@ export function createAppContext({ database, clock, apiToken, demo, smsHook, log
   // neither, no code is made at all.
   const smsOutbox: SmsOutbox | undefined = demo && !smsHook ? createSmsOutbox(db, log) : undefined;
   const smsGateway: SmsGateway | undefined = smsHook ? createSmsHook(smsHook, log) : smsOutbox;
+  const cardReader: CardReader | undefined = idCardHook ? createIdCardHook(idCardHook, log) : demo ? sampleCardReader : undefined;
   return {
     database,
     db,
@@ -48,6 +53,7 @@ export function createAppContext({ database, clock, apiToken, demo, smsHook, log
     guard: createRequestGuard(apiToken, sessions),
     sms: createSmsService(db, clock, smsGateway, createAttemptLimit(db, clock, CODE_POLICY)),
     smsOutbox,
+    cardReader,
     passwordAttempts: createAttemptLimit(db, clock, PASSWORD_POLICY),
     uploads: createUploadRepository(db, clock),
     installations,

@@ -21,7 +21,7 @@ function optionsOrExit(): ServerOptions {
 }
 
 const options = optionsOrExit();
-const { demo, clientDir, smsHook } = options;
+const { demo, clientDir, smsHook, idCardHook } = options;
 const app = await buildServer(options).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one line says what is wrong.
   if (!(error instanceof DatabaseStartError)) throw error;
@@ -43,6 +43,9 @@ const lines = [
   `Database: ${describeLocation(databaseLocation(options))}`,
   clientDir ? `Client: ${clientDir}` : 'Client: not built (run "npx vite build" to serve it at /)',
   smsHook ? 'SMS codes: sent through the SMS gateway hook' : 'SMS codes: no SMS gateway hook set up (CAMPORA_SMS_HOOK_URL, CAMPORA_SMS_HOOK_SECRET)',
+  idCardHook
+    ? 'ID cards: read through the recognition service hook'
+    : `ID cards: no recognition service hook set up (CAMPORA_IDCARD_HOOK_URL, CAMPORA_IDCARD_HOOK_SECRET)${demo ? '; the sample cards are read from their QR codes' : ''}`,
 ];
 if (demo) {
   lines.push(
@@ -63,11 +66,15 @@ if (demo) {
     '',
     'Merchant applications wait for approval: npm run approve-merchant -- <mobile>',
     `  (the demo's ${demoAccount('applicant').mobile} has one pending)`,
+    'Identity verifications waiting for review: "npm run review-identity" lists them; "-- approve <id>" or "-- refuse <id> [reason]" decides one',
     'Moderation: "npm run moderate" lists what waits; "npm run moderate -- advise <id> <reply>" answers a complaint,',
     '  "npm run moderate -- lost <id>" marks a lost-and-found notice reviewed',
   );
 } else {
-  lines.push('Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用.');
+  lines.push(
+    'Production mode: no demo data, no dev endpoints; without the SMS gateway hook, sms/send answers 短信服务暂不可用,',
+    '  and without the recognition service hook, identity verification answers 身份认证服务暂不可用.',
+  );
 }
 console.log(lines.join('\n'));
 

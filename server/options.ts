@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './app.ts';
 import { smsHookFromEnv } from './accounts/sms-hook.ts';
+import { idCardHookFromEnv } from './accounts/idcard-hook.ts';
 import { parseAccessLog } from './http/access-log.ts';
 import { parsePublicUrl } from './http/origin.ts';
 
@@ -32,5 +33,6 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
     publicUrl: env.CAMPORA_PUBLIC_URL ? parsePublicUrl(env.CAMPORA_PUBLIC_URL) : undefined,
     trustProxy: parseSwitch('CAMPORA_TRUST_PROXY', env.CAMPORA_TRUST_PROXY),
     smsHook: smsHookFromEnv(env),
+    idCardHook: idCardHookFromEnv(env),
   };
 }

@@ -6,6 +6,8 @@ import type { ScreenContext } from '../../app/screen';
 import { codePicture } from './code-picture';
 
 export const EMPTY_PORTRAIT = 'static/img/empty.png';
+/** Said instead of a blank card, or a key, when the college has issued the holder none. */
+export const NO_CARD_TEXT = '暂无证件信息';
 const STUDENT_KIND = '4';
 
 /**
@@ -24,10 +26,14 @@ export interface CardView {
   rows: CardRow[];
 }
 
-/** The card as it is drawn: a student's ("学 生 证") or a member of staff's ("工 作 证"). */
-export function cardView(reply: unknown): CardView {
+/**
+ * The card as it is drawn: a student's ("学 生 证") or a member of staff's ("工 作 证"); null when
+ * the reply holds no card (no number), which the screen says rather than drawing a blank one.
+ */
+export function cardView(reply: unknown): CardView | null {
   const record = isRecord(reply) ? reply : {};
   const field = (name: string) => textOf(record[name]);
+  if (field('user_no') === '') return null;
   const student = textOf(record.user_lx) === STUDENT_KIND;
   const common: CardRow[] = [
     { label: student ? ['学', '号：'] : ['工', '号：'], value: field('user_no') },
@@ -56,6 +62,8 @@ export default function createCardScreen(ctx: ScreenContext) {
   const state = reactive({
     overlay: true,
     card: null as CardView | null,
+    /** The answer came and held no card. */
+    noCard: false,
     codesOpen: false,
     barcode: '',
     qrcode: '',
@@ -69,6 +77,7 @@ export default function createCardScreen(ctx: ScreenContext) {
       return;
     }
     state.card = cardView(result.reply);
+    state.noCard = state.card === null;
   }
 
   async function fetchPicture(endpoint: string, fields: Record<string, string>, into: 'barcode' | 'qrcode'): Promise<void> {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { openAsUser, VERIFIED_IDENTITY } from '../../app/testing';
-import createCardScreen, { cardView } from './card';
+import createCardScreen, { cardView, NO_CARD_TEXT } from './card';
+import CardView from './card.vue';
+import KeyView from './key.vue';
 import createPaymentCodeScreen, { paymentCodeContent } from './code_pay';
 import createDoorKeyScreen, { DEFAULT_RENEW_MS, renewDelay } from './key';
 
@@ -89,10 +93,25 @@ describe('the electronic card', () => {
       [[['工', '号：'], 'T1988031'], [['姓', '名：'], '周明远'], [['性', '别：'], '男'], [['出生年月：'], '1988-03'], [['部', '门：'], '后勤服务中心']],
     ],
   ])('draws %s with its own rows', (_who, record, heading, portrait, rows) => {
-    const view = cardView(record);
+    const view = cardView(record)!;
     expect(view.heading).toBe(heading);
     expect(view.portrait).toBe(portrait);
     expect(view.rows.map((row) => [row.label, row.value])).toEqual(rows);
+  });
+
+  it.each([
+    ['the server has no card for the holder', { code: 0, msg: '暂无证件信息' }],
+    ['a record without a number', { ...STUDENT, user_no: '' }],
+    ['an error page', '<html>502</html>'],
+  ])('says 暂无证件信息 instead of a blank card when %s', async (_case, reply) => {
+    const { ctx, model } = openAsUser(createCardScreen, { path: 'pages/index/card' });
+    ctx.api.reply('Eduapi/cardInfo', reply);
+    const wrapper = mount(CardView, { props: { model } });
+    await vi.advanceTimersByTimeAsync(700);
+    await nextTick();
+    expect(model.state).toMatchObject({ overlay: false, card: null, noCard: true });
+    expect(wrapper.find('[role="status"]').text()).toBe(NO_CARD_TEXT);
+    expect(wrapper.find('.panel').exists()).toBe(false);
   });
 
   it('fetches both codes of the holder at each tap on the portrait and closes them', async () => {
@@ -153,13 +172,27 @@ describe('the door key', () => {
     expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(3);
   });
 
-  it('stops without a picture or a renewal on an empty answer', async () => {
+  it('stops without a picture or a renewal on an empty answer, and says there is no card', async () => {
     const { ctx, model } = openAsUser(createDoorKeyScreen, { path: 'pages/index/key' });
     ctx.api.reply('Eduapi/strMake', '');
+    const wrapper = mount(KeyView, { props: { model } });
     await vi.advanceTimersByTimeAsync(600_000);
+    await nextTick();
     expect(ctx.api.callsTo('Eduapi/strMake')).toHaveLength(1);
     expect(ctx.api.callsTo('Eduapi/QRcode')).toEqual([]);
     expect(model.state.overlay).toBe(false);
+    expect(wrapper.find('[role="status"]').text()).toBe(NO_CARD_TEXT);
+  });
+
+  it('says nothing of a missing card while a key is on show', async () => {
+    const { ctx, model } = openAsUser(createDoorKeyScreen, { path: 'pages/index/key' });
+    ctx.api.reply('Eduapi/strMake', KEY).reply('Eduapi/QRcode', PNG);
+    const wrapper = mount(KeyView, { props: { model } });
+    await vi.advanceTimersByTimeAsync(700);
+    await nextTick();
+    expect(model.state.noKeyText).toBe('');
+    expect(wrapper.text()).not.toContain(NO_CARD_TEXT);
+    model.onUnload();
   });
 
   it('starts no round for a key that arrives after the screen closed', async () => {

@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { NO_CARD_TEXT } from './card';
 import { codePicture } from './code-picture';
 
 export const APP_LOGO = 'static/logo.png';
@@ -24,7 +25,16 @@ export function renewDelay(time: unknown): number {
 
 /** The door key: a QR code of the server's key content, fetched again at the interval the server sets. */
 export default function createDoorKeyScreen(ctx: ScreenContext) {
-  const state = reactive({ overlay: true, avatar: '', nickname: '', userNo: '', depName: '', picture: '' });
+  const state = reactive({
+    overlay: true,
+    avatar: '',
+    nickname: '',
+    userNo: '',
+    depName: '',
+    picture: '',
+    /** Said in place of the key when the server has none for this account; empty otherwise. */
+    noKeyText: '',
+  });
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** A key that arrives after the screen closed must not start another round. */
   let closed = false;
@@ -57,7 +67,8 @@ export default function createDoorKeyScreen(ctx: ScreenContext) {
     }
     const record = isRecord(result.reply) ? result.reply : {};
     const code = textOf(record.code);
-    // An empty answer: this account has no key, so there is nothing to show or renew.
+    // An empty answer: this account has no card, so there is no key to show or renew.
+    state.noKeyText = code === '' ? NO_CARD_TEXT : '';
     if (code === '') return;
     state.avatar = codePicture(record.avatar) || APP_LOGO;
     state.nickname = textOf(record.nickname);

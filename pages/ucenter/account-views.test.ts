@@ -9,7 +9,7 @@ import createEditPasswordScreen from './edit_password';
 import createEditWechatScreen from './edit_wechat';
 import EditWechatView from './edit_wechat.vue';
 import createForgetScreen from './forget';
-import createIdcardScreen from './idcard';
+import createIdcardScreen, { REVIEW_NOTE_TEXT, REVIEW_WAITING_TEXT, reviewRefusedText } from './idcard';
 import IdcardView from './idcard.vue';
 import { maskMiddle } from './masking';
 import PasswordFormView from './password-form.vue';
@@ -53,6 +53,19 @@ describe('the identity views', () => {
     expectNamedButtons(wrapper);
     await wrapper.find('.idcard__picture').trigger('click');
     expect(model.state.choosing).toBe('front');
+  });
+  it.each([
+    ['waiting for review', { status: 'waiting', reason: '' }, [REVIEW_WAITING_TEXT, REVIEW_NOTE_TEXT], ['认 证', '说明：']],
+    ['refused on review', { status: 'refused', reason: MARKUP }, [reviewRefusedText(MARKUP), '说明：', '认 证'], [REVIEW_WAITING_TEXT]],
+  ])('shows an unverified user whose verification is %s what became of it, as text', async (_case, data, shown, hidden) => {
+    const opened = openAsUser(createIdcardScreen, { path: 'pages/ucenter/idcard', identity: { ...VERIFIED_IDENTITY, idcard: '' } });
+    opened.ctx.api.reply('Eduapi/identityReview', { code: 1, data });
+    const wrapper = mount(IdcardView, { props: { model: opened.model }, attachTo: document.body });
+    await vi.advanceTimersByTimeAsync(700);
+    await nextTick();
+    for (const text of shown) expect(wrapper.text()).toContain(text);
+    for (const text of hidden) expect(wrapper.text()).not.toContain(text);
+    expect(wrapper.find('img[src="x"]').exists()).toBe(false);
   });
 });
 

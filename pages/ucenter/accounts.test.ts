@@ -137,6 +137,8 @@ describe('identity verification', () => {
     front({ ok: true, reply: { code: 1, data: { url: '/uploads/front.jpg' } } });
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.api.callsTo('Eduapi/BaiduOCR')).toEqual([{ file: 'http://campus.test/uploads/front.jpg' }]);
+    // Both go up as ID card pictures, which the server keeps apart and never serves.
+    expect(ctx.api.uploads.map((upload) => upload.fields)).toEqual([{ purpose: 'idcard' }, { purpose: 'idcard' }]);
     const [{ cardData }] = ctx.api.callsTo('Eduapi/Sync');
     expect(JSON.parse(String(cardData))).toMatchObject({ name: '苏雨桐', idCard1_url: 'http://campus.test/uploads/front.jpg', idCard2_url: 'http://campus.test/uploads/back.jpg' });
     expect(ctx.ui.lastToast()).toMatchObject({ text: '认证成功', kind: 'success' });
@@ -157,6 +159,33 @@ describe('identity verification', () => {
     await model.verify();
     expect(ctx.ui.lastToast()).toMatchObject({ text: '无法识别身份证', duration: 3000 });
     expect(ctx.ui.loading).toBeNull();
+  });
+
+  it('says so when the card waits for the college to review it, and goes nowhere', async () => {
+    const { model, ctx } = unverified();
+    const waiting = { code: 0, msg: '您的身份认证已提交人工审核，审核通过后即可使用', data: { review: 'waiting' } };
+    ctx.api.reply('common/upload', { code: 1, data: { url: '/private/idcard/a.jpg' } }).reply('Eduapi/BaiduOCR', { code: 1, data: { user_lname: '苏雨桐' } }).reply('Eduapi/Sync', waiting);
+    await model.verify();
+    expect(model.state).toMatchObject({ reviewing: true, verified: false, busy: false });
+    expect(ctx.ui.lastToast()).toMatchObject({ text: waiting.msg, duration: 3000 });
+    expect(ctx.ui.loading).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.nav.calls.filter((call) => call.kind === 'switchTab')).toEqual([]);
+    expect(ctx.platform.storage.get('s_nickname')).not.toBe('苏雨桐');
+  });
+
+  it.each([
+    ['waits for review', { code: 1, data: { status: 'waiting', reason: '' } }, { reviewing: true, reviewRefusal: '' }],
+    ['was refused on review', { code: 1, data: { status: 'refused', reason: '照片不清晰' } }, { reviewing: false, reviewRefusal: '照片不清晰' }],
+    ['was never reviewed', { code: 1, data: { status: 'none', reason: '' } }, { reviewing: false, reviewRefusal: '' }],
+    ['is answered with an error page', '<html>502</html>', { reviewing: false, reviewRefusal: '' }],
+  ])('tells an unverified user whose verification %s', async (_case, reply, state) => {
+    const ctx = createTestContext({ path: 'pages/ucenter/idcard', stored: signedInKeys(VERIFIED_IDENTITY.mobile) });
+    ctx.api.reply('Eduapi/checkIdentity', { ...VERIFIED_IDENTITY, idcard: '' }).reply('Eduapi/identityReview', reply);
+    const model = createIdcardScreen(ctx);
+    model.onLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ overlay: false, verified: false, ...state });
   });
 
   it('asks for both pictures first', async () => {

@@ -13,6 +13,10 @@ export const BACK_PLACEHOLDER = 'static/img/idcard2.png';
 export const NO_PICTURE_TEXT = '请选择身份证照片';
 export const VERIFYING_TEXT = '认证中...';
 export const VERIFIED_TEXT = '认证成功';
+/** A card the college's record did not confirm waits for the college to review it. */
+export const REVIEW_WAITING_TEXT = '您的身份认证正在审核中';
+export const REVIEW_NOTE_TEXT = '学校将人工核对您的在校信息，审核通过后即可使用。';
+export const reviewRefusedText = (reason: string) => `上次认证未通过审核：${reason}`;
 /** Refusals of recognition and matching stay long enough to read. */
 export const REFUSAL_MS = 3000;
 export const DONE_DELAY_MS = 500;
@@ -35,11 +39,24 @@ export function cardDataOf(mobile: string, card: Record<string, unknown>, front:
   });
 }
 
-/** Identity verification from the two sides of the ID card, or the verified facts, masked. */
+/** Whether a reply of `Eduapi/Sync` says the verification now waits for review. */
+export function waitsForReview(reply: unknown): boolean {
+  const data = asEnvelope(reply).data;
+  return isRecord(data) && data.review === 'waiting';
+}
+
+/**
+ * Identity verification from the two sides of the ID card, the verified facts, masked, or word
+ * that the verification waits for the college's review.
+ */
 export default function createIdcardScreen(ctx: ScreenContext) {
   const state = reactive({
     overlay: true,
     verified: false,
+    /** The verification waits for the college's review: nothing to do but wait. */
+    reviewing: false,
+    /** Why the college refused the last verification it reviewed; empty when it did not. */
+    reviewRefusal: '',
     maskedName: '',
     maskedIdcard: '',
     serviceTel: '',
@@ -61,9 +78,18 @@ export default function createIdcardScreen(ctx: ScreenContext) {
       if (!result.ok) showNetworkError(ctx.ui);
       const record = result.ok && isRecord(result.reply) ? result.reply : {};
       state.verified = truthy(record.idcard) && !('code' in record);
-      if (!state.verified) return;
+      if (!state.verified) return loadReview();
       state.maskedName = maskMiddle(textOf(record.nickname));
       state.maskedIdcard = maskMiddle(textOf(record.idcard));
+    });
+  }
+
+  function loadReview(): void {
+    void ctx.api.post('Eduapi/identityReview').then((result) => {
+      const data = result.ok ? asEnvelope(result.reply).data : undefined;
+      if (!isRecord(data)) return;
+      state.reviewing = data.status === 'waiting';
+      state.reviewRefusal = data.status === 'refused' ? textOf(data.reason) : '';
     });
   }
 
@@ -85,7 +111,8 @@ export default function createIdcardScreen(ctx: ScreenContext) {
     ctx.ui.toast(asEnvelope(reply).msg || REFUSED_TEXT, { kind: 'plain', duration: REFUSAL_MS });
   }
 
-  async function post(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown> | null> {
+  /** The reply when its code is 1; else the refusal is shown, and `onRefusal` sees it first. */
+  async function post(endpoint: string, fields: Record<string, string>, onRefusal?: (reply: unknown) => void): Promise<Record<string, unknown> | null> {
     const result = await ctx.api.post(endpoint, fields);
     if (!result.ok) {
       ctx.ui.hideLoading();
@@ -93,6 +120,7 @@ export default function createIdcardScreen(ctx: ScreenContext) {
       return null;
     }
     if (!equalsOne(asEnvelope(result.reply).code)) {
+      onRefusal?.(result.reply);
       refuse(result.reply);
       return null;
     }
@@ -102,13 +130,15 @@ export default function createIdcardScreen(ctx: ScreenContext) {
   async function attempt(front: PickedPhoto, back: PickedPhoto): Promise<void> {
     ctx.ui.showLoading(VERIFYING_TEXT);
     // Both pictures go at once; recognition starts once, when the later of the two is stored.
-    const [frontUrl, backUrl] = await Promise.all([uploadPicture(ctx, front.file), uploadPicture(ctx, back.file)]);
+    const [frontUrl, backUrl] = await Promise.all([front, back].map((photo) => uploadPicture(ctx, photo.file, undefined, 'idcard')));
     if (frontUrl === null || backUrl === null) return ctx.ui.hideLoading();
     const recognised = await post('Eduapi/BaiduOCR', { file: frontUrl });
     if (!recognised) return;
     const card = isRecord(recognised.data) ? recognised.data : {};
     const mobile = ctx.session.mobile();
-    const synced = await post('Eduapi/Sync', { cardData: cardDataOf(mobile, card, frontUrl, backUrl) });
+    const synced = await post('Eduapi/Sync', { cardData: cardDataOf(mobile, card, frontUrl, backUrl) }, (reply) => {
+      if (waitsForReview(reply)) Object.assign(state, { reviewing: true, reviewRefusal: '' });
+    });
     if (!synced) return;
     ctx.ui.hideLoading();
     ctx.ui.toast(VERIFIED_TEXT, { kind: 'success' });

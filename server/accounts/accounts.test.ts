@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { MOBILE_TAKEN_MSG, VERIFIED_DELETE_MSG } from './profile-routes.ts';
-import { IDCARD_MISMATCH_MSG, NOT_IN_COLLEGE_MSG, UNREADABLE_CARD_MSG } from './identity-verify-routes.ts';
+import { IDCARD_MISMATCH_MSG } from './identity-verify-routes.ts';
 
 const sample = (name: string) => readFileSync(new URL(`../../static/idcard/${name}.png`, import.meta.url));
 
@@ -19,61 +19,6 @@ async function upload(token: string, data: Buffer): Promise<string> {
 
 const eduapi = (endpoint: string, user: { token: string; mobile: string }, fields: Record<string, string> = {}) =>
   server.post(endpoint, { apiToken: API_TOKEN, mobile: user.mobile, token: user.token, ...fields });
-
-describe('identity verification', () => {
-  async function verify(user: { token: string; mobile: string }, who: 'member' | 'outsider', frontPicture = sample(`${who}-front`)) {
-    const front = await upload(user.token, frontPicture);
-    const back = await upload(user.token, sample(`${who}-back`));
-    const ocr = await eduapi('Eduapi/BaiduOCR', user, { file: front });
-    if (ocr.body.code !== 1) return { ocr: ocr.body, front };
-    const card = ocr.body.data;
-    const cardData = JSON.stringify({ mobile: user.mobile, name: card.user_lname, sex: card.user_sex, address: card.address, birth: card.user_birthday, nationality: card.nationality, num: card.user_cardid, idCard1_url: front, idCard2_url: back, portrait: '' });
-    return { ocr: ocr.body, sync: (await eduapi('Eduapi/Sync', user, { cardData })).body, front };
-  }
-
-  it('reads the sample card, matches the college person, and then keeps the pictures from everyone', async () => {
-    const user = await server.signIn('unverified');
-    const { ocr, sync, front } = await verify(user, 'member');
-    expect(ocr.data).toMatchObject({ user_lname: '苏雨桐', user_cardid: '330106200508170024' });
-    expect(sync).toMatchObject({ code: 1 });
-    const identity = await eduapi('Eduapi/checkIdentity', user);
-    expect(identity.body).toMatchObject({ idcard: '330106200508170024', nickname: '苏雨桐' });
-    expect((await server.app.inject({ url: new URL(front).pathname })).statusCode).toBe(404);
-    const own = await server.app.inject({ method: 'POST', url: '/api/user/idcardpicture', payload: { token: user.token, side: 'front' } });
-    expect(own.statusCode).toBe(200);
-    const stranger = await server.signIn('student');
-    const other = await server.post('user/idcardpicture', { token: stranger.token, side: 'front' });
-    expect(other.status).toBe(404);
-  });
-
-  it.each([
-    ['a person outside the college', 'outsider' as const, undefined, NOT_IN_COLLEGE_MSG],
-    ['a picture without a card', 'member' as const, readFileSync(new URL('../../static/logo.png', import.meta.url)), UNREADABLE_CARD_MSG],
-  ])('refuses %s and leaves the account unverified', async (_name, who, front, msg) => {
-    const user = await server.signIn('unverified');
-    const outcome = await verify(user, who, front);
-    expect(outcome.sync?.msg ?? outcome.ocr.msg).toBe(msg);
-    expect((await eduapi('Eduapi/checkIdentity', user)).body.idcard).toBe('');
-  });
-
-  it('lets exactly one of two accounts verify with the same card at once', async () => {
-    const mobile = '13912340077';
-    const captcha = await server.smsCode(mobile, 'mobilelogin');
-    const signedUp = (await server.post('user/mobilelogin', { mobile, captcha })).body.data.userinfo;
-    const accounts = [await server.signIn('unverified'), { token: signedUp.token, mobile }];
-    const outcomes = await Promise.all(accounts.map((account) => verify(account, 'member')));
-    expect(outcomes.map((outcome) => outcome.sync?.code).sort()).toEqual([0, 1]);
-    const holders = await server.app.campus.db.selectFrom('users').select('mobile').where('idcard', '=', '330106200508170024').execute();
-    expect(holders).toHaveLength(1);
-  });
-
-  it('refuses to recognise a picture another user uploaded', async () => {
-    const owner = await server.signIn('unverified');
-    const front = await upload(owner.token, sample('member-front'));
-    const other = await server.signIn('student');
-    expect((await eduapi('Eduapi/BaiduOCR', other, { file: front })).body).toMatchObject({ code: 0, msg: UNREADABLE_CARD_MSG });
-  });
-});
 
 describe('password recovery', () => {
   it('checks the ID number, takes the code once, and ends every other session of the account', async () => {

@@ -1,5 +1,8 @@
-import type { Db } from '../db/schema.ts';
+import type { Db, Tx } from '../db/schema.ts';
+import { demoAccount } from '../demo.ts';
 import type { CardBack, CardFront } from './id-card.ts';
+import type { CollegeCardsTable } from './identity-schema.ts';
+import type { Insertable } from 'kysely';
 
 /** The sample cards shipped for users to try (fictitious people): one of the college, one from outside. */
 export const SAMPLE_CARDS = {
@@ -13,24 +16,94 @@ export const SAMPLE_CARDS = {
   },
 } as const satisfies Record<string, { front: CardFront; back: CardBack }>;
 
-/** The demo college's people: the sample student beside the people of the verified demo accounts. */
-const DEMO_PEOPLE = [
-  SAMPLE_CARDS.member.front,
-  { name: '林晓雨', sex: '女', nationality: '汉', birth: '20040512', address: '浙江省杭州市上城区', num: '330106200405120023' },
-  { name: '周明远', sex: '男', nationality: '汉', birth: '19880315', address: '浙江省杭州市上城区', num: '330102198803150417' },
+type DemoPerson = Omit<CardFront, 'side'> & { mobile: string; card: Omit<Insertable<CollegeCardsTable>, 'id_number'> };
+
+/**
+ * The demo college's people: the sample student, registered with the unverified demo account's
+ * number so that the sample pictures verify it at once, beside the people of the verified accounts.
+ */
+const DEMO_PEOPLE: DemoPerson[] = [
+  {
+    ...SAMPLE_CARDS.member.front,
+    mobile: demoAccount('unverified').mobile,
+    card: { user_lx: 4, user_no: '2025010388', checkin_time: '2025-09-01', college: '信息工程学院', major: '计算机科学与技术', class: '计科2501班' },
+  },
+  {
+    name: '林晓雨', sex: '女', nationality: '汉', birth: '20040512', address: '浙江省杭州市上城区', num: '330106200405120023',
+    mobile: demoAccount('student').mobile,
+    card: { user_lx: 4, user_no: '2023010215', checkin_time: '2023-09-01', college: '信息工程学院', major: '软件工程', class: '软件2302班' },
+  },
+  {
+    name: '周明远', sex: '男', nationality: '汉', birth: '19880315', address: '浙江省杭州市上城区', num: '330102198803150417',
+    mobile: demoAccount('staff').mobile,
+    card: { user_lx: 1, user_no: 'T1988031', dep_name: '后勤服务中心' },
+  },
 ];
 
-/** Puts the demo college's people on record; people already there are left as they are. */
+/**
+ * Puts the demo college's people and their cards on record. People already there are left as
+ * they are, except that one recorded before the college kept mobile numbers gets the demo's.
+ */
 export async function seedCollegePeople(db: Db): Promise<void> {
   await db
     .insertInto('college_people')
-    .values(DEMO_PEOPLE.map(({ num, name, sex, nationality, birth, address }) => ({ id_number: num, name, sex, nationality, birth, address })))
-    .onConflict((conflict) => conflict.column('id_number').doNothing())
+    .values(DEMO_PEOPLE.map(({ num, name, sex, nationality, birth, address, mobile }) => ({ id_number: num, name, sex, nationality, birth, address, mobile })))
+    .onConflict((conflict) =>
+      conflict
+        .column('id_number')
+        .doUpdateSet((eb) => ({ mobile: eb.ref('excluded.mobile') }))
+        .where('college_people.mobile', '=', ''),
+    )
+    .execute();
+  // Every column of every row is given: SQLite fills a column one row lacks with NULL, not its default.
+  const blank = { portrait: '', dep_name: '', checkin_time: '', college: '', major: '', class: '' };
+  await db
+    .insertInto('college_cards')
+    .values(DEMO_PEOPLE.map(({ num, card }) => ({ ...blank, ...card, id_number: num })))
+    .onConflict((conflict) => conflict.doNothing())
     .execute();
 }
 
-/** Whether the card's person is one of the college's: the same number under the same name. */
-export async function isCollegePerson(db: Db, card: Pick<CardFront, 'num' | 'name'>): Promise<boolean> {
-  const person = await db.selectFrom('college_people').select('name').where('id_number', '=', card.num).executeTakeFirst();
-  return person?.name === card.name;
+export interface CollegePerson {
+  name: string;
+  /** Empty when the college has no number for them. */
+  mobile: string;
+}
+
+/** The college's record of the person with this ID number, if it has one. */
+export function findCollegePerson(db: Db | Tx, idNumber: string): Promise<CollegePerson | undefined> {
+  return db.selectFrom('college_people').select(['name', 'mobile']).where('id_number', '=', idNumber).executeTakeFirst();
+}
+
+/**
+ * Whether the college's record confirms more than the card shows: a card's name and number can be
+ * copied onto any picture, but the account's number is the one its holder signs in with.
+ */
+export function confirmsAccount(person: CollegePerson, accountMobile: string): boolean {
+  return person.mobile !== '' && person.mobile === accountMobile;
+}
+
+/**
+ * Writes the account's electronic card from the college's card of the person, in the caller's
+ * transaction; false when the college issued them none, so the account has no card to show.
+ */
+export async function writeCardRecord(trx: Tx, userId: number, idNumber: string): Promise<boolean> {
+  const card = await trx
+    .selectFrom('college_cards')
+    .innerJoin('college_people', 'college_people.id_number', 'college_cards.id_number')
+    .select([
+      'college_cards.user_lx', 'college_cards.user_no', 'college_cards.portrait', 'college_cards.dep_name', 'college_cards.checkin_time',
+      'college_cards.college', 'college_cards.major', 'college_cards.class', 'college_people.name', 'college_people.sex', 'college_people.birth',
+    ])
+    .where('college_cards.id_number', '=', idNumber)
+    .executeTakeFirst();
+  if (!card) return false;
+  const { name, sex, birth, ...issued } = card;
+  const record = { ...issued, user_lname: name, user_sex: sex, user_birthday: `${birth.slice(0, 4)}-${birth.slice(4, 6)}` };
+  await trx
+    .insertInto('card_records')
+    .values({ user_id: userId, ...record })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(record))
+    .execute();
+  return true;
 }

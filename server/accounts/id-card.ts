@@ -1,7 +1,8 @@
 /**
- * The college's card recognition. The demo college's sample ID cards carry their data in a QR
- * code printed on the card; recognition really decodes that code from the uploaded picture, so a
- * picture without a readable card is refused like any unreadable photo would be.
+ * ID cards and reading them from pictures. The college's recognition service is an HTTP hook
+ * (idcard-hook.ts); the demo stands in for it with the sample cards, which carry their data in a
+ * QR code printed on the card: that code is really decoded from the uploaded picture, so a picture
+ * without a readable card is refused like any unreadable photo would be.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -54,15 +55,8 @@ const textField = (record: Record<string, unknown>, name: string, max = 100): st
   return typeof value === 'string' && value.length > 0 && value.length <= max ? value : undefined;
 };
 
-/** The card side a code text describes, or undefined when it is not a card's code. */
-export function parseCardCode(text: string): CardFace | undefined {
-  if (!text.startsWith(CARD_CODE_PREFIX)) return undefined;
-  let record: unknown;
-  try {
-    record = JSON.parse(text.slice(CARD_CODE_PREFIX.length));
-  } catch {
-    return undefined;
-  }
+/** The card side a record describes (a code's JSON or a recognition service's answer), or undefined when it is none. */
+export function parseCardFace(record: unknown): CardFace | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
   const fields = record as Record<string, unknown>;
   const num = textField(fields, 'num', 18);
@@ -76,6 +70,16 @@ export function parseCardCode(text: string): CardFace | undefined {
   const [name, sex, nationality, birth, address] = ['name', 'sex', 'nationality', 'birth', 'address'].map((key) => textField(fields, key));
   if (!name || !sex || !nationality || !birth || !address || !/^\d{8}$/.test(birth)) return undefined;
   return { side: 'front', name, sex, nationality, birth, address, num };
+}
+
+/** The card side a code text describes, or undefined when it is not a card's code. */
+export function parseCardCode(text: string): CardFace | undefined {
+  if (!text.startsWith(CARD_CODE_PREFIX)) return undefined;
+  try {
+    return parseCardFace(JSON.parse(text.slice(CARD_CODE_PREFIX.length)));
+  } catch {
+    return undefined;
+  }
 }
 
 let ready = false;
@@ -101,3 +105,23 @@ export async function readCardPicture(picture: Buffer): Promise<CardFace | undef
   }
   return undefined;
 }
+
+/** What recognition made of one picture: a card side, nothing readable, or no answer at all. */
+export type CardReading = { ok: true; face: CardFace | undefined } | { ok: false };
+
+export interface CardPicture {
+  contentType: string;
+  data: Buffer;
+}
+
+/** Reads the card side shown in a picture. */
+export interface CardReader {
+  read(picture: CardPicture): Promise<CardReading>;
+}
+
+/** The demo's stand-in for the recognition service: the QR code of the sample cards. */
+export const sampleCardReader: CardReader = {
+  async read(picture) {
+    return { ok: true, face: await readCardPicture(picture.data) };
+  },
+};

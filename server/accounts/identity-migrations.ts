@@ -32,4 +32,51 @@ export const IDENTITY_MIGRATIONS: readonly Migration[] = [
       "CREATE UNIQUE INDEX users_by_openid ON users(openid) WHERE openid <> ''",
     ],
   },
+  {
+    version: 45,
+    name: 'registered mobiles, college cards, private identity uploads and reviews',
+    statements: (t) => [
+      // The number the college has on record for the person; a card alone binds an account only
+      // when it is the account's number.
+      "ALTER TABLE college_people ADD COLUMN mobile TEXT NOT NULL DEFAULT ''",
+      `CREATE TABLE college_cards (
+        id_number TEXT PRIMARY KEY REFERENCES college_people(id_number) ON DELETE CASCADE,
+        user_lx ${t.int} NOT NULL,
+        user_no TEXT NOT NULL UNIQUE,
+        portrait TEXT NOT NULL DEFAULT '',
+        dep_name TEXT NOT NULL DEFAULT '',
+        checkin_time TEXT NOT NULL DEFAULT '',
+        college TEXT NOT NULL DEFAULT '',
+        major TEXT NOT NULL DEFAULT '',
+        class TEXT NOT NULL DEFAULT ''
+      )`,
+      `CREATE TABLE identity_uploads (
+        name TEXT PRIMARY KEY,
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        data ${t.bytes} NOT NULL,
+        created_at ${t.int} NOT NULL
+      )`,
+      'CREATE INDEX identity_uploads_by_time ON identity_uploads(created_at)',
+      `CREATE TABLE identity_reviews (
+        id ${t.id},
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id_number TEXT NOT NULL,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('waiting', 'approved', 'refused')),
+        reason TEXT NOT NULL DEFAULT '',
+        created_at ${t.int} NOT NULL,
+        decided_at ${t.int}
+      )`,
+      // An account waits on one review at a time.
+      "CREATE UNIQUE INDEX identity_reviews_waiting ON identity_reviews(user_id) WHERE status = 'waiting'",
+      `CREATE TABLE identity_review_pictures (
+        review_id ${t.int} NOT NULL REFERENCES identity_reviews(id) ON DELETE CASCADE,
+        side TEXT NOT NULL CHECK (side IN ('front', 'back')),
+        content_type TEXT NOT NULL,
+        data ${t.bytes} NOT NULL,
+        PRIMARY KEY (review_id, side)
+      )`,
+    ],
+  },
 ];

@@ -1,21 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { MOBILE_RULE, oneOf, readFields, rule, text } from '../http/fields.ts';
-import { isCollegePerson, seedCollegePeople } from './college.ts';
-import { readCardPicture, type CardFace } from './id-card.ts';
-import { ownUpload } from './own-uploads.ts';
+import { MOBILE_RULE, readFields, rule, text } from '../http/fields.ts';
+import { confirmsAccount, findCollegePerson, seedCollegePeople } from './college.ts';
+import type { CardFace } from './id-card.ts';
+import { ALREADY_VERIFIED_MSG, bindIdentity, CARD_TAKEN_MSG, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
+import { latestReview, REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
+import { deleteIdCardUploads, ownIdCardUpload, type OwnUpload } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import type { User } from './users.ts';
 
+export { ALREADY_VERIFIED_MSG, CARD_TAKEN_MSG } from './identity-binding.ts';
 export const IDCARD_MISMATCH_MSG = '身份证号码不匹配';
 export const UNREADABLE_CARD_MSG = '无法识别身份证，请上传清晰完整的身份证个人信息面照片';
 export const UNREADABLE_BACK_MSG = '无法识别身份证国徽面，请上传清晰完整的照片';
 export const NOT_IN_COLLEGE_MSG = '非本校学生及教职员工，无法通过认证';
-export const CARD_TAKEN_MSG = '该身份证已认证其他账号';
-export const ALREADY_VERIFIED_MSG = '您已经通过身份认证';
+/** No recognition service is set up (production without its hook). */
+export const IDENTITY_UNAVAILABLE_MSG = '身份认证服务暂不可用';
+/** The recognition service failed or did not answer. */
+export const RECOGNITION_FAILED_MSG = '身份证识别失败，请稍后再试';
 
 const ADDRESS_RULE = rule(text({ max: 500 }), '请上传身份证照片');
 const CARD_DATA_RULE = rule(text({ max: 4000 }), '认证信息不完整');
+const UNREADABLE_MSG = { front: UNREADABLE_CARD_MSG, back: UNREADABLE_BACK_MSG } as const;
 
 /** `cardData` as the client sends it: the recognised card and the two uploaded pictures. */
 interface CardData {
@@ -41,16 +47,62 @@ function parseCardData(raw: string): CardData | undefined {
   return { mobile, name, num, front, back };
 }
 
+type Side = CardFace['side'];
+type ReadSide<S extends Side> = { ok: true; picture: OwnUpload; face: Extract<CardFace, { side: S }> } | { ok: false; msg: string };
+
+/** What a verification came to: bound now, waiting for an operator, or refused with a message. */
+type Verification = { outcome: 'verified' } | { outcome: 'waiting' } | { outcome: 'refused'; msg: string };
+
 /** Reading an ID card from pictures, matching it with the college's people, and the recovery's ID check. */
 export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, envelopes, guard, users, clock } = ctx;
+  const { db, envelopes, guard, users, clock, cardReader } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
-  /** The card side in one of the user's own pictures, with the picture. */
-  const readSide = async <Side extends CardFace['side']>(user: User, address: string, side: Side) => {
-    const picture = await ownUpload(db, user.id, address);
-    const face = picture && (await readCardPicture(picture.data));
-    return picture && face?.side === side ? { picture, face: face as Extract<CardFace, { side: Side }> } : undefined;
+  /** The card side in one of the user's own ID card pictures, with the picture. */
+  const readSide = async <S extends Side>(user: User, address: string, side: S): Promise<ReadSide<S>> => {
+    const picture = await ownIdCardUpload(db, user.id, address);
+    if (!picture) return { ok: false, msg: UNREADABLE_MSG[side] };
+    if (!cardReader) return { ok: false, msg: IDENTITY_UNAVAILABLE_MSG };
+    const reading = await cardReader.read(picture);
+    if (!reading.ok) return { ok: false, msg: RECOGNITION_FAILED_MSG };
+    if (reading.face?.side !== side) return { ok: false, msg: UNREADABLE_MSG[side] };
+    return { ok: true, picture, face: reading.face as Extract<CardFace, { side: S }> };
+  };
+
+  /**
+   * The card is read again from the user's own pictures: what the client says it saw proves
+   * nothing. A card of one of the college's people binds the account only when the college's
+   * record confirms it; otherwise it waits for an operator.
+   */
+  const verify = async (user: User, claimed: CardData): Promise<Verification> => {
+    const front = await readSide(user, claimed.front, 'front');
+    if (!front.ok) return { outcome: 'refused', msg: front.msg };
+    if (front.face.num !== claimed.num || front.face.name !== claimed.name) return { outcome: 'refused', msg: UNREADABLE_CARD_MSG };
+    const back = await readSide(user, claimed.back, 'back');
+    if (!back.ok) return { outcome: 'refused', msg: back.msg };
+    if (back.face.num !== front.face.num) return { outcome: 'refused', msg: UNREADABLE_BACK_MSG };
+    const person = await findCollegePerson(db, front.face.num);
+    if (person?.name !== front.face.name) return { outcome: 'refused', msg: NOT_IN_COLLEGE_MSG };
+
+    // A card another account holds is refused at once rather than put before an operator.
+    const holder = await db.selectFrom('users').select('id').where('idcard', '=', front.face.num).executeTakeFirst();
+    if (holder) return { outcome: 'refused', msg: CARD_TAKEN_MSG };
+
+    const claim: IdentityClaim = { userId: user.id, idNumber: front.face.num, name: front.face.name, pictures: { front: front.picture, back: back.picture } };
+    const now = clock.seconds();
+    if (!confirmsAccount(person, user.mobile)) {
+      await db.transaction().execute((trx) => submitForReview(trx, claim, now));
+      return { outcome: 'waiting' };
+    }
+    const refusal = await bindingRefusal(db, (trx) => bindIdentity(trx, claim, now));
+    return refusal ? { outcome: 'refused', msg: refusal } : { outcome: 'verified' };
+  };
+
+  /** A verified account, or one whose claim waits already, is not read again. */
+  const verifyUnlessDecided = async (user: User, claimed: CardData): Promise<Verification> => {
+    if (user.idcard !== '') return { outcome: 'refused', msg: ALREADY_VERIFIED_MSG };
+    if ((await latestReview(db, user.id)).status === 'waiting') return { outcome: 'waiting' };
+    return verify(user, claimed);
   };
 
   app.post('/api/Eduapi/checkIdcard', { onRequest: app.clientLimits.codeCheck }, async (request) => {
@@ -68,8 +120,13 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     if (!user || !guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { file: ADDRESS_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const card = (await readSide(user, fields.values.file, 'front'))?.face;
-    if (!card) return envelopes.fail(UNREADABLE_CARD_MSG);
+    const read = await readSide(user, fields.values.file, 'front');
+    if (!read.ok) {
+      // The attempt ends here, so its picture goes.
+      await deleteIdCardUploads(db, user.id, [fields.values.file]);
+      return envelopes.fail(read.msg);
+    }
+    const card = read.face;
     return envelopes.ok(
       {
         user_lname: card.name,
@@ -91,57 +148,19 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     if (!fields.ok) return envelopes.fail(fields.msg);
     const claimed = parseCardData(fields.values.cardData);
     if (!claimed || claimed.mobile !== user.mobile) return envelopes.fail('认证信息不完整');
-    if (user.idcard !== '') return envelopes.fail(ALREADY_VERIFIED_MSG);
-    // The card is read again from the user's own pictures: what the client says it saw proves nothing.
-    const frontSide = await readSide(user, claimed.front, 'front');
-    const front = frontSide?.face;
-    if (!frontSide || !front || front.num !== claimed.num || front.name !== claimed.name) return envelopes.fail(UNREADABLE_CARD_MSG);
-    const backSide = await readSide(user, claimed.back, 'back');
-    if (!backSide || backSide.face.num !== front.num) return envelopes.fail(UNREADABLE_BACK_MSG);
-    if (!(await isCollegePerson(db, front))) return envelopes.fail(NOT_IN_COLLEGE_MSG);
-
-    const outcome = await db
-      .transaction()
-      .execute(async (trx) => {
-        const holder = await trx.selectFrom('users').select('id').where('idcard', '=', front.num).executeTakeFirst();
-        if (holder) return CARD_TAKEN_MSG;
-        const { numUpdatedRows } = await trx
-          .updateTable('users')
-          .set({ idcard: front.num, nickname: front.name })
-          .where('id', '=', user.id)
-          .where('idcard', '=', '')
-          .executeTakeFirst();
-        if (numUpdatedRows !== 1n) return ALREADY_VERIFIED_MSG;
-        // The card pictures leave the public uploads: from now on only their owner can read them.
-        const now = clock.seconds();
-        for (const [side, { picture }] of [['front', frontSide], ['back', backSide]] as const) {
-          await trx
-            .insertInto('id_card_pictures')
-            .values({ user_id: user.id, side, content_type: picture.contentType, data: picture.data, created_at: now })
-            .onConflict((conflict) => conflict.columns(['user_id', 'side']).doUpdateSet({ content_type: picture.contentType, data: picture.data, created_at: now }))
-            .execute();
-          await trx.deleteFrom('uploads').where('name', '=', picture.name).execute();
-        }
-        return 'verified' as const;
-      })
-      // A card verified by another account at the same moment trips the unique index; its error
-      // text carries the number, so it is answered here and never reaches the log.
-      .catch(() => CARD_TAKEN_MSG);
-    return outcome === 'verified' ? envelopes.ok(null, '认证成功') : envelopes.fail(outcome);
+    const verification = await verifyUnlessDecided(user, claimed);
+    // Whatever came of it, the uploads go: a bound card's pictures are kept with the account, a
+    // waiting one's with its review, and a refused attempt keeps none.
+    await deleteIdCardUploads(db, user.id, [claimed.front, claimed.back]);
+    if (verification.outcome === 'verified') return envelopes.ok(null, '认证成功');
+    if (verification.outcome === 'waiting') return envelopes.make(0, REVIEW_WAITING_MSG, { review: 'waiting' });
+    return envelopes.fail(verification.msg);
   });
 
-  app.post('/api/user/idcardpicture', async (request, reply) => {
-    const fields = readFields(request.body, { side: rule(oneOf(['front', 'back'] as const), '图片不存在') });
+  app.post('/api/Eduapi/identityReview', async (request) => {
     const user = await guard.userOfToken(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const picture = await db
-      .selectFrom('id_card_pictures')
-      .select(['content_type as contentType', 'data'])
-      .where('user_id', '=', user.id)
-      .where('side', '=', fields.values.side)
-      .executeTakeFirst();
-    if (!picture) return reply.code(404).send(envelopes.fail('图片不存在'));
-    return reply.type(picture.contentType).header('cache-control', 'private, no-store').send(picture.data);
+    if (!user || !guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
+    const { status, reason } = await latestReview(db, user.id);
+    return envelopes.ok({ status, reason });
   });
 }

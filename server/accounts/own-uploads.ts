@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts';
-import { UPLOAD_NAME_PATTERN } from './uploads.ts';
+import { IDCARD_UPLOAD_PATH, PUBLIC_UPLOAD_PATH, UPLOAD_NAME_PATTERN } from './uploads.ts';
 
 export interface OwnUpload {
   name: string;
@@ -7,28 +7,45 @@ export interface OwnUpload {
   data: Buffer;
 }
 
-/** The stored name of an upload address ("/uploads/<name>" or a full address ending so). */
-export function uploadNameOf(address: string): string | undefined {
-  let path = address;
+/** The stored name of an upload address ("<path><name>" or a full address ending so). */
+export function uploadNameOf(address: string, path: string = PUBLIC_UPLOAD_PATH): string | undefined {
+  let pathname = address;
   if (/^https?:\/\//i.test(address)) {
     try {
-      path = new URL(address).pathname;
+      pathname = new URL(address).pathname;
     } catch {
       return undefined;
     }
   }
-  const match = /^\/uploads\/([^/]+)$/.exec(path);
-  return match && UPLOAD_NAME_PATTERN.test(match[1]) ? match[1] : undefined;
+  if (!pathname.startsWith(path)) return undefined;
+  const name = pathname.slice(path.length);
+  return UPLOAD_NAME_PATTERN.test(name) ? name : undefined;
 }
 
-/** The picture at `address` when `userId` uploaded it: nobody can act on another user's picture. */
-export async function ownUpload(db: Db, userId: number, address: string): Promise<OwnUpload | undefined> {
-  const name = uploadNameOf(address);
+/** The picture of `table` at `address` (under `path`) when `userId` uploaded it. */
+async function findOwn(db: Db, table: 'uploads' | 'identity_uploads', path: string, userId: number, address: string): Promise<OwnUpload | undefined> {
+  const name = uploadNameOf(address, path);
   if (!name) return undefined;
   return db
-    .selectFrom('uploads')
+    .selectFrom(table)
     .select(['name', 'content_type as contentType', 'data'])
     .where('name', '=', name)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+}
+
+/** The public picture at `address` when `userId` uploaded it: nobody can act on another user's picture. */
+export function ownUpload(db: Db, userId: number, address: string): Promise<OwnUpload | undefined> {
+  return findOwn(db, 'uploads', PUBLIC_UPLOAD_PATH, userId, address);
+}
+
+/** The ID card picture at `address` when `userId` uploaded it for a verification. */
+export function ownIdCardUpload(db: Db, userId: number, address: string): Promise<OwnUpload | undefined> {
+  return findOwn(db, 'identity_uploads', IDCARD_UPLOAD_PATH, userId, address);
+}
+
+/** Deletes the user's ID card pictures at these addresses: a verification that failed keeps none. */
+export async function deleteIdCardUploads(db: Db, userId: number, addresses: string[]): Promise<void> {
+  const names = addresses.map((address) => uploadNameOf(address, IDCARD_UPLOAD_PATH)).filter((name) => name !== undefined);
+  if (names.length > 0) await db.deleteFrom('identity_uploads').where('user_id', '=', userId).where('name', 'in', names).execute();
 }

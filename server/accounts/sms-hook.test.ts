@@ -1,35 +1,13 @@
-import { onTestFinished } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { startTestServer } from '../testing.ts';
+import { startHookStandIn } from './hook-stand-in.ts';
 import { createSmsHook } from './sms-hook.ts';
 
 const SECRET = 'hook-secret-5b1e';
 const MOBILE = '13712345678';
 
-interface Received {
-  authorization: string | undefined;
-  body: { mobile: string; event: string; code: string; sentAt: number };
-}
-
-/** A stand-in for the college's SMS gateway on 127.0.0.1, answering each post with `status` (or never). */
-async function startGateway(status: number | 'never') {
-  const received: Received[] = [];
-  const server: Server = createServer((request: IncomingMessage, response) => {
-    let text = '';
-    request.on('data', (chunk) => (text += chunk));
-    request.on('end', () => {
-      received.push({ authorization: request.headers.authorization, body: JSON.parse(text) });
-      if (status !== 'never') response.writeHead(status, { 'content-type': 'application/json' }).end('{"ok":true}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  onTestFinished(() => {
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms?key=in-the-address`, received };
-}
+/** A stand-in for the college's SMS gateway, answering each post with `status` (or never). */
+const startGateway = (status: number | 'never') =>
+  startHookStandIn<{ mobile: string; event: string; code: string; sentAt: number }>('sms', () => (status === 'never' ? 'never' : { status, body: '{"ok":true}' }));
 
 describe('the SMS gateway hook', () => {
   it('gets each code with the secret, and the code it got signs in', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
-import { detectPicture, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG } from './uploads.ts';
+import { detectPicture, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG, type UploadPurpose } from './uploads.ts';
 import type { User } from './users.ts';
 
 const TOO_LARGE_MSG = `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`;
@@ -18,21 +18,24 @@ async function readPicture(file: MultipartFile): Promise<Buffer | 'too-large'> {
 
 type Admission = { user: User } | { refused: string };
 
-type UploadForm = { refused: string } | { user: User; picture?: Buffer | 'too-large' };
+type UploadForm = { refused: string } | { user: User; purpose: UploadPurpose; picture?: Buffer | 'too-large' };
 
 /**
- * Reads the form part by part. The token must come before the file: at the first file the caller
- * is admitted or refused, and a refused caller's file is never read, so refused uploads cost no
- * memory however many arrive. Undefined when the body is not a readable multipart form.
+ * Reads the form part by part; `purpose` = "idcard" marks an ID card picture. The token must come
+ * before the file: at the first file the caller is admitted or refused, and a refused caller's file
+ * is never read, so refused uploads cost no memory however many arrive. Undefined when the body is
+ * not a readable multipart form.
  */
 async function readUploadForm(request: FastifyRequest, admit: (token: string) => Promise<Admission>): Promise<UploadForm | undefined> {
   let token = '';
+  let purpose: UploadPurpose = 'public';
   let admitted: Admission | undefined;
   let picture: Buffer | 'too-large' | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (part.fieldname === 'token' && typeof part.value === 'string' && !admitted) token = part.value;
+        if (part.fieldname === 'purpose' && part.value === 'idcard') purpose = 'idcard';
         continue;
       }
       admitted ??= await admit(token);
@@ -47,10 +50,10 @@ async function readUploadForm(request: FastifyRequest, admit: (token: string) =>
     return undefined;
   }
   admitted ??= await admit(token);
-  return 'refused' in admitted ? admitted : { user: admitted.user, picture };
+  return 'refused' in admitted ? admitted : { user: admitted.user, purpose, picture };
 }
 
-/** Picture uploads of signed-in users, and serving them back. */
+/** Picture uploads of signed-in users, and serving the public ones back. */
 export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { envelopes, uploads, sessions } = ctx;
 
@@ -71,14 +74,14 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       if (!form) return envelopes.fail('上传内容格式不正确');
       // The rest of a refused body is never read; closing the connection after the answer frees it.
       if ('refused' in form) return reply.header('connection', 'close').send(envelopes.fail(form.refused));
-      const { picture, user } = form;
+      const { picture, user, purpose } = form;
       if (picture === undefined || picture.length === 0) return envelopes.fail('请选择要上传的图片');
       if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
       const kind = detectPicture(picture);
       if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
-      const name = await uploads.save(user.id, kind, picture);
-      if (!name) return envelopes.fail(UPLOAD_QUOTA_MSG);
-      return envelopes.ok({ url: `/uploads/${name}` }, '上传成功');
+      const url = await uploads.save(user.id, kind, picture, purpose);
+      if (!url) return envelopes.fail(UPLOAD_QUOTA_MSG);
+      return envelopes.ok({ url }, '上传成功');
     });
   });
 

@@ -31,6 +31,17 @@ export function detectPicture(data: Buffer): PictureKind | undefined {
 /** Stored names are random, so no caller chooses or guesses a path. */
 export const UPLOAD_NAME_PATTERN = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 
+/**
+ * What an upload is for. Pictures of the public records (avatars, posts, reports) are served to
+ * anyone at /uploads/; ID card pictures are kept apart, under an address that nothing serves, and
+ * only identity verification reads them.
+ */
+export type UploadPurpose = 'public' | 'idcard';
+export const PUBLIC_UPLOAD_PATH = '/uploads/';
+export const IDCARD_UPLOAD_PATH = '/private/idcard/';
+/** ID card pictures no verification took are deleted after an hour; an attempt takes seconds. */
+export const IDCARD_UPLOAD_LIFETIME_SECONDS = 60 * 60;
+
 export type UploadRepository = ReturnType<typeof createUploadRepository>;
 
 export function createUploadRepository(db: Db, clock: Clock) {
@@ -42,11 +53,12 @@ export function createUploadRepository(db: Db, clock: Clock) {
       return !used || (used.count < UPLOAD_DAILY_COUNT && used.bytes < UPLOAD_DAILY_BYTES);
     },
     /**
-     * Keeps the picture under a new name, or undefined when it would take the account past its
-     * day's quota. The quota row is counted up by one conditional write in the same transaction as
-     * the picture, so concurrent uploads of an account cannot pass it together on any engine.
+     * Keeps the picture under a new name and gives its address, or undefined when it would take
+     * the account past its day's quota. The quota row is counted up by one conditional write in the
+     * same transaction as the picture, so concurrent uploads of an account cannot pass it together
+     * on any engine.
      */
-    save(userId: number, kind: PictureKind, data: Buffer): Promise<string | undefined> {
+    save(userId: number, kind: PictureKind, data: Buffer, purpose: UploadPurpose = 'public'): Promise<string | undefined> {
       return db.transaction().execute(async (trx) => {
         const day = today();
         const size = data.length;
@@ -64,8 +76,14 @@ export function createUploadRepository(db: Db, clock: Clock) {
         if (!counted) return undefined;
         await trx.deleteFrom('upload_quota').where('user_id', '=', userId).where('day', '<', day).execute();
         const name = `${randomHex(16)}.${kind.extension}`;
-        await trx.insertInto('uploads').values({ name, user_id: userId, content_type: kind.contentType, data, created_at: clock.seconds() }).execute();
-        return name;
+        const row = { name, user_id: userId, content_type: kind.contentType, data, created_at: clock.seconds() };
+        if (purpose === 'public') {
+          await trx.insertInto('uploads').values(row).execute();
+          return PUBLIC_UPLOAD_PATH + name;
+        }
+        await trx.deleteFrom('identity_uploads').where('created_at', '<', row.created_at - IDCARD_UPLOAD_LIFETIME_SECONDS).execute();
+        await trx.insertInto('identity_uploads').values(row).execute();
+        return IDCARD_UPLOAD_PATH + name;
       });
     },
     async find(name: string): Promise<{ contentType: string; data: Buffer } | undefined> {

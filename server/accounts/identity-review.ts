@@ -1,0 +1,115 @@
+/**
+ * Verifications that wait for an operator: a recognised card of one of the college's people whose
+ * record does not confirm the account (such as a different registered mobile number). Approving
+ * binds the identity; refusing leaves the account as it was. Either deletes the pictures.
+ */
+import { sql } from 'kysely';
+import type { Db, Tx } from '../db/schema.ts';
+import { Refused } from '../db/refusal.ts';
+import { bindIdentity, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
+import type { IdentityReviewStatus } from './identity-schema.ts';
+
+export const REVIEW_WAITING_MSG = '您的身份认证已提交人工审核，审核通过后即可使用';
+/** What the user is told of a refusal when the operator gives no reason. */
+export const DEFAULT_REFUSAL_REASON = '身份信息未能核实';
+export const NOT_WAITING_MSG = 'no verification with this id is waiting for review';
+
+/** Puts the claim before an operator, in the caller's transaction; false when one of the account's already waits. */
+export async function submitForReview(trx: Tx, claim: IdentityClaim, now: number): Promise<boolean> {
+  const review = await trx
+    .insertInto('identity_reviews')
+    .values({ user_id: claim.userId, id_number: claim.idNumber, name: claim.name, status: 'waiting', created_at: now })
+    // The index's own predicate, written out so that PostgreSQL can match it to the index.
+    .onConflict((conflict) => conflict.column('user_id').where(sql<boolean>`status = 'waiting'`).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!review) return false;
+  await trx
+    .insertInto('identity_review_pictures')
+    .values((['front', 'back'] as const).map((side) => ({ review_id: review.id, side, content_type: claim.pictures[side].contentType, data: claim.pictures[side].data })))
+    .execute();
+  return true;
+}
+
+export interface WaitingReview {
+  id: number;
+  mobile: string;
+  name: string;
+  idNumber: string;
+  /** The mobile number the college has on record for the person; empty when it has none. */
+  registeredMobile: string;
+  createdAt: number;
+}
+
+/** The verifications waiting for review, oldest first. */
+export async function waitingReviews(db: Db): Promise<WaitingReview[]> {
+  const rows = await db
+    .selectFrom('identity_reviews')
+    .innerJoin('users', 'users.id', 'identity_reviews.user_id')
+    .leftJoin('college_people', 'college_people.id_number', 'identity_reviews.id_number')
+    .select(['identity_reviews.id', 'users.mobile', 'identity_reviews.name', 'identity_reviews.id_number', 'college_people.mobile as registered', 'identity_reviews.created_at'])
+    .where('identity_reviews.status', '=', 'waiting')
+    .orderBy('identity_reviews.id')
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    mobile: row.mobile,
+    name: row.name,
+    idNumber: row.id_number,
+    registeredMobile: row.registered ?? '',
+    createdAt: Number(row.created_at),
+  }));
+}
+
+/** Marks a waiting review decided, in the caller's transaction; only one decision of a review wins. */
+async function decide(trx: Tx, id: number, status: Exclude<IdentityReviewStatus, 'waiting'>, reason: string, now: number) {
+  const review = await trx
+    .updateTable('identity_reviews')
+    .set({ status, reason, decided_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'waiting')
+    .returning(['user_id', 'id_number', 'name'])
+    .executeTakeFirst();
+  if (!review) throw new Refused(NOT_WAITING_MSG);
+  const pictures = await trx.selectFrom('identity_review_pictures').select(['side', 'content_type', 'data']).where('review_id', '=', id).execute();
+  await trx.deleteFrom('identity_review_pictures').where('review_id', '=', id).execute();
+  return { review, pictures };
+}
+
+/** Approves a waiting review and binds its identity; undefined when done, else why not. */
+export function approveReview(db: Db, id: number, now: number): Promise<string | undefined> {
+  return bindingRefusal(db, async (trx) => {
+    const { review, pictures } = await decide(trx, id, 'approved', '', now);
+    const picture = (side: 'front' | 'back') => {
+      const found = pictures.find((row) => row.side === side);
+      if (!found) throw new Refused(NOT_WAITING_MSG);
+      return { contentType: found.content_type, data: found.data };
+    };
+    const claim = { userId: Number(review.user_id), idNumber: review.id_number, name: review.name, pictures: { front: picture('front'), back: picture('back') } };
+    await bindIdentity(trx, claim, now);
+  });
+}
+
+/** Refuses a waiting review, with the reason the user is shown; undefined when done, else why not. */
+export function refuseReview(db: Db, id: number, reason: string, now: number): Promise<string | undefined> {
+  return bindingRefusal(db, async (trx) => {
+    await decide(trx, id, 'refused', reason, now);
+  });
+}
+
+export interface ReviewOutcome {
+  status: IdentityReviewStatus | 'none';
+  reason: string;
+}
+
+/** The account's latest review, for its identity screen. */
+export async function latestReview(db: Db, userId: number): Promise<ReviewOutcome> {
+  const review = await db
+    .selectFrom('identity_reviews')
+    .select(['status', 'reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return review ?? { status: 'none', reason: '' };
+}
