@@ -81,10 +81,11 @@ describe('the pass screen', () => {
 describe('the web page screen', () => {
   it.each([
     ['a server path', '/web/network-guide', 'http://campus.test/web/network-guide?mobile=13800000001'],
-    ['an address with a query already', 'https://x.test/p?a=1', 'https://x.test/p?a=1?mobile=13800000001'],
+    ['an address with a query already', 'https://x.test/p?a=1', 'https://x.test/p?a=1&mobile=13800000001'],
+    ['an address with a fragment', 'https://x.test/p#top', 'https://x.test/p?mobile=13800000001#top'],
     ['a script address', 'javascript:alert(1)', ''],
     ['a protocol-relative address', '//evil.test/p', ''],
-  ])('opens %s with "?mobile=" appended, web addresses only', (_case, url, src) => {
+  ])('opens %s with the number added to its query, web addresses only', (_case, url, src) => {
     expect(pageWithMobile('http://campus.test', url, MOBILE)).toBe(src);
   });
 
