@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { ScreenContext } from '../../app/screen';
 import { codePicture } from './code-picture';
+import { yuanText } from '../../app/money';
 
 /** A payment code is shown for a minute, then a fresh one takes its place. */
 export const PAYCODE_RENEW_MS = 60_000;
@@ -41,7 +42,7 @@ export default function createPaymentCodeScreen(ctx: ScreenContext) {
 
   const gate = createVerifiedUserGate(ctx, () => {
     // The balance as it was when the screen opened; renewals leave it.
-    state.methods = [`电子账户（剩余 ¥${ctx.session.memoryText('s_money')} ）`, '微信'];
+    state.methods = [`电子账户（剩余 ¥${yuanText(ctx.session.memoryText('s_money'))} ）`, '微信'];
     renew();
   });
 
