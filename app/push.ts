@@ -76,6 +76,25 @@ function fromJsonText(payload: unknown): unknown {
   }
 }
 
+/** The `messageType` of the notice a payer gets when a merchant has taken their payment code. */
+export const PAYMENT_MESSAGE = 'payment';
+
+/**
+ * Calls `listener` with the decoded payload of each message the running app receives whose
+ * `messageType` is one of `types`, or with undefined for one that carries no payload when `types`
+ * holds `undefined` (the new-order notice has none); until the handle is removed. For screens that
+ * show what such a message changes.
+ */
+export function onReceivedOfType(push: PushPort, types: readonly (string | undefined)[], listener: (payload: Record<string, unknown> | undefined) => void): ListenerHandle {
+  return push.onReceive((message) => {
+    const carries = truthy(message.payload);
+    const payload = carries ? fromJsonText(message.payload) : undefined;
+    // A payload that decodes to no record is of no type, not one without a payload.
+    const type = !carries ? undefined : isRecord(payload) ? textOf(payload.messageType) : null;
+    if (type !== null && types.includes(type)) listener(isRecord(payload) ? payload : undefined);
+  });
+}
+
 /** A tapped notification's payload, or undefined when it carries none or it decodes to nothing. */
 export function decodeClickPayload(message: PushMessage, platform: DeviceInfo['platform']): unknown {
   if (!truthy(message.payload)) return undefined;

@@ -4,6 +4,7 @@ import createExamineScreen from '../pages/repair/examine';
 import createRepairTabScreen from '../pages/repair/list';
 import createReceiveListScreen from '../pages/repair/receive_list';
 import createReceivingScreen from '../pages/repair/receiving';
+import type { FakePush } from '../app/platform/fake';
 import type { ScreenContext, ScreenModel } from '../app/screen';
 import type { RepairList } from './repair-list';
 import { USER_MOBILE, openVerified, orderRows } from './repair-testing';
@@ -141,6 +142,27 @@ describe('the order list', () => {
     ctx.api.answer('Eduapi/receivingList', orderRows(1, 8));
     await vi.advanceTimersByTimeAsync(0);
     expect(model.state.rows.map((row) => row.id)).toEqual(['8']);
+  });
+
+  it.each([
+    ['an order moved', { type: 'receive', title: '报修进度更新', content: '', payload: '{"messageType":"repairState","id":7,"state":3}' }, 2],
+    ['a new order (no payload)', { type: 'receive', title: '新的报修单', content: '' }, 2],
+    ['a laundry alert', { type: 'receive', title: '洗衣完成', content: '', payload: { messageType: 'laundry' } }, 1],
+    ['a payload that is no JSON', { type: 'receive', title: '', content: '', payload: '{oops' }, 1],
+  ])('starts again from page 1 when the app receives a notice that %s, and only then', async (_case, message, asked) => {
+    const { model, ctx } = await openDesk([orderRows(5), orderRows(3, 20)]);
+    (ctx.platform.push as FakePush).received.emit(message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.api.callsTo('Eduapi/receivingList').map((fields) => fields.page)).toEqual(asked === 2 ? [1, 1] : [1]);
+    expect(model.state.rows).toHaveLength(asked === 2 ? 3 : 5);
+  });
+
+  it('stops listening for notices once the screen is closed', async () => {
+    const { model, ctx } = await openDesk([orderRows(5)]);
+    const push = ctx.platform.push as FakePush;
+    const listening = push.received.size;
+    model.onUnload?.();
+    expect(push.received.size).toBe(listening - 1);
   });
 
   it('dials the number of a row', async () => {

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { NEXT_PAGE_DELAY_MS, PagingState, reachBottomStep, type PagingStateValue } from '../app/paging';
 import { showNetworkError } from '../app/feedback';
 import { createVerifiedUserGate } from '../app/identity-gate';
+import { onReceivedOfType, REPAIR_STATE_MESSAGE } from '../app/push';
 import { asEnvelope, equalsOne } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
 import { markPlace, toListOrders, toPlaces, type RepairListOrder, type RepairPlace } from './repair-order';
@@ -141,6 +142,12 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     requestPage();
   }
 
+  // A notice that an order moved, or of a new order, changes what the list shows: a list on screen
+  // starts again from its first page; one not yet loaded loads when it is shown.
+  const notices = onReceivedOfType(ctx.platform.push, [REPAIR_STATE_MESSAGE, undefined], () => {
+    if (state.lastCount !== null) restart();
+  });
+
   return {
     state,
     config,
@@ -223,6 +230,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     dispose() {
       generation += 1;
       cancelNextPage();
+      notices.remove();
     },
   };
 }

@@ -50,7 +50,7 @@ describe('the order sheet rows', () => {
   it.each([
     ['no photos and no fee', { images: '' }, null, ['故障照片', '无', ''], null],
     ['an unpaid fee', {}, { amount: '12.50', status: 'unpaid' }, ['故障照片', '查看', 'pictures'], '¥12.50元（未支付）'],
-    ['a paid fee', {}, { amount: '8', status: 'paid' }, ['故障照片', '查看', 'pictures'], '¥8元（已支付）'],
+    ['a paid fee', {}, { amount: '8', status: 'paid' }, ['故障照片', '查看', 'pictures'], '¥8.00元（已支付）'],
   ])("shows %s on the worker's sheet, with the time made and a dialable phone", (_case, fields, payment, photoRow, fee) => {
     const rows = labelled(sheetRows(order(fields), payment, true));
     expect(rows).toContainEqual(photoRow);

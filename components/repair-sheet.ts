@@ -4,6 +4,7 @@
  * dialled.
  */
 import { computed, reactive } from 'vue';
+import { yuanText } from '../app/money';
 import { showNetworkError } from '../app/feedback';
 import type { ScreenContext } from '../app/screen';
 import {
@@ -30,7 +31,7 @@ export type RepairOrderSheet = ReturnType<typeof createRepairOrderSheet>;
 
 /** The fee as the sheet shows it: "¥{amount}元（已支付）" or "…（未支付）". */
 export function feeText(payment: RepairPayment): string {
-  return `¥${payment.amount}元（${payment.status === 'paid' ? '已支付' : '未支付'}）`;
+  return `¥${yuanText(payment.amount)}元（${payment.status === 'paid' ? '已支付' : '未支付'}）`;
 }
 
 export function sheetRows(order: RepairDetailOrder, payment: RepairPayment | null, worker: boolean): SheetRow[] {

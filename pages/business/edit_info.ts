@@ -3,6 +3,7 @@ import { checkForm } from '../../app/form-checker';
 import type { ScreenContext } from '../../app/screen';
 import { createSignedInGate } from '../../app/identity-gate';
 import { CARD_HOLDER_RULES, emptyMerchantRecord, loadMerchantRecord, submitMerchantForm, type MerchantRecord } from './merchant';
+import { yuanText } from '../../app/money';
 
 /** The shop's fixed data as read-only rows, in order. */
 export function shopRows(record: MerchantRecord): [string, string][] {
@@ -10,7 +11,7 @@ export function shopRows(record: MerchantRecord): [string, string][] {
     ['店铺名称', record.title],
     ['收银编号', record.code],
     ['结算费率', `${record.rate}%`],
-    ['提现额度', `¥${record.minimum}/日`],
+    ['提现额度', `¥${yuanText(record.minimum)}/日`],
     ['商家状态', record.state],
   ];
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { yuanText } from '../../app/money';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { equalsOne, equalsZero } from '../../app/reply';
@@ -134,7 +135,7 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
       options: paymentAction(ctx.platform.random),
     });
     if (done === undefined) return;
-    ctx.ui.toast(`收款成功 ¥${amount}`, { kind: 'success' });
+    ctx.ui.toast(`收款成功 ¥${yuanText(amount)}`, { kind: 'success' });
     state.cashier.amount = '';
     // The figures of the centre now include this payment; without an answer the old ones stay.
     void loadMerchantRecord(ctx, showCentre, () => undefined);

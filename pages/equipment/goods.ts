@@ -51,7 +51,8 @@ export default function createGoodsScreen(ctx: ScreenContext) {
   let received: FieldValue = [];
 
   async function loadGoods(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/getGoods', { mobile: ctx.session.memoryText('s_mobile') });
+    // The point lets the server list only what can be collected here and say where the rest waits.
+    const result = await ctx.api.post('Eduapi/getGoods', { mobile: ctx.session.memoryText('s_mobile'), id });
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);

@@ -23,9 +23,9 @@ describe('the goods screen', () => {
     return { ctx, model };
   }
 
-  it('asks without the point, and sends the goods list back exactly as received with the point', async () => {
+  it('asks for the goods of the scanned point, and sends the goods list back exactly as received with the point', async () => {
     const { ctx, model } = await openGoods({ code: 1, data: { portrait: '/a.png', name: '林晓雨', message: '您有2件物品待领取', goods: GOODS } });
-    expect(ctx.api.callsTo('Eduapi/getGoods')).toEqual([{ mobile: MOBILE }]);
+    expect(ctx.api.callsTo('Eduapi/getGoods')).toEqual([{ mobile: MOBILE, id: 'NY01' }]);
     expect(model.state.rows).toEqual([
       { title: '中通快递', msg: GOODS[0].msg },
       { title: '顺丰快递', msg: '取件码 5-1-08' },
@@ -81,10 +81,11 @@ describe('the pass screen', () => {
 describe('the web page screen', () => {
   it.each([
     ['a server path', '/web/network-guide', 'http://campus.test/web/network-guide?mobile=13800000001'],
-    ['an address with a query already', 'https://x.test/p?a=1', 'https://x.test/p?a=1?mobile=13800000001'],
+    ['an address with a query already', 'https://x.test/p?a=1', 'https://x.test/p?a=1&mobile=13800000001'],
+    ['an address with a fragment', 'https://x.test/p#top', 'https://x.test/p?mobile=13800000001#top'],
     ['a script address', 'javascript:alert(1)', ''],
     ['a protocol-relative address', '//evil.test/p', ''],
-  ])('opens %s with "?mobile=" appended, web addresses only', (_case, url, src) => {
+  ])('opens %s with the number added to its query, web addresses only', (_case, url, src) => {
     expect(pageWithMobile('http://campus.test', url, MOBILE)).toBe(src);
   });
 

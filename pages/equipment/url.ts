@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { createIdentityGate } from '../../app/identity-gate';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
-import { webPageAddress } from '../../app/web-address';
+import { webPageAddressWith } from '../../app/web-address';
 
-/** The page address with the user's number appended, always as "?mobile=", limited to web and server addresses. */
+/** The page address with the user's number added to its query as `mobile`, limited to web and server addresses. */
 export function pageWithMobile(staticServer: string, url: string, mobile: string): string {
-  return webPageAddress(staticServer, `${url}?mobile=${encodeURIComponent(mobile)}`);
+  return webPageAddressWith(staticServer, url, { mobile });
 }
 
 /** A page the server names, in a web view; empty until the signed-in user is known. */

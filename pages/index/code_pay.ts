@@ -3,6 +3,9 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { ScreenContext } from '../../app/screen';
 import { codePicture } from './code-picture';
+import { yuanText } from '../../app/money';
+import { onReceivedOfType, PAYMENT_MESSAGE } from '../../app/push';
+import { textOf } from '../../app/reply';
 
 /** A payment code is shown for a minute, then a fresh one takes its place. */
 export const PAYCODE_RENEW_MS = 60_000;
@@ -39,9 +42,22 @@ export default function createPaymentCodeScreen(ctx: ScreenContext) {
     timer = setTimeout(renew, PAYCODE_RENEW_MS);
   }
 
+  const showMethods = () => {
+    state.methods = [`电子账户（剩余 ¥${yuanText(ctx.session.memoryText('s_money'))} ）`, '微信'];
+  };
+
   const gate = createVerifiedUserGate(ctx, () => {
-    // The balance as it was when the screen opened; renewals leave it.
-    state.methods = [`电子账户（剩余 ¥${ctx.session.memoryText('s_money')} ）`, '微信'];
+    // The balance as it was when the screen opened; renewals leave it, a payment changes it.
+    showMethods();
+    renew();
+  });
+
+  // A merchant took this code: the notice carries the balance left, and the code is spent.
+  const payments = onReceivedOfType(ctx.platform.push, [PAYMENT_MESSAGE], (payload) => {
+    const money = textOf(payload?.money);
+    if (money !== '') ctx.session.Storage.set('s_money', money);
+    if (state.overlay) return;
+    showMethods();
     renew();
   });
 
@@ -54,6 +70,7 @@ export default function createPaymentCodeScreen(ctx: ScreenContext) {
 
     onUnload() {
       gate.cancel();
+      payments.remove();
       if (timer !== null) clearTimeout(timer);
       timer = null;
     },

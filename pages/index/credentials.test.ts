@@ -45,6 +45,24 @@ describe('the payment code', () => {
     expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
   });
 
+  it('shows the balance a payment left and a fresh code when the app hears that a merchant took the code', async () => {
+    const { ctx, model } = openAsUser(createPaymentCodeScreen, { path: 'pages/index/code_pay' });
+    ctx.api.reply('Eduapi/QRcode', PNG);
+    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(5_000);
+    ctx.platform.push.received.emit({ type: 'receive', title: '支付成功', content: '支付成功 ¥12.50', payload: JSON.stringify({ messageType: 'payment', amount: '12.50', money: '17.5' }) });
+    expect(model.state.methods[0]).toBe('电子账户（剩余 ¥17.50 ）');
+    expect(ctx.session.memoryText('s_money')).toBe('17.5');
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
+    // The fresh code starts a fresh minute.
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
+
+    model.onUnload();
+    ctx.platform.push.received.emit({ type: 'receive', title: '', content: '', payload: { messageType: 'payment', money: '1.00' } });
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
+  });
+
   it('keeps renewing through failures, and shows only picture data', async () => {
     const { ctx, model } = openAsUser(createPaymentCodeScreen, { path: 'pages/index/code_pay' });
     ctx.api.fail('Eduapi/QRcode');

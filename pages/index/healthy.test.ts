@@ -68,12 +68,17 @@ describe('the health report form', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }]);
   });
 
-  it('keeps the form on any answer but 1', async () => {
-    const { model, ctx } = open((ctx) => ctx.api.reply('Eduapi/goHealthy', { code: 0, msg: '不良症状不正确' }));
+  it.each([
+    ['a refusal with its reason', { code: 0, msg: '午间体温不正确' }, '午间体温不正确'],
+    ['a refusal without one', { code: 0 }, '提交失败'],
+    ['an HTML page', '<html>502</html>', '提交失败'],
+  ])('keeps the form on %s, saying what happened', async (_case, reply, text) => {
+    const { model, ctx } = open((ctx) => ctx.api.reply('Eduapi/goHealthy', reply));
     await vi.advanceTimersByTimeAsync(700);
     await model.submit();
-    expect(ctx.ui.lastToast()).toMatchObject({ text: '提交失败', kind: 'error' });
+    expect(ctx.ui.lastToast()).toMatchObject({ text, kind: 'error' });
     expect(ctx.ui.loading).toBeNull();
+    expect(model.state.submitting).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.nav.calls).toEqual([]);
   });

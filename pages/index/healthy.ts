@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { PlaceAddress } from '../../app/platform/ports';
-import { equalsOne, isRecord, textOf } from '../../app/reply';
+import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 
 export const HOME_TAB = '/pages/index/index';
@@ -122,7 +122,8 @@ export default function createHealthyScreen(ctx: ScreenContext) {
         return;
       }
       if (!equalsOne(result.reply)) {
-        ui.toast(SUBMIT_FAILED_TEXT, { kind: 'error' });
+        // The server's reason ("午间体温不正确") tells the user what to correct.
+        ui.toast(asEnvelope(result.reply).msg || SUBMIT_FAILED_TEXT, { kind: 'error' });
         return;
       }
       ui.toast(SUBMITTED_TEXT, { kind: 'success' });

@@ -1,16 +1,18 @@
 import { openAsUser } from '../../app/testing';
-import createTableScreen, { timetableAddress, timetableQuery } from './table';
+import createTableScreen, { timetableParameters } from './table';
+import { webPageAddressWith } from '../../app/web-address';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the timetable address', () => {
   it.each([
-    ['the entries in order, joined by "&" with none at the end', { a: 1, b: '2' }, 'https://t.test/week?a=1&b=2'],
-    ['the values as they are, not encoded', { xh: '2024 01', bj: '计算机' }, 'https://t.test/week?xh=2024 01&bj=计算机'],
+    ['the entries in order, joined by "&"', { a: 1, b: '2' }, 'https://t.test/week?a=1&b=2'],
+    ['each value encoded', { xh: '2024 01&x=1', bj: '计算机' }, 'https://t.test/week?xh=2024+01%26x%3D1&bj=%E8%AE%A1%E7%AE%97%E6%9C%BA'],
     ['an empty object: the address unchanged', {}, 'https://t.test/week?'],
+    ['no object at all', 'oops', 'https://t.test/week?'],
   ])('takes %s', (_case, parameters, address) => {
-    expect(timetableAddress('https://t.test/week?', timetableQuery(parameters))).toBe(address);
+    expect(webPageAddressWith('http://campus.test', 'https://t.test/week?', timetableParameters(parameters))).toBe(address);
   });
 });
 

@@ -3,22 +3,15 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, isSuccess, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { webPageAddress } from '../../app/web-address';
+import { webPageAddressWith } from '../../app/web-address';
 
 /** A refusal that came without a message of its own. */
 export const PARAMETERS_REFUSED_TEXT = '课表信息获取失败';
 
-/** The parameters in their order, each as name "=" value "&", nothing encoded. */
-export function timetableQuery(parameters: unknown): string {
-  if (!isRecord(parameters)) return '';
-  return Object.entries(parameters)
-    .map(([name, value]) => `${name}=${textOf(value)}&`)
-    .join('');
-}
-
-/** `TABLE_URL` followed directly by the query without its final "&". */
-export function timetableAddress(tableUrl: string, query: string): string {
-  return tableUrl + query.slice(0, -1);
+/** The user's timetable parameters in their order, each value as text. */
+export function timetableParameters(parameters: unknown): Record<string, string> {
+  if (!isRecord(parameters)) return {};
+  return Object.fromEntries(Object.entries(parameters).map(([name, value]) => [name, textOf(value)]));
 }
 
 /** The user's timetable: the outside service's page with the user's parameters, under the screen's own header. */
@@ -49,11 +42,11 @@ export default function createTableScreen(ctx: ScreenContext) {
       timers.push(setTimeout(() => ctx.nav.back(), settings.sTime));
       return;
     }
-    const query = timetableQuery(asEnvelope(result.reply).data);
+    const parameters = timetableParameters(asEnvelope(result.reply).data);
     await later(settings.sTime);
-    const address = timetableAddress(await tableUrl, query);
+    const address = webPageAddressWith(settings.staticServer, await tableUrl, parameters);
     state.overlay = false;
-    state.src = webPageAddress(settings.staticServer, address);
+    state.src = address;
   }
 
   const gate = createVerifiedUserGate(ctx, () => void load());

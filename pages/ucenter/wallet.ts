@@ -4,6 +4,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { WeChatProfile } from '../../app/platform/ports';
 import { truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { yuanText } from '../../app/money';
 
 export const WALLET_LOG_ROUTE = '/pages/ucenter/wallet_log';
 /** Top-ups are made in the college's WeChat official account, not in the app. */
@@ -21,7 +22,7 @@ export default function createWalletScreen(ctx: ScreenContext) {
     ctx,
     () => {
       state.overlay = false;
-      state.balance = session.memoryText('s_money');
+      state.balance = yuanText(session.memoryText('s_money'));
     },
   );
 

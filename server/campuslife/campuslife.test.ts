@@ -35,6 +35,17 @@ describe('the health report', () => {
     expect((await as('Eduapi/getHealthy')).body).toBe('');
   });
 
+  it.each([
+    ['claims to be on campus from far away', { in_school: '1', coordinate: '116.39,39.9' }, 0],
+    ['claims to be away from the campus library', { in_school: '0', coordinate: '120.0861,30.299' }, 1],
+    ['claims to be on campus without a position', { in_school: '1', coordinate: '' }, 0],
+    ['stands 1 km from the campus', { in_school: '1', coordinate: '120.0861,30.308' }, 0],
+  ])('judges on-campus from the position when a report %s', async (_case, change, inSchool) => {
+    const { server, as } = await signedIn();
+    expect((await as('Eduapi/goHealthy', { ...REPORT, ...change })).body).toBe(1);
+    expect(await rows(server, 'health_reports')).toMatchObject([{ in_school: inSchool }]);
+  });
+
   it('records a report without a position as such', async () => {
     const { server, as } = await signedIn();
     expect((await as('Eduapi/goHealthy', { ...REPORT, in_school: '0', address: '定位失败', coordinate: '' })).body).toBe(1);
@@ -45,6 +56,10 @@ describe('the health report', () => {
     ['a symptom outside the choices', { symptom: '3' }],
     ['an in-school answer outside the choices', { in_school: '2' }],
     ['a coordinate that is not one', { coordinate: '1;DROP TABLE users' }],
+    ['a temperature that is no number', { temp_1: 'abc' }],
+    ['a temperature no living body has', { temp_2: '99' }],
+    ['a temperature below the range', { temp_3: '33.9' }],
+    ['a temperature with two decimals', { temp_1: '36.55' }],
     ['another user\'s number', { mobile: '13800000002' }],
   ])('refuses %s and records nothing', async (_case, change) => {
     const { server, as } = await signedIn();

@@ -20,7 +20,16 @@ const degrees =
     const value = decimal(14)(raw);
     return value !== undefined && Math.abs(Number(value)) <= limit ? Number(value) : undefined;
   };
-const temperature = optional(text({ max: 16 }), '');
+/** The campus's places carry its name; a report is on campus when it was made this near one of them. */
+const CAMPUS_MARKER = 'Maravel新校区';
+export const CAMPUS_RANGE_METRES = 500;
+/** A body temperature in °C with at most one decimal, in the range a living person's can be; empty when not taken. */
+export const BODY_TEMPERATURE = { min: 34, max: 42.5 };
+const temperature = optional((raw: unknown): string | undefined => {
+  const value = text({ max: 5, pattern: /^\d{2}(\.\d)?$/ })(raw);
+  return value !== undefined && Number(value) >= BODY_TEMPERATURE.min && Number(value) <= BODY_TEMPERATURE.max ? value : undefined;
+}, '');
+const COORDINATE = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/;
 /** The ideographic space that parts a lesson's facts in Chinese text. */
 const WIDE_SPACE = '\u3000';
 const WEEKDAYS = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
@@ -113,6 +122,20 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
     return envelopes.ok(null, '打点成功');
   });
 
+  /** The campus's known places, nearest to `here` first. */
+  const placesByDistance = async (here: Point) =>
+    (await db.selectFrom('campus_places').selectAll().execute())
+      .map((place) => ({ place, metres: distanceMetres(here, pointOf(place)) }))
+      .sort((a, b) => a.metres - b.metres);
+
+  /** Whether "{longitude},{latitude}" lies on the campus: within reach of one of its places. */
+  const isOnCampus = async (coordinate: string): Promise<boolean> => {
+    const match = COORDINATE.exec(coordinate);
+    if (!match) return false;
+    const here = { longitude: Number(match[1]), latitude: Number(match[2]) };
+    return (await placesByDistance(here)).some(({ place, metres }) => place.name.includes(CAMPUS_MARKER) && metres <= CAMPUS_RANGE_METRES);
+  };
+
   app.post('/api/Eduapi/getHealthy', async (request, reply) => {
     const user = await guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
@@ -136,12 +159,14 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
       temp_1: rule(temperature, '早间体温不正确'),
       temp_2: rule(temperature, '午间体温不正确'),
       temp_3: rule(temperature, '晚间体温不正确'),
-      coordinate: rule(optional(text({ max: 40, pattern: /^-?\d{1,3}(\.\d+)?,-?\d{1,2}(\.\d+)?$/ }), ''), '位置坐标不正确'),
+      coordinate: rule(optional(text({ max: 40, pattern: COORDINATE }), ''), '位置坐标不正确'),
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const { in_school, symptom, ...answers } = fields.values;
+    // Whether the user is on campus is the server's judgement from the position, never the phone's word.
+    const { address, temp_1, temp_2, temp_3, coordinate } = fields.values;
     const now = clock.seconds();
-    const values = { ...answers, in_school: Number(in_school), symptom: Number(symptom), updated_at: now };
+    const inSchool = (await isOnCampus(coordinate)) ? 1 : 0;
+    const values = { address, temp_1, temp_2, temp_3, coordinate, in_school: inSchool, symptom: Number(fields.values.symptom), updated_at: now };
     // One report a day: a second one that day replaces the answers of the first in one statement.
     await db
       .insertInto('health_reports')
@@ -163,10 +188,7 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
     if (!guard.hasApiToken(request.body)) return envelopes.fail(CLIENT_REFUSED_MSG);
     const fields = readFields(request.body, { longitude: rule(degrees(180), '位置不正确'), latitude: rule(degrees(90), '位置不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const here = fields.values;
-    const places = (await db.selectFrom('campus_places').selectAll().execute())
-      .map((place) => ({ place, metres: distanceMetres(here, pointOf(place)) }))
-      .sort((a, b) => a.metres - b.metres);
+    const places = await placesByDistance(fields.values);
     const pois = places.map(({ place, metres }) => ({ name: place.name, distance: Math.round(metres) }));
     const nearest = places[0];
     if (!nearest || nearest.metres > PLACE_RANGE_METRES) return envelopes.ok({ city: '', district: '', street: '', streetNum: '', poiName: '', pois });

@@ -151,6 +151,24 @@ describe('lost and found', () => {
     expect((await search(other, '')).data).toHaveLength(Math.min(10, before + 2));
   });
 
+  it('counts each viewer of a notice once a campus day, however often and however concurrently they load it', async () => {
+    const { server, users: [author, other, third] } = await asUsers('student', 'staff', 'worker');
+    await author.call('Eduapi/addLost', notice('捡到钥匙', '在食堂捡到'));
+    const id = (await author.call('Eduapi/lostList', { page: '1', word: '', paixu: '', type: '', my: author.mobile })).data[0].id;
+    await server.app.community.lost.review(id, 1);
+    const views = async () => (await third.call('Eduapi/lostList', { page: '1', word: '钥匙', paixu: '', type: '' })).data[0].show;
+    const open = (user: typeof author) => user.call('Eduapi/lostDetail', { id: String(id) });
+
+    await Promise.all(Array.from({ length: 8 }, () => open(other)));
+    await other.call('Eduapi/addLostreplay', { msg_id: String(id), content: '是我的', images: '' });
+    await open(other);
+    await open(author);
+    expect(await views()).toBe(2);
+    server.advance(24 * 3600);
+    await open(other);
+    expect(await views()).toBe(3);
+  });
+
   it('takes a withdrawn notice out of every list, search and detail, and refuses others the withdrawal', async () => {
     const { server, users: [author, other] } = await asUsers('student', 'staff');
     expect(await author.call('Eduapi/addLost', { ...notice('', '内容') })).toMatchObject({ code: 0, msg: '请填写标题' });

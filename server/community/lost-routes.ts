@@ -81,7 +81,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
     const user = await ctx.guard.callingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const id = idOf(fieldOf(request.body, 'id'));
-    const found = id === undefined ? undefined : await lost.read(id, user.id);
+    const found = id === undefined ? undefined : await lost.read(id, user.id, clock.seconds());
     if (!found) return envelopes.fail(NOT_FOUND_MSG);
     const { notice, replies } = found;
     const head = noticeOut(request, notice);

@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Engine } from '../db/migrations.ts';
 import type { Db } from '../db/schema.ts';
+import { campusDayNumber } from '../campus-time.ts';
 
 export const LOST_PAGE_SIZE = 10;
 /** The category menu's entries at their indexes. */
@@ -120,19 +121,26 @@ export function createLostRepository(db: Db, engine: Engine) {
     },
 
     /**
-     * A notice the viewer may see (reviewed, or their own) with its replies, counting the view;
-     * undefined when there is none.
+     * A notice the viewer may see (reviewed, or their own) with its replies, counting the view
+     * when it is the viewer's first of the campus day; undefined when there is none.
      */
-    read(noticeId: number, viewerId: number): Promise<{ notice: LostNoticeRow; replies: LostReplyRow[] } | undefined> {
+    read(noticeId: number, viewerId: number, now: number): Promise<{ notice: LostNoticeRow; replies: LostReplyRow[] } | undefined> {
       return db.transaction().execute(async (trx) => {
-        const counted = await trx
-          .updateTable('lost_notices')
-          .set((eb) => ({ views: eb('views', '+', 1) }))
+        const visible = await trx
+          .selectFrom('lost_notices')
+          .select('id')
           .where('id', '=', noticeId)
           .where((eb) => eb.or([eb('reviewed_at', 'is not', null), eb('user_id', '=', viewerId)]))
-          .returning('id')
           .executeTakeFirst();
-        if (!counted) return undefined;
+        if (!visible) return undefined;
+        // The viewer's mark and the count move together: of two loads at once, one counts.
+        const firstToday = await trx
+          .insertInto('lost_views')
+          .values({ notice_id: noticeId, user_id: viewerId, day: campusDayNumber(now) })
+          .onConflict((conflict) => conflict.columns(['notice_id', 'user_id', 'day']).doNothing())
+          .returning('notice_id')
+          .executeTakeFirst();
+        if (firstToday) await trx.updateTable('lost_notices').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', noticeId).execute();
         const notice = await trx
           .selectFrom('lost_notices')
           .innerJoin('users', 'users.id', 'lost_notices.user_id')

@@ -104,4 +104,16 @@ export const COMMUNITY_MIGRATIONS: readonly Migration[] = [
             `CREATE INDEX lost_notices_search ON lost_notices USING gin ((title || ' ' || content) gin_trgm_ops)`,
           ],
   },
+  {
+    version: 320,
+    name: 'lost-and-found viewers by day',
+    statements: (t) => [
+      `CREATE TABLE lost_views (
+        notice_id ${t.int} NOT NULL REFERENCES lost_notices(id) ON DELETE CASCADE,
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day ${t.int} NOT NULL,
+        PRIMARY KEY (notice_id, user_id, day)
+      )`,
+    ],
+  },
 ];

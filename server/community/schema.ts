@@ -82,6 +82,14 @@ export interface LostRepliesTable {
   created_at: number;
 }
 
+/** Who has viewed a notice on a campus day: a notice's views count each viewer once a day. */
+export interface LostViewsTable {
+  notice_id: number;
+  user_id: number;
+  /** Days since the epoch on the campus calendar. */
+  day: number;
+}
+
 export interface CommunityTables {
   circle_posts: CirclePostsTable;
   circle_likes: CircleLikesTable;
@@ -90,4 +98,5 @@ export interface CommunityTables {
   advise_replies: AdviseRepliesTable;
   lost_notices: LostNoticesTable;
   lost_replies: LostRepliesTable;
+  lost_views: LostViewsTable;
 }

@@ -232,6 +232,20 @@ describe('goods pick-up', () => {
     // The third parcel waits at the other point.
     expect((await student.json('getGoods', { mobile: student.mobile })).data.goods).toHaveLength(1);
   });
+
+  it('lists at a point only what can be collected there, and says where the rest waits', async () => {
+    const server = await startTestServer();
+    const student = await asUser(server, 'student');
+    const at = (id: string) => student.json('getGoods', { mobile: student.mobile, id });
+
+    const here = await at('NY01');
+    expect(here.data.goods).toHaveLength(2);
+    expect(here.data.message).toBe('您有2件物品待领取；另有1件在北苑5号楼宿管站待领取');
+    expect(await at('NOWHERE')).toMatchObject({ code: 0, msg: '领取点不存在' });
+    expect(await student.raw('getingGoods', `mobile=${student.mobile}&${goodsBody(here.data.goods)}&id=NY01`)).toMatchObject({ code: 1, msg: '领取成功，共2件' });
+    expect(await at('NY01')).toMatchObject({ code: 0, msg: '该领取点没有您待领取的物品，您另有1件在北苑5号楼宿管站待领取' });
+    expect((await at('BY05')).data).toMatchObject({ message: '您有1件物品待领取', goods: [expect.objectContaining({ title: expect.any(String) })] });
+  });
 });
 
 describe('pass cards', () => {

@@ -31,6 +31,32 @@ export interface GoodsEntry {
   msg: string;
 }
 
+export interface WaitingParcel {
+  entry: GoodsEntry;
+  pointCode: string;
+  place: string;
+}
+
+/** "2件在北苑快递站、1件在南苑驿站": where the parcels wait, in the order first met. */
+function placesText(parcels: WaitingParcel[]): string {
+  const counts = new Map<string, number>();
+  for (const { place } of parcels) counts.set(place, (counts.get(place) ?? 0) + 1);
+  return [...counts].map(([place, count]) => `${count}件在${place}`).join('、');
+}
+
+/**
+ * What the goods screen shows at the point `here` (every point when the app names none): the
+ * parcels it can hand out, and a message that says where the others wait.
+ */
+export function goodsAt(parcels: WaitingParcel[], here: string | undefined): { goods: GoodsEntry[]; message: string } | { refused: string } {
+  if (parcels.length === 0) return { refused: PICKUP_MSGS.none };
+  const atHere = here === undefined ? parcels : parcels.filter((parcel) => parcel.pointCode === here);
+  const elsewhere = parcels.filter((parcel) => !atHere.includes(parcel));
+  if (atHere.length === 0) return { refused: `${PICKUP_MSGS.nothingHere}，您另有${placesText(elsewhere)}待领取` };
+  const rest = elsewhere.length === 0 ? '' : `；另有${placesText(elsewhere)}待领取`;
+  return { goods: atHere.map((parcel) => parcel.entry), message: `您有${atHere.length}件物品待领取${rest}` };
+}
+
 export interface PassRecord {
   color: PassColor;
   msg: string;
@@ -73,16 +99,20 @@ export function createPickupRepository(db: Db, clock: Clock) {
     },
 
     /** The user's goods still waiting, oldest first, each saying where it waits. */
-    async waiting(userId: number): Promise<GoodsEntry[]> {
+    async waiting(userId: number): Promise<WaitingParcel[]> {
       const rows = await db
         .selectFrom('parcels')
         .innerJoin('pickup_points', 'pickup_points.id', 'parcels.point_id')
-        .select(['parcels.id', 'parcels.title', 'parcels.note', 'pickup_points.place'])
+        .select(['parcels.id', 'parcels.title', 'parcels.note', 'pickup_points.code', 'pickup_points.place'])
         .where('parcels.user_id', '=', userId)
         .where('parcels.collected_at', 'is', null)
         .orderBy('parcels.id')
         .execute();
-      return rows.map((row) => ({ id: row.id, title: row.title, msg: `${row.place} ${row.note}` }));
+      return rows.map((row) => ({ entry: { id: row.id, title: row.title, msg: `${row.place} ${row.note}` }, pointCode: row.code, place: row.place }));
+    },
+
+    async pointExists(code: string): Promise<boolean> {
+      return (await db.selectFrom('pickup_points').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
     },
 
     /**
@@ -141,9 +171,17 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: AppContext, pick
   app.post('/api/Eduapi/getGoods', async (request) => {
     const user = await ctx.guard.actingUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const goods = await pickup.waiting(user.id);
-    if (goods.length === 0) return envelopes.fail(PICKUP_MSGS.none);
-    return envelopes.ok({ portrait: user.avatar, name: user.nickname, message: `您有${goods.length}件物品待领取`, goods });
+    // The app names the point it was opened at; an older one names none and is shown every point's goods.
+    const named = fieldOf(request.body, 'id');
+    let here: string | undefined;
+    if (named !== undefined && named !== '') {
+      const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noPoint) });
+      if (!fields.ok || !(await pickup.pointExists(fields.values.id))) return envelopes.fail(PICKUP_MSGS.noPoint);
+      here = fields.values.id;
+    }
+    const shown = goodsAt(await pickup.waiting(user.id), here);
+    if ('refused' in shown) return envelopes.fail(shown.refused);
+    return envelopes.ok({ portrait: user.avatar, name: user.nickname, ...shown });
   });
 
   app.post('/api/Eduapi/getingGoods', async (request) => {

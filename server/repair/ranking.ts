@@ -15,19 +15,43 @@ export interface Tally {
   stars?: number;
 }
 
-/** Adds what a move did to the worker's day; called inside the move's transaction. */
+const DAY_SECONDS = 86_400;
+
+/**
+ * Adds what a move did to the worker's day; called inside the move's transaction. A day never
+ * holds more than its 24 hours of work, however many orders were worked side by side.
+ */
 export async function tally(on: Db, workerId: number, at: number, { taken = 0, workSeconds = 0, stars = 0 }: Tally): Promise<void> {
   await on
     .insertInto('repair_worker_days')
-    .values({ worker_id: workerId, day: periodStart('day', at), taken, work_seconds: workSeconds, stars })
+    .values({ worker_id: workerId, day: periodStart('day', at), taken, work_seconds: Math.min(workSeconds, DAY_SECONDS), stars })
     .onConflict((conflict) =>
-      conflict.columns(['worker_id', 'day']).doUpdateSet((eb) => ({
-        taken: eb('repair_worker_days.taken', '+', eb.ref('excluded.taken')),
-        work_seconds: eb('repair_worker_days.work_seconds', '+', eb.ref('excluded.work_seconds')),
-        stars: eb('repair_worker_days.stars', '+', eb.ref('excluded.stars')),
-      })),
+      conflict.columns(['worker_id', 'day']).doUpdateSet((eb) => {
+        const added = eb('repair_worker_days.work_seconds', '+', eb.ref('excluded.work_seconds'));
+        return {
+          taken: eb('repair_worker_days.taken', '+', eb.ref('excluded.taken')),
+          work_seconds: eb.case().when(added, '>', DAY_SECONDS).then(DAY_SECONDS).else(added).end(),
+          stars: eb('repair_worker_days.stars', '+', eb.ref('excluded.stars')),
+        };
+      }),
     )
     .execute();
+}
+
+/** The campus days that `from`..`to` spans, each with the seconds of it that fall in that day. */
+export function splitByCampusDay(from: number, to: number): { at: number; seconds: number }[] {
+  const parts: { at: number; seconds: number }[] = [];
+  for (let start = from; start < to; ) {
+    const end = Math.min(to, periodStart('day', start) + DAY_SECONDS);
+    parts.push({ at: start, seconds: end - start });
+    start = end;
+  }
+  return parts;
+}
+
+/** Books the time from taking an order to completing it on the days it was worked, each day its own share. */
+export async function tallyWork(on: Db, workerId: number, from: number, to: number): Promise<void> {
+  for (const { at, seconds } of splitByCampusDay(from, to)) await tally(on, workerId, at, { workSeconds: seconds });
 }
 
 /** Seconds of work as hours with one decimal. */

@@ -88,6 +88,27 @@ describe('the repair service', () => {
     expect(ranking.dingdan[0]).toEqual({ dingdan: 1, title: '水电班', nickname: '王师傅' });
   });
 
+  it('books the working hours of an order worked over several days on each of those days, never more than 24 in one', async () => {
+    const hours = async (type: string) => (await call(people.worker, 'Eduapi/repairRanking', { type })).data.oneself.gongshi.gongshi;
+    const before = { day: await hours('day'), all: await hours('all') };
+    const id = await report(people.student);
+    // Taken at 10:00 campus time and completed two days later at 11:30: 14 + 24 + 11.5 hours.
+    expect(await call(people.worker, 'Eduapi/receiving', { id: String(id) })).toMatchObject({ code: 1 });
+    server.advance(49.5 * 3600);
+    expect(await call(people.worker, 'Eduapi/changeState3', { id: String(id), reply: '已修好' })).toMatchObject({ code: 1 });
+
+    expect({ day: await hours('day'), all: await hours('all') - before.all }).toEqual({ day: 11.5, all: 49.5 });
+    const yesterday = await server.app.campus.db
+      .selectFrom('repair_worker_days')
+      .innerJoin('users', 'users.id', 'repair_worker_days.worker_id')
+      .select('work_seconds')
+      .where('users.mobile', '=', people.worker.mobile)
+      .orderBy('day', 'desc')
+      .limit(2)
+      .execute();
+    expect(yesterday.map((row) => Number(row.work_seconds) / 3600)).toEqual([11.5, 24]);
+  });
+
   /** A phone of `who` that passed the device check with an installation id and keeps its stream open; the events it got. */
   const phoneOf = async (who: Person, cid: string) => {
     expect(await call(who, 'Eduapi/checkModel', { model: `phone-${cid}`, version: '1.2.0', cid, cid_secret: PUSH_SECRET })).toBe('true');

@@ -5,7 +5,7 @@ import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import { formatYuan, type User } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
-import { tally } from './ranking.ts';
+import { tally, tallyWork } from './ranking.ts';
 import type { CampusRole, RepairOrdersTable } from './schema.ts';
 import { decide, OPEN_STATES, STATE, STATE_LABELS, type Action, type Standing } from './states.ts';
 
@@ -65,7 +65,7 @@ async function tallyMove(
   if (action === 'take') await tally(on, actorId, now, { taken: 1 });
   // A transfer gives the order back: it no longer counts for the day it was taken.
   if (action === 'transfer') await tally(on, actorId, order.taken_at!, { taken: -1 });
-  if (action === 'complete') await tally(on, actorId, now, { workSeconds: now - order.taken_at! });
+  if (action === 'complete') await tallyWork(on, actorId, order.taken_at!, now);
   if (action === 'rate' && order.worker_id !== null) await tally(on, order.worker_id, now, { stars: star });
 }
 
