@@ -290,7 +290,8 @@ export const MIGRATIONS: readonly Migration[] = [
   ...CAMPUS_LIFE_MIGRATIONS,
   ...MERCHANT_MIGRATIONS,
   ...IDEMPOTENCY_MIGRATIONS,
-];
+  // In the order they run, whichever area declares them.
+].sort((a, b) => a.version - b.version);
 
 /** The schema of this database is newer than this server knows: it must not touch it. */
 export class SchemaTooNewError extends Error {}
