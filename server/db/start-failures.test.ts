@@ -1,6 +1,6 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { bundleServer } from '../../build/server-bundle.ts';
 import { SERVER_BUNDLE, serverCommand } from '../../scripts/prepare.mjs';
 import { API_TOKEN, createPostgresDatabase, TEST_ENGINE } from '../testing.ts';
 import { openDatabase, type DatabaseLocation } from './connection.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { freePort } from './postgres-cluster.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -41,6 +42,9 @@ async function start(env: Record<string, string>) {
   }
 }
 
+/** A schema version past every migration this server knows. */
+const FUTURE = Math.max(...MIGRATIONS.map((migration) => migration.version)) + 1;
+
 const fingerprint = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 let dir: string;
@@ -54,7 +58,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A database of the test engine at schema version 99, and a way to see whether anything in it changed. */
+/** A database of the test engine at a schema version from the future, and a way to see whether anything in it changed. */
 async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; state(): Promise<unknown> }> {
   let location: DatabaseLocation = { sqlite: join(dir, 'campus.db') };
   if (TEST_ENGINE === 'postgres') {
@@ -63,7 +67,7 @@ async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; st
     location = { postgres: url };
   }
   const database = await openDatabase(location);
-  await database.db.insertInto('schema_migrations').values({ version: 99, name: 'from a newer server' }).execute();
+  await database.db.insertInto('schema_migrations').values({ version: FUTURE, name: 'from a newer server' }).execute();
   await database.close();
   if ('sqlite' in location) return { location, state: async () => fingerprint(location.sqlite) };
   return {
@@ -79,12 +83,29 @@ async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; st
   };
 }
 
+/**
+ * A copy of a database file taken while a server had it open, with its -wal and -shm files, all
+ * read-only: SQLite opens and reads it, and refuses only the first write.
+ */
+async function readOnlyCopyOfOpenFile(env: Record<string, string>): Promise<Record<string, string>> {
+  const live = join(dir, 'live.db');
+  const copy = join(dir, 'campus.db');
+  const database = await openDatabase({ sqlite: live });
+  for (const suffix of ['', '-wal', '-shm']) {
+    copyFileSync(live + suffix, copy + suffix);
+    chmodSync(copy + suffix, 0o444);
+  }
+  await database.close();
+  chmodSync(dir, 0o555);
+  return { CAMPORA_DB: copy, ...env };
+}
+
 // Each case starts the server in a process of its own, which on a busy machine takes seconds.
 describe('a database the server cannot use', { timeout: 40_000 }, () => {
   it('of a newer schema is refused and left as it was', async () => {
     const { location, state } = await databaseFromTheFuture();
     const before = await state();
-    await expect(openDatabase(location)).rejects.toThrow(/schema is version 99, newer than this server's \d+/);
+    await expect(openDatabase(location)).rejects.toThrow(new RegExp(`schema is version ${FUTURE}, newer than this server's ${FUTURE - 1}`));
     expect(await state()).toEqual(before);
   });
 
@@ -115,19 +136,21 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
       /SQLite database .*campus\.db: the file or its folder is read-only/,
     ],
     ['a SQLite file in a read-only folder', async () => (chmodSync(dir, 0o555), { CAMPORA_DB: join(dir, 'data', 'campus.db') }), /read-only for this user/],
+    ['a read-only copy with the -wal and -shm files of a server that had it open, in demo mode', () => readOnlyCopyOfOpenFile({}), /SQLite database .*campus\.db: the file or its folder is read-only/],
+    ['the same in production', () => readOnlyCopyOfOpenFile({ NODE_ENV: 'production' }), /SQLite database .*campus\.db: the file or its folder is read-only/],
   ])('ends the start with one line and a failing exit: %s', endsWithOneLine);
 
   it('ends the start of a SQLite file of a newer schema without writing to it', async () => {
     const path = join(dir, 'campus.db');
     const database = await openDatabase({ sqlite: path });
-    await database.db.insertInto('schema_migrations').values({ version: 99, name: 'from a newer server' }).execute();
+    await database.db.insertInto('schema_migrations').values({ version: FUTURE, name: 'from a newer server' }).execute();
     await database.close();
     chmodSync(path, 0o666);
     chmodSync(dir, 0o777);
     const before = fingerprint(path);
     const { code, stderr } = await start({ CAMPORA_DB: path });
     expect(code).not.toBe(0);
-    expect(stderr).toMatch(/^Campora campus server not started\. Cannot use the SQLite database .*: its schema is version 99/);
+    expect(stderr).toMatch(new RegExp(`^Campora campus server not started\\. Cannot use the SQLite database .*: its schema is version ${FUTURE}`));
     expect(fingerprint(path)).toBe(before);
   });
 });
