@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { openTestDatabase, TEST_ENGINE } from '../testing.ts';
-import { migrate, MIGRATIONS, type Migration } from './migrations.ts';
+import { migrate, MIGRATIONS, type Migration, type Types } from './migrations.ts';
 import type { Db, Tables } from './schema.ts';
 
 const user = (mobile: string) => ({ mobile, nickname: mobile, avatar: '', created_at: 1 });
@@ -30,10 +30,20 @@ describe('a record id', () => {
   });
 });
 
-/** The migrations as released before SQLite's keys were AUTOINCREMENT. */
-const RELEASED_BEFORE: Migration[] = MIGRATIONS.filter((migration) => migration.version < 200).map((migration) =>
-  'statements' in migration ? { ...migration, statements: (t) => migration.statements({ ...t, id: 'INTEGER PRIMARY KEY' }) } : migration,
-);
+/**
+ * The migrations as released before SQLite's keys were AUTOINCREMENT, and a table of a later one
+ * that spells its key in its own way.
+ */
+const RELEASED_BEFORE: Migration[] = [
+  ...MIGRATIONS.filter((migration) => migration.version < 200).map((migration) =>
+    'statements' in migration ? { ...migration, statements: (t: Types) => migration.statements({ ...t, id: 'INTEGER PRIMARY KEY' }) } : migration,
+  ),
+  {
+    version: 199,
+    name: 'a key spelled otherwise',
+    statements: () => ['CREATE TABLE "odd notes" ("id" integer NOT NULL primary key, body TEXT)', `INSERT INTO "odd notes" (body) VALUES ('a'), ('b'), ('c')`, `DELETE FROM "odd notes" WHERE id = 3`],
+  },
+];
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before ids were kept unique', () => {
   let dir: string;
@@ -69,11 +79,11 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before ids wer
       .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND wr = 0 AND name NOT LIKE 'sqlite%' AND name <> 'schema_migrations'")
       .pluck()
       .all()
-      .filter((name) => /INTEGER PRIMARY KEY(?! AUTOINCREMENT)/.test(file.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string));
+      .filter((name) => /INTEGER( NOT NULL)? PRIMARY KEY(?! AUTOINCREMENT)/i.test(file.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string));
 
   it('keeps every row, index and trigger, and from then on never hands out an id twice', async () => {
     await migrate(db, 'sqlite', RELEASED_BEFORE);
-    expect(withoutAutoincrement()).toContain('circle_posts');
+    expect(withoutAutoincrement()).toEqual(expect.arrayContaining(['circle_posts', 'odd notes']));
     const { id: author } = await db.insertInto('users').values(user('13800000001')).returning('id').executeTakeFirstOrThrow();
     const { id: other } = await db.insertInto('users').values(user('13800000002')).returning('id').executeTakeFirstOrThrow();
     await db.insertInto('sessions').values({ token_hash: 'h', user_id: other, created_at: 1, expires_at: 9 }).execute();
@@ -95,6 +105,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before ids wer
 
     const { deleted, next } = await idAfterDeletingTheNewest(db, author);
     expect(next).toBeGreaterThan(deleted);
+    // Numbering goes on from the highest row there was at the upgrade, 2, even once that one is deleted.
+    file.prepare('DELETE FROM "odd notes" WHERE id = 2').run();
+    expect(file.prepare(`INSERT INTO "odd notes" (body) VALUES ('d')`).run().lastInsertRowid).toBe(3);
     // The triggers made again still work: the word search, and the counters the server reads.
     await db.insertInto('lost_notices').values({ ...notice, title: '拾到钥匙', user_id: other }).execute();
     expect(file.prepare("SELECT rowid FROM lost_search WHERE lost_search MATCH '拾到钥匙'").pluck().all()).toEqual([2]);

@@ -39,7 +39,8 @@ async function tablesReusingIds(trx: Tx): Promise<ReusingTable[]> {
 /** The table's definition under another name, its key AUTOINCREMENT. */
 function autoincrementDefinition(table: ReusingTable, newName: string): string {
   const head = new RegExp(`^CREATE\\s+TABLE\\s+("?)${escaped(table.name)}\\1`, 'i');
-  const key = new RegExp(`((?:^|[(,\\s])"?${escaped(table.key)}"?\\s+INTEGER\\s+PRIMARY\\s+KEY)(?!\\s+AUTOINCREMENT)`, 'i');
+  // The key's column definition up to its PRIMARY KEY, past any NOT NULL or other words between.
+  const key = new RegExp(`((?:^|[(,\\s])"?${escaped(table.key)}"?\\s+INTEGER\\b[^,()]*?\\bPRIMARY\\s+KEY)(?!\\s+AUTOINCREMENT)`, 'i');
   if (!head.test(table.definition) || !key.test(table.definition)) {
     throw new Error(`cannot read the key of table ${table.name} to number it without reuse`);
   }
