@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { refusedByConstraint } from '../db/refusal.ts';
 import { MOBILE_RULE, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { isCollegePerson, seedCollegePeople } from './college.ts';
 import { readCardPicture, type CardFace } from './id-card.ts';
@@ -126,7 +127,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
       })
       // A card verified by another account at the same moment trips the unique index; its error
       // text carries the number, so it is answered here and never reaches the log.
-      .catch(() => CARD_TAKEN_MSG);
+      .catch(refusedByConstraint(CARD_TAKEN_MSG));
     return outcome === 'verified' ? envelopes.ok(null, '认证成功') : envelopes.fail(outcome);
   });
 

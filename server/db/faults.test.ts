@@ -11,6 +11,7 @@ import { createEnvelopes } from '../http/envelope.ts';
 import { installErrorHandling } from '../http/errors.ts';
 import { API_TOKEN, formBody, TEST_ENGINE } from '../testing.ts';
 import { DatabaseLockTimeout } from './faults.ts';
+import { refusedByConstraint } from './refusal.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -88,6 +89,28 @@ describe('a database failure in a request', () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toMatchObject({ code: 0, msg, data: null });
     expect(lines.map((line) => line.msg)).toContain(logLine);
+  });
+});
+
+describe('a write the schema may refuse', () => {
+  const keyed = () => {
+    const file = notesFile();
+    file.exec('CREATE TABLE people (mobile TEXT UNIQUE); CREATE TABLE cards (owner TEXT REFERENCES people(mobile)); PRAGMA foreign_keys = ON');
+    file.exec("INSERT INTO people VALUES ('13800000001')");
+    return file;
+  };
+  it.each<[string, () => unknown, boolean]>([
+    ['a unique index', () => thrown(() => keyed().exec("INSERT INTO people VALUES ('13800000001')")), true],
+    ['a reference', () => thrown(() => keyed().exec("INSERT INTO cards VALUES ('13800000002')")), true],
+    ['a PostgreSQL unique index', () => postgresError('23505', 'duplicate key value violates unique constraint'), true],
+    ['a read-only file', () => thrown(() => notesFile({ readonly: true }).exec("INSERT INTO notes VALUES ('x')")), false],
+    ['the write lock held past the wait', () => new DatabaseLockTimeout(5000), false],
+    ['a full PostgreSQL disk', () => postgresError('53100', 'could not extend file'), false],
+  ])('failing on %s is answered as a refusal: %s', (_case, makeError, answered) => {
+    const error = makeError();
+    const answer = () => refusedByConstraint('taken')(error);
+    if (answered) expect(answer()).toBe('taken');
+    else expect(answer).toThrow(error as Error);
   });
 });
 
