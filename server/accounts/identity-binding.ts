@@ -1,6 +1,6 @@
 /** Binding a person's identity to an account, at once on verification or after an operator's review. */
 import type { Db, Tx } from '../db/schema.ts';
-import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
+import { inTransactionOrRefused, refusedByConstraint, Refused } from '../db/refusal.ts';
 import { writeCardRecord } from './college.ts';
 import type { CardPicture } from './id-card.ts';
 
@@ -48,8 +48,8 @@ export async function bindIdentity(trx: Tx, claim: IdentityClaim, now: number): 
 export async function bindingRefusal(db: Db, work: (trx: Tx) => Promise<void>): Promise<string | undefined> {
   const outcome = await inTransactionOrRefused<void, string>(db, work).catch(
     // A card bound by another account at the same moment trips the unique index; its error text
-    // carries the number, so it is answered here and never reaches the log.
-    () => ({ ok: false as const, reason: CARD_TAKEN_MSG }),
+    // carries the number, so it is answered here and never reaches the log. Any other fault is named as itself.
+    refusedByConstraint({ ok: false as const, reason: CARD_TAKEN_MSG }),
   );
   return outcome.ok ? undefined : outcome.reason;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { refusedByConstraint } from '../db/refusal.ts';
 import { MOBILE_RULE, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { ownUpload, uploadNameOf } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
@@ -83,7 +84,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       .executeTakeFirst()
       .then((result) => result.numUpdatedRows === 1n)
       // Another account took the number a moment ago: the unique index says no.
-      .catch(() => false);
+      .catch(refusedByConstraint(false));
     return changed ? envelopes.ok(null, '修改成功') : envelopes.fail(MOBILE_TAKEN_MSG);
   });
 
@@ -98,7 +99,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       .executeTakeFirst()
       .then((result) => (result.numDeletedRows === 1n ? 'deleted' : VERIFIED_DELETE_MSG))
       // Records the college must keep (an open order, say) still point at the account.
-      .catch(() => ACCOUNT_IN_USE_MSG);
+      .catch(refusedByConstraint(ACCOUNT_IN_USE_MSG));
     return deleted === 'deleted' ? envelopes.ok(null, '注销成功') : envelopes.fail(deleted);
   });
 
@@ -138,7 +139,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       .executeTakeFirst()
       .then((result) => result.numUpdatedRows === 1n)
       // The WeChat user is bound to another account already.
-      .catch(() => false);
+      .catch(refusedByConstraint(false));
     return bound ? BOUND : BINDING_REFUSED;
   }
 }

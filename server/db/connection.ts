@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { migrate, SchemaTooNewError, type Engine } from './migrations.ts';
 import { CHANNELS, CONNECT_TIMEOUT_MS, openPostgres } from './postgres.ts';
 import type { Db } from './schema.ts';
@@ -65,6 +66,8 @@ const POSTGRES_REASONS: Record<string, string> = {
   EHOSTUNREACH: 'the host cannot be reached',
   '28P01': 'the password was refused',
   '3D000': 'the database does not exist (create it first, e.g. with createdb)',
+  '25006': 'it takes no writes (a standby, or default_transaction_read_only is on)',
+  '53100': 'the disk of the database server is full',
 };
 
 function reasonOf(engine: Engine, error: unknown): string {
@@ -73,14 +76,32 @@ function reasonOf(engine: Engine, error: unknown): string {
   if (engine === 'sqlite' && code && SQLITE_UNWRITABLE.test(code)) {
     return 'the file or its folder is read-only for this user (the server writes the file and its -wal and -shm files beside it)';
   }
+  if (code === 'SQLITE_FULL') return 'the disk holding the file is full';
   if (engine === 'postgres' && /timeout/i.test(message ?? '')) return `no answer within ${CONNECT_TIMEOUT_MS / 1000} seconds`;
   return (code && POSTGRES_REASONS[code]) || message || String(error);
 }
 
+class ProbeUndone extends Error {}
+
 /**
- * Opens the campus database and brings its schema up to date. A database that cannot be used
- * (unreachable, refused, read-only, or of a newer schema) is left as it was and reported as a
- * `DatabaseStartError`.
+ * Writes and undoes the write: a database that cannot take one (a read-only file, even one that
+ * opens and reads, a standby) fails here rather than at a request's first write.
+ */
+async function probeWritable(db: Db): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql`CREATE TABLE campora_write_probe (x INTEGER)`.execute(trx);
+      throw new ProbeUndone();
+    });
+  } catch (error) {
+    if (!(error instanceof ProbeUndone)) throw error;
+  }
+}
+
+/**
+ * Opens the campus database, brings its schema up to date and checks that it takes writes. A
+ * database that cannot be used (unreachable, refused, read-only, or of a newer schema) is left as
+ * it was and reported as a `DatabaseStartError`.
  */
 export async function openDatabase(location: DatabaseLocation): Promise<CampusDatabase> {
   const engine: Engine = 'postgres' in location ? 'postgres' : 'sqlite';
@@ -96,6 +117,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<CampusDa
   }
   try {
     await migrate(database.db, database.engine);
+    await probeWritable(database.db);
     await database.start();
     return database;
   } catch (error) {

@@ -21,3 +21,20 @@ export async function inTransactionOrRefused<T, Reason>(db: Db, work: (trx: Tx) 
     throw error;
   }
 }
+
+/** The schema refused the write: a unique index, a reference or a check (SQLite's constraint codes, PostgreSQL's class 23). */
+function isConstraintViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return typeof code === 'string' && /^(SQLITE_CONSTRAINT.*|23\w\w\w)$/.test(code);
+}
+
+/**
+ * For a write the schema may refuse, as `.catch(refusedByConstraint(answer))`: `answer` when it
+ * did; any other failure (a lock, a full disk, a lost database) goes on to be named as itself.
+ */
+export function refusedByConstraint<T>(answer: T): (error: unknown) => T {
+  return (error) => {
+    if (isConstraintViolation(error)) return answer;
+    throw error;
+  };
+}

@@ -1,6 +1,6 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,7 @@ async function start(env: Record<string, string>) {
   }
 }
 
+
 const fingerprint = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 let dir: string;
@@ -82,6 +83,23 @@ async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; st
   };
 }
 
+/**
+ * A copy of a database file taken while a server had it open, with its -wal and -shm files, all
+ * read-only: SQLite opens and reads it, and refuses only the first write.
+ */
+async function readOnlyCopyOfOpenFile(env: Record<string, string>): Promise<Record<string, string>> {
+  const live = join(dir, 'live.db');
+  const copy = join(dir, 'campus.db');
+  const database = await openDatabase({ sqlite: live });
+  for (const suffix of ['', '-wal', '-shm']) {
+    copyFileSync(live + suffix, copy + suffix);
+    chmodSync(copy + suffix, 0o444);
+  }
+  await database.close();
+  chmodSync(dir, 0o555);
+  return { CAMPORA_DB: copy, ...env };
+}
+
 // Each case starts the server in a process of its own, which on a busy machine takes seconds.
 describe('a database the server cannot use', { timeout: 40_000 }, () => {
   it('of a newer schema is refused and left as it was', async () => {
@@ -118,6 +136,8 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
       /SQLite database .*campus\.db: the file or its folder is read-only/,
     ],
     ['a SQLite file in a read-only folder', async () => (chmodSync(dir, 0o555), { CAMPORA_DB: join(dir, 'data', 'campus.db') }), /read-only for this user/],
+    ['a read-only copy with the -wal and -shm files of a server that had it open, in demo mode', () => readOnlyCopyOfOpenFile({}), /SQLite database .*campus\.db: the file or its folder is read-only/],
+    ['the same in production', () => readOnlyCopyOfOpenFile({ NODE_ENV: 'production' }), /SQLite database .*campus\.db: the file or its folder is read-only/],
   ])('ends the start with one line and a failing exit: %s', endsWithOneLine);
 
   it('ends the start of a SQLite file of a newer schema without writing to it', async () => {

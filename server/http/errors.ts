@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
+import { databaseFault, FAULT_MESSAGES } from '../db/faults.ts';
 import type { Envelopes } from './envelope.ts';
 
 const MESSAGES: Record<string, string> = {
@@ -23,11 +24,6 @@ const MALFORMED: [number, string] = [400, '请求格式不正确'];
 /** Headers of every reply, also of those written outside Fastify's routing. */
 export const BASE_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } as const;
 
-function messageFor(error: FastifyError, status: number): string {
-  if (status >= 500) return '服务器繁忙，请稍后再试';
-  return MESSAGES[error.code] ?? '提交的内容格式不正确';
-}
-
 /**
  * One place turns every failure into an envelope: the caller learns what was wrong with its
  * request, never how the server is built (no stack, no internal message).
@@ -36,8 +32,11 @@ export function installErrorHandling(app: FastifyInstance, envelopes: Envelopes)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     // The request log lists every refusal and failure (access-log.ts); only a failure's cause is added here.
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(envelopes.fail(messageFor(error, status)));
+    if (status < 500) return reply.code(status).send(envelopes.fail(MESSAGES[error.code] ?? '提交的内容格式不正确'));
+    // A database fault is named, to the caller and in the log, so the operator sees what to mend without reading the stack.
+    const fault = databaseFault(error);
+    request.log.error({ err: error, ...(fault && { fault }) }, fault ? `request failed: ${fault}` : 'request failed');
+    return reply.code(status).send(envelopes.fail(fault ? FAULT_MESSAGES[fault] : '服务器繁忙，请稍后再试'));
   });
 
   app.setNotFoundHandler((request, reply) => {
