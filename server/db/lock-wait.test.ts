@@ -8,22 +8,22 @@ import { API_TOKEN, formBody, TEST_ENGINE } from '../testing.ts';
 import { DatabaseLockTimeout } from './faults.ts';
 import { openSqlite } from './sqlite.ts';
 
-const HELD_MS = 2000;
-
-/** Another process's write lock on the file, let go of after `HELD_MS`; whether it has been. */
-function holdWriteLock(path: string): { released(): boolean; done: Promise<void> } {
+/** Another process's write lock on the file, held until the test lets go of it. */
+function holdWriteLock(path: string): { release(): void } {
   const other = new Database(path);
   other.exec('BEGIN IMMEDIATE');
-  let released = false;
-  const done = new Promise<void>((resolve) =>
-    setTimeout(() => {
+  return {
+    release() {
       other.exec('COMMIT');
       other.close();
-      released = true;
-      resolve();
-    }, HELD_MS),
-  );
-  return { released: () => released, done };
+    },
+  };
+}
+
+/** Whether `promise` has settled by now. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  const pending = Symbol('pending');
+  return (await Promise.race([promise.then(() => true, () => true), new Promise((resolve) => setTimeout(resolve, 0, pending))])) !== pending;
 }
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('while another process holds the SQLite write lock', { timeout: 20_000 }, () => {
@@ -45,12 +45,13 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('while another process holds the SQLit
     const signIn = app.inject({ url: '/api/user/login', ...form({ account: student.mobile, password: student.password }) });
     const picture = await app.inject({ url: '/media/avatar/default.svg' });
     const news = await app.inject({ url: '/api/Eduapi/getList', ...form({ apiToken: API_TOKEN, page: '1' }) });
-    expect(lock.released()).toBe(false);
     expect(picture.statusCode).toBe(200);
     expect(news.json()).toMatchObject({ code: 1, data: expect.arrayContaining([expect.objectContaining({ title: expect.any(String) })]) });
+    // The sign-in is still waiting for the lock the whole time the others were answered.
+    expect(await settled(signIn)).toBe(false);
 
+    lock.release();
     const signedIn = await signIn;
-    expect(lock.released()).toBe(true);
     expect(signedIn.json()).toMatchObject({ code: 1, data: { userinfo: { token: expect.any(String) } } });
   });
 
@@ -63,8 +64,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('while another process holds the SQLit
     const lock = holdWriteLock(path);
     await expect(database.db.insertInto('notes' as never).values({ id: 1 } as never).execute()).rejects.toThrow(DatabaseLockTimeout);
     await expect(database.db.transaction().execute(async () => {})).rejects.toThrow(DatabaseLockTimeout);
-    expect(lock.released()).toBe(false);
-    await lock.done;
+    lock.release();
     await database.db.insertInto('notes' as never).values({ id: 2 } as never).execute();
   });
 });

@@ -95,7 +95,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before ids wer
     await db.deleteFrom('circle_posts').where('content', '=', 'top').execute();
     const before = contents();
 
-    expect(await migrate(db, 'sqlite')).toEqual([200]);
+    expect(await migrate(db, 'sqlite', MIGRATIONS.filter((migration) => migration.version <= 200))).toEqual([200]);
 
     expect(contents()).toEqual(before);
     expect(withoutAutoincrement()).toEqual([]);
