@@ -32,3 +32,17 @@ export async function ownUpload(db: Db, userId: number, address: string): Promis
     .where('user_id', '=', userId)
     .executeTakeFirst();
 }
+
+/**
+ * The server paths ("/uploads/<name>") of `addresses`, in their order, when every one is an upload
+ * of `userId`; undefined when any is not. The paths, not the addresses, are kept, so no stored
+ * picture points at a host of the sender's choosing.
+ */
+export async function ownUploadPaths(db: Db, userId: number, addresses: readonly string[]): Promise<string[] | undefined> {
+  const names = addresses.map(uploadNameOf);
+  if (names.some((name) => name === undefined)) return undefined;
+  const wanted = [...new Set(names as string[])];
+  if (wanted.length === 0) return [];
+  const found = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', wanted).execute();
+  return found.length === wanted.length ? names.map((name) => `/uploads/${name}`) : undefined;
+}
