@@ -4,6 +4,7 @@ import { loopbackOnly } from '../http/loopback.ts';
 import { MOBILE_RULE, oneOf, readFields, rule } from '../http/fields.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
 import { SMS_EVENTS } from './sms.ts';
+import { deviceProofOf } from './known-devices.ts';
 
 const EVENT_RULE = rule(oneOf(SMS_EVENTS), '短信类型不正确');
 
@@ -22,7 +23,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, captcha: CAPTCHA_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { mobile, event, captcha } = fields.values;
-    const judged = await sms.check(mobile, event, captcha);
+    const judged = await sms.check(mobile, event, captcha, deviceProofOf(request.body));
     return judged.ok ? envelopes.ok(null, '验证码正确') : envelopes.fail(judged.msg);
   });
 

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db, Tables } from '../db/schema.ts';
 import { waitText, type AttemptLimit, type AttemptOutcome } from './attempt-limit.ts';
+import type { DeviceProof } from './known-devices.ts';
 import { sha256 } from './secrets.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'] as const;
@@ -92,9 +93,12 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
     return taken ? 'passed' : 'void';
   };
 
-  /** Every code check of every endpoint goes through here, so all count against the number's daily limit. */
-  const attempt = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<SmsResult> => {
-    const judged = await attempts.attempt(mobile, () => judge(mobile, event, captcha, consume));
+  /**
+   * Every code check of every endpoint goes through here, so all count against the number's daily
+   * limit: the known phone's count when `device` is one, else the strangers'.
+   */
+  const attempt = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean, device?: DeviceProof): Promise<SmsResult> => {
+    const judged = await attempts.attempt(mobile, () => judge(mobile, event, captcha, consume), device);
     if ('refused' in judged) return { ok: false, msg: judged.refused };
     return judged.outcome === 'passed' ? { ok: true } : { ok: false, msg: WRONG_CODE_MSG };
   };
@@ -154,12 +158,12 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
       return { ok: false, msg: SMS_FAILED_MSG };
     },
     /** Judges the code; a right one stays valid for the step that follows. */
-    check(mobile: string, event: SmsEvent, captcha: string): Promise<SmsResult> {
-      return attempt(mobile, event, captcha, false);
+    check(mobile: string, event: SmsEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
+      return attempt(mobile, event, captcha, false, device);
     },
     /** Judges the code; a right one is taken and can never be used again. */
-    consume(mobile: string, event: SmsEvent, captcha: string): Promise<SmsResult> {
-      return attempt(mobile, event, captcha, true);
+    consume(mobile: string, event: SmsEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
+      return attempt(mobile, event, captcha, true, device);
     },
   };
 }

@@ -9,6 +9,7 @@ import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
 import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
 import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
+import { KNOWN_DEVICE_MIGRATIONS } from '../accounts/known-device-migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -288,6 +289,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ...NETWORK_MIGRATIONS,
   ...CAMPUS_LIFE_MIGRATIONS,
   ...MERCHANT_MIGRATIONS,
+  ...KNOWN_DEVICE_MIGRATIONS,
 ];
 
 /** The schema of this database is newer than this server knows: it must not touch it. */

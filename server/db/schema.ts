@@ -70,9 +70,13 @@ export interface SmsOutboxTable {
 }
 
 /** The lock point of a number's sign-in attempts on one path, and the attempts being judged. */
+/** Whose attempts a count holds: a phone the account has signed in on before, or anyone else. */
+export type AttemptBucket = 'known' | 'stranger';
+
 export interface AttemptGuardsTable {
   path: 'password' | 'code';
   mobile: string;
+  bucket: AttemptBucket;
   pending: number;
   /** Unix seconds after which `pending` is stale: its attempts died with their server. */
   pending_until: number;
@@ -82,6 +86,7 @@ export interface AttemptFailuresTable {
   id: Generated<number>;
   path: 'password' | 'code';
   mobile: string;
+  bucket: Defaulted<AttemptBucket>;
   failed_at: number;
 }
 
@@ -99,6 +104,13 @@ export interface InstallationsTable {
   model: string;
   version: string;
   updated_at: number;
+}
+
+/** The installations (push client ids) that have signed in to an account with their proven secret. */
+export interface KnownDevicesTable {
+  user_id: number;
+  cid: string;
+  signed_in_at: number;
 }
 
 /** The secret each installation made with its push client id: the first one seen is the id's. */
@@ -199,6 +211,7 @@ export interface Tables extends WalletTables, PaymentTables, IdentityTables, Cam
   installations: InstallationsTable;
   uploads: UploadsTable;
   installation_secrets: InstallationSecretsTable;
+  known_devices: KnownDevicesTable;
   upload_quota: UploadQuotaTable;
   server_settings: ServerSettingsTable;
   class_cards: ClassCardsTable;
