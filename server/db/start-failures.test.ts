@@ -11,6 +11,7 @@ import { bundleServer } from '../../build/server-bundle.ts';
 import { SERVER_BUNDLE, serverCommand } from '../../scripts/prepare.mjs';
 import { API_TOKEN, createPostgresDatabase, TEST_ENGINE } from '../testing.ts';
 import { openDatabase, type DatabaseLocation } from './connection.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { freePort } from './postgres-cluster.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -54,7 +55,10 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A database of the test engine at schema version 99, and a way to see whether anything in it changed. */
+/** A schema version no migration of this server has reached. */
+const NEWER_VERSION = Math.max(...MIGRATIONS.map((migration) => migration.version)) + 1;
+
+/** A database of the test engine at a schema version newer than this server's, and a way to see whether anything in it changed. */
 async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; state(): Promise<unknown> }> {
   let location: DatabaseLocation = { sqlite: join(dir, 'campus.db') };
   if (TEST_ENGINE === 'postgres') {
@@ -63,7 +67,7 @@ async function databaseFromTheFuture(): Promise<{ location: DatabaseLocation; st
     location = { postgres: url };
   }
   const database = await openDatabase(location);
-  await database.db.insertInto('schema_migrations').values({ version: 99, name: 'from a newer server' }).execute();
+  await database.db.insertInto('schema_migrations').values({ version: NEWER_VERSION, name: 'from a newer server' }).execute();
   await database.close();
   if ('sqlite' in location) return { location, state: async () => fingerprint(location.sqlite) };
   return {
@@ -84,7 +88,7 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
   it('of a newer schema is refused and left as it was', async () => {
     const { location, state } = await databaseFromTheFuture();
     const before = await state();
-    await expect(openDatabase(location)).rejects.toThrow(/schema is version 99, newer than this server's \d+/);
+    await expect(openDatabase(location)).rejects.toThrow(new RegExp(`schema is version ${NEWER_VERSION}, newer than this server's \\d+`));
     expect(await state()).toEqual(before);
   });
 
@@ -120,14 +124,14 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
   it('ends the start of a SQLite file of a newer schema without writing to it', async () => {
     const path = join(dir, 'campus.db');
     const database = await openDatabase({ sqlite: path });
-    await database.db.insertInto('schema_migrations').values({ version: 99, name: 'from a newer server' }).execute();
+    await database.db.insertInto('schema_migrations').values({ version: NEWER_VERSION, name: 'from a newer server' }).execute();
     await database.close();
     chmodSync(path, 0o666);
     chmodSync(dir, 0o777);
     const before = fingerprint(path);
     const { code, stderr } = await start({ CAMPORA_DB: path });
     expect(code).not.toBe(0);
-    expect(stderr).toMatch(/^Campora campus server not started\. Cannot use the SQLite database .*: its schema is version 99/);
+    expect(stderr).toMatch(new RegExp(`^Campora campus server not started\\. Cannot use the SQLite database .*: its schema is version ${NEWER_VERSION}`));
     expect(fingerprint(path)).toBe(before);
   });
 });
