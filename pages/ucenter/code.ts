@@ -5,6 +5,7 @@ import { asEnvelope, equalsOne } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
+import { installationProof } from '../../app/push';
 import { deviceModel, REFUSED_TEXT } from './account-steps';
 import { maskMobile } from './masking';
 
@@ -24,7 +25,7 @@ export default function createCodeScreen(ctx: ScreenContext) {
     if (verifying) return;
     verifying = true;
     ctx.ui.showLoading(VERIFYING_TEXT);
-    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx) });
+    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx), ...installationProof(ctx.platform.push) });
     verifying = false;
     ctx.ui.hideLoading();
     if (!result.ok) return showNetworkError(ctx.ui);
