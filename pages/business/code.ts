@@ -18,6 +18,7 @@ export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
     ui: ctx.ui,
     event: 'profile',
     mobile: () => ctx.session.memoryText('s_mobile'),
+    push: ctx.platform.push,
     failureToast: 'error',
   });
 

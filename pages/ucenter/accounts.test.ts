@@ -176,7 +176,7 @@ describe('device re-verification', () => {
     ctx.api.reply('sms/send', OK).reply('Eduapi/checkNewModel', { code: 1, msg: '验证成功' });
     await vi.advanceTimersByTimeAsync(700);
     expect(model.state.maskedMobile).toBe('138****0001');
-    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'profile' }]);
+    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'profile', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     for (const digit of '482') model.entry.press(digit);
     expect(ctx.api.callsTo('Eduapi/checkNewModel')).toEqual([]);
     model.entry.press('7');

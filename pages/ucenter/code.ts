@@ -19,7 +19,7 @@ export default function createCodeScreen(ctx: ScreenContext) {
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
   let verifying = false;
 
-  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'keypad', event: 'profile', mobile: () => ctx.session.mobile() });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'keypad', event: 'profile', mobile: () => ctx.session.mobile(), push: ctx.platform.push });
 
   async function submit(captcha: string): Promise<void> {
     if (verifying) return;

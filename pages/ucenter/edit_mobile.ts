@@ -14,7 +14,7 @@ export const MOBILE_RULES: FormRule[] = [
 /** Moving the account to a new mobile number, proven by a code sent to that number. */
 export default function createEditMobileScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', captcha: '' });
-  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'changemobile', mobile: () => state.mobile });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'changemobile', mobile: () => state.mobile, push: ctx.platform.push });
   let busy = false;
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -203,7 +203,7 @@ describe('the code button', () => {
     ctx.api.reply('sms/send', { code: 0, msg: '发送过于频繁' });
     model.state.smsForm.mobile = '13800000001';
     model.countdown.tap();
-    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'mobilelogin' }]);
+    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'mobilelogin', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctx.ui.lastToast()).toEqual({ text: '发送过于频繁', kind: 'error' });
     expect(model.countdown.state.label).toBe('59秒重发');

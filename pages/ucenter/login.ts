@@ -61,6 +61,7 @@ export default function createLoginScreen(ctx: ScreenContext) {
     variant: 'form',
     event: 'mobilelogin',
     mobile: () => state.smsForm.mobile,
+    push: ctx.platform.push,
     failureToast: 'error',
   });
 

@@ -50,7 +50,7 @@ export function codeCheckStep(ctx: Pick<ScreenContext, 'platform'>, form: Passwo
 
 export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOptions) {
   const state = reactive<PasswordFormState>({ mobile: '', idcard: '', pwd: '', pwd2: '', captcha: '', showPwd: false, showPwd2: false });
-  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'resetpwd', mobile: () => state.mobile });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'resetpwd', mobile: () => state.mobile, push: ctx.platform.push });
   let busy = false;
 
   async function submit(): Promise<void> {

@@ -27,4 +27,13 @@ export const KNOWN_DEVICE_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX attempt_failures_by_bucket ON attempt_failures(path, mobile, bucket, failed_at)',
     ],
   },
+  {
+    version: 111,
+    name: 'who asked for each SMS code',
+    statements: () => [
+      // A number's hourly codes are counted apart for its known phones, like its wrong guesses.
+      "ALTER TABLE sms_codes ADD COLUMN requested_by TEXT NOT NULL DEFAULT 'stranger' CHECK (requested_by IN ('known', 'stranger'))",
+      'CREATE INDEX sms_codes_by_requester ON sms_codes(mobile, requested_by, sent_at)',
+    ],
+  },
 ];

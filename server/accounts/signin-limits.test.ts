@@ -155,7 +155,8 @@ describe('wrong passwords', () => {
 });
 
 describe('SMS sends to one phone', () => {
-  it(`stop after ${SMS_PER_NUMBER_HOURLY} an hour, whatever the events, until the hour has passed`, async () => {
+  it(`stop after ${SMS_PER_NUMBER_HOURLY} an hour from strangers, whatever the events, until the hour has passed, and leave the owner's phone its own`, async () => {
+    await ownerSignsInOnce();
     const events = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'];
     for (let sent = 0; sent < SMS_PER_NUMBER_HOURLY; sent += 1) {
       await server.smsCode(student.mobile, events[sent % events.length]);
@@ -163,6 +164,10 @@ describe('SMS sends to one phone', () => {
     }
     const refused = await server.post('sms/send', { mobile: student.mobile, event: 'changemobile' });
     expect(refused.body).toMatchObject({ code: 0, msg: '短信发送次数过多，请55分钟后再试' });
+    const owners = await server.post('sms/send', { mobile: student.mobile, event: 'changemobile', ...OWNER_PHONE });
+    expect(owners.body).toMatchObject({ code: 1 });
+    server.advance(SMS_RESEND_SECONDS);
+    expect((await server.post('sms/send', { mobile: student.mobile, event: 'changemobile', cid: OWNER_PHONE.cid })).body.code).toBe(0);
     server.advance(55 * 60);
     expect((await server.post('sms/send', { mobile: student.mobile, event: 'changemobile' })).body.code).toBe(1);
   });

@@ -15,7 +15,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/sms/send', { onRequest: app.clientLimits.smsSend }, async (request) => {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const sent = await sms.send(fields.values.mobile, fields.values.event);
+    const sent = await sms.send(fields.values.mobile, fields.values.event, deviceProofOf(request.body));
     return sent.ok ? envelopes.ok(null, '短信已发送') : envelopes.fail(sent.msg);
   });
 

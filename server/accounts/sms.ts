@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { ExpressionBuilder } from 'kysely';
-import type { Db, Tables } from '../db/schema.ts';
+import type { AttemptBucket, Db, Tables } from '../db/schema.ts';
 import { waitText, type AttemptLimit, type AttemptOutcome } from './attempt-limit.ts';
-import type { DeviceProof } from './known-devices.ts';
+import { bucketOf, type DeviceProof } from './known-devices.ts';
 import { sha256 } from './secrets.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'] as const;
@@ -12,7 +12,10 @@ export type SmsEvent = (typeof SMS_EVENTS)[number];
 export const SMS_CODE_SECONDS = 10 * 60;
 export const SMS_RESEND_SECONDS = 60;
 export const SMS_MAX_WRONG_TRIES = 5;
-/** Codes a number gets in an hour, whatever their events: a stranger cannot flood a phone. */
+/**
+ * Codes a number gets in an hour, whatever their events, from strangers and again from the
+ * account's known phones: a stranger can neither flood a phone nor use up the owner's codes.
+ */
 export const SMS_PER_NUMBER_HOURLY = 5;
 const SMS_HOUR_SECONDS = 60 * 60;
 /** The `sms_throttle` row of a number itself, beside those of its events. */
@@ -103,8 +106,8 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
     return judged.outcome === 'passed' ? { ok: true } : { ok: false, msg: WRONG_CODE_MSG };
   };
 
-  /** A new code, or why none may go out now: the number's hourly cap and the event's resend limit. */
-  const issue = (mobile: string, event: SmsEvent): Promise<IssuedCode | SmsResult> =>
+  /** A new code, or why none may go out now: the hourly cap of the number's requester and the event's resend limit. */
+  const issue = (mobile: string, event: SmsEvent, requestedBy: AttemptBucket): Promise<IssuedCode | SmsResult> =>
     db.transaction().execute(async (trx) => {
       const now = clock.seconds();
       // The number's own row is written first: concurrent sends to the number, whatever their
@@ -118,6 +121,7 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
         .selectFrom('sms_codes')
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number | null>('sent_at').as('oldest')])
         .where('mobile', '=', mobile)
+        .where('requested_by', '=', requestedBy)
         .where('sent_at', '>', now - SMS_HOUR_SECONDS)
         .executeTakeFirstOrThrow();
       if (Number(lastHour.count) >= SMS_PER_NUMBER_HOURLY && lastHour.oldest !== null) {
@@ -139,7 +143,7 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
       const { id } = await trx
         .insertInto('sms_codes')
-        .values({ mobile, event, code_hash: '', sent_at: now, expires_at: now + SMS_CODE_SECONDS })
+        .values({ mobile, event, code_hash: '', sent_at: now, expires_at: now + SMS_CODE_SECONDS, requested_by: requestedBy })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('sms_codes').set({ code_hash: hashCode(id, code) }).where('id', '=', id).execute();
@@ -147,10 +151,13 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
     });
 
   return {
-    /** Makes a new code (voiding the earlier one) and sends it, unless a limit of the number or event says no. */
-    async send(mobile: string, event: SmsEvent): Promise<SmsResult> {
+    /**
+     * Makes a new code (voiding the earlier one) and sends it, unless a limit of the number or
+     * event says no; asked for by `device`, the hourly cap is that of the account's known phones.
+     */
+    async send(mobile: string, event: SmsEvent, device?: DeviceProof): Promise<SmsResult> {
       if (!gateway) return { ok: false, msg: SMS_UNAVAILABLE_MSG };
-      const message = await issue(mobile, event);
+      const message = await issue(mobile, event, await bucketOf(db, mobile, device));
       if (!('code' in message)) return message;
       if (await gateway.deliver(message)) return { ok: true };
       // A code nobody received must not stay the one to guess; the resend wait still holds.

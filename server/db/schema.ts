@@ -52,6 +52,8 @@ export interface SmsCodesTable {
   expires_at: number;
   wrong_tries: Defaulted<number>;
   used_at: Defaulted<number | null>;
+  /** Who asked for the code: one of the account's known phones, or anyone else. */
+  requested_by: Defaulted<AttemptBucket>;
 }
 
 /** When a code last went out to a number for an event: the row the resend limit locks. */
