@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../demo.ts';
 import { PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { createClock } from '../clock.ts';
 import { BUSY_MSG, CODE_POLICY, createAttemptLimit, PASSWORD_POLICY, type AttemptOutcome } from './attempt-limit.ts';
-import { CLIENT_LIMITS, RATE_LIMITED_MSG } from './client-limits.ts';
+import { CLIENT_LIMITS, networkOf, RATE_LIMITED_MSG } from './client-limits.ts';
 import { SMS_PER_NUMBER_HOURLY, SMS_RESEND_SECONDS } from './sms.ts';
 
 const student = DEMO_ACCOUNTS.find((account) => account.role === 'student')!;
@@ -206,6 +206,15 @@ describe('per-client limits', () => {
       expect((await server.post(endpoint, fields(max), member(max))).body).toMatchObject({ code: 0, msg: RATE_LIMITED_MSG });
       expect((await server.post(endpoint, fields(max), outsider)).status).toBe(200);
     }
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.0/24'],
+    ['::ffff:203.0.113.9', '203.0.113.0/24'],
+    ['2001:DB8:1:2:3::9', '2001:db8:1::/48'],
+    ['2001:db8:1:ffff::1', '2001:db8:1::/48'],
+  ])('count %s under the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 
   it('refuse no well-behaved client when a spray from many networks passes the overall figure, and raise the alarm once a window', async () => {
