@@ -7,6 +7,7 @@ import type { ApiClient } from './api';
 import { isDecimalText } from './form-checker';
 import type { PlatformPorts, UiPort } from './platform/ports';
 import { isRecord, isSuccess, truthy } from './reply';
+import { installationProof } from './push';
 import { ERROR_SCREEN, LOGIN_SCREEN, UCENTER_TAB } from './routes';
 import type { GuardMode, ScreenNavigator } from './screen';
 import type { SessionStore } from './session';
@@ -111,8 +112,7 @@ export async function checkModel(
     mobile,
     model: `${device.brand}-${device.model}`,
     version: deps.settings.appVersion,
-    cid: push.clientId(),
-    cid_secret: push.clientSecret(),
+    ...installationProof(push),
   });
   if (!result.ok) {
     deps.nav.replace(ERROR_SCREEN);

@@ -20,6 +20,15 @@ export interface PushListenerDeps {
   onMessageType?: (type: unknown, payload: unknown) => void;
 }
 
+/**
+ * This installation's push client id with its secret, as the sign-ins and the calls that take an
+ * SMS code send them: the server then knows the phone that signed in to the account before, and
+ * counts its tries apart from a stranger's.
+ */
+export function installationProof(push: Pick<PushPort, 'clientId' | 'clientSecret'>): { cid: string; cid_secret: string } {
+  return { cid: push.clientId(), cid_secret: push.clientSecret() };
+}
+
 /** The `messageType` of the alert a user gets when their washer or dryer run has ended. */
 export const LAUNDRY_MESSAGE = 'laundry';
 

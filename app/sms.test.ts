@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi } from './platform/fake';
+import { FakePush, FakeUi } from './platform/fake';
 import { createCodeKeypadEntry, createSmsCountdown } from './sms';
 import { ScriptedApi } from './testing';
 
 const MOBILE = '13800000001';
 const SENT = { text: '短信已发送，请注意查收', kind: 'plain' };
+/** The fake installation's id and secret, which every send names. */
+const PROOF = { cid: 'cid-test-0001', cid_secret: 'secret-test-0001' };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -12,14 +14,14 @@ afterEach(() => vi.useRealTimers());
 function formCountdown(failureToast?: 'error' | 'plain') {
   const api = new ScriptedApi().reply('sms/send', { code: 1, msg: 'ok' });
   const ui = new FakeUi();
-  const countdown = createSmsCountdown({ api, ui, variant: 'form', event: 'resetpwd', mobile: () => MOBILE, failureToast });
+  const countdown = createSmsCountdown({ api, ui, variant: 'form', event: 'resetpwd', mobile: () => MOBILE, push: new FakePush(), failureToast });
   return { api, ui, countdown };
 }
 
 function keypadCountdown(reply: unknown = { code: 1 }) {
   const api = new ScriptedApi().reply('sms/send', reply);
   const ui = new FakeUi();
-  const countdown = createSmsCountdown({ api, ui, variant: 'keypad', event: 'profile', mobile: () => MOBILE });
+  const countdown = createSmsCountdown({ api, ui, variant: 'keypad', event: 'profile', mobile: () => MOBILE, push: new FakePush() });
   return { api, ui, countdown };
 }
 
@@ -45,7 +47,7 @@ describe('SmsCountdown, form variant', () => {
     const { api, ui, countdown } = formCountdown();
     countdown.tap('13900000002');
     await vi.advanceTimersByTimeAsync(0);
-    expect(api.calls).toEqual([{ endpoint: 'sms/send', fields: { mobile: '13900000002', event: 'resetpwd' } }]);
+    expect(api.calls).toEqual([{ endpoint: 'sms/send', fields: { mobile: '13900000002', event: 'resetpwd', ...PROOF } }]);
     expect(ui.toasts).toEqual([SENT]);
   });
 
@@ -127,7 +129,7 @@ describe('SmsCountdown, keypad variant', () => {
     await vi.advanceTimersByTimeAsync(ticks * 1000);
     expect(countdown.state.label).toBe(label);
     expect(ui.toasts).toEqual([SENT]);
-    expect(api.calls).toEqual([{ endpoint: 'sms/send', fields: { mobile: MOBILE, event: 'profile' } }]);
+    expect(api.calls).toEqual([{ endpoint: 'sms/send', fields: { mobile: MOBILE, event: 'profile', ...PROOF } }]);
   });
 
   it('ignores taps until it reads "重新发送", then sends again', async () => {
@@ -167,7 +169,7 @@ describe('SmsCountdown, keypad variant', () => {
 
   it('starts no countdown for a reply that arrives after the screen closed', async () => {
     const api = new ScriptedApi().hold('sms/send');
-    const countdown = createSmsCountdown({ api, ui: new FakeUi(), variant: 'keypad', event: 'profile', mobile: () => MOBILE });
+    const countdown = createSmsCountdown({ api, ui: new FakeUi(), variant: 'keypad', event: 'profile', mobile: () => MOBILE, push: new FakePush() });
     countdown.sendAutomatically();
     countdown.dispose();
     api.answer('sms/send', { code: 1 });

@@ -7,7 +7,8 @@ import { reactive } from 'vue';
 import type { ApiClient } from './api';
 import { showNetworkError } from './feedback';
 import { isMobileNumber } from './form-checker';
-import type { UiPort } from './platform/ports';
+import type { PushPort, UiPort } from './platform/ports';
+import { installationProof } from './push';
 import { asEnvelope, equalsOne } from './reply';
 
 export type SmsEvent = 'mobilelogin' | 'resetpwd' | 'changemobile' | 'profile';
@@ -32,6 +33,8 @@ export interface SmsCountdownOptions {
   event: SmsEvent;
   /** The number the code goes to, read at each send. */
   mobile: () => string;
+  /** This installation, named with each send: a stranger's sends never use up the owner's phone's. */
+  push: Pick<PushPort, 'clientId' | 'clientSecret'>;
   /** How a refused send's `msg` is shown: an error toast on the sign-in and merchant screens. Default plain. */
   failureToast?: 'error' | 'plain';
 }
@@ -98,7 +101,7 @@ function createCountdownCore(options: SmsCountdownOptions, initialLabel: string)
   /** Sends the code; `onSent` runs for a reply whose code is 1. No reply frees the control for another try. */
   function send(mobile: string, onSent: () => void): void {
     phase = 'sending';
-    void options.api.post('sms/send', { mobile, event: options.event }).then((result) => {
+    void options.api.post('sms/send', { mobile, event: options.event, ...installationProof(options.push) }).then((result) => {
       if (!result.ok) {
         showNetworkError(options.ui);
         becomeReady();

@@ -12,6 +12,7 @@ import { createUploadRepository } from './accounts/uploads.ts';
 import { createUserRepository } from './accounts/users.ts';
 import { createContentRepository } from './content/repository.ts';
 import { createInstallationRepository } from './push/installations.ts';
+import { createKnownDevices } from './accounts/known-devices.ts';
 import { createPushHub } from './push/hub.ts';
 import { createEquipmentRepository } from './equipment/repository.ts';
 import { createRunSweeper } from './equipment/run-sweeper.ts';
@@ -57,6 +58,7 @@ export function createAppContext({ database, clock, apiToken, demo, smsHook, idC
     passwordAttempts: createAttemptLimit(db, clock, PASSWORD_POLICY),
     uploads: createUploadRepository(db, clock),
     installations,
+    knownDevices: createKnownDevices(db, clock, installations),
     push,
     content: createContentRepository(db),
     equipment,

@@ -143,10 +143,10 @@ describe('the merchant screens', () => {
     ctx.api.reply('sms/send', { code: 1 }).reply('Eduapi/businessAddbill', { code: 0, msg: '验证码错误' });
     await vi.advanceTimersByTimeAsync(700);
     expect(model.state.masked).toBe('138****0001');
-    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'profile' }]);
+    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'profile', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     for (const digit of ['1', '2', '3', '4']) model.entry.press(digit);
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.api.callsTo('Eduapi/businessAddbill')).toEqual([{ mobile: '13800000001', captcha: '1234', amount: '149.10', total: '150', cost: '0.90' }]);
+    expect(ctx.api.callsTo('Eduapi/businessAddbill')).toEqual([{ mobile: '13800000001', captcha: '1234', amount: '149.10', total: '150', cost: '0.90', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     expect(ctx.ui.toasts.at(-1)).toMatchObject({ text: '验证码错误', kind: 'error' });
     expect(model.entry.boxes()).toEqual(['1', '2', '3', '4']);
 

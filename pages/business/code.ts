@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext, RouteQuery } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
+import { installationProof } from '../../app/push';
 import { maskMobile } from '../ucenter/masking';
 import { createSignedInGate } from '../../app/identity-gate';
 import { backSoon, sendWithLoading } from './merchant';
@@ -18,6 +19,7 @@ export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
     ui: ctx.ui,
     event: 'profile',
     mobile: () => ctx.session.memoryText('s_mobile'),
+    push: ctx.platform.push,
     failureToast: 'error',
   });
 
@@ -25,7 +27,7 @@ export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
     const done = await sendWithLoading(ctx, {
       title: '申请中...',
       endpoint: 'Eduapi/businessAddbill',
-      fields: { captcha, ...withdrawal },
+      fields: { captcha, ...withdrawal, ...installationProof(ctx.platform.push) },
       done: '提现申请已提交',
       failed: '提现失败，请稍后再试',
       options: paymentAction(ctx.platform.random),

@@ -87,6 +87,10 @@ describe('the new-password sequences', () => {
     ctx.api.reply('validate/check_sms_correct', OK).reply('user/resetpwd', OK).reply('user/logout', { code: 0, msg: '登录已失效' });
     await model.submit();
     expect(ctx.ui.lastToast()?.text).toBe('修改成功，请重新登录');
+    // Both calls that take the code name this phone, so a stranger's wrong codes do not close them to it.
+    for (const endpoint of ['validate/check_sms_correct', 'user/resetpwd']) {
+      expect(ctx.api.callsTo(endpoint)[0]).toMatchObject({ captcha: '1234', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' });
+    }
     await vi.advanceTimersByTimeAsync(700);
     expect(ctx.ui.lastToast()?.text).toBe('登录已失效');
     expect(ctx.platform.storage.get('s_token')).not.toBe('');
@@ -201,12 +205,12 @@ describe('device re-verification', () => {
     ctx.api.reply('sms/send', OK).reply('Eduapi/checkNewModel', { code: 1, msg: '验证成功' });
     await vi.advanceTimersByTimeAsync(700);
     expect(model.state.maskedMobile).toBe('138****0001');
-    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'profile' }]);
+    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'profile', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     for (const digit of '482') model.entry.press(digit);
     expect(ctx.api.callsTo('Eduapi/checkNewModel')).toEqual([]);
     model.entry.press('7');
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.api.callsTo('Eduapi/checkNewModel')).toEqual([{ mobile: '13800000001', captcha: '4827', model: 'Maravel-M1' }]);
+    expect(ctx.api.callsTo('Eduapi/checkNewModel')).toEqual([{ mobile: '13800000001', captcha: '4827', model: 'Maravel-M1', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     await vi.advanceTimersByTimeAsync(1500);
     expect(ctx.nav.last()).toEqual({ kind: 'switchTab', url: UCENTER_TAB });
   });

@@ -5,6 +5,7 @@ import { asEnvelope, equalsOne } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
+import { installationProof } from '../../app/push';
 import { deviceModel, REFUSED_TEXT } from './account-steps';
 import { maskMobile } from './masking';
 
@@ -18,13 +19,13 @@ export default function createCodeScreen(ctx: ScreenContext) {
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
   let verifying = false;
 
-  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'keypad', event: 'profile', mobile: () => ctx.session.mobile() });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'keypad', event: 'profile', mobile: () => ctx.session.mobile(), push: ctx.platform.push });
 
   async function submit(captcha: string): Promise<void> {
     if (verifying) return;
     verifying = true;
     ctx.ui.showLoading(VERIFYING_TEXT);
-    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx) });
+    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx), ...installationProof(ctx.platform.push) });
     verifying = false;
     ctx.ui.hideLoading();
     if (!result.ok) return showNetworkError(ctx.ui);

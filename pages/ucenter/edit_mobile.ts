@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import type { ScreenContext } from '../../app/screen';
 import { createSmsCountdown } from '../../app/sms';
+import { installationProof } from '../../app/push';
 import { runSteps, WRONG_CODE_TEXT } from './account-steps';
 
 export const CHANGED_TEXT = '修改成功';
@@ -13,7 +14,7 @@ export const MOBILE_RULES: FormRule[] = [
 /** Moving the account to a new mobile number, proven by a code sent to that number. */
 export default function createEditMobileScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', captcha: '' });
-  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'changemobile', mobile: () => state.mobile });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'changemobile', mobile: () => state.mobile, push: ctx.platform.push });
   let busy = false;
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -34,9 +35,10 @@ export default function createEditMobileScreen(ctx: ScreenContext) {
       const { mobile, captcha } = state;
       busy = true;
       ctx.ui.showLoading('');
+      const proof = installationProof(ctx.platform.push);
       const done = await runSteps(ctx, [
-        { endpoint: 'validate/check_sms_correct', fields: { mobile, captcha, event: 'changemobile' }, refusal: WRONG_CODE_TEXT },
-        { endpoint: 'user/changemobile', fields: { token: ctx.session.token(), mobile, captcha } },
+        { endpoint: 'validate/check_sms_correct', fields: { mobile, captcha, event: 'changemobile', ...proof }, refusal: WRONG_CODE_TEXT },
+        { endpoint: 'user/changemobile', fields: { token: ctx.session.token(), mobile, captcha, ...proof } },
       ]);
       busy = false;
       if (!done) return;

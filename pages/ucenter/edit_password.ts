@@ -23,7 +23,7 @@ export default function createEditPasswordScreen(ctx: ScreenContext) {
   const form = createPasswordForm(ctx, {
     recovery: false,
     rules: CHANGE_RULES,
-    checks: (values) => [codeCheckStep(values)],
+    checks: (values) => [codeCheckStep(ctx, values)],
     onReset() {
       ctx.ui.toast(CHANGED_TEXT, { kind: 'plain' });
       timer = setTimeout(() => void signOut(), ctx.settings.sTime);

@@ -13,7 +13,7 @@ export default function createForgetScreen(ctx: ScreenContext) {
     rules: RECOVERY_RULES,
     checks: (values) => [
       { endpoint: 'Eduapi/checkIdcard', fields: { mobile: values.mobile, idcard: values.idcard }, refusal: IDCARD_MISMATCH_TEXT },
-      codeCheckStep(values),
+      codeCheckStep(ctx, values),
     ],
     onReset() {
       ctx.ui.toast(RESET_DONE_TEXT, { kind: 'plain' });

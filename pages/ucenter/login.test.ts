@@ -55,7 +55,7 @@ describe('password sign-in', () => {
     fillPassword(model, '13800000001', 'secret');
     void model.submitPassword();
     expect(ctx.ui.loading).toBe('登录中...');
-    expect(ctx.api.callsTo('user/login')).toEqual([{ account: '13800000001', password: 'secret' }]);
+    expect(ctx.api.callsTo('user/login')).toEqual([{ account: '13800000001', password: 'secret', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     ctx.api.answer('user/login', { code: 1, msg: '', data: { userinfo: USERINFO } });
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.ui.loading).toBeNull();
@@ -171,7 +171,7 @@ describe('SMS sign-in', () => {
     ctx.api.reply('user/mobilelogin', { code: 1, msg: '注册成功', data: { userinfo: fresh } });
     fillSms(model, '13900000009', '4821');
     await model.submitSms();
-    expect(ctx.api.callsTo('user/mobilelogin')).toEqual([{ mobile: '13900000009', captcha: '4821' }]);
+    expect(ctx.api.callsTo('user/mobilelogin')).toEqual([{ mobile: '13900000009', captcha: '4821', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     expect(ctx.ui.loadingTitles).toEqual(['登录中...']);
     expect(ctx.session.persisted('s_mobile')).toBe('13900000009');
     expect(ctx.session.persisted('s_token')).toBe('tok-new');
@@ -203,7 +203,7 @@ describe('the code button', () => {
     ctx.api.reply('sms/send', { code: 0, msg: '发送过于频繁' });
     model.state.smsForm.mobile = '13800000001';
     model.countdown.tap();
-    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'mobilelogin' }]);
+    expect(ctx.api.callsTo('sms/send')).toEqual([{ mobile: '13800000001', event: 'mobilelogin', cid: 'cid-test-0001', cid_secret: 'secret-test-0001' }]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctx.ui.lastToast()).toEqual({ text: '发送过于频繁', kind: 'error' });
     expect(model.countdown.state.label).toBe('59秒重发');

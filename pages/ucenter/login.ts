@@ -7,6 +7,7 @@ import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import type { SignedInUser } from '../../app/session';
 import { createSmsCountdown } from '../../app/sms';
+import { installationProof } from '../../app/push';
 import { pickLogoAnimation, type LogoAnimation } from './logo-animations';
 
 export const FORGET_ROUTE = '/pages/ucenter/forget';
@@ -60,6 +61,7 @@ export default function createLoginScreen(ctx: ScreenContext) {
     variant: 'form',
     event: 'mobilelogin',
     mobile: () => state.smsForm.mobile,
+    push: ctx.platform.push,
     failureToast: 'error',
   });
 
@@ -117,12 +119,12 @@ export default function createLoginScreen(ctx: ScreenContext) {
 
     submitPassword() {
       const { username, password } = state.passwordForm;
-      return signIn(state.passwordForm, PASSWORD_RULES, 'user/login', { account: username, password });
+      return signIn(state.passwordForm, PASSWORD_RULES, 'user/login', { account: username, password, ...installationProof(ctx.platform.push) });
     },
 
     submitSms() {
       const { mobile, captcha } = state.smsForm;
-      return signIn(state.smsForm, SMS_RULES, 'user/mobilelogin', { mobile, captcha });
+      return signIn(state.smsForm, SMS_RULES, 'user/mobilelogin', { mobile, captcha, ...installationProof(ctx.platform.push) });
     },
 
     forgotPassword() {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import type { ScreenContext } from '../../app/screen';
+import { installationProof } from '../../app/push';
 import { createSmsCountdown } from '../../app/sms';
 import { runSteps, WRONG_CODE_TEXT, type AccountStep } from './account-steps';
 
@@ -41,14 +42,15 @@ export interface PasswordFormState {
   showPwd2: boolean;
 }
 
-/** The SMS code check, then the reset itself, as the last steps of both screens. */
-export function codeCheckStep(form: PasswordFormState): AccountStep {
-  return { endpoint: 'validate/check_sms_correct', fields: { mobile: form.mobile, captcha: form.captcha, event: 'resetpwd' }, refusal: WRONG_CODE_TEXT };
+/** The SMS code check, then the reset itself, as the last steps of both screens; both name this phone. */
+export function codeCheckStep(ctx: Pick<ScreenContext, 'platform'>, form: PasswordFormState): AccountStep {
+  const fields = { mobile: form.mobile, captcha: form.captcha, event: 'resetpwd', ...installationProof(ctx.platform.push) };
+  return { endpoint: 'validate/check_sms_correct', fields, refusal: WRONG_CODE_TEXT };
 }
 
 export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOptions) {
   const state = reactive<PasswordFormState>({ mobile: '', idcard: '', pwd: '', pwd2: '', captcha: '', showPwd: false, showPwd2: false });
-  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'resetpwd', mobile: () => state.mobile });
+  const countdown = createSmsCountdown({ api: ctx.api, ui: ctx.ui, variant: 'form', event: 'resetpwd', mobile: () => state.mobile, push: ctx.platform.push });
   let busy = false;
 
   async function submit(): Promise<void> {
@@ -60,7 +62,14 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
     const reset: AccountStep = {
       endpoint: 'user/resetpwd',
       // Whatever token the map holds: the recovery screen is used signed out.
-      fields: { token: ctx.session.memoryText('s_token'), type: 'mobile', mobile: state.mobile, newpassword: state.pwd, captcha: state.captcha },
+      fields: {
+        token: ctx.session.memoryText('s_token'),
+        type: 'mobile',
+        mobile: state.mobile,
+        newpassword: state.pwd,
+        captcha: state.captcha,
+        ...installationProof(ctx.platform.push),
+      },
     };
     const done = await runSteps(ctx, [...options.checks(state), reset]);
     busy = false;

@@ -1,9 +1,16 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/schema.ts';
+import type { AttemptBucket, Db } from '../db/schema.ts';
+import { bucketOf, type DeviceProof } from './known-devices.ts';
 
 /** The ways of signing in whose failures are counted apart, so failing on one never closes the other. */
 export type AttemptPath = 'password' | 'code';
 
+/**
+ * Each policy's figures hold for each of a number's two counts: the failures of the phones that
+ * signed in to its account before, and those of everyone else. A stranger's failures so never
+ * close the path to the owner's phone, and a stranger, who cannot pass for that phone, gets one
+ * count's tries.
+ */
 export interface AttemptPolicy {
   path: AttemptPath;
   /** Failures older than this no longer count. */
@@ -34,9 +41,11 @@ export const PASSWORD_POLICY: AttemptPolicy = {
 };
 
 /**
- * SMS codes: ten wrong guesses a day over all codes and events of a number. With four-digit codes
- * that keeps a day's chance of guessing one at 0.1 %. A right code does not wipe the count, or
- * each sign-in of the owner would hand a guesser ten more tries.
+ * SMS codes: ten wrong guesses a day over all codes and events of a number, in each of its two
+ * counts. Each guess at a four-digit code hits with a chance of at most 1 in 10 000 (a code
+ * takes five wrong tries at most, of different values), so the twenty guesses of both counts
+ * together keep a day's chance of guessing one at 0.2 %, and a stranger's ten at 0.1 %. A right
+ * code does not wipe the count, or each sign-in of the owner would hand a guesser ten more tries.
  */
 export const CODE_POLICY: AttemptPolicy = {
   path: 'code',
@@ -84,13 +93,14 @@ export type AttemptLimit = ReturnType<typeof createAttemptLimit>;
  * Counts failed sign-in attempts of a number on one path, in the database so every server
  * instance shares them. An attempt reserves its place before it is judged and settles after, so
  * attempts that arrive together cannot all slip past the count while a slow check runs. The guard
- * row of the number is written first in each transaction: that takes its lock on PostgreSQL (and
- * SQLite runs one writer at a time), so of two racing attempts one sees the other's place.
+ * row of the number's count is written first in each transaction: that takes its lock on
+ * PostgreSQL (and SQLite runs one writer at a time), so of two racing attempts one sees the
+ * other's place.
  */
 export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) {
   const { path } = policy;
 
-  const settle = (mobile: string, outcome: AttemptOutcome) =>
+  const settle = (mobile: string, bucket: AttemptBucket, outcome: AttemptOutcome) =>
     db.transaction().execute(async (trx) => {
       const now = clock.seconds();
       await trx
@@ -98,23 +108,25 @@ export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) 
         .set((eb) => ({ pending: eb.case().when('pending', '>', 0).then(eb('pending', '-', 1)).else(0).end() }))
         .where('path', '=', path)
         .where('mobile', '=', mobile)
+        .where('bucket', '=', bucket)
         .execute();
       if (outcome === 'failed') {
         await trx.deleteFrom('attempt_failures').where('failed_at', '<=', now - policy.windowSeconds).execute();
-        await trx.insertInto('attempt_failures').values({ path, mobile, failed_at: now }).execute();
+        await trx.insertInto('attempt_failures').values({ path, mobile, bucket, failed_at: now }).execute();
       } else if (outcome === 'passed' && policy.successClears) {
+        // The proof holds whoever gave it, so both counts of the number are wiped.
         await trx.deleteFrom('attempt_failures').where('path', '=', path).where('mobile', '=', mobile).execute();
       }
     });
 
-  /** Takes a place for one attempt of `mobile`; why it may not be made now, or undefined once taken. */
-  const reserve = (mobile: string): Promise<string | undefined> =>
+  /** Takes a place for one attempt of `mobile` in its count; why it may not be made now, or undefined once taken. */
+  const reserve = (mobile: string, bucket: AttemptBucket): Promise<string | undefined> =>
     db.transaction().execute(async (trx) => {
       const now = clock.seconds();
       const guard = await trx
         .insertInto('attempt_guards')
-        .values({ path, mobile, pending: 0, pending_until: 0 })
-        .onConflict((conflict) => conflict.columns(['path', 'mobile']).doUpdateSet((eb) => ({ pending: eb.ref('attempt_guards.pending') })))
+        .values({ path, mobile, bucket, pending: 0, pending_until: 0 })
+        .onConflict((conflict) => conflict.columns(['path', 'mobile', 'bucket']).doUpdateSet((eb) => ({ pending: eb.ref('attempt_guards.pending') })))
         .returning(['pending', 'pending_until'])
         .executeTakeFirstOrThrow();
       const pending = guard.pending_until > now ? guard.pending : 0;
@@ -123,6 +135,7 @@ export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) 
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number | null>('failed_at').as('oldest'), eb.fn.max<number | null>('failed_at').as('latest')])
         .where('path', '=', path)
         .where('mobile', '=', mobile)
+        .where('bucket', '=', bucket)
         .where('failed_at', '>', now - policy.windowSeconds)
         .executeTakeFirstOrThrow();
       const refused = refusal(policy, { failures: Number(failures.count), oldest: failures.oldest, latest: failures.latest, pending }, now);
@@ -132,6 +145,7 @@ export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) 
         .set({ pending: pending + 1, pending_until: now + PENDING_HOLD_SECONDS })
         .where('path', '=', path)
         .where('mobile', '=', mobile)
+        .where('bucket', '=', bucket)
         .execute();
       return undefined;
     });
@@ -140,15 +154,18 @@ export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) 
     /**
      * Runs `judge` for one attempt of `mobile` once its place is taken, and counts what it says;
      * an attempt that throws counts as nothing. The refusal message when it may not run now.
+     * The attempt counts as the account's known phone's when `device` proves to be one, else as
+     * a stranger's.
      */
-    async attempt(mobile: string, judge: () => Promise<AttemptOutcome>): Promise<{ refused: string } | { outcome: AttemptOutcome }> {
-      const refused = await reserve(mobile);
+    async attempt(mobile: string, judge: () => Promise<AttemptOutcome>, device?: DeviceProof): Promise<{ refused: string } | { outcome: AttemptOutcome }> {
+      const bucket = await bucketOf(db, mobile, device);
+      const refused = await reserve(mobile, bucket);
       if (refused) return { refused };
       let outcome: AttemptOutcome = 'void';
       try {
         outcome = await judge();
       } finally {
-        await settle(mobile, outcome);
+        await settle(mobile, bucket, outcome);
       }
       return { outcome };
     },

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { readFields, rule, text } from '../http/fields.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
+import { deviceProofOf } from './known-devices.ts';
 
 /** Authorising this phone by an SMS code, and releasing the authorised one. */
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -13,7 +14,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { captcha: CAPTCHA_RULE, model: rule(text({ max: 100 }), '设备型号不能为空') });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const judged = await sms.consume(user.mobile, 'profile', fields.values.captcha);
+    const judged = await sms.consume(user.mobile, 'profile', fields.values.captcha, deviceProofOf(request.body));
     if (!judged.ok) return envelopes.fail(judged.msg);
     await db.updateTable('users').set({ model: fields.values.model }).where('id', '=', user.id).execute();
     return envelopes.ok(null, '验证成功');

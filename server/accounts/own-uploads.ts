@@ -49,3 +49,17 @@ export async function deleteIdCardUploads(db: Db, userId: number, addresses: str
   const names = addresses.map((address) => uploadNameOf(address, IDCARD_UPLOAD_PATH)).filter((name) => name !== undefined);
   if (names.length > 0) await db.deleteFrom('identity_uploads').where('user_id', '=', userId).where('name', 'in', names).execute();
 }
+
+/**
+ * The server paths ("/uploads/<name>") of `addresses`, in their order, when every one is an upload
+ * of `userId`; undefined when any is not. The paths, not the addresses, are kept, so no stored
+ * picture points at a host of the sender's choosing.
+ */
+export async function ownUploadPaths(db: Db, userId: number, addresses: readonly string[]): Promise<string[] | undefined> {
+  const names = addresses.map((address) => uploadNameOf(address, PUBLIC_UPLOAD_PATH));
+  if (names.some((name) => name === undefined)) return undefined;
+  const wanted = [...new Set(names as string[])];
+  if (wanted.length === 0) return [];
+  const found = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', wanted).execute();
+  return found.length === wanted.length ? names.map((name) => `${PUBLIC_UPLOAD_PATH}${name}`) : undefined;
+}

@@ -6,6 +6,7 @@ import { ownUpload, uploadNameOf } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { hashPassword, sha256 } from './secrets.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
+import { deviceProofOf } from './known-devices.ts';
 import { DEFAULT_AVATAR, type User } from './users.ts';
 import { absoluteAddress } from '../http/origin.ts';
 
@@ -35,7 +36,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     const { mobile, newpassword, captcha } = fields.values;
     const user = await users.findByMobile(mobile);
     if (!user) return envelopes.fail('该手机号尚未注册');
-    const judged = await sms.consume(mobile, 'resetpwd', captcha);
+    const judged = await sms.consume(mobile, 'resetpwd', captcha, deviceProofOf(request.body));
     if (!judged.ok) return envelopes.fail(judged.msg);
     const passwordHash = await hashPassword(newpassword);
     // A change made on a signed-in phone keeps that phone's session, which it then signs out itself.
@@ -74,7 +75,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (mobile === user.mobile) return envelopes.fail('新手机号与当前手机号相同');
     // Refused before the code is taken, so the code still serves another number.
     if (await users.findByMobile(mobile)) return envelopes.fail(MOBILE_TAKEN_MSG);
-    const judged = await sms.consume(mobile, 'changemobile', captcha);
+    const judged = await sms.consume(mobile, 'changemobile', captcha, deviceProofOf(request.body));
     if (!judged.ok) return envelopes.fail(judged.msg);
     const changed = await db
       .updateTable('users')

@@ -4,6 +4,7 @@ import { loopbackOnly } from '../http/loopback.ts';
 import { MOBILE_RULE, oneOf, readFields, rule } from '../http/fields.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
 import { SMS_EVENTS } from './sms.ts';
+import { deviceProofOf } from './known-devices.ts';
 
 const EVENT_RULE = rule(oneOf(SMS_EVENTS), '短信类型不正确');
 
@@ -14,7 +15,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/sms/send', { onRequest: app.clientLimits.smsSend }, async (request) => {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const sent = await sms.send(fields.values.mobile, fields.values.event);
+    const sent = await sms.send(fields.values.mobile, fields.values.event, deviceProofOf(request.body));
     return sent.ok ? envelopes.ok(null, '短信已发送') : envelopes.fail(sent.msg);
   });
 
@@ -22,7 +23,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const fields = readFields(request.body, { mobile: MOBILE_RULE, captcha: CAPTCHA_RULE, event: EVENT_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { mobile, event, captcha } = fields.values;
-    const judged = await sms.check(mobile, event, captcha);
+    const judged = await sms.check(mobile, event, captcha, deviceProofOf(request.body));
     return judged.ok ? envelopes.ok(null, '验证码正确') : envelopes.fail(judged.msg);
   });
 

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { ExpressionBuilder } from 'kysely';
-import type { Db, Tables } from '../db/schema.ts';
+import type { AttemptBucket, Db, Tables } from '../db/schema.ts';
 import { waitText, type AttemptLimit, type AttemptOutcome } from './attempt-limit.ts';
+import { bucketOf, type DeviceProof } from './known-devices.ts';
 import { sha256 } from './secrets.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'] as const;
@@ -11,7 +12,10 @@ export type SmsEvent = (typeof SMS_EVENTS)[number];
 export const SMS_CODE_SECONDS = 10 * 60;
 export const SMS_RESEND_SECONDS = 60;
 export const SMS_MAX_WRONG_TRIES = 5;
-/** Codes a number gets in an hour, whatever their events: a stranger cannot flood a phone. */
+/**
+ * Codes a number gets in an hour, whatever their events, from strangers and again from the
+ * account's known phones: a stranger can neither flood a phone nor use up the owner's codes.
+ */
 export const SMS_PER_NUMBER_HOURLY = 5;
 const SMS_HOUR_SECONDS = 60 * 60;
 /** The `sms_throttle` row of a number itself, beside those of its events. */
@@ -92,15 +96,18 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
     return taken ? 'passed' : 'void';
   };
 
-  /** Every code check of every endpoint goes through here, so all count against the number's daily limit. */
-  const attempt = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<SmsResult> => {
-    const judged = await attempts.attempt(mobile, () => judge(mobile, event, captcha, consume));
+  /**
+   * Every code check of every endpoint goes through here, so all count against the number's daily
+   * limit: the known phone's count when `device` is one, else the strangers'.
+   */
+  const attempt = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean, device?: DeviceProof): Promise<SmsResult> => {
+    const judged = await attempts.attempt(mobile, () => judge(mobile, event, captcha, consume), device);
     if ('refused' in judged) return { ok: false, msg: judged.refused };
     return judged.outcome === 'passed' ? { ok: true } : { ok: false, msg: WRONG_CODE_MSG };
   };
 
-  /** A new code, or why none may go out now: the number's hourly cap and the event's resend limit. */
-  const issue = (mobile: string, event: SmsEvent): Promise<IssuedCode | SmsResult> =>
+  /** A new code, or why none may go out now: the hourly cap of the number's requester and the event's resend limit. */
+  const issue = (mobile: string, event: SmsEvent, requestedBy: AttemptBucket): Promise<IssuedCode | SmsResult> =>
     db.transaction().execute(async (trx) => {
       const now = clock.seconds();
       // The number's own row is written first: concurrent sends to the number, whatever their
@@ -114,6 +121,7 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
         .selectFrom('sms_codes')
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number | null>('sent_at').as('oldest')])
         .where('mobile', '=', mobile)
+        .where('requested_by', '=', requestedBy)
         .where('sent_at', '>', now - SMS_HOUR_SECONDS)
         .executeTakeFirstOrThrow();
       if (Number(lastHour.count) >= SMS_PER_NUMBER_HOURLY && lastHour.oldest !== null) {
@@ -135,7 +143,7 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
       const { id } = await trx
         .insertInto('sms_codes')
-        .values({ mobile, event, code_hash: '', sent_at: now, expires_at: now + SMS_CODE_SECONDS })
+        .values({ mobile, event, code_hash: '', sent_at: now, expires_at: now + SMS_CODE_SECONDS, requested_by: requestedBy })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('sms_codes').set({ code_hash: hashCode(id, code) }).where('id', '=', id).execute();
@@ -143,10 +151,13 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
     });
 
   return {
-    /** Makes a new code (voiding the earlier one) and sends it, unless a limit of the number or event says no. */
-    async send(mobile: string, event: SmsEvent): Promise<SmsResult> {
+    /**
+     * Makes a new code (voiding the earlier one) and sends it, unless a limit of the number or
+     * event says no; asked for by `device`, the hourly cap is that of the account's known phones.
+     */
+    async send(mobile: string, event: SmsEvent, device?: DeviceProof): Promise<SmsResult> {
       if (!gateway) return { ok: false, msg: SMS_UNAVAILABLE_MSG };
-      const message = await issue(mobile, event);
+      const message = await issue(mobile, event, await bucketOf(db, mobile, device));
       if (!('code' in message)) return message;
       if (await gateway.deliver(message)) return { ok: true };
       // A code nobody received must not stay the one to guess; the resend wait still holds.
@@ -154,12 +165,12 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
       return { ok: false, msg: SMS_FAILED_MSG };
     },
     /** Judges the code; a right one stays valid for the step that follows. */
-    check(mobile: string, event: SmsEvent, captcha: string): Promise<SmsResult> {
-      return attempt(mobile, event, captcha, false);
+    check(mobile: string, event: SmsEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
+      return attempt(mobile, event, captcha, false, device);
     },
     /** Judges the code; a right one is taken and can never be used again. */
-    consume(mobile: string, event: SmsEvent, captcha: string): Promise<SmsResult> {
-      return attempt(mobile, event, captcha, true);
+    consume(mobile: string, event: SmsEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
+      return attempt(mobile, event, captcha, true, device);
     },
   };
 }

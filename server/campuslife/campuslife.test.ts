@@ -111,10 +111,26 @@ describe('patrol check-ins', () => {
   it.each([
     ['a user who is not a patrol member', 'student', READING],
     ['an unknown beacon', 'staff', { ...READING, major: '9' }],
+    ['a signal stronger than any received one', 'staff', { ...READING, rssi: '12' }],
+    ['a signal below what Bluetooth receives', 'staff', { ...READING, rssi: '-200' }],
+    ['a negative distance', 'staff', { ...READING, accuracy: '-3' }],
+    ['a beacon kilometres away', 'staff', { ...READING, accuracy: '5000' }],
+    ['a heading past a full turn', 'staff', { ...READING, heading: '360' }],
+    ['a negative heading other than "no compass"', 'staff', { ...READING, heading: '-0.5' }],
   ] as const)('refuses a check-in by %s and records nothing', async (_case, role, reading) => {
     const { server, as } = await signedIn(role);
     expect((await as('Eduapi/patrolAdd', reading)).body.code).toBe(0);
     expect(await rows(server, 'patrol_checkins')).toHaveLength(0);
+  });
+
+  it.each([
+    ['rssi', '-127', '信号强度不正确', '1'],
+    ['accuracy', '0', '距离不正确', '1000.5'],
+    ['heading', '359.9', '方向不正确', '-1.5'],
+  ])('takes a %s at the edge of its range and names the field of one past it', async (field, edge, msg, past) => {
+    const { as } = await signedIn('staff');
+    expect((await as('Eduapi/patrolAdd', { ...READING, [field]: edge })).body.code).toBe(1);
+    expect((await as('Eduapi/patrolAdd', { ...READING, [field]: past })).body).toMatchObject({ code: 0, msg });
   });
 });
 

@@ -13,13 +13,26 @@ export const BUS_RESTING_MSG = '班车当前不在运营时间内';
 export const PLACE_RANGE_METRES = 1500;
 
 const decimal = (max: number) => text({ max, pattern: /^-?\d{1,4}(\.\d{1,8})?$/ });
+/** Decimal text whose value lies within `min`…`max`, kept as it was sent. */
+const decimalWithin =
+  (min: number, max: number) =>
+  (raw: unknown): string | undefined => {
+    const value = decimal(14)(raw);
+    return value !== undefined && Number(value) >= min && Number(value) <= max ? value : undefined;
+  };
 /** Decimal degrees within ±`limit`. */
 const degrees =
   (limit: number) =>
   (raw: unknown): number | undefined => {
-    const value = decimal(14)(raw);
-    return value !== undefined && Math.abs(Number(value)) <= limit ? Number(value) : undefined;
+    const value = decimalWithin(-limit, limit)(raw);
+    return value === undefined ? undefined : Number(value);
   };
+/** A compass heading in degrees, or -1 from a phone without a compass. */
+const compassHeading = (raw: unknown): string | undefined => {
+  const value = decimalWithin(-1, 360)(raw);
+  const degree = Number(value);
+  return degree === -1 || (degree >= 0 && degree < 360) ? value : undefined;
+};
 /** The campus's places carry its name; a report is on campus when it was made this near one of them. */
 const CAMPUS_MARKER = 'Maravel新校区';
 export const CAMPUS_RANGE_METRES = 500;
@@ -106,9 +119,10 @@ export async function registerCampusLife(app: FastifyInstance, ctx: AppContext):
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, {
       major: rule(integer(0, 65_535), '设备编号不正确'),
-      rssi: rule(decimal(14), '信号强度不正确'),
-      accuracy: rule(decimal(14), '距离不正确'),
-      heading: rule(decimal(14), '方向不正确'),
+      // A Bluetooth signal is received at -127 dBm up to 0; what is farther than a kilometre was never in range.
+      rssi: rule(decimalWithin(-127, 0), '信号强度不正确'),
+      accuracy: rule(decimalWithin(0, 1000), '距离不正确'),
+      heading: rule(compassHeading, '方向不正确'),
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { major, rssi, accuracy, heading } = fields.values;

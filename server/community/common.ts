@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
+import { ownUploadPaths } from '../accounts/own-uploads.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { rule } from '../http/fields.ts';
 import { absoluteAddress } from '../http/origin.ts';
@@ -33,10 +34,8 @@ export const ONE_PICTURE = rule((raw: unknown) => pictureNames(raw, 1), '只能�
 
 /** The pictures as stored (a JSON list of server paths), when every one is an upload of `userId`. */
 export async function ownPictures(db: Db, userId: number, names: string[]): Promise<string | undefined> {
-  if (names.length === 0) return '[]';
-  const found = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', names).execute();
-  if (new Set(found.map((row) => row.name)).size !== new Set(names).size) return undefined;
-  return JSON.stringify(names.map((name) => `/uploads/${name}`));
+  const paths = await ownUploadPaths(db, userId, names.map((name) => `/uploads/${name}`));
+  return paths && JSON.stringify(paths);
 }
 
 /** An author's picture as a full address; an author without one has none. */

@@ -11,6 +11,7 @@ import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
 import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
 import { IDEMPOTENCY_MIGRATIONS } from '../http/idempotency.ts';
+import { KNOWN_DEVICE_MIGRATIONS } from '../accounts/known-device-migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -308,6 +309,7 @@ export const MIGRATIONS: readonly Migration[] = inRunOrder([
   ...CAMPUS_LIFE_MIGRATIONS,
   ...MERCHANT_MIGRATIONS,
   ...IDEMPOTENCY_MIGRATIONS,
+  ...KNOWN_DEVICE_MIGRATIONS,
   {
     version: 200,
     name: 'ids never reused',

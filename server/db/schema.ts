@@ -53,6 +53,8 @@ export interface SmsCodesTable {
   expires_at: number;
   wrong_tries: Defaulted<number>;
   used_at: Defaulted<number | null>;
+  /** Who asked for the code: one of the account's known phones, or anyone else. */
+  requested_by: Defaulted<AttemptBucket>;
 }
 
 /** When a code last went out to a number for an event: the row the resend limit locks. */
@@ -71,9 +73,13 @@ export interface SmsOutboxTable {
 }
 
 /** The lock point of a number's sign-in attempts on one path, and the attempts being judged. */
+/** Whose attempts a count holds: a phone the account has signed in on before, or anyone else. */
+export type AttemptBucket = 'known' | 'stranger';
+
 export interface AttemptGuardsTable {
   path: 'password' | 'code';
   mobile: string;
+  bucket: AttemptBucket;
   pending: number;
   /** Unix seconds after which `pending` is stale: its attempts died with their server. */
   pending_until: number;
@@ -83,6 +89,7 @@ export interface AttemptFailuresTable {
   id: Generated<number>;
   path: 'password' | 'code';
   mobile: string;
+  bucket: Defaulted<AttemptBucket>;
   failed_at: number;
 }
 
@@ -100,6 +107,13 @@ export interface InstallationsTable {
   model: string;
   version: string;
   updated_at: number;
+}
+
+/** The installations (push client ids) that have signed in to an account with their proven secret. */
+export interface KnownDevicesTable {
+  user_id: number;
+  cid: string;
+  signed_in_at: number;
 }
 
 /** The secret each installation made with its push client id: the first one seen is the id's. */
@@ -200,6 +214,7 @@ export interface Tables extends WalletTables, PaymentTables, IdentityTables, Cam
   installations: InstallationsTable;
   uploads: UploadsTable;
   installation_secrets: InstallationSecretsTable;
+  known_devices: KnownDevicesTable;
   upload_quota: UploadQuotaTable;
   server_settings: ServerSettingsTable;
   class_cards: ClassCardsTable;

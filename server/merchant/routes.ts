@@ -7,6 +7,7 @@ import { integer, readFields, rule, text } from '../http/fields.ts';
 import { centsOf } from '../payments/amounts.ts';
 import { acceptPaymentCode, signingKeyOf } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
+import { deviceProofOf } from '../accounts/known-devices.ts';
 import {
   applyForShop,
   collectPayment,
@@ -151,7 +152,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     const now = clock.seconds();
     if (totalCents > todayRemainingCents(shop, now)) return envelopes.fail('超出今日提现额度');
     if (totalCents > shop.balance_cents) return envelopes.fail('余额不足');
-    const code = await sms.consume(user.mobile, 'profile', fields.values.captcha);
+    const code = await sms.consume(user.mobile, 'profile', fields.values.captcha, deviceProofOf(request.body));
     if (!code.ok) return envelopes.fail(code.msg);
     if (!(await withdraw(db, shop.id, { totalCents, feeCents, amountCents }, now))) {
       // Another withdrawal got there first: tell the user which bound it met.

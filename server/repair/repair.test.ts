@@ -1,13 +1,16 @@
 import type { ServerResponse } from 'node:http';
-import { API_TOKEN, PUSH_SECRET, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, PUBLIC_URL, PUSH_SECRET, startTestServer, type TestServer } from '../testing.ts';
+import { OWN_PHOTOS_MSG } from './routes.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
 interface Person {
   token: string;
   mobile: string;
+  /** The address of a picture this person uploaded. */
+  photo: string;
 }
 
-const PHOTO = 'http://127.0.0.1:8080/uploads/0123456789abcdef.jpg';
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 /** 家具维修: the category with a fee of 20.00. */
 const FEE_CATEGORY = '3';
 
@@ -16,8 +19,17 @@ describe('the repair service', () => {
   const people = {} as Record<Role, Person>;
   beforeEach(async () => {
     server = await startTestServer();
-    for (const role of ['student', 'staff', 'worker', 'colleague', 'examiner', 'group6'] as const) people[role] = await server.signIn(role);
+    for (const role of ['student', 'staff', 'worker', 'colleague', 'examiner', 'group6'] as const) people[role] = await withPhoto(await server.signIn(role));
   });
+
+  /** The signed-in person with a picture of their own uploaded, as the report screen does. */
+  const withPhoto = async (who: Omit<Person, 'photo'>): Promise<Person> => {
+    const form = new FormData();
+    form.append('token', who.token);
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'leak.png');
+    const { body } = await server.upload(form);
+    return { ...who, photo: `${PUBLIC_URL}${body.data.url}` };
+  };
 
   /** Posts for `who`: the client token, their number and their session token. */
   const call = async (who: Person, endpoint: string, fields: Record<string, string | string[]> = {}) =>
@@ -30,7 +42,7 @@ describe('the repair service', () => {
       title: '水管漏水',
       address: '3-101',
       content: '洗手池下水管漏水',
-      images: [PHOTO, PHOTO],
+      images: [who.photo, who.photo],
       mobiles: who.mobile,
       contacts: '报修人',
       ...fields,
@@ -67,7 +79,7 @@ describe('the repair service', () => {
     expect(await call(people.student, 'Eduapi/repairStar', { id: String(id), star: '5', evaluate: '很及时' })).toBe(1);
 
     expect(await call(people.student, 'Eduapi/repairDetail', { id: String(id) })).toMatchObject({
-      id, state: 5, state_: '已完成', star: 5, evaluate: '很及时', dep: '木工班', type: '家具维修', images: `${PHOTO},${PHOTO}`,
+      id, state: 5, state_: '已完成', star: 5, evaluate: '很及时', dep: '木工班', type: '家具维修', images: `${people.student.photo},${people.student.photo}`,
     });
     expect((await call(people.student, 'Eduapi/repairPayment', { id: String(id) })).data).toEqual({ amount: '20.00', status: 'paid' });
     expect((await call(people.student, 'Eduapi/checkIdentity')).money).toBe('108.50');
@@ -206,14 +218,27 @@ describe('the repair service', () => {
     ['no photo', 'student', { images: [] }, '请上传1-9张故障照片'],
     ['a photo that is no web address', 'student', { images: ['javascript:alert(1)'] }, '请上传1-9张故障照片'],
   ])('refuses a report with %s and files nothing', async (_case, role, fields, msg) => {
-    const who = role === 'unverified' ? await server.signIn('unverified') : people[role];
+    const who = role === 'unverified' ? await withPhoto(await server.signIn('unverified')) : people[role];
     const open = async () => (await call(people.worker, 'Eduapi/receivingList', { page: '1', limit: '50' })).length;
     const before = await open();
     const reply = await call(who, 'Eduapi/addRepair', {
-      type_id: '1', place_id: '3', title: '水管漏水', address: '3-101', content: '漏水', images: [PHOTO], mobiles: who.mobile, contacts: '报修人', ...fields,
+      type_id: '1', place_id: '3', title: '水管漏水', address: '3-101', content: '漏水', images: [who.photo], mobiles: who.mobile, contacts: '报修人', ...fields,
     });
     expect(reply).toMatchObject({ code: 0, msg });
     expect(await open()).toBe(before);
+  });
+
+  it('files only the reporter\'s own uploads, and shows them at this server\'s address whatever host they were sent with', async () => {
+    const { student, staff } = people;
+    const fields = { type_id: '1', place_id: '3', title: '水管漏水', address: '3-101', content: '漏水', mobiles: student.mobile, contacts: '报修人' };
+    for (const images of [[staff.photo], [student.photo, staff.photo], [`${PUBLIC_URL}/uploads/${'0'.repeat(32)}.png`]]) {
+      expect(await call(student, 'Eduapi/addRepair', { ...fields, images })).toMatchObject({ code: 0, msg: OWN_PHOTOS_MSG });
+    }
+    expect(await call(people.worker, 'Eduapi/receivingList', { page: '1', limit: '50' })).not.toContainEqual(expect.objectContaining({ title: '水管漏水' }));
+
+    const elsewhere = student.photo.replace(PUBLIC_URL, 'http://pictures.example');
+    const id = await report(student, { images: [elsewhere] });
+    expect((await call(student, 'Eduapi/repairDetail', { id: String(id) })).images).toBe(student.photo);
   });
 
   it('acts for the session token only: a request naming another number is refused', async () => {

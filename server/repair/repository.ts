@@ -279,7 +279,8 @@ export function createRepairRepository(db: Db, clock: Clock) {
       return isAssisting(db, orderId, user.id);
     },
 
-    async detail(orderId: number) {
+    /** The order as its detail screen shows it; `addressOf` makes a stored picture path a full address. */
+    async detail(orderId: number, addressOf: (path: string) => string) {
       const row = await db
         .selectFrom('repair_orders as o')
         .innerJoin('repair_places as p', 'p.id', 'o.place_id')
@@ -314,7 +315,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
         place: row.place,
         address: row.address,
         content: row.content,
-        images: images.join(','),
+        images: images.map(addressOf).join(','),
         contacts: row.contacts,
         mobile: row.contact_mobile,
         createtime: campusDateTime(row.created_at),

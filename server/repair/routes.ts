@@ -5,6 +5,8 @@ import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG } from '../accounts/request-guard.ts
 import { sendBareText } from '../codes/routes.ts';
 import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Check, type FieldRule } from '../http/fields.ts';
 import { PERIODS } from '../campus-time.ts';
+import { ownUploadPaths } from '../accounts/own-uploads.ts';
+import { absoluteAddress } from '../http/origin.ts';
 import { ranking } from './ranking.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
 import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
@@ -12,6 +14,7 @@ import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
 const ORDER_ID = integer(1, 999_999_999);
 const ID_RULE = rule(ORDER_ID, '订单不存在');
 const MAX_PHOTOS = 9;
+export const OWN_PHOTOS_MSG = '故障照片须是本人上传的图片';
 
 /** The photo addresses of a report: one to nine web addresses, as a list field or a single value. */
 const photoList: Check<string[]> = (raw) => {
@@ -114,7 +117,7 @@ const RATE_RULES = {
 
 /** Places, categories, departments, roles, the order lists and details, every move and the ranking. */
 export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { envelopes, guard, repair, push } = ctx;
+  const { db, envelopes, guard, repair, push } = ctx;
   const signedOut = () => envelopes.fail(SIGNED_OUT_MSG);
   const clientRefused = () => envelopes.fail(CLIENT_REFUSED_MSG);
 
@@ -178,7 +181,10 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
     const fields = readFields(request.body, REPORT_RULES);
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const { type_id, place_id, title, contacts, mobiles, address, content, images } = fields.values;
+    const { type_id, place_id, title, contacts, mobiles, address, content } = fields.values;
+    // Only the reporter's own uploads are shown with the order, so no one files another's pictures.
+    const images = await ownUploadPaths(db, user.id, fields.values.images);
+    if (!images) return envelopes.fail(OWN_PHOTOS_MSG);
     const filed = await repair.report(user, { categoryId: type_id, placeId: place_id, title, address, content, images, contacts, contactMobile: mobiles });
     if (!filed.ok) return envelopes.fail(filed.msg);
     // Without a payload, a tapped notice opens the open-order desk.
@@ -249,7 +255,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post('/api/Eduapi/repairDetail', async (request) => {
     const id = await readableOrder(request);
-    return (id !== undefined && (await repair.detail(id))) || envelopes.fail('订单不存在');
+    return (id !== undefined && (await repair.detail(id, (path) => absoluteAddress(request, path)))) || envelopes.fail('订单不存在');
   });
 
   app.post('/api/Eduapi/repairOrderlogs', async (request) => {

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../ports';
 
 const PREFIX = 'campora:';
-/** The push installation id outlives sign-outs, so clearing the store leaves it. */
+/** The push installation id outlives sign-outs, so clearing the store leaves it, and its secret with it. */
 export const PUSH_CID_KEY = `${PREFIX}push-cid`;
 /** The secret made with the id, which proves to the server that the id is this installation's. */
 export const PUSH_SECRET_KEY = `${PREFIX}push-secret`;
@@ -37,7 +37,8 @@ export function createWebStorage(backing: Storage | null = safeLocalStorage()): 
         const ours: string[] = [];
         for (let i = 0; i < backing.length; i += 1) {
           const name = backing.key(i);
-          if (name !== null && name.startsWith(PREFIX) && name !== PUSH_CID_KEY) ours.push(name);
+          // The installation stays the one the server knows: its id alone would be made again with a new secret.
+          if (name !== null && name.startsWith(PREFIX) && name !== PUSH_CID_KEY && name !== PUSH_SECRET_KEY) ours.push(name);
         }
         for (const name of ours) backing.removeItem(name);
       } catch {
