@@ -1,5 +1,6 @@
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
-import { loadSigningKey, signPaymentCode } from '../payments/signing.ts';
+import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
+import { readQrTexts } from '../accounts/id-card.ts';
 import { approveShop, withdraw } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';
 import { rateText, withdrawalFeeCents } from './figures.ts';
@@ -27,7 +28,10 @@ describe('merchant services', () => {
       .set({ balance_cents: balanceCents, withdrawn_day: campusDayNumber(server.app.campus.clock.seconds()), withdrawn_cents: withdrawnTodayCents })
       .where('code', '=', 'MRV000001')
       .execute();
-  const paymentCode = async (mobile: string) => signPaymentCode(await loadSigningKey(server.app.campus.db), `${mobile}${server.app.campus.clock.seconds()}`);
+  const paymentCode = async (role: Role) => {
+    const { db, clock } = server.app.campus;
+    return issuePaymentCode(db, await loadSigningKey(db), as[role]!.mobile, as[role]!.token, clock.seconds());
+  };
   // The figures and bounds are judged before the code, so a refused withdrawal spends none.
   const withdrawal = (total: string, cost: string, amount: string) => call('merchant', 'Eduapi/businessAddbill', { captcha: '1234', total, cost, amount });
 
@@ -68,7 +72,7 @@ describe('merchant services', () => {
 
   it('takes a payment code once, moving the money between the two ledgers, and refuses a stale or forged one', async () => {
     const [before, balance] = [await studentMoney(), cents((await shop()).sum_balance)];
-    const code = await paymentCode(as.student!.mobile);
+    const code = await paymentCode('student');
     expect(await call('merchant', 'Eduapi/businessCollect', { code, amount: '12.50' })).toMatchObject({ code: 1, msg: '收款成功' });
     expect(await call('merchant', 'Eduapi/businessCollect', { code, amount: '12.50' })).toMatchObject({ code: 0, msg: /已使用/ });
     expect(await studentMoney()).toBe(before - 1250);
@@ -76,13 +80,13 @@ describe('merchant services', () => {
     expect((await call('student', 'Eduapi/walletLog', { page: '1' }))[0]).toMatchObject({ money: '-12.50', memo: '商家消费 南苑水果店' });
     expect((await call('merchant', 'Eduapi/businessOrders', { page: '1' }))[0]).toMatchObject({ amount: '12.50' });
 
-    const stale = await paymentCode(as.student!.mobile);
+    const stale = await paymentCode('student');
     server.advance(61);
     expect(await call('merchant', 'Eduapi/businessCollect', { code: stale, amount: '1' })).toMatchObject({ code: 0, msg: /已过期/ });
-    const forged = (await paymentCode(as.student!.mobile)).replace(as.student!.mobile, as.staff!.mobile);
+    const forged = (await paymentCode('student')).replace(as.student!.mobile, as.staff!.mobile);
     expect(await call('merchant', 'Eduapi/businessCollect', { code: forged, amount: '1' })).toMatchObject({ code: 0, msg: '付款码无效' });
     // More than the payer holds: nothing moves, and the code is still good for less.
-    const big = await paymentCode(as.student!.mobile);
+    const big = await paymentCode('student');
     expect(await call('merchant', 'Eduapi/businessCollect', { code: big, amount: '5000' })).toMatchObject({ code: 0, msg: /余额不足/ });
     expect(await call('student', 'Eduapi/businessCollect', { code: big, amount: '1' })).toMatchObject({ code: 0 });
     expect(await studentMoney()).toBe(before - 1250);
@@ -139,6 +143,53 @@ describe('merchant services', () => {
     );
     expect(answers.filter((answer) => answer.code === 1)).toHaveLength(1);
     expect((await shop()).sum_balance).toBe('950.00');
+  });
+});
+
+describe('the cashier and the session behind a payment code', () => {
+  let server: TestServer;
+  let merchant: { token: string; mobile: string };
+  beforeEach(async () => {
+    server = await startTestServer();
+    merchant = await server.signIn('merchant');
+  });
+  const post = (session: { token: string; mobile: string }, endpoint: string, fields: Record<string, string> = {}) =>
+    server.post(endpoint, { apiToken: API_TOKEN, mobile: session.mobile, token: session.token, ...fields }).then((r) => r.body);
+  /** The code the payer's screen shows, read from its picture as the merchant's camera would. */
+  const shownCode = async (payer: { token: string; mobile: string }) => {
+    const picture: string = await post(payer, 'Eduapi/QRcode', { content: `${payer.mobile}${server.app.campus.clock.seconds()}`, encryption: 'true' });
+    const [code] = await readQrTexts(Buffer.from(picture.split(',')[1], 'base64'));
+    return code;
+  };
+  const shopBalance = async () => (await post(merchant, 'Eduapi/businessIndex')).data.sum_balance;
+
+  it.each([
+    ['signed out', 'student', async (payer: { token: string; mobile: string }) => post(payer, 'user/logout')],
+    [
+      'changed the password on another phone',
+      'student',
+      async (payer: { token: string; mobile: string }) => {
+        const captcha = await server.smsCode(payer.mobile, 'resetpwd');
+        expect(await server.post('user/resetpwd', { type: 'mobile', mobile: payer.mobile, newpassword: 'another-pw1', captcha }).then((r) => r.body)).toMatchObject({ code: 1 });
+      },
+    ],
+    ['deleted the account', 'unverified', async (payer: { token: string; mobile: string }) => expect(await post(payer, 'Eduapi/deleteAccount')).toMatchObject({ code: 1 })],
+  ] as const)('refuses the code of a payer who then %s, and moves no money', async (_case, role, end) => {
+    const payer = await server.signIn(role);
+    const code = await shownCode(payer);
+    const before = await shopBalance();
+    await end(payer);
+    server.advance(13);
+    expect(await post(merchant, 'Eduapi/businessCollect', { code, amount: '1' })).toMatchObject({ code: 0, msg: '付款码已失效，请付款方重新登录后刷新' });
+    expect(await shopBalance()).toBe(before);
+    expect(await post(merchant, 'Eduapi/businessOrders', { page: '1' })).toHaveLength(5);
+  });
+
+  it('takes the code of a payer who stays signed in', async () => {
+    const payer = await server.signIn('student');
+    const code = await shownCode(payer);
+    server.advance(13);
+    expect(await post(merchant, 'Eduapi/businessCollect', { code, amount: '1' })).toMatchObject({ code: 1 });
   });
 });
 
