@@ -1,7 +1,7 @@
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
-import { approveShop, withdraw } from './shops.ts';
+import { approveShop, settleWithdrawal, waitingWithdrawals, withdraw, type Settlement } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';
 import { rateText, withdrawalFeeCents } from './figures.ts';
 
@@ -132,6 +132,57 @@ describe('merchant services', () => {
     expect(await shop()).toMatchObject({
       sum_balance: ((balanceCents - winners * 5000) / 100).toFixed(2),
       today_balance: ((50_000 - withdrawnCents - winners * 5000) / 100).toFixed(2),
+    });
+  });
+
+  describe('settling a withdrawal', () => {
+    /** A withdrawal of ¥100 (fee ¥0.60) from a balance of ¥300, waiting for the college. */
+    const waitingOne = async () => {
+      await setShop(30_000, 0);
+      const { db, clock } = server.app.campus;
+      const { id: shopId } = await db.selectFrom('shops').select('id').where('code', '=', 'MRV000001').executeTakeFirstOrThrow();
+      expect(await withdraw(db, shopId, { totalCents: 10_000, feeCents: 60, amountCents: 9940 }, clock.seconds())).toBe(true);
+      const waiting = await waitingWithdrawals(db);
+      expect(waiting.at(-1)).toMatchObject({ code: 'MRV000001', amount_cents: 9940, total_cents: 10_000 });
+      return waiting.at(-1)!.id;
+    };
+    const settle = (id: number, outcome: Settlement) => settleWithdrawal(server.app.campus.db, id, outcome, '卡号有误', server.app.campus.clock.seconds());
+    const latestBill = async () => (await call('merchant', 'Eduapi/businessGetbills', { page: '1' }))[0];
+
+    it.each([
+      ['paid', 0, { sum_balance: '200.00', today_balance: '400.00' }],
+      ['failed', 1, { sum_balance: '300.00', today_balance: '500.00' }],
+    ] as const)('marks it %s in the merchant list, and a failed one gives its money back', async (outcome, state, figures) => {
+      const id = await waitingOne();
+      expect(await latestBill()).toMatchObject({ amount: '99.40', state: 3 });
+      expect(await settle(id, outcome)).toEqual({ ok: true });
+      expect(await latestBill()).toMatchObject({ amount: '99.40', state });
+      expect(await shop()).toMatchObject(figures);
+      expect((await waitingWithdrawals(server.app.campus.db)).map((row) => row.id)).not.toContain(id);
+    });
+
+    it.each([
+      ['paid', 'failed', '200.00'],
+      ['failed', 'paid', '300.00'],
+      ['failed', 'failed', '300.00'],
+      ['paid', 'paid', '200.00'],
+    ] as const)('keeps it %s when it is then settled %s', async (first, second, balance) => {
+      const id = await waitingOne();
+      expect(await settle(id, first)).toEqual({ ok: true });
+      expect(await settle(id, second)).toEqual({ ok: false, reason: 'settled', state: first === 'paid' ? 0 : 1 });
+      expect((await shop()).sum_balance).toBe(balance);
+    });
+
+    it('lets one of ten operators settling at once win, and refunds at most once', async () => {
+      const id = await waitingOne();
+      const results = await Promise.all(Array.from({ length: 10 }, (_, index) => settle(id, index % 2 ? 'paid' : 'failed')));
+      expect(results.filter((result) => result.ok)).toHaveLength(1);
+      const { state } = await latestBill();
+      expect((await shop()).sum_balance).toBe(state === 1 ? '300.00' : '200.00');
+    });
+
+    it('refuses an unknown withdrawal', async () => {
+      expect(await settle(999_999, 'paid')).toEqual({ ok: false, reason: 'unknown' });
     });
   });
 
