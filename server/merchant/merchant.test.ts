@@ -1,4 +1,7 @@
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { API_TOKEN, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
 import { approveShop, settleWithdrawal, waitingWithdrawals, withdraw, type Settlement } from './shops.ts';
@@ -206,9 +209,9 @@ describe('the cashier and the session behind a payment code', () => {
   });
   const post = (session: { token: string; mobile: string }, endpoint: string, fields: Record<string, string> = {}) =>
     server.post(endpoint, { apiToken: API_TOKEN, mobile: session.mobile, token: session.token, ...fields }).then((r) => r.body);
-  /** The code the payer's screen shows, read from its picture as the merchant's camera would. */
-  const shownCode = async (payer: { token: string; mobile: string }) => {
-    const picture: string = await post(payer, 'Eduapi/QRcode', { content: `${payer.mobile}${server.app.campus.clock.seconds()}`, encryption: 'true' });
+  /** The code the payer's screen shows (its phone's clock far off), read from its picture as the merchant's camera would. */
+  const shownCode = async (payer: { token: string; mobile: string }, on = server) => {
+    const picture: string = (await on.post('Eduapi/QRcode', { apiToken: API_TOKEN, content: `${payer.mobile}0000000000`, encryption: 'true', token: payer.token })).body;
     const [code] = await readQrTexts(Buffer.from(picture.split(',')[1], 'base64'));
     return code;
   };
@@ -234,6 +237,27 @@ describe('the cashier and the session behind a payment code', () => {
     expect(await post(merchant, 'Eduapi/businessCollect', { code, amount: '1' })).toMatchObject({ code: 0, msg: '付款码已失效，请付款方重新登录后刷新' });
     expect(await shopBalance()).toBe(before);
     expect(await post(merchant, 'Eduapi/businessOrders', { page: '1' })).toHaveLength(5);
+  });
+
+  it('refuses it at one instance once the payer signed out through another on the same database', async () => {
+    // A file on SQLite (whose servers keep live sessions in memory), one database on PostgreSQL.
+    const dir = mkdtempSync(join(tmpdir(), 'campora-paycode-'));
+    const fresh = TEST_ENGINE === 'postgres' ? await createPostgresDatabase() : undefined;
+    const shared = fresh ? { databaseUrl: fresh.url } : { dbPath: join(dir, 'campus.db') };
+    const a = await startTestServer(shared);
+    const b = await startTestServer(shared);
+    onTestFinished(async () => {
+      await Promise.all([a.app.close(), b.app.close()]);
+      await fresh?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const [payer, cashier] = [await a.signIn('student'), await a.signIn('merchant')];
+    const code = await shownCode(payer, a);
+    // The cashier's instance has served the payer's session, so it keeps it in memory.
+    expect((await a.post('Eduapi/checkIdentity', { apiToken: API_TOKEN, ...payer })).body.mobile).toBe(payer.mobile);
+    expect((await b.post('user/logout', { token: payer.token })).body).toMatchObject({ code: 1 });
+    const collect = await a.post('Eduapi/businessCollect', { apiToken: API_TOKEN, ...cashier, code, amount: '1' });
+    expect(collect.body).toMatchObject({ code: 0, msg: '付款码已失效，请付款方重新登录后刷新' });
   });
 
   it('takes the code of a payer who stays signed in', async () => {
