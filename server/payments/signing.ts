@@ -60,8 +60,8 @@ function sameText(a: string, b: string): boolean {
 const PAYCODE = /^(1\d{10})(\d{10})\.([A-Za-z0-9_-]{8})\.([A-Za-z0-9_-]{22})$/;
 
 /** The signed payment code of `mobile` at `second`; the nonce makes every issued code one of its own. */
-export function signPaymentCode(key: Buffer, mobile: string, second: number, nonce = randomBytes(6).toString('base64url')): string {
-  const body = `${mobile}${second}.${nonce}`;
+export function signPaymentCode(key: Buffer, mobile: string, second: number): string {
+  const body = `${mobile}${second}.${randomBytes(6).toString('base64url')}`;
   return `${body}.${signature(key, 'paycode', body)}`;
 }
 

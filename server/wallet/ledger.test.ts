@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,8 +107,13 @@ describe('npm run topup', () => {
     });
     return { database, env: { DATABASE_URL: fresh.url } };
   }
+  /** The tool's exit code and what it wrote to stderr. */
   const topup = (env: Record<string, string>, ...args: string[]) =>
-    spawnSync('npx', ['tsx', 'scripts/topup.ts', ...args], { env: { ...process.env, ...env }, encoding: 'utf8' });
+    new Promise<{ status: number; stderr: string }>((resolve) => {
+      execFile(process.execPath, ['--import', 'tsx', 'scripts/topup.ts', ...args], { env: { ...process.env, ...env } }, (error, _stdout, stderr) =>
+        resolve({ status: typeof error?.code === 'number' ? error.code : error ? 1 : 0, stderr }),
+      );
+    });
 
   it('credits the balance and its ledger row together, or neither when the row cannot be written', async () => {
     const { database, env } = await toolDatabase();
@@ -119,14 +124,15 @@ describe('npm run topup', () => {
       rows: (await database.db.selectFrom('wallet_entries').select('amount_cents').where('user_id', '=', user.id).execute()).length,
     });
 
-    expect(topup(env, mobile, '12.5').status).toBe(0);
+    expect((await topup(env, mobile, '12.5')).status).toBe(0);
     expect(await state()).toEqual({ balance: 1250, rows: 1 });
     await refuseLedgerRows(database.db, database.engine);
-    const refused = topup(env, mobile, '50');
+    const refused = await topup(env, mobile, '50');
     expect(refused.status).not.toBe(0);
     expect(refused.stderr).toMatch(/ledger refused/);
     expect(await state()).toEqual({ balance: 1250, rows: 1 });
-  });
+    // Two starts of the tool, each compiling it afresh.
+  }, 60_000);
 });
 
 describe('Eduapi/walletLog', () => {
