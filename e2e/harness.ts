@@ -12,7 +12,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { readQrTexts } from '../server/accounts/id-card.ts';
 import { buildServer, DEFAULT_API_TOKEN } from '../server/app.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
 import { watchAccessibility, type AccessibilityWatch, type Finding } from './accessibility.ts';
@@ -297,6 +298,14 @@ export async function sendPush(server: TestServer, target: PushTarget, message: 
 export async function pushClientId(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => localStorage.getItem('campora:push-cid'));
   return String(await handle.jsonValue());
+}
+
+/** What the QR code an image shows (picture data from the server) holds, as a camera filming it would read it. */
+export async function qrTextOf(image: Locator): Promise<string> {
+  const source = (await image.getAttribute('src')) ?? '';
+  const [text] = await readQrTexts(Buffer.from(source.slice(source.indexOf(',') + 1), 'base64'));
+  if (text === undefined) throw new Error('the image shows no readable QR code');
+  return text;
 }
 
 /**

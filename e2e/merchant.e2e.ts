@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAccount, lastSmsCode, signInAs, WAIT_MS } from './harness.ts';
-import { reachHome, seeToast, titleBar } from './screens.ts';
+import { demoAccount, lastSmsCode, qrTextOf, signInAs, WAIT_MS } from './harness.ts';
+import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
-import { loadSigningKey, signPaymentCode } from '../server/payments/signing.ts';
 import { approveShop } from '../server/merchant/shops.ts';
 
 const suite = phoneSuite('merchant');
@@ -18,28 +17,33 @@ async function typeKeys(p: Page, keys: string): Promise<void> {
   for (const key of keys) await keyboard.getByRole('button', { name: key, exact: true }).tap();
 }
 
+/** Signs the student in on `p` and opens the payment code; the code its picture holds. */
+async function showPaymentCode(p: Page): Promise<string> {
+  await signInAs(p, suite.server, 'student');
+  await reachHome(p);
+  await p.locator('.home__grid').getByRole('button', { name: '付款码', exact: true }).tap();
+  const picture = p.getByRole('img', { name: '付款码' });
+  await picture.waitFor();
+  return qrTextOf(picture);
+}
+
+/** The merchant's phone, its camera filming `code`, at the merchant centre. */
+async function openCashier(code: string): Promise<Page> {
+  const merchant = await suite.phone({ camera: code });
+  await signInAs(merchant, suite.server, 'merchant');
+  await reachHome(merchant);
+  await merchant.locator('.home__classes').getByRole('button', { name: /商家服务/ }).tap();
+  await title(merchant, '商家服务');
+  await merchant.getByText('商家中心').waitFor();
+  return merchant;
+}
+
 describe('a merchant and a student', () => {
   it('takes 12.50 yuan from the payment code the student shows, both ledgers agree, and the merchant withdraws with an SMS code', async () => {
-    // The student shows the payment code; what its picture holds is the content the phone sent, signed by the server.
+    // The student shows the payment code, and the merchant's camera films it.
     const student = await suite.phone();
-    const contents: string[] = [];
-    student.on('request', (request) => {
-      if (request.url().endsWith('/api/Eduapi/QRcode')) contents.push(new URLSearchParams(request.postData() ?? '').get('content') ?? '');
-    });
-    await signInAs(student, suite.server, 'student');
-    await reachHome(student);
-    await student.locator('.home__grid').getByRole('button', { name: '付款码', exact: true }).tap();
-    await student.getByRole('img', { name: '付款码' }).waitFor();
-    expect(contents).toHaveLength(1);
-    const shown = signPaymentCode(await loadSigningKey(suite.server.app.campus.db), contents[0]);
-
-    // The merchant's camera films that code.
-    const merchant = await suite.phone({ camera: shown });
-    await signInAs(merchant, suite.server, 'merchant');
-    await reachHome(merchant);
-    await merchant.locator('.home__classes').getByRole('button', { name: /商家服务/ }).tap();
-    await title(merchant, '商家服务');
-    await merchant.getByText('商家中心').waitFor();
+    const shown = await showPaymentCode(student);
+    const merchant = await openCashier(shown);
     const balanceBox = merchant.locator('.merchant__sum').filter({ hasText: '余额' });
     await expect.poll(() => balanceBox.textContent()).toContain('￥82.00');
     await merchant.getByLabel('收款金额（元）').fill('12.50');
@@ -86,6 +90,26 @@ describe('a merchant and a student', () => {
     const bill = merchant.getByRole('row').nth(1);
     await bill.waitFor();
     expect(await bill.textContent()).toMatch(/9\.94\s*待处理/);
+  });
+
+  it('refuses the payment code of a student who signed out after showing it, and moves no money', async () => {
+    const student = await suite.phone();
+    const shown = await showPaymentCode(student);
+    await student.goBack();
+    await openTab(student, '我的');
+    await student.getByText('个人中心').waitFor();
+    await student.getByText('设置', { exact: true }).filter({ visible: true }).tap();
+    await student.getByRole('button', { name: '退出登录' }).tap();
+    await seeToast(student, '退出成功');
+
+    const merchant = await openCashier(shown);
+    const balanceBox = merchant.locator('.merchant__sum').filter({ hasText: '余额' });
+    await expect.poll(() => balanceBox.textContent()).toMatch(/￥\d+\.\d\d/);
+    const balance = await balanceBox.textContent();
+    await merchant.getByLabel('收款金额（元）').fill('3.00');
+    await merchant.getByRole('button', { name: '扫付款码收款' }).tap();
+    await seeToast(merchant, '付款码已失效，请付款方重新登录后刷新');
+    expect(await balanceBox.textContent()).toBe(balance);
   });
 
   it('registers a shop, waits for the approval, then changes its settlement card', async () => {

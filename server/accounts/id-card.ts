@@ -91,17 +91,23 @@ function loadReader(): void {
   ready = true;
 }
 
-/** The card side shown in a picture (PNG, JPEG, GIF or WebP bytes), or undefined when none can be read. */
-export async function readCardPicture(picture: Buffer): Promise<CardFace | undefined> {
+/** The texts of the valid QR codes in a picture (PNG, JPEG, GIF or WebP bytes); none when it cannot be read. */
+export async function readQrTexts(picture: Buffer): Promise<string[]> {
   loadReader();
   try {
     const results = await readBarcodes(new Uint8Array(picture), { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 4 });
-    for (const result of results) {
-      const face = result.isValid ? parseCardCode(result.text) : undefined;
-      if (face) return face;
-    }
+    return results.filter((result) => result.isValid).map((result) => result.text);
   } catch {
     // A picture the decoder cannot open is simply not readable.
+    return [];
+  }
+}
+
+/** The card side shown in a picture, or undefined when none can be read. */
+export async function readCardPicture(picture: Buffer): Promise<CardFace | undefined> {
+  for (const text of await readQrTexts(picture)) {
+    const face = parseCardCode(text);
+    if (face) return face;
   }
   return undefined;
 }

@@ -33,15 +33,18 @@ async function bareDatabase(): Promise<Kysely<Tables>> {
   return db;
 }
 
+/** The versions in the order they must run: by number, wherever each part lists its own. */
+const VERSIONS = MIGRATIONS.map((migration) => migration.version).sort((a, b) => a - b);
+
 const tablesOf = async (db: Kysely<Tables>) => (await db.introspection.getTables()).map((table) => table.name);
 
 describe('the database', () => {
   it('runs each migration once, in order, and records it', async () => {
     const db = await bareDatabase();
-    expect(await migrate(db, TEST_ENGINE)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(await migrate(db, TEST_ENGINE)).toEqual(VERSIONS);
     expect(await migrate(db, TEST_ENGINE)).toEqual([]);
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(recorded.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(recorded.map((row) => row.version)).toEqual(VERSIONS);
   });
 
   it('leaves no trace of a start whose migrations fail part way', async () => {
@@ -78,7 +81,7 @@ describe('the database', () => {
   it('lets one of several instances starting at once migrate, the others waiting for it', async () => {
     const db = await bareDatabase();
     const runs = await Promise.all([migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE), migrate(db, TEST_ENGINE)]);
-    expect(runs.flat()).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(runs.flat()).toEqual(VERSIONS);
   });
 
   it('opens a file in WAL mode with every commit synced', async () => {

@@ -1,6 +1,10 @@
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
-import { loadSigningKey, signPaymentCode } from '../payments/signing.ts';
-import { approveShop, withdraw } from './shops.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { API_TOKEN, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
+import { readQrTexts } from '../accounts/id-card.ts';
+import { approveShop, settleWithdrawal, waitingWithdrawals, withdraw, type Settlement } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';
 import { rateText, withdrawalFeeCents } from './figures.ts';
 
@@ -27,7 +31,10 @@ describe('merchant services', () => {
       .set({ balance_cents: balanceCents, withdrawn_day: campusDayNumber(server.app.campus.clock.seconds()), withdrawn_cents: withdrawnTodayCents })
       .where('code', '=', 'MRV000001')
       .execute();
-  const paymentCode = async (mobile: string) => signPaymentCode(await loadSigningKey(server.app.campus.db), `${mobile}${server.app.campus.clock.seconds()}`);
+  const paymentCode = async (role: Role) => {
+    const { db, clock } = server.app.campus;
+    return issuePaymentCode(db, await loadSigningKey(db), as[role]!.mobile, as[role]!.token, clock.seconds());
+  };
   // The figures and bounds are judged before the code, so a refused withdrawal spends none.
   const withdrawal = (total: string, cost: string, amount: string) => call('merchant', 'Eduapi/businessAddbill', { captcha: '1234', total, cost, amount });
 
@@ -68,7 +75,7 @@ describe('merchant services', () => {
 
   it('takes a payment code once, moving the money between the two ledgers, and refuses a stale or forged one', async () => {
     const [before, balance] = [await studentMoney(), cents((await shop()).sum_balance)];
-    const code = await paymentCode(as.student!.mobile);
+    const code = await paymentCode('student');
     expect(await call('merchant', 'Eduapi/businessCollect', { code, amount: '12.50' })).toMatchObject({ code: 1, msg: '收款成功' });
     expect(await call('merchant', 'Eduapi/businessCollect', { code, amount: '12.50' })).toMatchObject({ code: 0, msg: /已使用/ });
     expect(await studentMoney()).toBe(before - 1250);
@@ -76,13 +83,13 @@ describe('merchant services', () => {
     expect((await call('student', 'Eduapi/walletLog', { page: '1' }))[0]).toMatchObject({ money: '-12.50', memo: '商家消费 南苑水果店' });
     expect((await call('merchant', 'Eduapi/businessOrders', { page: '1' }))[0]).toMatchObject({ amount: '12.50' });
 
-    const stale = await paymentCode(as.student!.mobile);
+    const stale = await paymentCode('student');
     server.advance(61);
     expect(await call('merchant', 'Eduapi/businessCollect', { code: stale, amount: '1' })).toMatchObject({ code: 0, msg: /已过期/ });
-    const forged = (await paymentCode(as.student!.mobile)).replace(as.student!.mobile, as.staff!.mobile);
+    const forged = (await paymentCode('student')).replace(as.student!.mobile, as.staff!.mobile);
     expect(await call('merchant', 'Eduapi/businessCollect', { code: forged, amount: '1' })).toMatchObject({ code: 0, msg: '付款码无效' });
     // More than the payer holds: nothing moves, and the code is still good for less.
-    const big = await paymentCode(as.student!.mobile);
+    const big = await paymentCode('student');
     expect(await call('merchant', 'Eduapi/businessCollect', { code: big, amount: '5000' })).toMatchObject({ code: 0, msg: /余额不足/ });
     expect(await call('student', 'Eduapi/businessCollect', { code: big, amount: '1' })).toMatchObject({ code: 0 });
     expect(await studentMoney()).toBe(before - 1250);
@@ -131,6 +138,57 @@ describe('merchant services', () => {
     });
   });
 
+  describe('settling a withdrawal', () => {
+    /** A withdrawal of ¥100 (fee ¥0.60) from a balance of ¥300, waiting for the college. */
+    const waitingOne = async () => {
+      await setShop(30_000, 0);
+      const { db, clock } = server.app.campus;
+      const { id: shopId } = await db.selectFrom('shops').select('id').where('code', '=', 'MRV000001').executeTakeFirstOrThrow();
+      expect(await withdraw(db, shopId, { totalCents: 10_000, feeCents: 60, amountCents: 9940 }, clock.seconds())).toBe(true);
+      const waiting = await waitingWithdrawals(db);
+      expect(waiting.at(-1)).toMatchObject({ code: 'MRV000001', amount_cents: 9940, total_cents: 10_000 });
+      return waiting.at(-1)!.id;
+    };
+    const settle = (id: number, outcome: Settlement) => settleWithdrawal(server.app.campus.db, id, outcome, '卡号有误', server.app.campus.clock.seconds());
+    const latestBill = async () => (await call('merchant', 'Eduapi/businessGetbills', { page: '1' }))[0];
+
+    it.each([
+      ['paid', 0, { sum_balance: '200.00', today_balance: '400.00' }],
+      ['failed', 1, { sum_balance: '300.00', today_balance: '500.00' }],
+    ] as const)('marks it %s in the merchant list, and a failed one gives its money back', async (outcome, state, figures) => {
+      const id = await waitingOne();
+      expect(await latestBill()).toMatchObject({ amount: '99.40', state: 3 });
+      expect(await settle(id, outcome)).toEqual({ ok: true });
+      expect(await latestBill()).toMatchObject({ amount: '99.40', state });
+      expect(await shop()).toMatchObject(figures);
+      expect((await waitingWithdrawals(server.app.campus.db)).map((row) => row.id)).not.toContain(id);
+    });
+
+    it.each([
+      ['paid', 'failed', '200.00'],
+      ['failed', 'paid', '300.00'],
+      ['failed', 'failed', '300.00'],
+      ['paid', 'paid', '200.00'],
+    ] as const)('keeps it %s when it is then settled %s', async (first, second, balance) => {
+      const id = await waitingOne();
+      expect(await settle(id, first)).toEqual({ ok: true });
+      expect(await settle(id, second)).toEqual({ ok: false, reason: 'settled', state: first === 'paid' ? 0 : 1 });
+      expect((await shop()).sum_balance).toBe(balance);
+    });
+
+    it('lets one of ten operators settling at once win, and refunds at most once', async () => {
+      const id = await waitingOne();
+      const results = await Promise.all(Array.from({ length: 10 }, (_, index) => settle(id, index % 2 ? 'paid' : 'failed')));
+      expect(results.filter((result) => result.ok)).toHaveLength(1);
+      const { state } = await latestBill();
+      expect((await shop()).sum_balance).toBe(state === 1 ? '300.00' : '200.00');
+    });
+
+    it('refuses an unknown withdrawal', async () => {
+      expect(await settle(999_999, 'paid')).toEqual({ ok: false, reason: 'unknown' });
+    });
+  });
+
   it('lets one SMS code pay out one withdrawal however often it is sent at once', async () => {
     await setShop(100_000, 0);
     const captcha = await server.smsCode(as.merchant!.mobile, 'profile');
@@ -139,6 +197,74 @@ describe('merchant services', () => {
     );
     expect(answers.filter((answer) => answer.code === 1)).toHaveLength(1);
     expect((await shop()).sum_balance).toBe('950.00');
+  });
+});
+
+describe('the cashier and the session behind a payment code', () => {
+  let server: TestServer;
+  let merchant: { token: string; mobile: string };
+  beforeEach(async () => {
+    server = await startTestServer();
+    merchant = await server.signIn('merchant');
+  });
+  const post = (session: { token: string; mobile: string }, endpoint: string, fields: Record<string, string> = {}) =>
+    server.post(endpoint, { apiToken: API_TOKEN, mobile: session.mobile, token: session.token, ...fields }).then((r) => r.body);
+  /** The code the payer's screen shows (its phone's clock far off), read from its picture as the merchant's camera would. */
+  const shownCode = async (payer: { token: string; mobile: string }, on = server) => {
+    const picture: string = (await on.post('Eduapi/QRcode', { apiToken: API_TOKEN, content: `${payer.mobile}0000000000`, encryption: 'true', token: payer.token })).body;
+    const [code] = await readQrTexts(Buffer.from(picture.split(',')[1], 'base64'));
+    return code;
+  };
+  const shopBalance = async () => (await post(merchant, 'Eduapi/businessIndex')).data.sum_balance;
+
+  it.each([
+    ['signed out', 'student', async (payer: { token: string; mobile: string }) => post(payer, 'user/logout')],
+    [
+      'changed the password on another phone',
+      'student',
+      async (payer: { token: string; mobile: string }) => {
+        const captcha = await server.smsCode(payer.mobile, 'resetpwd');
+        expect(await server.post('user/resetpwd', { type: 'mobile', mobile: payer.mobile, newpassword: 'another-pw1', captcha }).then((r) => r.body)).toMatchObject({ code: 1 });
+      },
+    ],
+    ['deleted the account', 'unverified', async (payer: { token: string; mobile: string }) => expect(await post(payer, 'Eduapi/deleteAccount')).toMatchObject({ code: 1 })],
+  ] as const)('refuses the code of a payer who then %s, and moves no money', async (_case, role, end) => {
+    const payer = await server.signIn(role);
+    const code = await shownCode(payer);
+    const before = await shopBalance();
+    await end(payer);
+    server.advance(13);
+    expect(await post(merchant, 'Eduapi/businessCollect', { code, amount: '1' })).toMatchObject({ code: 0, msg: '付款码已失效，请付款方重新登录后刷新' });
+    expect(await shopBalance()).toBe(before);
+    expect(await post(merchant, 'Eduapi/businessOrders', { page: '1' })).toHaveLength(5);
+  });
+
+  it('refuses it at one instance once the payer signed out through another on the same database', async () => {
+    // A file on SQLite (whose servers keep live sessions in memory), one database on PostgreSQL.
+    const dir = mkdtempSync(join(tmpdir(), 'campora-paycode-'));
+    const fresh = TEST_ENGINE === 'postgres' ? await createPostgresDatabase() : undefined;
+    const shared = fresh ? { databaseUrl: fresh.url } : { dbPath: join(dir, 'campus.db') };
+    const a = await startTestServer(shared);
+    const b = await startTestServer(shared);
+    onTestFinished(async () => {
+      await Promise.all([a.app.close(), b.app.close()]);
+      await fresh?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const [payer, cashier] = [await a.signIn('student'), await a.signIn('merchant')];
+    const code = await shownCode(payer, a);
+    // The cashier's instance has served the payer's session, so it keeps it in memory.
+    expect((await a.post('Eduapi/checkIdentity', { apiToken: API_TOKEN, ...payer })).body.mobile).toBe(payer.mobile);
+    expect((await b.post('user/logout', { token: payer.token })).body).toMatchObject({ code: 1 });
+    const collect = await a.post('Eduapi/businessCollect', { apiToken: API_TOKEN, ...cashier, code, amount: '1' });
+    expect(collect.body).toMatchObject({ code: 0, msg: '付款码已失效，请付款方重新登录后刷新' });
+  });
+
+  it('takes the code of a payer who stays signed in', async () => {
+    const payer = await server.signIn('student');
+    const code = await shownCode(payer);
+    server.advance(13);
+    expect(await post(merchant, 'Eduapi/businessCollect', { code, amount: '1' })).toMatchObject({ code: 1 });
   });
 });
 

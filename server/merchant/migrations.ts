@@ -44,4 +44,14 @@ export const MERCHANT_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX shop_withdrawals_by_shop ON shop_withdrawals(shop_id, id)',
     ],
   },
+  {
+    version: 81,
+    name: 'settled withdrawals',
+    // A withdrawal waits (3) until the college pays it out (0) or it fails (1) and is refunded.
+    statements: (t) => [
+      `ALTER TABLE shop_withdrawals ADD COLUMN settled_at ${t.int}`,
+      "ALTER TABLE shop_withdrawals ADD COLUMN failure_reason TEXT NOT NULL DEFAULT ''",
+      'CREATE INDEX shop_withdrawals_by_state ON shop_withdrawals(state, id)',
+    ],
+  },
 ];

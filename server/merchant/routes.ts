@@ -5,7 +5,7 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { CAPTCHA_RULE } from '../accounts/signin-routes.ts';
 import { integer, readFields, rule, text } from '../http/fields.ts';
 import { centsOf } from '../payments/amounts.ts';
-import { acceptPaymentCode, signingKeyOf } from '../payments/signing.ts';
+import { acceptPaymentCode, signingKeyOf, type PaycodeRefusal } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
 import { deviceProofOf } from '../accounts/known-devices.ts';
 import {
@@ -38,9 +38,10 @@ const HOLDER_RULES = {
 const PAGE_RULE = { page: rule(integer(1, 100_000), '页码不正确') };
 const YUAN_TEXT = text({ max: 12 });
 
-const PAYCODE_REFUSED: Record<'forged' | 'stale' | 'reused', string> = {
+const PAYCODE_REFUSED: Record<PaycodeRefusal, string> = {
   forged: '付款码无效',
   stale: '付款码已过期，请付款方刷新后重试',
+  ended: '付款码已失效，请付款方重新登录后刷新',
   reused: '付款码已使用，请付款方刷新后重试',
 };
 
@@ -114,12 +115,10 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     const key = await paymentCodeKey();
     const now = clock.seconds();
     const outcome = await inTransactionOrRefused<string | Extract<CollectResult, { ok: true }>, string>(db, async (trx) => {
-      const accepted = await acceptPaymentCode(trx, key, fields.values.code, now);
+      const accepted = await acceptPaymentCode(trx, ctx.database.engine, key, fields.values.code, now);
       if (!accepted.ok) return PAYCODE_REFUSED[accepted.reason];
-      const payer = await trx.selectFrom('users').select('id').where('mobile', '=', accepted.mobile).executeTakeFirst();
-      if (!payer) return PAYCODE_REFUSED.forged;
-      if (payer.id === shop.user_id) return '不能向自己收款';
-      const collected = await collectPayment(trx, shop, payer.id, cents, now);
+      if (accepted.payerId === shop.user_id) throw new Refused('不能向自己收款');
+      const collected = await collectPayment(trx, shop, accepted.payerId, cents, now);
       // Refused: the transaction is undone, so the code stays usable for a smaller amount.
       if (!collected.ok) throw new Refused('付款方电子账户余额不足');
       return collected;

@@ -54,6 +54,10 @@ export interface ShopWithdrawalsTable {
   amount_cents: number;
   state: WithdrawalState;
   created_at: number;
+  /** When the college paid it out or marked it failed; null while it waits. */
+  settled_at: Defaulted<number | null>;
+  /** Why it failed, as the operator wrote it. */
+  failure_reason: Defaulted<string>;
 }
 
 export interface MerchantTables {

@@ -47,6 +47,6 @@ export async function seedMerchants(trx: Db, now: number): Promise<void> {
   await trx.updateTable('shops').set((eb) => ({ balance_cents: eb('balance_cents', '-', 2000) })).where('id', '=', shop.id).execute();
   await trx
     .insertInto('shop_withdrawals')
-    .values({ shop_id: shop.id, total_cents: 2000, fee_cents: 12, amount_cents: 1988, state: 0, created_at: now - 48 * 3600 })
+    .values({ shop_id: shop.id, total_cents: 2000, fee_cents: 12, amount_cents: 1988, state: 0, created_at: now - 48 * 3600, settled_at: now - 47 * 3600 })
     .execute();
 }

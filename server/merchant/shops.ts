@@ -115,6 +115,12 @@ export async function collectPayment(trx: Db, shop: Shop, payerId: number, cents
   return { ok: true, orderNum };
 }
 
+/** What the college did with a waiting withdrawal, and the state the merchant's list shows for it. */
+export const SETTLED_STATES = { paid: 0, failed: 1 } as const;
+export type Settlement = keyof typeof SETTLED_STATES;
+/** A withdrawal the college has not paid out yet. */
+const WAITING_STATE = 3;
+
 export interface Withdrawal {
   totalCents: number;
   feeCents: number;
@@ -148,10 +154,72 @@ export async function withdraw(db: Db, shopId: number, withdrawal: Withdrawal, n
     if (!updated) return false;
     await trx
       .insertInto('shop_withdrawals')
-      .values({ shop_id: shopId, total_cents: totalCents, fee_cents: withdrawal.feeCents, amount_cents: withdrawal.amountCents, state: 3, created_at: now })
+      .values({ shop_id: shopId, total_cents: totalCents, fee_cents: withdrawal.feeCents, amount_cents: withdrawal.amountCents, state: WAITING_STATE, created_at: now })
       .execute();
     return true;
   });
+}
+
+export type SettleResult = { ok: true } | { ok: false; reason: 'unknown' | 'settled'; state?: number };
+
+/**
+ * Settles a waiting withdrawal once: paid out, or failed, in which case what left the balance goes
+ * back to it (and to what may still leave it today, when it is the same day) in the same
+ * transaction. The state changes only from waiting, in a conditional update, so of two operators
+ * settling at once one wins and a settled withdrawal never changes again.
+ */
+export async function settleWithdrawal(db: Db, id: number, outcome: Settlement, reason: string, now: number): Promise<SettleResult> {
+  return db.transaction().execute(async (trx): Promise<SettleResult> => {
+    const settled = await trx
+      .updateTable('shop_withdrawals')
+      .set({ state: SETTLED_STATES[outcome], settled_at: now, failure_reason: outcome === 'failed' ? reason : '' })
+      .where('id', '=', id)
+      .where('state', '=', WAITING_STATE)
+      .returning(['shop_id', 'total_cents', 'created_at'])
+      .executeTakeFirst();
+    if (!settled) {
+      const current = await trx.selectFrom('shop_withdrawals').select('state').where('id', '=', id).executeTakeFirst();
+      return { ok: false, reason: current ? 'settled' : 'unknown', state: current?.state };
+    }
+    if (outcome === 'failed') {
+      const { total_cents: total } = settled;
+      const day = campusDayNumber(settled.created_at);
+      await trx
+        .updateTable('shops')
+        .set((eb) => ({
+          balance_cents: eb('balance_cents', '+', total),
+          withdrawn_cents: eb
+            .case()
+            .when(eb.and([eb('withdrawn_day', '=', day), eb('withdrawn_cents', '>=', total)]))
+            .then(eb('withdrawn_cents', '-', total))
+            .else(eb.ref('withdrawn_cents'))
+            .end(),
+        }))
+        .where('id', '=', settled.shop_id)
+        .execute();
+    }
+    return { ok: true };
+  });
+}
+
+/** The withdrawals waiting for the college, oldest first, with the card each goes to. */
+export function waitingWithdrawals(db: Db) {
+  return db
+    .selectFrom('shop_withdrawals')
+    .innerJoin('shops', 'shops.id', 'shop_withdrawals.shop_id')
+    .select([
+      'shop_withdrawals.id',
+      'shops.code',
+      'shops.title',
+      'shops.card_name',
+      'shops.card_number',
+      'shop_withdrawals.amount_cents',
+      'shop_withdrawals.total_cents',
+      'shop_withdrawals.created_at',
+    ])
+    .where('shop_withdrawals.state', '=', WAITING_STATE)
+    .orderBy('shop_withdrawals.id')
+    .execute();
 }
 
 /** Page `page` (from 1) of the shop's takings, newest first, as the payments statement shows them. */

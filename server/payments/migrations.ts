@@ -46,4 +46,21 @@ export const PAYMENT_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX paycode_uses_by_time ON paycode_uses(used_at)',
     ],
   },
+  {
+    version: 52,
+    name: 'payment codes issued to sessions',
+    // A code is taken once, and only while the session it was issued to is live; its issue goes
+    // with the session. The uses are the issues' own from now on.
+    statements: (t) => [
+      'DROP TABLE paycode_uses',
+      `CREATE TABLE paycode_issues (
+        code_hash TEXT PRIMARY KEY,
+        session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+        issued_at ${t.int} NOT NULL,
+        used_at ${t.int}
+      )`,
+      'CREATE INDEX paycode_issues_by_time ON paycode_issues(issued_at)',
+      'CREATE INDEX paycode_issues_by_session ON paycode_issues(session_hash)',
+    ],
+  },
 ];

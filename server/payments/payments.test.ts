@@ -1,8 +1,12 @@
-import { API_TOKEN, openTestDatabase, startTestServer, type TestServer } from '../testing.ts';
-import { acceptPaymentCode, doorKeyHolder, loadSigningKey, signingKeyOf, signPaymentCode } from './signing.ts';
+import { API_TOKEN, openTestDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { acceptPaymentCode, doorKeyHolder, issuePaymentCode, loadSigningKey, signingKeyOf, signPaymentCode } from './signing.ts';
 import { addEnergy, alertLowMeters, LOW_ENERGY_MESSAGE_TYPE, WH_PER_CENT } from './meters.ts';
 import type { CampusDatabase } from '../db/connection.ts';
 import { createUserRepository } from '../accounts/users.ts';
+import { createSessionRepository } from '../accounts/sessions.ts';
+import { readQrTexts } from '../accounts/id-card.ts';
+import { createClock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
 import { centsOf } from './amounts.ts';
 
 type Role = 'student' | 'staff';
@@ -115,29 +119,24 @@ describe('the payment code, card and door key', () => {
   });
   const now = () => Math.floor(Date.UTC(2026, 2, 16, 2, 0, 0) / 1000);
 
-  it("makes a picture of one's own payment code only", async () => {
+  it("makes a picture of one's own payment code only, for the server's second whatever second the phone names", async () => {
     const { token, mobile } = await server.signIn('student');
-    const own = await server.post('Eduapi/QRcode', { apiToken: API_TOKEN, content: `${mobile}${now()}`, encryption: 'true', token });
-    expect(own.body).toMatch(/^data:image\/png;base64,/);
+    const shown: string[] = [];
+    for (const named of [now(), now() + 3600, now() - 3600, 1_000_000_000]) {
+      const picture = (await server.post('Eduapi/QRcode', { apiToken: API_TOKEN, content: `${mobile}${named}`, encryption: 'true', token })).body;
+      expect(picture).toMatch(/^data:image\/png;base64,/);
+      shown.push(...(await readQrTexts(Buffer.from(picture.split(',')[1], 'base64'))));
+    }
+    expect(shown).toHaveLength(4);
+    for (const code of shown) expect(code.startsWith(`${mobile}${now()}.`)).toBe(true);
+    // Each issue is a code of its own, even within one second.
+    expect(new Set(shown).size).toBe(4);
     for (const content of [`13800000002${now()}`, mobile, `${mobile}${now()}x`]) {
       const refused = await server.post('Eduapi/QRcode', { apiToken: API_TOKEN, content, encryption: 'true', token });
       expect(refused.body).toMatchObject({ code: 0 });
     }
     const signedOut = await server.post('Eduapi/QRcode', { apiToken: API_TOKEN, content: `${mobile}${now()}`, encryption: 'true' });
     expect(signedOut.body).toMatchObject({ code: 0 });
-  });
-
-  it('lets a cashier take a signed payment code once, within its minute, and never an altered one', async () => {
-    const key = await loadSigningKey(database.db, KEY);
-    const content = `13800000001${now()}`;
-    const code = signPaymentCode(key, content);
-    const accept = (text: string, at: number) => acceptPaymentCode(database.db, key, text, at);
-    expect(await accept(code.replace(/\d(?=\.)/, (digit) => String((Number(digit) + 1) % 10)), now())).toEqual({ ok: false, reason: 'forged' });
-    expect(await accept(`${code.slice(0, -1)}${code.endsWith('A') ? 'B' : 'A'}`, now())).toEqual({ ok: false, reason: 'forged' });
-    expect(await accept(signPaymentCode(Buffer.from('another key'), content), now())).toEqual({ ok: false, reason: 'forged' });
-    expect(await accept(code, now() + 61)).toEqual({ ok: false, reason: 'stale' });
-    expect(await accept(code, now() + 10)).toEqual({ ok: true, mobile: '13800000001' });
-    expect(await accept(code, now() + 11)).toEqual({ ok: false, reason: 'reused' });
   });
 
   it('keeps the key it made for the database, the same on every start', async () => {
@@ -197,6 +196,88 @@ describe('the payment code, card and door key', () => {
     expect(await alertLowMeters(db, push, now() + 7300)).toEqual([]);
     expect(await alertLowMeters(db, push, now() + 7200 + 200 * 3600)).toEqual(['3-201']);
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('a payment code at the cashier', () => {
+  const NOW = 1_774_000_000;
+  const MOBILE = '13900000031';
+  const key = Buffer.from('a test signing key');
+  let database: CampusDatabase;
+  let sessions: ReturnType<typeof createSessionRepository>;
+  let userId: number;
+  let token: string;
+  beforeEach(async () => {
+    database = await openTestDatabase();
+    onTestFinished(() => database.close());
+    userId = (await createUserRepository(database.db).findOrCreate({ mobile: MOBILE, nickname: 'n', avatar: '' }, NOW)).id;
+    sessions = createSessionRepository(database.db, createClock(() => NOW * 1000));
+    token = (await sessions.issue(userId)).token;
+  });
+  const accept = (code: string, at: number, on: Db = database.db) => acceptPaymentCode(on, database.engine, key, code, at);
+  const issue = (at = NOW) => issuePaymentCode(database.db, key, MOBILE, token, at);
+  /** Issues a code, does `then` with it and brings the code to the cashier a second later. */
+  const afterIssue = (then: (code: string) => Promise<unknown>) => async () => {
+    const code = await issue();
+    await then(code);
+    return accept(code, NOW + 1);
+  };
+  const alter = (code: string) => code.replace(/\d(?=\.)/, (digit) => String((Number(digit) + 1) % 10));
+
+  it.each([
+    ['taken at the end of its minute', async () => accept(await issue(), NOW + 60), { ok: true }],
+    ['61 s old', async () => accept(await issue(), NOW + 61), { ok: false, reason: 'stale' }],
+    ['dated 12 s ahead by an instance whose clock runs fast', async () => accept(await issue(NOW + 12), NOW), { ok: false, reason: 'stale' }],
+    ['dated 5 s ahead, within the skew of two instances', async () => accept(await issue(NOW + 5), NOW), { ok: true }],
+    ['with an altered second', async () => accept(alter(await issue()), NOW), { ok: false, reason: 'forged' }],
+    ['signed with another key', async () => accept(signPaymentCode(Buffer.from('another key'), MOBILE, NOW), NOW), { ok: false, reason: 'forged' }],
+    ['signed but never issued', async () => accept(signPaymentCode(key, MOBILE, NOW), NOW), { ok: false, reason: 'ended' }],
+    ['after its session signed out', afterIssue(() => sessions.revoke(token)), { ok: false, reason: 'ended' }],
+    ['after a password change ended the sessions', afterIssue(() => sessions.revokeAll(userId)), { ok: false, reason: 'ended' }],
+    ['after the account was deleted', afterIssue(() => database.db.deleteFrom('users').where('id', '=', userId).execute()), { ok: false, reason: 'ended' }],
+    ['a second time', afterIssue((code) => accept(code, NOW).then((first) => expect(first).toMatchObject({ ok: true }))), { ok: false, reason: 'reused' }],
+  ])('is judged %s', async (_case, judge, expected) => {
+    expect(await judge()).toMatchObject(expected);
+  });
+
+  it('keeps a code of a live session good when another session of the account signs out', async () => {
+    const code = await issue();
+    await sessions.revoke((await sessions.issue(userId)).token);
+    expect(await accept(code, NOW)).toEqual({ ok: true, payerId: userId });
+  });
+
+  it('lets one of twenty cashiers at once take a code', async () => {
+    const code = await issue();
+    const results = await Promise.all(Array.from({ length: 20 }, () => database.db.transaction().execute((trx) => accept(code, NOW, trx))));
+    expect(results.filter((result) => result.ok)).toHaveLength(1);
+  });
+
+  // One process on SQLite runs one transaction at a time; instances on PostgreSQL need the lock.
+  describe.skipIf(TEST_ENGINE !== 'postgres')('beside a sign-out at the same moment', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+    it('holds the sign-out back until the charge that took the code has committed', async () => {
+      const code = await issue();
+      const charge = await database.db.startTransaction().execute();
+      expect(await accept(code, NOW, charge)).toMatchObject({ ok: true });
+      let signedOut = false;
+      const signOut = sessions.revoke(token).then(() => (signedOut = true));
+      await settle();
+      expect(signedOut).toBe(false);
+      await charge.commit().execute();
+      await signOut;
+      expect(signedOut).toBe(true);
+    });
+
+    it('refuses the code once a sign-out that began first has committed', async () => {
+      const code = await issue();
+      const signOut = await database.db.startTransaction().execute();
+      await signOut.updateTable('sessions').set({ revoked_at: NOW }).where('user_id', '=', userId).execute();
+      const accepting = database.db.transaction().execute((trx) => accept(code, NOW, trx));
+      await settle();
+      await signOut.commit().execute();
+      expect(await accepting).toEqual({ ok: false, reason: 'ended' });
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
+import { fieldOf, SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { absoluteAddress } from '../http/origin.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { charge } from '../wallet/ledger.ts';
@@ -9,7 +9,7 @@ import { allRooms } from '../../data/rooms.ts';
 import { centsOf, MAX_PAYMENT_CENTS, MIN_PAYMENT_CENTS } from './amounts.ts';
 import { createPaymentItems, type BillType } from './items.ts';
 import { addEnergy, alertLowMeters, formatKwh, readMeter, remainingWh, WH_PER_CENT } from './meters.ts';
-import { signDoorKey, signingKeyOf, signPaymentCode } from './signing.ts';
+import { issuePaymentCode, signDoorKey, signingKeyOf } from './signing.ts';
 
 /** How often the meters are looked at for rooms that ran low. */
 export const METER_CHECK_MS = 60_000;
@@ -155,9 +155,12 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     async prepare(body, content) {
       const user = await guard.userOfToken(body);
       if (!user) return { ok: false, msg: SIGNED_OUT_MSG };
-      // Only one's own number can be made into a payment code.
+      // Only one's own number can be made into a payment code. The second the phone named is not
+      // taken: a phone whose clock is off still shows a code a cashier accepts, and none shows a
+      // code dated ahead.
       if (!/^1\d{10}\d{10}$/.test(content) || !content.startsWith(user.mobile)) return { ok: false, msg: '付款码内容不正确' };
-      return { ok: true, content: signPaymentCode(await signingKey(), content) };
+      const code = await issuePaymentCode(db, await signingKey(), user.mobile, String(fieldOf(body, 'token')), clock.seconds());
+      return { ok: true, content: code };
     },
   };
   registerCodeRoutes(app, ctx, [paymentCode]);

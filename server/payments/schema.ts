@@ -49,10 +49,12 @@ export interface CardRecordsTable {
   class: Defaulted<string>;
 }
 
-/** Payment codes a cashier has accepted, so none is taken twice. */
-export interface PaycodeUsesTable {
+/** A payment code as issued to the session that asked for it (hashes of both), and when a cashier took it. */
+export interface PaycodeIssuesTable {
   code_hash: string;
-  used_at: number;
+  session_hash: string;
+  issued_at: number;
+  used_at: Defaulted<number | null>;
 }
 
 export interface PaymentTables {
@@ -60,5 +62,5 @@ export interface PaymentTables {
   room_meters: RoomMetersTable;
   room_network: RoomNetworkTable;
   card_records: CardRecordsTable;
-  paycode_uses: PaycodeUsesTable;
+  paycode_issues: PaycodeIssuesTable;
 }

@@ -21,9 +21,14 @@ function assertCents(cents: number): void {
 
 /**
  * Moves the balance by `deltaCents` unless that would take it below zero, and writes the movement;
- * the balance test and the change are one statement, so concurrent charges cannot overdraw.
+ * the balance test and the change are one statement, so concurrent charges cannot overdraw. Both
+ * commit together: inside the caller's transaction, or else in one of their own.
  */
-async function move(on: Db, userId: number, deltaCents: number, memo: string, at: number): Promise<number | undefined> {
+function move(on: Db, userId: number, deltaCents: number, memo: string, at: number): Promise<number | undefined> {
+  return on.isTransaction ? moveWithin(on, userId, deltaCents, memo, at) : on.transaction().execute((trx) => moveWithin(trx, userId, deltaCents, memo, at));
+}
+
+async function moveWithin(on: Db, userId: number, deltaCents: number, memo: string, at: number): Promise<number | undefined> {
   const row = await on
     .updateTable('users')
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', deltaCents) }))
