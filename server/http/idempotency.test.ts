@@ -3,7 +3,7 @@ import { credit } from '../wallet/ledger.ts';
 import { DEMO_DEVICES } from '../equipment/demo.ts';
 import { DEMO_PCS } from '../network/demo.ts';
 import { PREPAID_YUAN } from '../network/pcs.ts';
-import { loadSigningKey, signPaymentCode } from '../payments/signing.ts';
+import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
 import { approveShop } from '../merchant/shops.ts';
 import { withdrawalFeeCents } from '../merchant/figures.ts';
 import { allRooms } from '../../data/rooms.ts';
@@ -106,9 +106,9 @@ const CASES: MoneyCase[] = [
     async prepare(server, as) {
       const { db, clock } = server.app.campus;
       await approveShop(db, as.mobile, 0);
-      const payer = as.role === 'merchant' ? '13800000001' : '13800000002';
-      // A payment code is used once: each payment shows a code made a second earlier than the last.
-      return async (n) => ({ code: signPaymentCode(await loadSigningKey(db), `${payer}${clock.seconds() - n}`), amount: '1.00' });
+      const payer = await server.signIn(as.role === 'merchant' ? 'student' : 'staff');
+      // A payment code is taken once: each payment shows a fresh one of the payer's session.
+      return async () => ({ code: await issuePaymentCode(db, await loadSigningKey(db), payer.mobile, payer.token, clock.seconds()), amount: '1.00' });
     },
   },
   {
