@@ -279,7 +279,11 @@ export function createRepairRepository(db: Db, clock: Clock) {
       return isAssisting(db, orderId, user.id);
     },
 
-    async detail(orderId: number) {
+    /**
+     * The order as `viewerId` reads it. `standing` tells the worker screens who may act on it: the
+     * worker who has it ("assignee"), a colleague who joined it ("helper"), or anyone else ("other").
+     */
+    async detail(orderId: number, viewerId: number) {
       const row = await db
         .selectFrom('repair_orders as o')
         .innerJoin('repair_places as p', 'p.id', 'o.place_id')
@@ -302,10 +306,12 @@ export function createRepairRepository(db: Db, clock: Clock) {
           'o.star',
           'o.evaluate',
           'd.name as dep',
+          'o.worker_id',
         ])
         .where('o.id', '=', orderId)
         .executeTakeFirst();
       if (!row) return undefined;
+      const standing = row.worker_id === viewerId ? 'assignee' : (await isAssisting(db, orderId, viewerId)) ? 'helper' : 'other';
       const images = JSON.parse(row.images) as string[];
       return {
         id: row.id,
@@ -325,6 +331,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
         star: row.star,
         evaluate: row.evaluate,
         dep: row.dep,
+        standing,
       };
     },
 
