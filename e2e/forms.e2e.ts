@@ -38,6 +38,10 @@ interface Menu {
 }
 
 const byPosition = (index: number) => String(index);
+const LOST_MENUS: Menu[] = [
+  { entries: ['排序', '最新发布', '最新回复', '浏览量'], field: 'paixu', sent: byPosition },
+  { entries: ['分类', '失物招领', '寻物启事'], field: 'type', sent: byPosition },
+];
 const REPAIR_SORT: Menu = { entries: ['排序', '时间顺序', '时间倒序'], field: 'paixu', sent: byPosition };
 
 const SCREENS: { name: string; role: DemoRole; title: string; reach(p: Page): Promise<void>; endpoint: string; menus: Menu[] }[] = [
@@ -47,10 +51,7 @@ const SCREENS: { name: string; role: DemoRole; title: string; reach(p: Page): Pr
     title: '失物招领',
     reach: lostList,
     endpoint: 'Eduapi/lostList',
-    menus: [
-      { entries: ['排序', '最新发布', '最新回复', '浏览量'], field: 'paixu', sent: byPosition },
-      { entries: ['分类', '失物招领', '寻物启事'], field: 'type', sent: byPosition },
-    ],
+    menus: LOST_MENUS,
   },
   {
     name: "the user's own notices",
@@ -62,10 +63,7 @@ const SCREENS: { name: string; role: DemoRole; title: string; reach(p: Page): Pr
       await p.getByRole('button', { name: '我的发布' }).tap();
     },
     endpoint: 'Eduapi/lostList',
-    menus: [
-      { entries: ['排序', '最新发布', '最新回复', '浏览量'], field: 'paixu', sent: byPosition },
-      { entries: ['分类', '失物招领', '寻物启事'], field: 'type', sent: byPosition },
-    ],
+    menus: LOST_MENUS,
   },
   {
     name: "the requester's repairs",
