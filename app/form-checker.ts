@@ -3,7 +3,7 @@
  * message the screen shows.
  */
 
-export type CheckType = 'notnull' | 'phoneno' | 'string' | 'samewith' | 'between' | 'betweenD' | 'in';
+export type CheckType = 'notnull' | 'notblank' | 'phoneno' | 'string' | 'samewith' | 'between' | 'betweenD' | 'in';
 
 export interface FormRule {
   /** The field checked. */
@@ -50,6 +50,9 @@ function passes(values: Record<string, unknown>, rule: FormRule): boolean {
   switch (rule.checkType) {
     case 'notnull':
       return text !== '';
+    case 'notblank':
+      // Holds something besides white space, as the server counts a text of blanks as no text.
+      return text.trim() !== '';
     case 'phoneno':
       return isMobileNumber(text);
     case 'string':

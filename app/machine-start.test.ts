@@ -156,6 +156,17 @@ describe.each(MACHINES)('the $path screen', (row) => {
     expect(second).not.toBe(first);
   });
 
+  it.each(['设备使用中，请稍后再试', '设备暂停服务'])('shows the server\'s reason %j and stays ready for another machine', async (reason) => {
+    const { ctx, model } = await openMachine(row, row.code);
+    ctx.api.reply(row.endpoint, reason);
+
+    await model.start();
+    expect(ctx.ui.lastToast()).toEqual({ text: reason, kind: 'error' });
+    expect(model.machine.busy).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
   it('restores the button and says so when the start gets no answer', async () => {
     const { ctx, model } = await openMachine(row, row.code);
     ctx.api.fail(row.endpoint);

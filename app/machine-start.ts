@@ -12,6 +12,7 @@ import { createIdentityGate } from './identity-gate';
 import { isRecord, textOf } from './reply';
 import { paymentAction } from './payment-key';
 import type { RouteQuery, ScreenContext } from './screen';
+import { refusalText } from './uri-text';
 
 export const WALLET_ROUTE = '/pages/ucenter/wallet';
 
@@ -41,15 +42,30 @@ export interface MachineStartOptions {
   throttleWindow(): unknown;
   /** Whether the answer means started; default: exactly "succ". */
   succeeded?(reply: unknown): boolean;
-  /** Tells the user of an answer that is neither success nor "余额不足"; default: the error toast `texts.failed`. */
+  /**
+   * Tells the user of an answer that is neither success nor "余额不足"; default: the server's reason
+   * as an error toast ("设备使用中，请稍后再试", so the user tries another machine), or `texts.failed`
+   * when the answer gives none.
+   */
   reportFailure?(reply: unknown, texts: MachineStartTexts): void;
+}
+
+/**
+ * The reason a start was refused, as the user reads it. The machines' own answers are ASCII code
+ * words ("succ", "less"); a reason for people is written in Chinese, so an answer of printable ASCII alone,
+ * an error page or anything that is no text gives `fallback`.
+ */
+export function startRefusal(reply: unknown, fallback: string): string {
+  const text = refusalText(reply, fallback);
+  return /[^\x20-\x7e]/.test(text) ? text : fallback;
 }
 
 /** The start button: throttle, busy look, loading indicator and the bare-text answer. */
 export function createMachineStart(ctx: ScreenContext, options: MachineStartOptions) {
   const state = reactive({ busy: false });
   const succeeded = options.succeeded ?? ((reply: unknown) => reply === START_SUCCEEDED);
-  const reportFailure = options.reportFailure ?? ((_reply: unknown, texts: MachineStartTexts) => ctx.ui.toast(texts.failed, { kind: 'error' }));
+  const reportFailure =
+    options.reportFailure ?? ((reply: unknown, texts: MachineStartTexts) => ctx.ui.toast(startRefusal(reply, texts.failed), { kind: 'error' }));
 
   function answered(reply: unknown, texts: MachineStartTexts): void {
     if (reply === LOW_BALANCE) {

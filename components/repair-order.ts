@@ -45,6 +45,8 @@ export interface RepairDetailOrder {
   star: number;
   evaluate: string;
   dep: string;
+  /** How the reader stands to the order: "assignee" (has it), "helper" (joined it) or "other". */
+  standing: string;
 }
 
 export interface RepairPayment {
@@ -89,7 +91,9 @@ function wholeNumber(value: unknown): number | null {
   return /^-?\d{1,9}$/.test(text) ? Number(text) : null;
 }
 
-const DETAIL_FIELDS = ['id', 'title', 'type', 'place', 'address', 'content', 'images', 'contacts', 'mobile', 'createtime', 'state_', 'state2', 'evaluate', 'dep'] as const;
+const DETAIL_FIELDS = [
+  'id', 'title', 'type', 'place', 'address', 'content', 'images', 'contacts', 'mobile', 'createtime', 'state_', 'state2', 'evaluate', 'dep', 'standing',
+] as const;
 
 /** The detail answer as an order; null when it does not name an order. */
 export function toDetailOrder(reply: unknown): RepairDetailOrder | null {

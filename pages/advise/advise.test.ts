@@ -50,7 +50,7 @@ describe('the complaint list', () => {
     ctx.api.reply('Eduapi/addAdvise', { code: 0, msg: '请先完成身份认证' });
     model.dialog.submit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.ui.lastToast()).toEqual({ text: '发表失败', kind: 'error' });
+    expect(ctx.ui.lastToast()).toEqual({ text: '请先完成身份认证', kind: 'error' });
     expect(model.dialog.state.input.title).toBe('闪退');
 
     ctx.api.reply('Eduapi/addAdvise', { code: 1 });

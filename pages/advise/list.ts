@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
-import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { formatDateTime } from '../../app/date';
 import { createVerifiedUserGate } from '../../app/identity-gate';
-import { isAccepted, recordsOf, textOf } from '../../app/reply';
+import { recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPicture } from '../../app/upload';
+import { sendForm } from '../../app/form-send';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
 import { isIndexOf } from '../../app/choice';
 
@@ -62,15 +62,9 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
     try {
       const images = picture ? await uploadPicture(ctx, picture) : '';
       if (images === null) return;
-      const result = await ctx.api.post('Eduapi/addAdvise', {
-        mobile: ctx.session.mobile(),
-        type: input.gender,
-        title: input.title,
-        content: input.content,
-        images,
-      });
-      if (!result.ok) return showNetworkError(ctx.ui);
-      if (!isAccepted(result.reply)) return ctx.ui.toast('发表失败', { kind: 'error' });
+      const fields = { mobile: ctx.session.mobile(), type: input.gender, title: input.title, content: input.content, images };
+      // A refusal keeps the sheet open with what was typed.
+      if ((await sendForm(ctx, 'Eduapi/addAdvise', fields, { failed: '发表失败' })) === null) return;
       ctx.ui.toast('发表成功', { kind: 'success' });
       void load();
       dialog.hide();

@@ -86,9 +86,13 @@ describe('the merchant screens', () => {
     model.register();
     expect(ctx.ui.toastTexts().at(-1)).toBe('姓名不能为空');
     Object.assign(model.state.form, { card_name: '林晓雨', cardid: '330106200405120023', card_number: '6217' });
+    // The settlement card holds 12 to 19 digits, as the server counts them.
+    model.register();
+    expect(ctx.ui.toastTexts().at(-1)).toBe('结算卡号不正确');
+    model.state.form.card_number = '6217000010002000300';
     model.register();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.api.callsTo('Eduapi/businessAdd')[0]).toMatchObject({ title: '东区文印', card_number: '6217', mobile: '13800000001' });
+    expect(ctx.api.callsTo('Eduapi/businessAdd')[0]).toMatchObject({ title: '东区文印', card_number: '6217000010002000300', mobile: '13800000001' });
     expect(ctx.ui.toasts.at(-1)).toMatchObject({ text: '申请已提交，请等待审核', kind: 'success' });
     await vi.advanceTimersByTimeAsync(700);
     expect(ctx.nav.last()).toEqual({ kind: 'back', delta: 1 });

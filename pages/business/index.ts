@@ -36,7 +36,11 @@ export function merchantView(status: unknown): MerchantView {
 export const REVIEWING_TEXT = '入驻审核中';
 export const BAD_STATUS_TEXT = '参数错误';
 
-const REGISTRATION_RULES: FormRule[] = [{ name: 'title', checkType: 'notnull', errorMsg: '店铺名称不能为空' }, ...CARD_HOLDER_RULES];
+const REGISTRATION_RULES: FormRule[] = [
+  { name: 'title', checkType: 'notnull', errorMsg: '店铺名称不能为空' },
+  { name: 'title', checkType: 'string', checkRule: '1,30', errorMsg: '店铺名称最多30个字' },
+  ...CARD_HOLDER_RULES,
+];
 
 /** The merchant centre's menu, in order. */
 export const CENTRE_MENU = [

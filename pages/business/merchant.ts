@@ -2,7 +2,8 @@
 import type { PostOptions } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
 import type { FormRule } from '../../app/form-checker';
-import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
+import { asEnvelope, equalsOne, isRecord, isSuccess, textOf } from '../../app/reply';
+import { sendForm } from '../../app/form-send';
 import type { ScreenContext } from '../../app/screen';
 
 export const MERCHANT_CENTRE_ROUTE = '/pages/business/index';
@@ -75,8 +76,11 @@ export interface CardHolderForm {
 
 export const CARD_HOLDER_RULES: FormRule[] = [
   { name: 'card_name', checkType: 'notnull', errorMsg: '姓名不能为空' },
+  { name: 'card_name', checkType: 'string', checkRule: '1,20', errorMsg: '姓名最多20个字' },
   { name: 'cardid', checkType: 'notnull', errorMsg: '身份证号不能为空' },
+  { name: 'cardid', checkType: 'string', checkRule: '18,18', errorMsg: '身份证号不正确' },
   { name: 'card_number', checkType: 'notnull', errorMsg: '结算卡号不能为空' },
+  { name: 'card_number', checkType: 'string', checkRule: '12,19', errorMsg: '结算卡号不正确' },
 ];
 
 /**
@@ -88,17 +92,9 @@ export async function sendWithLoading(
   ctx: ScreenContext,
   request: { title: string; endpoint: string; fields: Record<string, string>; done: string; failed: string; options?: PostOptions },
 ): Promise<string | undefined> {
-  ctx.ui.showLoading(request.title);
-  const result = await ctx.api.post(request.endpoint, { mobile: ctx.session.memoryText('s_mobile'), ...request.fields }, request.options);
-  ctx.ui.hideLoading();
-  if (!result.ok) {
-    showNetworkError(ctx.ui);
-    return undefined;
-  }
-  const envelope = asEnvelope(result.reply);
-  if (equalsOne(envelope.code)) return envelope.msg || request.done;
-  ctx.ui.toast(envelope.msg || request.failed, { kind: 'error' });
-  return undefined;
+  const fields = { mobile: ctx.session.memoryText('s_mobile'), ...request.fields };
+  const envelope = await sendForm(ctx, request.endpoint, fields, { failed: request.failed, accepted: isSuccess, loading: request.title, post: request.options });
+  return envelope === null ? undefined : envelope.msg || request.done;
 }
 
 /**

@@ -1,14 +1,17 @@
 import { reactive } from 'vue';
-import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { createVerifiedUserGate } from '../../app/identity-gate';
-import { asEnvelope, equalsOne } from '../../app/reply';
+import { isSuccess } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
+import { sendForm } from '../../app/form-send';
 import { createPhotoSet } from '../../components/photo-set';
 
 export const MAX_PICTURES = 9;
-export const POST_RULES: FormRule[] = [{ name: 'content', checkType: 'notnull', errorMsg: '内容不能为空' }];
+export const POST_RULES: FormRule[] = [
+  { name: 'content', checkType: 'notblank', errorMsg: '内容不能为空' },
+  { name: 'content', checkType: 'string', checkRule: '1,1000', errorMsg: '内容最多1000个字' },
+];
 
 /** The circle's composer: a text and up to nine pictures, sent once every picture is stored. */
 export default function createCircleAddScreen(ctx: ScreenContext) {
@@ -40,23 +43,13 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
     } else {
       state.imgLists = [];
     }
-    const result = await ctx.api.post('Eduapi/addCircle', {
-      mobile: ctx.session.mobile(),
-      content: state.content,
-      images: state.imgLists.length > 0 ? [...state.imgLists] : '',
-    });
-    ctx.ui.hideLoading();
-    if (!result.ok) {
+    const fields = { mobile: ctx.session.mobile(), content: state.content, images: state.imgLists.length > 0 ? [...state.imgLists] : '' };
+    const accepted = await sendForm(ctx, 'Eduapi/addCircle', fields, { failed: '发布失败', accepted: isSuccess });
+    if (accepted === null) {
       state.isSubmit = false;
-      return showNetworkError(ctx.ui);
-    }
-    const { code, msg } = asEnvelope(result.reply);
-    if (!equalsOne(code)) {
-      state.isSubmit = false;
-      if (msg !== '') ctx.ui.toast(msg, { kind: 'plain' });
       return;
     }
-    ctx.ui.toast(msg || '发布成功', { kind: 'success' });
+    ctx.ui.toast(accepted.msg || '发布成功', { kind: 'success' });
     backTimer = setTimeout(() => ctx.nav.back(), ctx.settings.sTime);
   }
 

@@ -105,11 +105,17 @@ describe('the circle feed', () => {
 describe('the composer', () => {
   const openComposer = () => openVerified(createCircleAddScreen, { path: 'pages/circle/add' });
 
-  it('refuses an empty text with the error toast and sends nothing', async () => {
+  it.each([
+    ['', '内容不能为空'],
+    ['  \n\t\u3000', '内容不能为空'],
+    ['樱'.repeat(1001), '内容最多1000个字'],
+  ])('refuses the text %j with the error toast and sends nothing', async (content, message) => {
     const { model, ctx } = await openComposer();
+    model.state.content = content;
     await model.submit();
-    expect(ctx.ui.lastToast()).toEqual({ text: '内容不能为空', kind: 'error' });
+    expect(ctx.ui.lastToast()).toEqual({ text: message, kind: 'error' });
     expect(ctx.api.endpoints()).not.toContain('Eduapi/addCircle');
+    expect(model.state.isSubmit).toBe(false);
   });
 
   it('sends the picture addresses in the order their uploads were answered, then goes back', async () => {
@@ -135,6 +141,6 @@ describe('the composer', () => {
     await model.submit();
     expect(ctx.api.callsTo('Eduapi/addCircle')[0]).toMatchObject({ images: '' });
     expect(model.state.isSubmit).toBe(false);
-    expect(ctx.ui.lastToast()).toEqual({ text: '请先完成身份认证', kind: 'plain' });
+    expect(ctx.ui.lastToast()).toEqual({ text: '请先完成身份认证', kind: 'error' });
   });
 });

@@ -5,12 +5,15 @@
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { FormFields, PostOptions } from '../../app/api';
-import { isRecord } from '../../app/reply';
+import { isRecord, isSuccess } from '../../app/reply';
+import { sendForm } from '../../app/form-send';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 
 export const PAY_CONFIRM_TITLE = '缴费确认';
 export const DELETE_CONFIRM = { title: '缴费项目管理', content: '确认删除此缴费项目？' } as const;
 export const DELETED_TEXT = '删除成功';
+/** Shown when a refused deletion carries no message of its own. */
+export const DELETE_FAILED_TEXT = '删除失败，请稍后再试';
 /** Shown when a refusal carries no message of its own. */
 export const PAY_FAILED_TEXT = '缴费失败，请稍后再试';
 
@@ -38,14 +41,14 @@ function createBillEnding(ctx: Pick<ScreenContext, 'nav' | 'settings'>) {
   };
 }
 
-/** The title-bar "×": after the user confirms, deletes the item and leaves, whatever the server answered. */
+/**
+ * The title-bar "×": after the user confirms, deletes the item and leaves once the server has
+ * deleted it; a refusal says why and the item stays on the screen.
+ */
 async function deleteBill(ctx: ScreenContext, id: string, ending: ReturnType<typeof createBillEnding>): Promise<void> {
   if (!(await ctx.ui.confirm({ ...DELETE_CONFIRM }))) return;
-  const result = await ctx.api.post('Eduapi/delPayment', { id });
-  if (!result.ok) {
-    showNetworkError(ctx.ui);
-    return;
-  }
+  const deleted = await sendForm(ctx, 'Eduapi/delPayment', { id }, { failed: DELETE_FAILED_TEXT, accepted: isSuccess });
+  if (deleted === null) return;
   ctx.ui.toast(DELETED_TEXT, { kind: 'success' });
   ending.leave();
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { showNetworkError } from '../../app/feedback';
+import { NETWORK_ERROR_TEXT, showNetworkError } from '../../app/feedback';
+import { refusalMessage } from '../../app/form-send';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { ScreenContext } from '../../app/screen';
 import { codePicture } from './code-picture';
@@ -10,6 +11,8 @@ import { textOf } from '../../app/reply';
 /** A payment code is shown for a minute, then a fresh one takes its place. */
 export const PAYCODE_RENEW_MS = 60_000;
 export const WALLET_ROUTE = '/pages/ucenter/wallet';
+/** Shown when the server gives no code and no reason. */
+export const CODE_FAILED_TEXT = '付款码获取失败';
 
 /** The payment code's content: the mobile number and the current Unix second, as one text. */
 export function paymentCodeContent(mobile: string, nowMs: number): string {
@@ -18,7 +21,14 @@ export function paymentCodeContent(mobile: string, nowMs: number): string {
 
 /** The payment code, renewed every minute while the screen lives, with the payment method. */
 export default function createPaymentCodeScreen(ctx: ScreenContext) {
-  const state = reactive({ overlay: true, picture: '', methods: [] as string[], method: 0 });
+  const state = reactive({
+    overlay: true,
+    picture: '',
+    /** Why no code is shown, in place of the picture, with a way to ask again; empty while a code shows. */
+    failure: '',
+    methods: [] as string[],
+    method: 0,
+  });
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   async function requestCode(): Promise<void> {
@@ -26,11 +36,14 @@ export default function createPaymentCodeScreen(ctx: ScreenContext) {
     const result = await ctx.api.post('Eduapi/QRcode', { content, encryption: 'true' });
     ctx.ui.hideLoading();
     if (!result.ok) {
+      // The code shown stays until the next renewal; without one the user is told and may ask again.
       showNetworkError(ctx.ui);
+      if (state.picture === '') state.failure = NETWORK_ERROR_TEXT;
       return;
     }
     // Renewals overlap when the server is slow: the last answer to arrive is the one shown.
     state.picture = codePicture(result.reply);
+    state.failure = state.picture === '' ? refusalMessage(result.reply, CODE_FAILED_TEXT) : '';
   }
 
   /** Asks for a fresh code and, whatever comes back, for the next one a minute later. */
@@ -77,6 +90,11 @@ export default function createPaymentCodeScreen(ctx: ScreenContext) {
 
     chooseMethod(index: number) {
       if (index >= 0 && index < state.methods.length) state.method = index;
+    },
+
+    /** "重新获取": a fresh code now, and the minute's renewal counted from here. */
+    retry() {
+      renew();
     },
 
     openWallet() {

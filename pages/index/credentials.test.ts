@@ -76,6 +76,34 @@ describe('the payment code', () => {
     expect(ctx.nav.last()).toEqual({ kind: 'replace', url: '/pages/ucenter/wallet' });
   });
 
+  it('says why no code shows after a refusal or a lost first request, and asks again on "重新获取"', async () => {
+    const { ctx, model } = openAsUser(createPaymentCodeScreen, { path: 'pages/index/code_pay' });
+    ctx.api.reply('Eduapi/QRcode', { code: 0, msg: '账户已冻结，请联系管理员' });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(model.state).toMatchObject({ picture: '', failure: '账户已冻结，请联系管理员' });
+    expect(ctx.ui.loading).toBeNull();
+
+    ctx.api.reply('Eduapi/QRcode', PNG);
+    model.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ picture: PNG, failure: '' });
+    // The retry counts the minute afresh: one renewal a minute later, not two.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(3);
+
+    // A lost renewal keeps the code on show; a refusal without words takes it away with a reason.
+    ctx.api.fail('Eduapi/QRcode');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.state).toMatchObject({ picture: PNG, failure: '' });
+    expect(ctx.ui.lastToast()).toEqual({ text: '网络错误，请稍后再试', kind: 'plain' });
+    ctx.api.reply('Eduapi/QRcode', '<html>502</html>');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.state).toMatchObject({ picture: '', failure: '付款码获取失败' });
+    ctx.api.fail('Eduapi/QRcode');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.state.failure).toBe('网络错误，请稍后再试');
+  });
+
   it('loads nothing and starts no timer for an unverified user', async () => {
     const { ctx, model } = openAsUser(createPaymentCodeScreen, { path: 'pages/index/code_pay', identity: { ...VERIFIED_IDENTITY, idcard: '' } });
     ctx.ui.confirmDefault = false;

@@ -167,9 +167,23 @@ describe('the electricity bill', () => {
     expect(ctx.nav.calls).toEqual([]);
   });
 
+  it.each([
+    ['a refusal with its reason', { code: 0, msg: '缴费项目不存在' }, '缴费项目不存在'],
+    ['a refusal without one', { code: 0 }, '删除失败，请稍后再试'],
+    ['an empty answer', null, '删除失败，请稍后再试'],
+    ['an error page', '<html>502</html>', '删除失败，请稍后再试'],
+  ])('says a deletion failed after %s, and the item stays', async (_case, reply, text) => {
+    const { ctx, model } = await openElectricity();
+    ctx.api.reply('Eduapi/delPayment', reply);
+    await model.onNavigationBarButtonTap();
+    expect(ctx.ui.lastToast()).toEqual({ text, kind: 'error' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
   it('deletes the item after its confirmation, and a return pending at closing never happens', async () => {
     const { ctx, model } = await openElectricity();
-    ctx.api.reply('Eduapi/delPayment', null);
+    ctx.api.reply('Eduapi/delPayment', { code: 1, msg: '删除成功', data: null });
     await model.onNavigationBarButtonTap();
     expect(ctx.ui.confirms).toEqual([{ title: '缴费项目管理', content: '确认删除此缴费项目？' }]);
     expect(ctx.api.callsTo('Eduapi/delPayment')).toEqual([{ id: '12' }]);

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { createVerifiedUserGate } from '../../app/identity-gate';
-import { isAccepted } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
+import { sendForm } from '../../app/form-send';
 import { viewerNickname } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
 import { isIndexOf } from '../../app/choice';
@@ -15,10 +14,13 @@ export const CATEGORY_CHOICES = ['选择分类', '失物招领', '寻物启事']
 /** The notice's rules, in the order they are checked. */
 export const LOST_RULES: FormRule[] = [
   { name: 'title', checkType: 'notnull', errorMsg: '请填写标题' },
+  { name: 'title', checkType: 'string', checkRule: '1,50', errorMsg: '标题最多50个字' },
   { name: 'contacts', checkType: 'notnull', errorMsg: '请填写联系人' },
+  { name: 'contacts', checkType: 'string', checkRule: '1,20', errorMsg: '联系人最多20个字' },
   { name: 'mobile', checkType: 'phoneno', errorMsg: '请填写正确的手机号' },
-  { name: 'type', checkType: 'betweenD', checkRule: '1,10', errorMsg: '请选择信息分类' },
+  { name: 'type', checkType: 'betweenD', checkRule: '1,2', errorMsg: '请选择信息分类' },
   { name: 'content', checkType: 'notnull', errorMsg: '请填写内容' },
+  { name: 'content', checkType: 'string', checkRule: '1,1000', errorMsg: '内容最多1000个字' },
 ];
 
 /** The form for a new notice, sent once every picture is stored. */
@@ -41,19 +43,23 @@ export default function createLostAddScreen(ctx: ScreenContext) {
       state.busy = false;
       return;
     }
-    const result = await ctx.api.post('Eduapi/addLost', {
-      mobile: ctx.session.mobile(),
-      type: state.typeIndex,
-      title: state.title,
-      mobiles: state.mobile,
-      contacts: state.contacts,
-      content: state.content,
-      images: images.length > 0 ? images : '',
-    });
-    if (!result.ok || !isAccepted(result.reply)) {
+    const accepted = await sendForm(
+      ctx,
+      'Eduapi/addLost',
+      {
+        mobile: ctx.session.mobile(),
+        type: state.typeIndex,
+        title: state.title,
+        mobiles: state.mobile,
+        contacts: state.contacts,
+        content: state.content,
+        images: images.length > 0 ? images : '',
+      },
+      { failed: '提交失败' },
+    );
+    if (accepted === null) {
       state.busy = false;
-      if (!result.ok) return showNetworkError(ctx.ui);
-      return ctx.ui.toast('提交失败', { kind: 'error' });
+      return;
     }
     ctx.ui.toast('提交成功', { kind: 'success' });
     doneTimer = setTimeout(() => ctx.nav.replace('my'), ctx.settings.sTime);

@@ -57,6 +57,10 @@ describe('the publish form', () => {
     [{ mobile: '12345' }, '请填写正确的手机号'],
     [{ typeIndex: 0 }, '请选择信息分类'],
     [{ content: '' }, '请填写内容'],
+    [{ title: '钥'.repeat(51) }, '标题最多50个字'],
+    [{ contacts: '林'.repeat(21) }, '联系人最多20个字'],
+    [{ typeIndex: 3 }, '请选择信息分类'],
+    [{ content: '钥'.repeat(1001) }, '内容最多1000个字'],
   ])('refuses %o with %s', async (change, message) => {
     const { model, ctx } = await openVerified(createLostAddScreen, { path: 'pages/lost/add' });
     expect(model.state).toMatchObject({ overlay: false, contacts: VERIFIED_IDENTITY.nickname, mobile: USER_MOBILE });

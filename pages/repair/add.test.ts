@@ -79,6 +79,7 @@ describe('the report rules', () => {
     ['a place id above 100', { placeValue: '101' }, '请选择所在地'],
     ['a 21-character spot', { address: 'x'.repeat(21) }, '故障地点应为1-20个字符'],
     ['no description', { content: '' }, '请填写故障描述'],
+    ['a 1001-character description', { content: '漏'.repeat(1001) }, '故障描述应为1-1000个字符'],
     ['no photos', {}, '请上传故障照片'],
   ])('refuse %s, sending nothing', async (_case, change, message) => {
     const { model, ctx } = await openForm();
@@ -89,6 +90,14 @@ describe('the report rules', () => {
     expect(ctx.ui.lastToast()).toEqual({ text: message, kind: 'plain' });
     expect(ctx.api.uploads).toEqual([]);
     expect(ctx.api.callsTo('Eduapi/addRepair')).toEqual([]);
+  });
+
+  it('count the description in characters, as the server does: a thousand emoji pass', async () => {
+    const { model, ctx } = await openForm();
+    fillIn(model);
+    model.state.content = '💧'.repeat(1000);
+    model.submit();
+    expect(ctx.ui.lastToast()?.text).toBe('请上传故障照片');
   });
 
   it('let a ten-character title through', async () => {

@@ -6,6 +6,7 @@ import type { PhotoSource } from '../../app/platform/ports';
 import { isAccepted, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
+import { sendForm } from '../../app/form-send';
 import { createPhotoSet } from '../../components/photo-set';
 import { REPAIR_TAB, markPlace, toPlaces, type RepairPlace } from '../../components/repair-order';
 import { isIndexOf } from '../../app/choice';
@@ -24,7 +25,11 @@ export const REPORT_RULES: FormRule[] = [
   { name: 'place', checkType: 'betweenD', checkRule: '1,100', errorMsg: PLACE_PROMPT },
   { name: 'address', checkType: 'string', checkRule: '1,20', errorMsg: '故障地点应为1-20个字符' },
   { name: 'content', checkType: 'notnull', errorMsg: '请填写故障描述' },
+  { name: 'content', checkType: 'string', checkRule: '1,1000', errorMsg: '故障描述应为1-1000个字符' },
 ];
+
+/** Shown for a refused report that carries no message of its own. */
+export const REPORT_FAILED_TEXT = '提交失败';
 
 /** Whether the report's answer is a success (a stored report, never a refusal or an error page). */
 export const isReported = isAccepted;
@@ -80,9 +85,11 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     });
   }
 
-  function report(): void {
-    void ctx.api
-      .post('Eduapi/addRepair', {
+  async function report(): Promise<void> {
+    const accepted = await sendForm(
+      ctx,
+      'Eduapi/addRepair',
+      {
         mobile: ctx.session.mobile(),
         type_id: state.categoryIndex,
         place_id: state.placeValue,
@@ -92,16 +99,16 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
         images: [...state.uploaded],
         mobiles: state.mobile,
         contacts: state.contacts,
-      })
-      .then((result) => {
-        if (!result.ok) {
-          state.busy = false;
-          return showNetworkError(ctx.ui);
-        }
-        if (!isReported(result.reply)) return ctx.ui.toast('提交失败', { kind: 'error' });
-        ctx.ui.toast('提交成功', { kind: 'success' });
-        doneTimer = setTimeout(() => ctx.nav.switchTab(REPAIR_TAB), ctx.settings.sTime);
-      });
+      },
+      { failed: REPORT_FAILED_TEXT, accepted: isReported },
+    );
+    // A refused or lost report keeps the form as typed and gives the button back.
+    if (accepted === null) {
+      state.busy = false;
+      return;
+    }
+    ctx.ui.toast('提交成功', { kind: 'success' });
+    doneTimer = setTimeout(() => ctx.nav.switchTab(REPAIR_TAB), ctx.settings.sTime);
   }
 
   function submit(): void {
@@ -120,7 +127,7 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
         return;
       }
       state.uploaded = addresses;
-      report();
+      return report();
     });
   }
 

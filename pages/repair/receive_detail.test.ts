@@ -13,7 +13,7 @@ function openOrder(fields: Record<string, unknown> = {}, payment: unknown = { co
     query: { id: '57' },
     script: (ctx) => {
       ctx.api.reply('Eduapi/getRepairDep', DEPARTMENTS).reply('Eduapi/repairPayment', payment);
-      ctx.api.reply('Eduapi/repairDetail', { id: 57, state: 2, state2: 'false', dep: '水电组', star: '', ...fields });
+      ctx.api.reply('Eduapi/repairDetail', { id: 57, state: 2, state2: 'false', dep: '水电组', star: '', standing: 'assignee', ...fields });
       ctx.api.reply('Eduapi/QRcode', 'data:image/png;base64,iVBORw0KGgo=');
     },
   });
@@ -48,13 +48,22 @@ describe('loading a taken order', () => {
 
 describe('the worker panes', () => {
   it.each([
-    [2, 'actions'],
-    [3, 'none'],
-    [5, 'rating'],
-    [7, 'none'],
-    [null, 'none'],
-  ])('at code %s show %s', (code, area) => {
-    expect(workerArea(code)).toBe(area);
+    [2, 'assignee', 'actions'],
+    [2, 'helper', 'helping'],
+    [2, 'other', 'none'],
+    [2, '', 'none'],
+    [3, 'assignee', 'none'],
+    [5, 'helper', 'rating'],
+    [7, 'assignee', 'none'],
+    [null, 'assignee', 'none'],
+  ])('at code %s for the %j show %s', (code, standing, area) => {
+    expect(workerArea(code, standing)).toBe(area);
+  });
+
+  it('shows a helper no actions, only what helping means and the help code', async () => {
+    const { model } = await openOrder({ standing: 'helper' });
+    expect(model.area.value).toBe('helping');
+    expect(model.state.qrcode).toBe('data:image/png;base64,iVBORw0KGgo=');
   });
 
   it.each([

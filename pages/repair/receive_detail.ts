@@ -24,9 +24,14 @@ export function completeQuestion(payment: { status: string } | null): string {
   return payment?.status === 'unpaid' ? '当前订单尚未支付维修费，确认维修完成？' : '当前订单已经维修完成？';
 }
 
-/** What the detail shows under the rows for an order at `code`. */
-export function workerArea(code: number | null): 'actions' | 'rating' | 'none' {
-  if (code === 2) return 'actions';
+/**
+ * What the detail shows under the rows for an order at `code`, read by a worker of `standing`.
+ * The moves of an order in repair belong to the worker who has it; a colleague who joined it as a
+ * helper sees what helping means instead of actions the server would refuse.
+ */
+export function workerArea(code: number | null, standing: string): 'actions' | 'helping' | 'rating' | 'none' {
+  if (code === 2 && standing === 'assignee') return 'actions';
+  if (code === 2 && standing === 'helper') return 'helping';
   return code === 5 ? 'rating' : 'none';
 }
 
@@ -56,7 +61,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
   const timers: ReturnType<typeof setTimeout>[] = [];
   const later = (action: () => void) => timers.push(setTimeout(action, ctx.settings.sTime));
 
-  const area = computed(() => workerArea(sheet.state.order?.state ?? null));
+  const area = computed(() => workerArea(sheet.state.order?.state ?? null, sheet.state.order?.standing ?? ''));
   /** The order is set to outside assistance. */
   const outside = computed(() => sheet.state.order?.state2 === 'true');
   const starCount = computed(() => sheet.state.order?.star ?? 0);

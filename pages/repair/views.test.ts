@@ -99,18 +99,20 @@ describe('the repair views', () => {
     expect(unnamedControls(wrapper)).toEqual([]);
   });
 
-  it("show the worker's five action tabs at code 2", async () => {
+  it.each([
+    ['the worker who has it the five action tabs', 'assignee', ['内协', '外协', '转单', '挂单', '完成', '申请时间', '说明：状态为"维修中"的订单可以邀请他人扫码协助。'], []],
+    ['a helper what helping means and no action', 'helper', ['协助维修', '您正在协助此订单。', '申请时间'], ['说明：邀请外部协助。', '说明：将订单转移到其它部门处理。', '说明：维修完毕请点击完成。']],
+  ])('show %s at code 2', async (_case, standing, shown, hidden) => {
     const { model } = await openVerified(createReceiveDetailScreen, {
       path: 'pages/repair/receive_detail',
       query: { id: '57' },
-      script: (c) => c.api.reply('Eduapi/repairDetail', DETAIL).reply('Eduapi/getRepairDep', ['水电组']),
+      script: (c) => c.api.reply('Eduapi/repairDetail', { ...DETAIL, standing }).reply('Eduapi/getRepairDep', ['水电组']),
     });
     const wrapper = await mountScreen(ReceiveDetailView, model);
     // The tab strip picks its pane once it has been laid out.
     await vi.advanceTimersByTimeAsync(100);
-    for (const shown of ['内协', '外协', '转单', '挂单', '完成', '申请时间', '说明：状态为"维修中"的订单可以邀请他人扫码协助。']) {
-      expect(wrapper.text()).toContain(shown);
-    }
+    for (const text of shown) expect(wrapper.text()).toContain(text);
+    for (const text of hidden) expect(wrapper.text()).not.toContain(text);
   });
 
   it('show the report form with its placeholders and photo thumbnails', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { absoluteAddress } from '../http/origin.ts';
-import { optional, readFields, rule, text } from '../http/fields.ts';
+import { notBlank, optional, readFields, rule, text } from '../http/fields.ts';
 import type { CirclePostRow, CircleReplyRow, CircleRepository } from './circle.ts';
 import { fieldOf } from '../accounts/request-guard.ts';
 import { isVerified, NOT_VERIFIED_MSG } from '../accounts/users.ts';
@@ -13,7 +13,7 @@ export const LIKE_ICON = { liked: 'good-job', notLiked: 'good-job-o' } as const;
 const iconOf = (liked: boolean) => (liked ? LIKE_ICON.liked : LIKE_ICON.notLiked);
 
 const POST_ID_MSG = '动态不存在';
-const CONTENT_RULE = rule(text({ max: 1000 }), '内容不能为空');
+const CONTENT_RULE = rule(notBlank(text({ max: 1000 })), '内容不能为空');
 
 const replyOut = (reply: CircleReplyRow) => ({ id: reply.id, name: reply.name, content: reply.content, mobile: reply.mobile });
 

@@ -68,10 +68,13 @@ describe('the circle', () => {
     expect(await seen(first)).toMatchObject({ zan: 2, icon: 'good-job' });
   });
 
-  it('refuses empty texts, more than 9 pictures and addresses that are not the poster\'s uploads, and keeps markup as text', async () => {
+  it('refuses empty or blank texts, more than 9 pictures and addresses that are not the poster\'s uploads, and keeps markup as text', async () => {
     const { users: [user] } = await asUsers('student');
     const upload = (index: number) => `http://campus.test/uploads/${index.toString(16).padStart(32, '0')}.jpg`;
-    expect(await user.call('Eduapi/addCircle', { content: '', images: '' })).toMatchObject({ code: 0, msg: '内容不能为空' });
+    for (const blank of ['', '   ', '\n\t \u3000']) {
+      expect(await user.call('Eduapi/addCircle', { content: blank, images: '' })).toMatchObject({ code: 0, msg: '内容不能为空' });
+    }
+    expect(await user.call('Eduapi/addCircle', { content: '字'.repeat(1001), images: '' })).toMatchObject({ code: 0, msg: '内容不能为空' });
     expect(await user.call('Eduapi/addCircle', { content: '十张', images: Array.from({ length: 10 }, (_, index) => upload(index)) })).toMatchObject({ code: 0 });
     expect(await user.call('Eduapi/addCircle', { content: '别人的图', images: [upload(1)] })).toMatchObject({ code: 0 });
     expect(await user.call('Eduapi/addCircle', { content: '外链', images: ['javascript:alert(1)'] })).toMatchObject({ code: 0 });

@@ -49,6 +49,11 @@ export function text({ min = 1, max, pattern }: TextOptions): Check<string> {
   };
 }
 
+/** Text that must hold something besides white space, so a post of blanks is no post. */
+export function notBlank(check: Check<string>): Check<string> {
+  return (raw) => (typeof raw === 'string' && raw.trim() === '' ? undefined : check(raw));
+}
+
 /** Absent or empty text gives `fallback`; anything else must pass `check`. */
 export function optional<T>(check: Check<T>, fallback: T): Check<T> {
   return (raw) => (raw === undefined || raw === '' ? fallback : check(raw));

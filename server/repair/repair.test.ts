@@ -121,6 +121,26 @@ describe('the repair service', () => {
     expect(yesterday.map((row) => Number(row.work_seconds) / 3600)).toEqual([11.5, 24]);
   });
 
+  it('tells each reader of an order in repair whether they have it, help with it or neither, and refuses the helper every move', async () => {
+    const id = await report(people.student);
+    expect(await call(people.worker, 'Eduapi/receiving', { id: String(id) })).toMatchObject({ code: 1 });
+    expect(await call(people.colleague, 'Eduapi/repairAssist', { repair_id: String(id) })).toMatchObject({ code: 1 });
+    const standing = async (who: Person) => (await call(who, 'Eduapi/repairDetail', { id: String(id) })).standing;
+    expect([await standing(people.worker), await standing(people.colleague), await standing(people.examiner), await standing(people.student)]).toEqual([
+      'assignee', 'helper', 'other', 'other',
+    ]);
+    const before = await snapshot(id, people.student);
+    for (const [endpoint, fields] of [
+      ['Eduapi/changeState2_', { content: '外协' }],
+      ['Eduapi/changeDep', { title: '水电班' }],
+      ['Eduapi/changeState7', { content: '缺零件' }],
+      ['Eduapi/changeState3', { reply: '' }],
+    ] as const) {
+      expect(await call(people.colleague, endpoint, { id: String(id), ...fields })).toMatchObject({ code: 0, msg: '这不是您接的订单' });
+    }
+    expect(await snapshot(id, people.student)).toEqual(before);
+  });
+
   /** A phone of `who` that passed the device check with an installation id and keeps its stream open; the events it got. */
   const phoneOf = async (who: Person, cid: string) => {
     expect(await call(who, 'Eduapi/checkModel', { model: `phone-${cid}`, version: '1.2.0', cid, cid_secret: PUSH_SECRET })).toBe('true');

@@ -279,8 +279,12 @@ export function createRepairRepository(db: Db, clock: Clock) {
       return isAssisting(db, orderId, user.id);
     },
 
-    /** The order as its detail screen shows it; `addressOf` makes a stored picture path a full address. */
-    async detail(orderId: number, addressOf: (path: string) => string) {
+    /**
+     * The order as `viewerId` reads it; `addressOf` makes a stored picture path a full address.
+     * `standing` tells the worker screens who may act on it: the worker who has it ("assignee"), a
+     * colleague who joined it ("helper"), or anyone else ("other").
+     */
+    async detail(orderId: number, viewerId: number, addressOf: (path: string) => string) {
       const row = await db
         .selectFrom('repair_orders as o')
         .innerJoin('repair_places as p', 'p.id', 'o.place_id')
@@ -303,10 +307,12 @@ export function createRepairRepository(db: Db, clock: Clock) {
           'o.star',
           'o.evaluate',
           'd.name as dep',
+          'o.worker_id',
         ])
         .where('o.id', '=', orderId)
         .executeTakeFirst();
       if (!row) return undefined;
+      const standing = row.worker_id === viewerId ? 'assignee' : (await isAssisting(db, orderId, viewerId)) ? 'helper' : 'other';
       const images = JSON.parse(row.images) as string[];
       return {
         id: row.id,
@@ -326,6 +332,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
         star: row.star,
         evaluate: row.evaluate,
         dep: row.dep,
+        standing,
       };
     },
 

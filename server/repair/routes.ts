@@ -245,28 +245,28 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     return envelopes.ok(query ? await repair.examinationOrders(query, fields.values.zhuangtai === '5') : []);
   });
 
-  /** The order a reading request names, when the caller may read it. */
-  async function readableOrder(request: FastifyRequest): Promise<number | undefined> {
+  /** The order a reading request names and its reader, when the caller may read it. */
+  async function readableOrder(request: FastifyRequest): Promise<{ id: number; reader: User } | undefined> {
     const user = await guard.callingUser(request.body);
     const fields = readFields(request.body, { id: ID_RULE });
     if (!user || !fields.ok) return undefined;
-    return (await repair.canRead(user, fields.values.id)) ? fields.values.id : undefined;
+    return (await repair.canRead(user, fields.values.id)) ? { id: fields.values.id, reader: user } : undefined;
   }
 
   app.post('/api/Eduapi/repairDetail', async (request) => {
-    const id = await readableOrder(request);
-    return (id !== undefined && (await repair.detail(id, (path) => absoluteAddress(request, path)))) || envelopes.fail('订单不存在');
+    const readable = await readableOrder(request);
+    return (readable !== undefined && (await repair.detail(readable.id, readable.reader.id, (path) => absoluteAddress(request, path)))) || envelopes.fail('订单不存在');
   });
 
   app.post('/api/Eduapi/repairOrderlogs', async (request) => {
-    const id = await readableOrder(request);
-    return id === undefined ? envelopes.fail('订单不存在') : envelopes.ok(await repair.logs(id));
+    const readable = await readableOrder(request);
+    return readable === undefined ? envelopes.fail('订单不存在') : envelopes.ok(await repair.logs(readable.id));
   });
 
   app.post('/api/Eduapi/repairPayment', async (request) => {
-    const id = await readableOrder(request);
-    if (id === undefined) return envelopes.fail('订单不存在');
-    const fee = await repair.payment(id);
+    const readable = await readableOrder(request);
+    if (readable === undefined) return envelopes.fail('订单不存在');
+    const fee = await repair.payment(readable.id);
     return fee ? envelopes.ok(fee) : envelopes.fail('该订单无需支付维修费');
   });
 
