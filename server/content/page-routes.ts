@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { registerBankPage } from './bank-page.ts';
 import { renderPage, sendPage } from './html-page.ts';
 import { INFO_PAGES } from './info-pages.ts';
 
@@ -33,4 +34,6 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
     const page = match && Object.hasOwn(INFO_PAGES, match[1]) ? INFO_PAGES[match[1]] : undefined;
     return page ? sendPage(reply, 200, renderPage(page)) : sendPage(reply, 404, NOT_FOUND_PAGE);
   });
+
+  if (ctx.demo) registerBankPage(app);
 }

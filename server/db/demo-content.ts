@@ -13,8 +13,9 @@ export const DEMO_SETTINGS: Record<string, string> = {
   TABLE_URL: '/html/timetable.html?',
   SERVICE_TEL: '0571-86880000',
   PATROL_UUID: 'FDA50693-A4E2-4FB1-AFCF-C6EB07647825',
-  BOC_ANDROID: 'https://bank.maravel.test/campus/android',
-  BOC_IOS: 'https://bank.maravel.test/campus/ios',
+  // The demo's stand-in pages (content/bank-page.ts); a college names its bank's pages here.
+  BOC_ANDROID: '/demo/bank/android',
+  BOC_IOS: '/demo/bank/ios',
 };
 
 export const DEMO_CLASS_CARDS: ClassCard[] = [

@@ -5,6 +5,7 @@ import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG } from '../accounts/request-guard.ts
 import { sendBareText } from '../codes/routes.ts';
 import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Check, type FieldRule } from '../http/fields.ts';
 import { PERIODS } from '../campus-time.ts';
+import { registerPicturePage } from './picture-page.ts';
 import { ranking } from './ranking.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
 import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
@@ -247,9 +248,14 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     return (await repair.canRead(user, fields.values.id)) ? fields.values.id : undefined;
   }
 
+  const picturePage = registerPicturePage(app, ctx);
+
   app.post('/api/Eduapi/repairDetail', async (request) => {
     const id = await readableOrder(request);
-    return (id !== undefined && (await repair.detail(id))) || envelopes.fail('订单不存在');
+    const order = id !== undefined && (await repair.detail(id));
+    if (!order) return envelopes.fail('订单不存在');
+    // Who may read the order may see its photos: the id of their page comes with the detail.
+    return order.images === '' ? order : { ...order, images_id: await picturePage.pageIdOf(order.id) };
   });
 
   app.post('/api/Eduapi/repairOrderlogs', async (request) => {
