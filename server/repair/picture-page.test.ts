@@ -37,6 +37,13 @@ describe('the page of an order\'s photos', () => {
     expect(page.body).toContain('另有 1 张照片不在校园服务器上');
   });
 
+  it('opens from the open-order card a worker sees', async () => {
+    const worker = await server.signIn('worker');
+    const [card] = (await server.post('Eduapi/receivingList', { apiToken: API_TOKEN, mobile: worker.mobile, token: worker.token, page: '1' })).body;
+    expect(card.id).toBe(orderId);
+    expect((await open(card.images_id)).statusCode).toBe(200);
+  });
+
   it('gives nobody who cannot read the order a way in', async () => {
     // Another student may not read the order, so never learns its page; guessing fails.
     expect(await detailFor('staff')).toMatchObject({ code: 0, msg: '订单不存在' });

@@ -118,6 +118,10 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   const { envelopes, guard, repair, push } = ctx;
   const signedOut = () => envelopes.fail(SIGNED_OUT_MSG);
   const clientRefused = () => envelopes.fail(CLIENT_REFUSED_MSG);
+  const picturePage = registerPicturePage(app, ctx);
+  /** Workers may read every open order, so each card carries the id of its photos' page. */
+  const withPictureIds = <T extends { id: number }>(orders: T[]) =>
+    Promise.all(orders.map(async (order) => ({ ...order, images_id: await picturePage.pageIdOf(order.id) })));
 
   /** Tells someone, without letting a push failure undo or fail what already happened. */
   async function notify(userIds: number[], message: Parameters<typeof push.toUser>[1]): Promise<void> {
@@ -202,8 +206,8 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
       pageSize: 5,
       role: 'worker',
       filter: { shenfen: rule(optional(oneOf(['0', '4', '6']), '0'), '身份不正确') },
-      run: (_user: User, query: ListQuery, values: Record<string, unknown>) =>
-        repair.openOrders(query, values.shenfen === '0' ? null : Number(values.shenfen)),
+      run: async (_user: User, query: ListQuery, values: Record<string, unknown>) =>
+        withPictureIds(await repair.openOrders(query, values.shenfen === '0' ? null : Number(values.shenfen))),
     },
     {
       endpoint: 'Eduapi/receivedList',
@@ -247,8 +251,6 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!user || !fields.ok) return undefined;
     return (await repair.canRead(user, fields.values.id)) ? fields.values.id : undefined;
   }
-
-  const picturePage = registerPicturePage(app, ctx);
 
   app.post('/api/Eduapi/repairDetail', async (request) => {
     const id = await readableOrder(request);
