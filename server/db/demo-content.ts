@@ -40,6 +40,8 @@ export const DEMO_SCAN_CODES: { code: string; url: string }[] = [
   { code: 'MRV-ROOM-101', url: '/pages/news/detail?id=1' },
   { code: 'MRV-REPAIR-DESK', url: '/pages/repair/list' },
   { code: 'MRV-LOST-FOUND', url: '/pages/lost/list' },
+  // The bank's page has no entry of its own in the app: a college links it from a code or a card.
+  { code: 'MRV-BANK-LINK', url: '/pages/bank/boc' },
   { code: 'https://www.maravel.edu.cn/app/news', url: '/pages/news/list' },
 ];
 
