@@ -112,7 +112,10 @@ describe('framed pages the demo stands in for', () => {
     await p.getByRole('button', { name: '通勤班车', exact: true }).tap();
     await expectTitle(p, '通勤班车');
     await p.getByRole('button', { name: /新校区环线/ }).tap();
-    await p.getByRole('button', { name: '车到哪了' }).filter({ visible: true }).tap();
+    await expectTitle(p, '班车站点');
+    await p.getByRole('list', { name: '班车站点' }).getByRole('listitem').first().waitFor();
+    // The list's own button is still in the page, under the stops screen.
+    await p.getByRole('button', { name: '车到哪了' }).last().tap();
     await expectTitle(p, '班车位置');
     const frame = p.frameLocator('iframe');
     await frame.getByRole('img', { name: '班车位置示意图' }).waitFor();
@@ -164,5 +167,25 @@ describe('pictures of the launch and the avatar', () => {
     await expect.poll(() => image.getAttribute('src')).toMatch(/\/media\/avatar\//);
     await p.getByText('拖动、双指缩放调整头像，或点“选择图片”换一张').waitFor();
     await shot(p, 'avatar');
+  });
+});
+
+describe('words a user understands', () => {
+  it('names this browser by its name and system in the device rows', async () => {
+    const p = await phone();
+    await signInAs(p, suite.server, 'student');
+    await reachHome(p);
+    await openTab(p, '我的');
+    await p.locator('.ucenter__profile').tap();
+    await expectTitle(p, '个人资料');
+    // Chromium on the test machine: its user agent names no phone.
+    const row = p.getByRole('button', { name: /授权登录设备/ }).filter({ visible: true });
+    await expect.poll(() => row.textContent()).toContain('Chrome · Linux');
+    expect(await row.textContent()).not.toContain('Web-');
+    await shot(p, 'profile-device');
+    await row.tap();
+    await expectTitle(p, '授权设备');
+    await p.getByText('当前设备：Chrome · Linux').waitFor();
+    await shot(p, 'device');
   });
 });

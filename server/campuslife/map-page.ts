@@ -83,8 +83,8 @@ export function renderMapPage({ bus, plate, line, phone }: MapPageInput): string
 
   const near = stops.length > 0 ? nearestStop(stops, bus) : null;
   const busLine = near
-    ? `班车${plate ? ` ${plate}` : ''}现在在“${near.stop.name}”站附近（约 ${distanceText(near.metres)}）。`
-    : `班车${plate ? ` ${plate}` : ''}的位置：东经 ${bus.longitude.toFixed(4)}，北纬 ${bus.latitude.toFixed(4)}。`;
+    ? `班车${plate ? ` ${plate} ` : ''}现在在“${near.stop.name}”站附近（约 ${distanceText(near.metres)}）。`
+    : `班车${plate ? ` ${plate} ` : ''}的位置：东经 ${bus.longitude.toFixed(4)}，北纬 ${bus.latitude.toFixed(4)}。`;
   const phoneLine =
     phone === null ? '没有取得你的位置，图上只画班车。' : phoneNear ? `你离班车约 ${distanceText(distanceMetres(phone, bus))}。` : '你不在这条线路附近，图上没有画出你的位置。';
   return renderPage({ title: line ? `${line.title}线路` : '班车位置', meta: ['校园示意图，非实景地图'], figure, body: `${busLine}\n${phoneLine}` });
