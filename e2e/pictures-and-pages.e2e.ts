@@ -35,6 +35,17 @@ async function framedPicturesLoaded(p: Page): Promise<number> {
   return frame.locator('img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length);
 }
 
+/** A phone signed in as the demo student, on the profile screen. */
+async function profileOfStudent(): Promise<Page> {
+  const p = await phone();
+  await signInAs(p, suite.server, 'student');
+  await reachHome(p);
+  await openTab(p, '我的');
+  await p.locator('.ucenter__profile').tap();
+  await expectTitle(p, '个人资料');
+  return p;
+}
+
 /** Opens the repair tab's "+" menu and chooses `entry`. */
 async function openMenuEntry(p: Page, entry: string): Promise<void> {
   await p.locator('.frame-button').tap();
@@ -154,12 +165,7 @@ describe('pictures of the launch and the avatar', () => {
   });
 
   it('opens the avatar screen on the current picture, with a hint to choose another', async () => {
-    const p = await phone();
-    await signInAs(p, suite.server, 'student');
-    await reachHome(p);
-    await openTab(p, '我的');
-    await p.locator('.ucenter__profile').tap();
-    await expectTitle(p, '个人资料');
+    const p = await profileOfStudent();
     await p.getByText('头像', { exact: true }).filter({ visible: true }).tap();
     await expectTitle(p, '修改头像');
     const image = p.locator('cropper-image');
@@ -172,12 +178,7 @@ describe('pictures of the launch and the avatar', () => {
 
 describe('words a user understands', () => {
   it('names this browser by its name and system in the device rows', async () => {
-    const p = await phone();
-    await signInAs(p, suite.server, 'student');
-    await reachHome(p);
-    await openTab(p, '我的');
-    await p.locator('.ucenter__profile').tap();
-    await expectTitle(p, '个人资料');
+    const p = await profileOfStudent();
     // Chromium on the test machine: its user agent names no phone.
     const row = p.getByRole('button', { name: /授权登录设备/ }).filter({ visible: true });
     await expect.poll(() => row.textContent()).toContain('Chrome · Linux');
