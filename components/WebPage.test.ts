@@ -79,7 +79,7 @@ describe('loading a framed page', () => {
     loader.open('/demo/bank/android');
     expect(loader.state.stage).toBe('checking');
     await flushPromises();
-    expect(fetch).toHaveBeenCalledWith('/demo/bank/android', expect.objectContaining({ cache: 'no-store', credentials: 'omit' }));
+    expect(fetch).toHaveBeenCalledWith('/demo/bank/android', expect.objectContaining({ method: 'HEAD', cache: 'no-store', credentials: 'omit' }));
     expect(loader.state.stage).toBe(stage);
   });
 

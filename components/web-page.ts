@@ -2,8 +2,9 @@
  * What the embedded web view frames and how: the sandbox a page gets, and whether it loaded. A
  * browser tells the framing app nothing about a framed page that failed (the frame fires its load
  * event over the browser's own error page), so the view finds out what it can: a page of the app's
- * own server is fetched first, and its answer decides; any page that has not loaded within
- * `LOAD_TIMEOUT_MS` counts as failed.
+ * own server is asked for first (HEAD: the server counts no read of an article for it), and its
+ * answer decides; any page that has not loaded within `LOAD_TIMEOUT_MS` counts as failed. A page
+ * of another site cannot be asked (the app may only connect to its own server).
  */
 import { reactive } from 'vue';
 
@@ -83,7 +84,7 @@ export function createFrameLoader(deps: FrameLoaderDeps) {
     timer = deps.setTimeout(() => current.abort(), PROBE_TIMEOUT_MS);
     let usable = false;
     try {
-      usable = showable(await deps.fetch(state.address, { cache: 'no-store', credentials: 'omit', signal: current.signal }));
+      usable = showable(await deps.fetch(state.address, { method: 'HEAD', cache: 'no-store', credentials: 'omit', signal: current.signal }));
     } catch {
       usable = false;
     }
