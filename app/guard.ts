@@ -5,7 +5,7 @@
  */
 import type { ApiClient } from './api';
 import { isDecimalText } from './form-checker';
-import type { PlatformPorts, UiPort } from './platform/ports';
+import { reportedModel, type PlatformPorts, type UiPort } from './platform/ports';
 import { isRecord, isSuccess, truthy } from './reply';
 import { installationProof } from './push';
 import { ERROR_SCREEN, LOGIN_SCREEN, UCENTER_TAB } from './routes';
@@ -110,7 +110,7 @@ export async function checkModel(
   const { device, push } = deps.platform;
   const result = await deps.api.post('Eduapi/checkModel', {
     mobile,
-    model: `${device.brand}-${device.model}`,
+    model: reportedModel(device),
     version: deps.settings.appVersion,
     ...installationProof(push),
   });

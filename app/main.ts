@@ -14,6 +14,9 @@ import App from './shell/App.vue';
 import { dismissLaunchSplash } from './shell/launch-splash';
 import { createTapThrottle } from './tap-throttle';
 import './shell/base.css';
+// With the app's own styles, after the popup's that it overrides: loaded later with a screen, the
+// popup's centring rules would win over it and squeeze every picture preview into a sliver.
+import 'vant/es/image-preview/style';
 
 const settings = readSettings(import.meta.env, location.origin);
 const ui = createWebUi();

@@ -3,6 +3,8 @@ import { readSettings } from './settings';
 
 const vendor = readSettings({}, 'http://campus.test').vendor;
 const V = 'http://vendor.maravel.test';
+/** Repair pictures are the campus server's own pages unless a college names its vendor's. */
+const PICTURES = 'http://campus.test/img/';
 
 function machine(screen: string, code: string, text: string, image: string): ScanDecision {
   return { kind: 'screen', url: `/pages/equipment/${screen}?code=${encodeURIComponent(code)}`, toast: { text, image } };
@@ -22,8 +24,8 @@ describe('scanCode_res', () => {
     ['a prefix in the middle of the text still counts', `scan:${V}/wm/W000000001`, machine('washing', 'W000000001', '洗衣机识别成功', 'static/icon/washing.png')],
     ['the first row that holds wins over a later prefix', `${V}/wm/W000000001?${V}/hw/`, machine('hotwater', `${V}/wm/W000000001?${V}/hw/`.slice(-70), '开水机识别成功', 'static/icon/hotwater.png')],
     ['a washer code that also holds repair_id= opens the washer', `${V}/wm/?repair_id=5`, machine('washing', 'epair_id=5', '洗衣机识别成功', 'static/icon/washing.png')],
-    ['a repair picture passes the text without the image prefix', `${V}/img/2026/p1.jpg`, { kind: 'screen', url: `/pages/repair/pic?id=${encodeURIComponent('2026/p1.jpg')}` }],
-    ['only the first occurrence of the image prefix is removed', `a${V}/img/b${V}/img/c`, { kind: 'screen', url: `/pages/repair/pic?id=${encodeURIComponent(`ab${V}/img/c`)}` }],
+    ['a repair picture passes the text without the image prefix', `${PICTURES}57.signature`, { kind: 'screen', url: `/pages/repair/pic?id=${encodeURIComponent('57.signature')}` }],
+    ['only the first occurrence of the image prefix is removed', `a${PICTURES}b${PICTURES}c`, { kind: 'screen', url: `/pages/repair/pic?id=${encodeURIComponent(`ab${PICTURES}c`)}` }],
     ['a help code opens the order with the text as its query', 'repair_id=57', { kind: 'screen', url: '/pages/repair/receive_detail?repair_id=57' }],
     ['anything else is looked up on the server', 'https://example.org/whatever', { kind: 'lookup', code: 'https://example.org/whatever' }],
   ])('%s', (_name, text, expected) => {

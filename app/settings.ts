@@ -6,7 +6,7 @@ export interface VendorPrefixes {
   sellcard: string;
   pc: string;
   wifi: string;
-  /** Repair pictures: the picture screen opens this prefix followed by the scanned id. */
+  /** Repair pictures: the picture screen opens this prefix followed by the scanned id. Defaults to the campus server's own picture pages. */
   image: string;
 }
 
@@ -22,7 +22,7 @@ export interface Settings {
   MiniAPP: string;
   /** Web key of the map service. */
   amapKEY: string;
-  /** Scheme and host of the map service whose navigation page shows the bus, no trailing slash. */
+  /** Scheme and host of the map service whose navigation page shows the bus, no trailing slash. Defaults to the campus server, whose demo draws the bus on a plan. */
   mapHost: string;
   /** The standard short delay in milliseconds. */
   sTime: number;
@@ -43,7 +43,6 @@ const DEMO = {
   apiToken: 'Mrv7Cmp2026Demo1',
   MiniAPP: 'gh_maravel_takeout',
   amapKEY: '0123456789abcdef0123456789abcdef',
-  mapHost: 'https://m.amap.com',
   vendorHost: 'http://vendor.maravel.test',
 };
 
@@ -64,7 +63,7 @@ export function readSettings(env: Env, origin: string): Settings {
     apiToken: text(env, 'VITE_API_TOKEN', DEMO.apiToken),
     MiniAPP: text(env, 'VITE_MINI_APP', DEMO.MiniAPP),
     amapKEY: text(env, 'VITE_AMAP_KEY', DEMO.amapKEY),
-    mapHost: text(env, 'VITE_MAP_HOST', DEMO.mapHost).replace(/\/+$/, ''),
+    mapHost: text(env, 'VITE_MAP_HOST', staticServer).replace(/\/+$/, ''),
     sTime: S_TIME,
     AndroidUpdate: '',
     iosUpdate: '',
@@ -75,7 +74,8 @@ export function readSettings(env: Env, origin: string): Settings {
       sellcard: prefix('VITE_PREFIX_SELLCARD', 'sc'),
       pc: prefix('VITE_PREFIX_PC', 'pc'),
       wifi: prefix('VITE_PREFIX_WIFI', 'ap'),
-      image: prefix('VITE_PREFIX_IMAGE', 'img'),
+      // The campus server serves the pictures of its own orders; a college whose vendor keeps them names its server.
+      image: text(env, 'VITE_PREFIX_IMAGE', `${staticServer}/img/`),
     },
     appVersion: APP_VERSION,
     versionCode: APP_VERSION_CODE,

@@ -5,6 +5,7 @@
  */
 import { asEnvelope, equalsOne, isRecord, recordsOf, textOf, truthy } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
+import { webPageAddress } from '../app/web-address';
 
 /** A row of the four order lists. */
 export interface RepairListOrder {
@@ -23,6 +24,8 @@ export interface RepairListOrder {
   state3: string;
   worker_name: string;
   worker_mobile: string;
+  /** What follows the image prefix to open the order's photos; empty from a server that sends none. */
+  images_id: string;
 }
 
 /** One order as its detail answer gives it. */
@@ -34,6 +37,8 @@ export interface RepairDetailOrder {
   address: string;
   content: string;
   images: string;
+  /** What follows the image prefix to open the order's photos; empty from a server that sends none. */
+  images_id: string;
   contacts: string;
   mobile: string;
   createtime: string;
@@ -78,7 +83,7 @@ function texts<K extends string>(record: Record<string, unknown>, keys: readonly
 }
 
 const LIST_FIELDS = [
-  'id', 'title', 'place', 'address', 'content', 'contacts', 'mobile', 'shenfen', 'createtime', 'state', 'state3', 'worker_name', 'worker_mobile',
+  'id', 'title', 'place', 'address', 'content', 'contacts', 'mobile', 'shenfen', 'createtime', 'state', 'state3', 'worker_name', 'worker_mobile', 'images_id',
 ] as const;
 
 export function toListOrders(rows: unknown[]): RepairListOrder[] {
@@ -92,7 +97,7 @@ function wholeNumber(value: unknown): number | null {
 }
 
 const DETAIL_FIELDS = [
-  'id', 'title', 'type', 'place', 'address', 'content', 'images', 'contacts', 'mobile', 'createtime', 'state_', 'state2', 'evaluate', 'dep', 'standing',
+  'id', 'title', 'type', 'place', 'address', 'content', 'images', 'images_id', 'contacts', 'mobile', 'createtime', 'state_', 'state2', 'evaluate', 'dep', 'standing',
 ] as const;
 
 /** The detail answer as an order; null when it does not name an order. */
@@ -143,6 +148,19 @@ export const RECEIVE_DETAIL_ROUTE = '/pages/repair/receive_detail';
 
 export function withId(route: string, id: string): string {
   return `${route}?id=${encodeURIComponent(id)}`;
+}
+
+/** The pictures screen of an order: by the id its server gave for them, else by the order's number. */
+export function picturesRoute(order: Pick<RepairDetailOrder, 'id' | 'images_id'>): string {
+  return withId(PICTURES_ROUTE, order.images_id || order.id);
+}
+
+/** The photo addresses of an order's `images` text (addresses joined by commas) that a picture may show. */
+export function photoAddresses(images: string, staticServer: string): string[] {
+  return images
+    .split(',')
+    .map((address) => webPageAddress(staticServer, address))
+    .filter((address) => address !== '');
 }
 
 /** Shows a result envelope's message: a success toast on success, else the given kind. */

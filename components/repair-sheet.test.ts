@@ -3,7 +3,7 @@ import createRepairDetailScreen from '../pages/repair/detail';
 import createReceiveDetailScreen from '../pages/repair/receive_detail';
 import type { ScreenFactory, ScreenModel } from '../app/screen';
 import { sheetRows, type RepairOrderSheet } from './repair-sheet';
-import { toDetailOrder } from './repair-order';
+import { photoAddresses, toDetailOrder } from './repair-order';
 import { openVerified } from './repair-testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -30,6 +30,32 @@ const DETAIL = {
 
 const order = (fields: Record<string, unknown> = {}) => toDetailOrder({ ...DETAIL, ...fields })!;
 const labelled = (rows: ReturnType<typeof sheetRows>) => rows.map((row) => [row.label, row.value, row.action ?? '']);
+
+describe("an order's photos", () => {
+  const SERVER = 'http://campus.test';
+  it.each([
+    ['addresses and server paths, in order', 'http://campus.test/uploads/a.jpg,/uploads/b.png', ['http://campus.test/uploads/a.jpg', 'http://campus.test/uploads/b.png']],
+    ['no photos', '', []],
+    ['a text that only says photos exist', 'yes', []],
+    ['scripts and other-scheme addresses left out', 'javascript:alert(1),data:image/png;base64,AA,//evil.test/x.png,https://cdn.test/c.jpg', ['https://cdn.test/c.jpg']],
+  ])('shows %s', (_name, images, shown) => {
+    expect(photoAddresses(images, SERVER)).toEqual(shown);
+  });
+
+  it.each([
+    ['the id the server gave for the photos', { images_id: '57.AbCdEfGhIjKlMnOpQrStUv' }, '/pages/repair/pic?id=57.AbCdEfGhIjKlMnOpQrStUv'],
+    ['the order number from a server that gives none', { images_id: '' }, '/pages/repair/pic?id=57'],
+  ])('opens the pictures screen with %s', async (_name, fields, url) => {
+    const { model, ctx } = await openVerified(createRepairDetailScreen, {
+      path: 'pages/repair/detail',
+      query: { id: '57' },
+      script: (c) => c.api.reply('Eduapi/repairDetail', { ...DETAIL, images: '/uploads/a.jpg', ...fields }),
+    });
+    expect(model.sheet.photos.value).toEqual([`${ctx.settings.staticServer}/uploads/a.jpg`]);
+    model.sheet.tapRow(model.sheet.rows.value.find((row) => row.label === '故障照片')!);
+    expect(ctx.nav.last()).toEqual({ kind: 'push', url });
+  });
+});
 
 describe('the order sheet rows', () => {
   it("shows the requester's rows, the photos link and no dialable phone", () => {
@@ -93,6 +119,7 @@ describe('loading a sheet', () => {
 
     model.sheet.tapRow(model.sheet.rows.value.find((row) => row.label === '故障照片')!);
     expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/repair/pic?id=57' });
+    expect(model.sheet.photos.value).toEqual([]);
     model.sheet.dial(logs[0].mobile);
     expect(ctx.platform.dialler.dialled).toEqual(['13700000003']);
   });

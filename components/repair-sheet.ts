@@ -8,11 +8,11 @@ import { yuanText } from '../app/money';
 import { showNetworkError } from '../app/feedback';
 import type { ScreenContext } from '../app/screen';
 import {
-  PICTURES_ROUTE,
+  photoAddresses,
+  picturesRoute,
   toDetailOrder,
   toLogEntries,
   toPayment,
-  withId,
   type RepairDetailOrder,
   type RepairLogEntry,
   type RepairPayment,
@@ -64,10 +64,13 @@ export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: bo
   });
 
   const rows = computed(() => (state.order ? sheetRows(state.order, state.payment, options.worker) : []));
+  /** Thumbnails of the photos, under their row. */
+  const photos = computed(() => (state.order ? photoAddresses(state.order.images, ctx.settings.staticServer) : []));
 
   return {
     state,
     rows,
+    photos,
     tabs: SHEET_TABS,
 
     /** Asks for the order, its fee and its log, in that order; resolves with the order when it arrives. */
@@ -95,7 +98,7 @@ export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: bo
     },
 
     tapRow(row: SheetRow) {
-      if (row.action === 'pictures' && state.order) ctx.nav.push(withId(PICTURES_ROUTE, state.order.id));
+      if (row.action === 'pictures' && state.order) ctx.nav.push(picturesRoute(state.order));
       else if (row.action === 'dial') ctx.platform.dialler.dial(row.value);
     },
 

@@ -1,5 +1,5 @@
 // What `npm start` and `npm test` need before they run anything: the dependencies installed and
-// current, and (for the tests) Debian's Chromium and ffmpeg.
+// current, and (for the tests) Debian's Chromium and ffmpeg, and a Chinese font.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -54,22 +54,44 @@ function onPath(names) {
   );
 }
 
-/** Debian's packages the end-to-end tests drive: the browser, the fake camera's video maker, a Chinese font. */
-const SYSTEM_PACKAGES = ['chromium', 'ffmpeg', 'fonts-wqy-microhei'];
+/** The Chinese font the screens are drawn in on a machine without one (the end-to-end screenshots). */
+const CHINESE_FONT = 'fonts-wqy-microhei';
+
+function hasChineseFont() {
+  const fonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (!fonts.error) return fonts.stdout.trim() !== '';
+  return existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc');
+}
+
+const canInstall = () => process.getuid?.() === 0 && onPath(['apt-get']);
+
+/** Installs Debian packages as root; elsewhere only the command is named, for the caller to say what it means. */
+function installPackages(packages) {
+  const command = `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
+  if (!canInstall()) return command;
+  runStep('apt-get update', 'apt-get', ['update']);
+  runStep(`apt-get install -y ${packages.join(' ')}`, 'apt-get', ['install', '-y', ...packages]);
+  return null;
+}
+
+/** The Chinese font, for `npm start` (a page opened on this machine) and for the screenshots; never a reason to stop. */
+export function ensureChineseFont() {
+  if (hasChineseFont()) return;
+  const command = installPackages([CHINESE_FONT]);
+  if (command) console.warn(`No Chinese font is installed, so Chinese text shows as boxes on this machine: run "${command}".`);
+}
 
 /**
- * Chromium (on PATH or in CHROMIUM_PATH) and ffmpeg: installed from Debian when this runs as root
- * with apt-get, otherwise the one command to run is named and the process ends.
+ * Chromium (on PATH or in CHROMIUM_PATH), ffmpeg and the Chinese font of the end-to-end tests: the
+ * missing ones installed from Debian when this runs as root with apt-get; otherwise the one command
+ * to run is named, and without Chromium or ffmpeg the process ends.
  */
 export function ensureSystemTools() {
   const hasChromium = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath(['chromium', 'chromium-browser']);
-  if (hasChromium && onPath(['ffmpeg'])) return;
-  const install = `apt-get install -y ${SYSTEM_PACKAGES.join(' ')}`;
-  if (process.getuid?.() === 0 && onPath(['apt-get'])) {
-    runStep('apt-get update', 'apt-get', ['update']);
-    runStep(install, 'apt-get', ['install', '-y', ...SYSTEM_PACKAGES]);
-    return;
-  }
-  console.error(`The end-to-end tests need Chromium and ffmpeg: run "sudo apt-get update && sudo ${install}", then npm test again.`);
+  const tools = [...(hasChromium ? [] : ['chromium']), ...(onPath(['ffmpeg']) ? [] : ['ffmpeg'])];
+  if (tools.length === 0) return ensureChineseFont();
+  const command = installPackages([...tools, ...(hasChineseFont() ? [] : [CHINESE_FONT])]);
+  if (!command) return;
+  console.error(`The end-to-end tests need ${tools.join(' and ')}: run "${command}", then npm test again.`);
   process.exit(1);
 }

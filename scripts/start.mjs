@@ -2,9 +2,10 @@
 // server, then run the campus server, which serves the client and prints the demo accounts.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { bin, ensureDependencies, root, runStep, serverCommand } from './prepare.mjs';
+import { bin, ensureChineseFont, ensureDependencies, root, runStep, serverCommand } from './prepare.mjs';
 
 ensureDependencies();
+ensureChineseFont();
 runStep('vite build', bin('vite'), ['build']);
 runStep('server build', bin('tsx'), [join(root, 'build', 'server-bundle.ts')]);
 

@@ -29,6 +29,8 @@ const app = await buildServer(options).catch((error: unknown) => {
   process.exit(1);
 });
 
+// Read before listening, so nothing the server logs once it takes requests comes before the banner.
+const devices = demo ? await app.campus.equipment.listDevices() : [];
 try {
   await app.listen({ host, port });
 } catch (error) {
@@ -60,7 +62,7 @@ if (demo) {
     ...DEMO_PATROL_PLACES.map((place) => `  ${place.major}  ${place.title}`),
     '',
     `Campus machines (scan with 扫一扫; as QR pictures at ${url}/dev/machines, from this machine only):`,
-    ...machineCodeLines(await app.campus.equipment.listDevices()),
+    ...machineCodeLines(devices),
     ...networkCodes(vendorPrefixes()).map((code) => `  ${code.name}  ${code.place}  ${code.text}`),
     'Top up a demo account: npm run topup -- <mobile> <yuan>',
     '',

@@ -29,6 +29,11 @@ export interface DeviceInfo {
   windowSize(): { width: number; height: number };
 }
 
+/** "{brand}-{model}", as a phone reports itself to the device check; a browser without a brand, its model alone. */
+export function reportedModel(device: Pick<DeviceInfo, 'brand' | 'model'>): string {
+  return device.brand === '' ? device.model : `${device.brand}-${device.model}`;
+}
+
 export type ToastKind = 'plain' | 'success' | 'error';
 
 export interface ToastOptions {

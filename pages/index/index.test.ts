@@ -1,6 +1,6 @@
 import { formatDate } from '../../app/date';
 import type { FormFields } from '../../app/api';
-import { createTestContext, type TestContext } from '../../app/testing';
+import { createTestContext, TEST_ORIGIN, type TestContext } from '../../app/testing';
 import createIndexScreen from './index';
 
 beforeEach(() => {
@@ -265,7 +265,7 @@ describe('home tab scanning', () => {
   });
 
   it.each([
-    [`${V}/img/77`, '/pages/repair/pic?id=77'],
+    [`${TEST_ORIGIN}/img/77.signature`, '/pages/repair/pic?id=77.signature'],
     ['repair_id=57', '/pages/repair/receive_detail?repair_id=57'],
   ])('opens %s at once without a toast', async (text, url) => {
     const { model, ctx } = scanWith(text);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 
-/** An order's photos, as the equipment vendor's picture server shows them. No login is needed. */
+/** An order's photos, as the picture page of the campus server (or the vendor's) shows them. No login is needed: the page's id is its permission. */
 export default function createRepairPicturesScreen(ctx: ScreenContext) {
   const state = reactive({ src: '' });
   return {

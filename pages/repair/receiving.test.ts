@@ -26,10 +26,12 @@ describe('taking an open order', () => {
   it('opens the pictures of an order from its card', async () => {
     const { model, ctx } = await openVerified(createReceivingScreen, {
       path: 'pages/repair/receiving',
-      script: (c) => c.api.reply('Eduapi/receivingList', orderRows(1, 57)),
+      script: (c) => c.api.reply('Eduapi/receivingList', [...orderRows(1, 57, { images_id: '57.signed' }), ...orderRows(1, 58)]),
     });
     model.openPictures(model.state.rows[0]);
-    expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/repair/pic?id=57' });
+    expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/repair/pic?id=57.signed' });
+    model.openPictures(model.state.rows[1]);
+    expect(ctx.nav.last()).toEqual({ kind: 'push', url: '/pages/repair/pic?id=58' });
   });
 });
 

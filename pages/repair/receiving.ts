@@ -1,13 +1,7 @@
 import { showNetworkError } from '../../app/feedback';
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList, loadsOnOpen } from '../../components/repair-list';
-import {
-  PICTURES_ROUTE,
-  RECEIVE_LIST_ROUTE,
-  toastOutcome,
-  withId,
-  type RepairListOrder,
-} from '../../components/repair-order';
+import { picturesRoute, RECEIVE_LIST_ROUTE, toastOutcome, type RepairListOrder } from '../../components/repair-order';
 
 /** The identity menu: who reported the order, sent as `shenfen`. */
 export const IDENTITY_MENU = [
@@ -51,7 +45,7 @@ export default function createReceivingScreen(ctx: ScreenContext) {
     take,
 
     openPictures(order: RepairListOrder) {
-      ctx.nav.push(withId(PICTURES_ROUTE, order.id));
+      ctx.nav.push(picturesRoute(order));
     },
   };
 }

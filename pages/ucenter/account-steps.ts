@@ -1,6 +1,7 @@
 /** What the account screens share: their chains of requests, and the readings of bare answers. */
 import type { FormFields } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
+import { reportedModel } from '../../app/platform/ports';
 import { asEnvelope, equalsOne, isRecord, truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 
@@ -49,8 +50,7 @@ export function isBareSuccess(reply: unknown): boolean {
   return !(typeof reply === 'string' && reply.trimStart().startsWith('<'));
 }
 
-/** "{brand}-{model}", as this phone reports itself to the device check. */
+/** This phone as it reports itself to the device check. */
 export function deviceModel(ctx: Pick<ScreenContext, 'platform'>): string {
-  const { brand, model } = ctx.platform.device;
-  return `${brand}-${model}`;
+  return reportedModel(ctx.platform.device);
 }

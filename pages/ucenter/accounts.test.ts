@@ -5,7 +5,7 @@ import { UCENTER_TAB } from '../../app/routes';
 import { NETWORK_ERROR_TEXT } from '../../app/feedback';
 import { createTestContext, openAsUser, openScreen, signedInKeys, VERIFIED_IDENTITY } from '../../app/testing';
 import createCodeScreen from './code';
-import createEditAvatarScreen, { NO_CUT_OUT_TEXT } from './edit_avatar';
+import createEditAvatarScreen, { CHOOSE_HINT, CROP_HINT, NO_CUT_OUT_TEXT } from './edit_avatar';
 import createEditEquipmentScreen, { RELEASED_TEXT } from './edit_equipment';
 import createEditInfoScreen, { deletionDialogs } from './edit_info';
 import createEditPasswordScreen from './edit_password';
@@ -259,6 +259,29 @@ describe('the avatar', () => {
     expect(ctx.ui.lastToast()?.text).toBe(text);
     expect(ctx.ui.loading).toBeNull();
     expect(ctx.api.callsTo('user/profile')).toEqual([]);
+  });
+
+  it.each([
+    ['the refreshed avatar', { s_avatar: 'http://campus.test/media/avatar/7.png' }, {}, 'http://campus.test/media/avatar/7.png'],
+    ['the stored avatar before the refresh', {}, { s_avatar: 'http://campus.test/media/avatar/7.png' }, 'http://campus.test/media/avatar/7.png'],
+    ['no avatar at all', {}, { s_avatar: '' }, ''],
+  ])('opens on %s, with a hint that fits', (_case, memory, stored, source) => {
+    const ctx = createTestContext({ path: 'pages/ucenter/edit_avatar', stored: { ...signedInKeys(), ...stored } });
+    for (const [key, value] of Object.entries(memory)) ctx.session.Storage.set(key as 's_avatar', value);
+    const model = createEditAvatarScreen(ctx);
+    expect(model.state.source).toBe(source);
+    expect(model.hint()).toBe(source === '' ? CHOOSE_HINT : CROP_HINT);
+  });
+
+  it('asks for a picture when the current one will not load, but not for a newer one', async () => {
+    const { model, ctx } = openScreen(createEditAvatarScreen, { path: 'pages/ucenter/edit_avatar', stored: { ...signedInKeys(), s_avatar: '/gone.png' } });
+    ctx.platform.photos.results.push(pickedPhotos(1));
+    await model.choose('album');
+    model.pictureFailed('/gone.png');
+    expect(model.state.source).toBe('blob:photo-1');
+    model.pictureFailed('blob:photo-1');
+    expect(model.state.source).toBe('');
+    expect(model.hint()).toBe(CHOOSE_HINT);
   });
 
   it('stores the new avatar for 我的 and goes back', async () => {

@@ -8,6 +8,10 @@ import { REFUSED_TEXT } from './account-steps';
 
 export const NO_CUT_OUT_TEXT = '获取图片地址失败，请稍后重试';
 export const SAVED_TEXT = '修改成功';
+/** Over a picture: how to use the cropper. */
+export const CROP_HINT = '拖动、双指缩放调整头像，或点“选择图片”换一张';
+/** With no picture to crop (none yet, or the current one would not load). */
+export const CHOOSE_HINT = '点“选择图片”，从相册或相机选一张头像';
 /** The square cut out of the picture, in CSS pixels. */
 export const CUT_SIZE = 200;
 
@@ -45,8 +49,11 @@ export function cropSettings(window: { width: number; height: number }, pixelRat
 export default function createEditAvatarScreen(ctx: ScreenContext) {
   const { device } = ctx.platform;
   const state = reactive({
-    /** The picture in the cropper: the current avatar at first, empty when there is none. */
-    source: ctx.session.memoryText('s_avatar'),
+    /**
+     * The picture in the cropper: the current avatar at first (the stored one when the screen is
+     * opened before the account facts are refreshed), empty when there is none.
+     */
+    source: ctx.session.memoryText('s_avatar') || ctx.session.persisted('s_avatar'),
     settings: cropSettings(device.windowSize(), device.pixelRatio),
     choosing: false,
     busy: false,
@@ -82,6 +89,8 @@ export default function createEditAvatarScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** What the line over the cropping area says. */
+    hint: () => (state.source === '' ? CHOOSE_HINT : CROP_HINT),
     onUnload() {
       if (doneTimer !== null) clearTimeout(doneTimer);
       if (photo) ctx.platform.photos.release([photo]);
@@ -89,6 +98,10 @@ export default function createEditAvatarScreen(ctx: ScreenContext) {
     /** The view hands over its cropper once the cropping area is on screen. */
     attachCropper(instance: AvatarCropper | null) {
       cropper = instance;
+    },
+    /** The picture would not load: the area says to choose one instead of staying dark. */
+    pictureFailed(source: string) {
+      if (state.source === source) state.source = '';
     },
     openChoice() {
       state.choosing = true;

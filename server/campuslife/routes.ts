@@ -5,6 +5,7 @@ import { renderPage, sendPage } from '../content/html-page.ts';
 import { integer, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { busPositionAt, distanceMetres, type Point } from './bus-position.ts';
 import { campusDay, campusMinutes } from '../campus-time.ts';
+import { registerMapPage } from './map-page.ts';
 import { seedCampusLife } from './seed.ts';
 
 export const UNKNOWN_BUS_MSG = '班车不存在';
@@ -54,7 +55,10 @@ function pointOf(row: { longitude: string; latitude: string }): Point {
 /** Commute buses, patrol check-ins, the daily health report, timetables and the address lookup. */
 export async function registerCampusLife(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, envelopes, guard, clock } = ctx;
-  if (ctx.demo) await seedCampusLife(ctx);
+  if (ctx.demo) {
+    await seedCampusLife(ctx);
+    registerMapPage(app, ctx);
+  }
 
   async function busesWithStops(id?: number) {
     let query = db.selectFrom('bus_lines').selectAll().orderBy('sort').orderBy('id');

@@ -10,6 +10,9 @@ h2{font-size:17px;margin:24px 0 8px;color:#0958D9}
 .meta span+span{margin-left:16px}
 img{display:block;width:100%;height:auto;border-radius:8px;margin:0 0 16px}
 p{margin:0 0 14px;text-align:justify;word-break:break-word}
+figure{margin:0 0 16px}
+svg{display:block;width:100%;height:auto;background:#EEF3EA;border-radius:8px}
+figcaption{font-size:13px;color:#6B6B6B;margin-top:6px}
 `.trim();
 
 // Only this style block may apply: no script, frame, form or outside resource can run on a page.
@@ -35,6 +38,8 @@ export interface PageContent {
   meta?: string[];
   /** A server path of a picture shown under the title. */
   image?: string;
+  /** Markup the server built itself (never stored text), placed under the title before the body. */
+  figure?: string;
   /**
    * Body text: blocks separated by blank lines, each line of a block a paragraph; a block whose
    * first line starts with "## " opens with that line as its heading.
@@ -52,7 +57,7 @@ function renderBlock(block: string): string {
 }
 
 /** A mobile page in which every piece of stored text is escaped. */
-export function renderPage({ title, meta = [], image = '', body }: PageContent): string {
+export function renderPage({ title, meta = [], image = '', figure = '', body }: PageContent): string {
   const blocks = body
     .split(/\n\s*\n/)
     .map((block) => block.trim())
@@ -70,7 +75,7 @@ export function renderPage({ title, meta = [], image = '', body }: PageContent):
 </head>
 <body><main>
 <h1>${escapeHtml(title)}</h1>
-${metaLine}${picture}
+${metaLine}${picture}${figure}
 ${blocks.map(renderBlock).join('\n')}
 </main></body>
 </html>

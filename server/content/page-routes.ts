@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { registerBankPage } from './bank-page.ts';
 import { renderPage, sendPage } from './html-page.ts';
 import { INFO_PAGES } from './info-pages.ts';
 
@@ -16,6 +17,11 @@ const dateFormat = new Intl.DateTimeFormat('zh-CN', {
 export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>('/a/:id', async (request, reply) => {
     const { id } = request.params;
+    // A HEAD request (the app checking that the page is there before framing it) reads nothing and counts no view.
+    if (request.method === 'HEAD') {
+      const found = /^\d{1,9}$/.test(id) && (await ctx.content.articleExists(Number(id)));
+      return sendPage(reply, found ? 200 : 404, found ? '' : NOT_FOUND_PAGE);
+    }
     const article = /^\d{1,9}$/.test(id) ? await ctx.content.readArticle(Number(id)) : undefined;
     if (!article) return sendPage(reply, 404, NOT_FOUND_PAGE);
     const category = article.category === 1 ? '通知公告' : '校园资讯';
@@ -33,4 +39,6 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
     const page = match && Object.hasOwn(INFO_PAGES, match[1]) ? INFO_PAGES[match[1]] : undefined;
     return page ? sendPage(reply, 200, renderPage(page)) : sendPage(reply, 404, NOT_FOUND_PAGE);
   });
+
+  if (ctx.demo) registerBankPage(app);
 }

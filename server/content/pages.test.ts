@@ -38,9 +38,14 @@ describe('article pages', () => {
     expect(csp).not.toMatch(/script-src|unsafe-inline/);
   });
 
-  it('counts each reading and shows the count', async () => {
+  it('counts each reading and shows the count, but not the app\'s check that the page is there', async () => {
+    const viewsNow = async () => (await server.app.campus.db.selectFrom('articles').select('views').where('id', '=', 1).executeTakeFirstOrThrow()).views;
+    const before = await viewsNow();
     await server.app.inject({ url: '/a/1' });
+    const checks = await Promise.all(['/a/1', '/a/999'].map((url) => server.app.inject({ method: 'HEAD', url })));
+    expect(checks.map((check) => check.statusCode)).toEqual([200, 404]);
     const page = await server.app.inject({ url: '/a/1' });
+    expect(await viewsNow()).toBe(before + 2);
     const views = Number(/阅读 (\d+)/.exec(page.body)?.[1]);
     const { body } = await server.post('Eduapi/getList', { apiToken: 'Mrv7Cmp2026Demo1', type: '0', page: '1' });
     expect(body.data.find((item: { id: number }) => item.id === 1).views).toBe(views);

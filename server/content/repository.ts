@@ -86,6 +86,9 @@ export function createContentRepository(db: Db) {
         .returning([...NEWS_COLUMNS, 'category', 'body'])
         .executeTakeFirst();
     },
+    async articleExists(id: number): Promise<boolean> {
+      return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
     async addArticle(input: NewArticle): Promise<number> {
       const { id } = await db.insertInto('articles').values(input).returning('id').executeTakeFirstOrThrow();
       return id;

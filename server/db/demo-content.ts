@@ -13,8 +13,9 @@ export const DEMO_SETTINGS: Record<string, string> = {
   TABLE_URL: '/html/timetable.html?',
   SERVICE_TEL: '0571-86880000',
   PATROL_UUID: 'FDA50693-A4E2-4FB1-AFCF-C6EB07647825',
-  BOC_ANDROID: 'https://bank.maravel.test/campus/android',
-  BOC_IOS: 'https://bank.maravel.test/campus/ios',
+  // The demo's stand-in pages (content/bank-page.ts); a college names its bank's pages here.
+  BOC_ANDROID: '/demo/bank/android',
+  BOC_IOS: '/demo/bank/ios',
 };
 
 export const DEMO_CLASS_CARDS: ClassCard[] = [
@@ -39,6 +40,8 @@ export const DEMO_SCAN_CODES: { code: string; url: string }[] = [
   { code: 'MRV-ROOM-101', url: '/pages/news/detail?id=1' },
   { code: 'MRV-REPAIR-DESK', url: '/pages/repair/list' },
   { code: 'MRV-LOST-FOUND', url: '/pages/lost/list' },
+  // The bank's page has no entry of its own in the app: a college links it from a code or a card.
+  { code: 'MRV-BANK-LINK', url: '/pages/bank/boc' },
   { code: 'https://www.maravel.edu.cn/app/news', url: '/pages/news/list' },
 ];
 

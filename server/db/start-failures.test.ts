@@ -156,11 +156,13 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
 });
 
 describe('the compiled server', { timeout: 40_000 }, () => {
-  it('starts as npm start runs it and serves the API and the pictures beside its modules', async () => {
+  it('starts as npm start runs it, its banner first, and serves the API and the pictures beside its modules', async () => {
     const port = await freePort();
     const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), CAMPORA_DB: join(dir, 'campus.db') };
-    const server = spawn(program, programArgs, { cwd: root, env, stdio: 'ignore' });
+    const server = spawn(program, programArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'ignore'] });
     onTestFinished(() => void server.kill());
+    let printed = '';
+    server.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
     const url = `http://127.0.0.1:${port}`;
     const avatar = await vi.waitFor(() => fetch(`${url}/media/avatar/default.svg`), { timeout: 30_000, interval: 200 });
     expect(avatar.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
@@ -170,5 +172,8 @@ describe('the compiled server', { timeout: 40_000 }, () => {
       body: `apiToken=${API_TOKEN}`,
     });
     expect((await config.json()).classes.length).toBeGreaterThan(0);
+    // The demo accounts are what a person starting the server looks for: no log line comes before them.
+    await vi.waitFor(() => expect(printed).toContain('Demo accounts'), { timeout: 10_000 });
+    expect(printed.trimStart().split('\n')[0]).toBe(`Campora campus server: http://127.0.0.1:${port}`);
   });
 });

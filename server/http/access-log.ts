@@ -37,6 +37,9 @@ export class RequestLog extends LogController {
 
   override incomingRequest(): void {}
 
+  /** The start's banner names the address, first of all that the server prints; this line would come before it. */
+  override serverListening(): void {}
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime);

@@ -85,12 +85,12 @@ export function installSecurityHeaders(app: FastifyInstance, clientDir: string |
   });
   const apiHeaders = apiHeadersFrom(headers);
   const momentHeaders = { ...headers, 'cache-control': 'no-store' };
-  // The article pages show these pictures from their sandboxed frames, whose origin is opaque.
+  // The article and repair-picture pages show these pictures from their sandboxed frames, whose origin is opaque.
   const mediaHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
   const headersFor = (url: string) => {
     if (url.startsWith('/api/')) return apiHeaders;
     if (ANSWERS_FOR_NOW.test(url)) return momentHeaders;
-    return url.startsWith('/media/') ? mediaHeaders : headers;
+    return url.startsWith('/media/') || url.startsWith('/uploads/') ? mediaHeaders : headers;
   };
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headersFor(request.url));

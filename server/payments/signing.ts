@@ -47,11 +47,12 @@ export function signingKeyOf(db: Db): () => Promise<Buffer> {
 }
 
 /** The signature of `text` for one purpose, so a door key can never pass for a payment code. */
-function signature(key: Buffer, purpose: string, text: string): string {
+export function signature(key: Buffer, purpose: string, text: string): string {
   return createHmac('sha256', key).update(`${purpose}\n${text}`).digest('base64url').slice(0, 22);
 }
 
-function sameText(a: string, b: string): boolean {
+/** Compares a signature in constant time. */
+export function sameText(a: string, b: string): boolean {
   const [x, y] = [Buffer.from(a), Buffer.from(b)];
   return x.length === y.length && timingSafeEqual(x, y);
 }

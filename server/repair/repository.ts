@@ -279,6 +279,12 @@ export function createRepairRepository(db: Db, clock: Clock) {
       return isAssisting(db, orderId, user.id);
     },
 
+    /** The photo addresses of an order as reported; undefined when there is no such order. */
+    async photos(orderId: number): Promise<string[] | undefined> {
+      const row = await db.selectFrom('repair_orders').select('images').where('id', '=', orderId).executeTakeFirst();
+      return row ? (JSON.parse(row.images) as string[]) : undefined;
+    },
+
     /**
      * The order as `viewerId` reads it; `addressOf` makes a stored picture path a full address.
      * `standing` tells the worker screens who may act on it: the worker who has it ("assignee"), a

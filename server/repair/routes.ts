@@ -7,6 +7,7 @@ import { integer, MOBILE_RULE, oneOf, optional, readFields, rule, text, type Che
 import { PERIODS } from '../campus-time.ts';
 import { ownUploadPaths } from '../accounts/own-uploads.ts';
 import { absoluteAddress } from '../http/origin.ts';
+import { registerPicturePage } from './picture-page.ts';
 import { ranking } from './ranking.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
 import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
@@ -120,6 +121,10 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   const { db, envelopes, guard, repair, push } = ctx;
   const signedOut = () => envelopes.fail(SIGNED_OUT_MSG);
   const clientRefused = () => envelopes.fail(CLIENT_REFUSED_MSG);
+  const picturePage = registerPicturePage(app, ctx);
+  /** Workers may read every open order, so each card carries the id of its photos' page. */
+  const withPictureIds = <T extends { id: number }>(orders: T[]) =>
+    Promise.all(orders.map(async (order) => ({ ...order, images_id: await picturePage.pageIdOf(order.id) })));
 
   /** Tells someone, without letting a push failure undo or fail what already happened. */
   async function notify(userIds: number[], message: Parameters<typeof push.toUser>[1]): Promise<void> {
@@ -207,8 +212,8 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
       pageSize: 5,
       role: 'worker',
       filter: { shenfen: rule(optional(oneOf(['0', '4', '6']), '0'), '身份不正确') },
-      run: (_user: User, query: ListQuery, values: Record<string, unknown>) =>
-        repair.openOrders(query, values.shenfen === '0' ? null : Number(values.shenfen)),
+      run: async (_user: User, query: ListQuery, values: Record<string, unknown>) =>
+        withPictureIds(await repair.openOrders(query, values.shenfen === '0' ? null : Number(values.shenfen))),
     },
     {
       endpoint: 'Eduapi/receivedList',
@@ -255,7 +260,10 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post('/api/Eduapi/repairDetail', async (request) => {
     const readable = await readableOrder(request);
-    return (readable !== undefined && (await repair.detail(readable.id, readable.reader.id, (path) => absoluteAddress(request, path)))) || envelopes.fail('订单不存在');
+    const order = readable !== undefined && (await repair.detail(readable.id, readable.reader.id, (path) => absoluteAddress(request, path)));
+    if (!order) return envelopes.fail('订单不存在');
+    // Who may read the order may see its photos: the id of their page comes with the detail.
+    return order.images === '' ? order : { ...order, images_id: await picturePage.pageIdOf(order.id) };
   });
 
   app.post('/api/Eduapi/repairOrderlogs', async (request) => {

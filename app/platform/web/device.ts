@@ -21,11 +21,27 @@ export function platformOf(userAgent: string): DevicePlatform {
   return /iPhone|iPad|iPod/.test(userAgent) ? 'ios' : 'android';
 }
 
+const SYSTEMS: [RegExp, string][] = [
+  [/HarmonyOS|OpenHarmony/, 'HarmonyOS'],
+  [/Android/, 'Android'],
+  [/CrOS/, 'ChromeOS'],
+  [/Windows/, 'Windows'],
+  [/Macintosh|Mac OS X/, 'macOS'],
+  [/Linux|X11/, 'Linux'],
+];
+
 function browserOf(userAgent: string): string {
-  return BROWSERS.find(([pattern]) => pattern.test(userAgent))?.[1] ?? 'Web';
+  return BROWSERS.find(([pattern]) => pattern.test(userAgent))?.[1] ?? '浏览器';
 }
 
-/** Brand and model as far as the user-agent text tells them. */
+function systemOf(userAgent: string): string | undefined {
+  return SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
+}
+
+/**
+ * Brand and model as far as the user-agent text tells them. A browser that names no phone is
+ * reported by what a user knows it as, its name and system ("Chrome · Android"), without a brand.
+ */
 export function describeUserAgent(userAgent: string): { brand: string; model: string } {
   const apple = /iPhone|iPad|iPod/.exec(userAgent);
   if (apple) return { brand: 'Apple', model: apple[0] };
@@ -33,8 +49,8 @@ export function describeUserAgent(userAgent: string): { brand: string; model: st
   const android = /Android [^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent);
   const model = android?.[1].trim();
   if (model && model !== 'K' && !/^wv$/.test(model)) return { brand: model.split(/[\s_-]/)[0], model };
-  const browser = browserOf(userAgent);
-  return { brand: 'Web', model: browser };
+  const system = systemOf(userAgent);
+  return { brand: '', model: [browserOf(userAgent), system].filter(Boolean).join(' · ') };
 }
 
 /**
@@ -58,7 +74,7 @@ export function createWebDevice(win: Window = window): DeviceInfo {
       .then((values) => {
         if (typeof values.model === 'string' && values.model.trim() !== '') {
           device.model = values.model.trim();
-          if (device.brand === 'Web') device.brand = device.model.split(/[\s_-]/)[0];
+          if (device.brand === '') device.brand = device.model.split(/[\s_-]/)[0];
         }
       })
       .catch(() => undefined);
