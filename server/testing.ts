@@ -61,6 +61,17 @@ export async function openTestDatabase(): Promise<CampusDatabase> {
 
 /** The public address the test servers are configured with, so their replies hold full addresses. */
 export const PUBLIC_URL = 'http://campus.maravel.test';
+/** The smallest file the upload takes for a PNG picture: its signature and a little body. */
+export const TINY_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+
+/** Uploads a picture as the holder of `token`, as the report screens do; its full address. */
+export async function uploadedPicture(server: Pick<TestServer, 'upload'>, token: string): Promise<string> {
+  const form = new FormData();
+  form.append('token', token);
+  form.append('file', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'photo.png');
+  const { body } = await server.upload(form);
+  return `${PUBLIC_URL}${body.data.url}`;
+}
 
 export interface TestServer {
   app: FastifyInstance;

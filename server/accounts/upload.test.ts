@@ -1,8 +1,7 @@
 import { request as httpRequest } from 'node:http';
-import { multipartBody, startTestServer, type TestServer } from '../testing.ts';
+import { multipartBody, startTestServer, TINY_PNG, type TestServer } from '../testing.ts';
 import { UPLOAD_DAILY_BYTES, UPLOAD_DAILY_COUNT, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG } from './uploads.ts';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
 
@@ -26,7 +25,7 @@ async function upload(parts: Parts) {
 
 describe('picture upload', () => {
   it.each([
-    ['PNG', PNG, 'image/png'],
+    ['PNG', TINY_PNG, 'image/png'],
     ['JPEG', JPEG, 'image/jpeg'],
     ['WebP', WEBP, 'image/webp'],
   ])('keeps a %s under a random name and serves it back as a picture only', async (_kind, data, contentType) => {
@@ -43,14 +42,14 @@ describe('picture upload', () => {
   });
 
   it('gives two uploads of the same picture different names', async () => {
-    const first = await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token });
-    const second = await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token });
+    const first = await upload({ file: { data: TINY_PNG, name: 'a.png', type: 'image/png' }, token });
+    const second = await upload({ file: { data: TINY_PNG, name: 'a.png', type: 'image/png' }, token });
     expect(first.body.data.url).not.toBe(second.body.data.url);
   });
 
   it.each([
     ['a text file named like a picture', { file: { data: Buffer.from('hello, not a picture'), name: 'photo.png', type: 'image/png' } }, '只能上传PNG、JPEG、GIF或WebP图片'],
-    ['a picture over 5 MB', { file: { data: Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES)]), name: 'big.png', type: 'image/png' } }, '图片不能超过5MB'],
+    ['a picture over 5 MB', { file: { data: Buffer.concat([TINY_PNG, Buffer.alloc(UPLOAD_MAX_BYTES)]), name: 'big.png', type: 'image/png' } }, '图片不能超过5MB'],
     ['an empty file', { file: { data: Buffer.alloc(0), name: 'empty.png', type: 'image/png' } }, '请选择要上传的图片'],
     ['a form without a file', {}, '请选择要上传的图片'],
   ])('refuses %s', async (_case, parts, msg) => {
@@ -65,25 +64,25 @@ describe('picture upload', () => {
     ['whose token comes after it, so the session could not be checked first', { tokenLast: true }],
   ])('refuses a picture %s', async (_case, { signOut, ...parts }: { signOut?: boolean } & Parts) => {
     if (signOut) await server.post('user/logout', { token });
-    const reply = await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token, ...parts });
+    const reply = await upload({ file: { data: TINY_PNG, name: 'a.png', type: 'image/png' }, token, ...parts });
     expect(reply.body).toMatchObject({ code: 0, msg: '登录已失效' });
   });
 
   it(`keeps at most ${UPLOAD_DAILY_COUNT} pictures a day of an account, however many arrive at once`, async () => {
     const replies = await Promise.all(
-      Array.from({ length: UPLOAD_DAILY_COUNT + 10 }, () => upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token })),
+      Array.from({ length: UPLOAD_DAILY_COUNT + 10 }, () => upload({ file: { data: TINY_PNG, name: 'a.png', type: 'image/png' }, token })),
     );
     expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(UPLOAD_DAILY_COUNT);
     expect(replies.filter((reply) => reply.body.msg === UPLOAD_QUOTA_MSG)).toHaveLength(10);
 
     const other = (await server.signIn('worker')).token;
-    expect((await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token: other })).body.code).toBe(1);
+    expect((await upload({ file: { data: TINY_PNG, name: 'a.png', type: 'image/png' }, token: other })).body.code).toBe(1);
     server.advance(24 * 60 * 60);
-    expect((await upload({ file: { data: PNG, name: 'a.png', type: 'image/png' }, token })).body.code).toBe(1);
+    expect((await upload({ file: { data: TINY_PNG, name: 'a.png', type: 'image/png' }, token })).body.code).toBe(1);
   });
 
   it(`keeps at most ${UPLOAD_DAILY_BYTES / 1024 / 1024} MB a day of an account`, async () => {
-    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length - 1024)]);
+    const big = Buffer.concat([TINY_PNG, Buffer.alloc(UPLOAD_MAX_BYTES - TINY_PNG.length - 1024)]);
     const fits = Math.floor(UPLOAD_DAILY_BYTES / big.length);
     for (let count = 0; count < fits; count += 1) {
       expect((await upload({ file: { data: big, name: 'big.png', type: 'image/png' }, token })).body.code).toBe(1);

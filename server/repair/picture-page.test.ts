@@ -1,22 +1,26 @@
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, startTestServer, uploadedPicture, type TestServer } from '../testing.ts';
 import { ownPicturePath } from './picture-page.ts';
 
-const UPLOADED = 'http://127.0.0.1:8080/uploads/0123456789abcdef.jpg';
+/** An address on another site, as orders filed before photos had to be the reporter's own may hold. */
 const ELSEWHERE = 'https://tracker.example/pixel.gif';
 
 describe('the page of an order\'s photos', () => {
   let server: TestServer;
   let requester: { token: string; mobile: string };
   let orderId: number;
+  let uploadedPath: string;
   beforeEach(async () => {
     server = await startTestServer();
     requester = await server.signIn('student');
+    const uploaded = await uploadedPicture(server, requester.token);
+    uploadedPath = new URL(uploaded).pathname;
     const reply = await server.post('Eduapi/addRepair', {
       apiToken: API_TOKEN, mobile: requester.mobile, token: requester.token,
       type_id: '1', place_id: '3', title: '水管漏水', address: '3-101', content: '洗手池下水管漏水',
-      images: [UPLOADED, ELSEWHERE], mobiles: requester.mobile, contacts: '报修人',
+      images: [uploaded], mobiles: requester.mobile, contacts: '报修人',
     });
     orderId = reply.body.data.id;
+    await server.app.campus.db.updateTable('repair_orders').set({ images: JSON.stringify([uploadedPath, ELSEWHERE]) }).where('id', '=', orderId).execute();
   });
 
   const detailFor = async (role: Parameters<TestServer['signIn']>[0]) => {
@@ -32,7 +36,7 @@ describe('the page of an order\'s photos', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['cache-control']).toBe('private, no-store');
     expect(page.headers['content-security-policy']).toContain("img-src 'self' data:");
-    expect(page.body).toContain('<img src="/uploads/0123456789abcdef.jpg" alt="故障照片 1/1">');
+    expect(page.body).toContain(`<img src="${uploadedPath}" alt="故障照片 1/1">`);
     expect(page.body).not.toContain('tracker.example');
     expect(page.body).toContain('另有 1 张照片不在校园服务器上');
   });
@@ -58,7 +62,7 @@ describe('the page of an order\'s photos', () => {
   });
 
   it('serves uploaded pictures to the sandboxed page, whose origin is opaque', async () => {
-    const picture = await server.app.inject({ url: '/uploads/0123456789abcdef.jpg' });
+    const picture = await server.app.inject({ url: uploadedPath });
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 

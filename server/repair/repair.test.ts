@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { API_TOKEN, PUBLIC_URL, PUSH_SECRET, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, PUBLIC_URL, PUSH_SECRET, startTestServer, uploadedPicture, type TestServer } from '../testing.ts';
 import { OWN_PHOTOS_MSG } from './routes.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
@@ -10,7 +10,6 @@ interface Person {
   photo: string;
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 /** 家具维修: the category with a fee of 20.00. */
 const FEE_CATEGORY = '3';
 
@@ -23,13 +22,7 @@ describe('the repair service', () => {
   });
 
   /** The signed-in person with a picture of their own uploaded, as the report screen does. */
-  const withPhoto = async (who: Omit<Person, 'photo'>): Promise<Person> => {
-    const form = new FormData();
-    form.append('token', who.token);
-    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'leak.png');
-    const { body } = await server.upload(form);
-    return { ...who, photo: `${PUBLIC_URL}${body.data.url}` };
-  };
+  const withPhoto = async (who: Omit<Person, 'photo'>): Promise<Person> => ({ ...who, photo: await uploadedPicture(server, who.token) });
 
   /** Posts for `who`: the client token, their number and their session token. */
   const call = async (who: Person, endpoint: string, fields: Record<string, string | string[]> = {}) =>
