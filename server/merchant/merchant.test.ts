@@ -73,6 +73,20 @@ describe('merchant services', () => {
     expect((await shop()).card_number).toBe('6217856100099998888');
   });
 
+  it('tells the payer of a payment with the balance it left, and answers the amount with two decimals', async () => {
+    const told = vi.spyOn(server.app.campus.push, 'toUser');
+    const payer = await server.app.campus.db.selectFrom('users').select('id').where('mobile', '=', as.student!.mobile).executeTakeFirstOrThrow();
+    const reply = await call('merchant', 'Eduapi/businessCollect', { code: await paymentCode('student'), amount: '2.5' });
+    expect(reply).toMatchObject({ code: 1, data: { amount: '2.50' } });
+    const money = (await call('student', 'Eduapi/checkIdentity')).money;
+    expect(told).toHaveBeenCalledWith(payer.id, {
+      title: '支付成功',
+      content: '支付成功 ¥2.50（南苑水果店）',
+      payload: { messageType: 'payment', amount: '2.50', money },
+    });
+    told.mockRestore();
+  });
+
   it('takes a payment code once, moving the money between the two ledgers, and refuses a stale or forged one', async () => {
     const [before, balance] = [await studentMoney(), cents((await shop()).sum_balance)];
     const code = await paymentCode('student');

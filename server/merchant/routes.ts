@@ -4,6 +4,7 @@ import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { CAPTCHA_RULE } from '../accounts/signin-routes.ts';
 import { integer, readFields, rule, text } from '../http/fields.ts';
+import { formatYuan } from '../accounts/users.ts';
 import { centsOf } from '../payments/amounts.ts';
 import { acceptPaymentCode, signingKeyOf, type PaycodeRefusal } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
@@ -104,6 +105,17 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     return withdrawalPage(db, shop.id, fields.values.page);
   });
 
+  /** The payload's `messageType` of the notice to a payer (PAYMENT_MESSAGE in app/push.ts), on which the code screen refreshes. */
+  const PAYMENT_MESSAGE_TYPE = 'payment';
+
+  /** The payer's phone hears of the payment, with the balance it left, so its code screen can show both. */
+  async function tellPayer(payerId: number, cents: number, balanceCents: number, shopTitle: string): Promise<void> {
+    const amount = formatYuan(cents);
+    const message = { title: '支付成功', content: `支付成功 ¥${amount}（${shopTitle}）`, payload: { messageType: PAYMENT_MESSAGE_TYPE, amount, money: formatYuan(balanceCents) } };
+    // The payment stands whatever becomes of the notice.
+    await ctx.push.toUser(payerId, message).catch((error: unknown) => app.log.warn({ err: error, payerId }, 'payment notice not delivered'));
+  }
+
   // The cashier: a scanned payment code and the amount the merchant typed.
   app.post('/api/Eduapi/businessCollect', async (request) => {
     const shop = await merchantOf(request.body);
@@ -114,18 +126,19 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     if (cents === undefined || cents < 1 || cents > MAX_COLLECT_CENTS) return envelopes.fail('收款金额为0.01至5000元');
     const key = await paymentCodeKey();
     const now = clock.seconds();
-    const outcome = await inTransactionOrRefused<string | Extract<CollectResult, { ok: true }>, string>(db, async (trx) => {
+    const outcome = await inTransactionOrRefused<string | (Extract<CollectResult, { ok: true }> & { payerId: number }), string>(db, async (trx) => {
       const accepted = await acceptPaymentCode(trx, ctx.database.engine, key, fields.values.code, now);
       if (!accepted.ok) return PAYCODE_REFUSED[accepted.reason];
       if (accepted.payerId === shop.user_id) throw new Refused('不能向自己收款');
       const collected = await collectPayment(trx, shop, accepted.payerId, cents, now);
       // Refused: the transaction is undone, so the code stays usable for a smaller amount.
       if (!collected.ok) throw new Refused('付款方电子账户余额不足');
-      return collected;
+      return { ...collected, payerId: accepted.payerId };
     });
     const result = outcome.ok ? outcome.value : outcome.reason;
     if (typeof result === 'string') return envelopes.fail(result);
-    return envelopes.ok({ orderNum: result.orderNum, amount: fields.values.amount }, '收款成功');
+    await tellPayer(result.payerId, cents, result.payerBalanceCents, shop.title);
+    return envelopes.ok({ orderNum: result.orderNum, amount: formatYuan(cents) }, '收款成功');
   });
 
   app.post('/api/Eduapi/businessAddbill', { onRequest: app.clientLimits.codeCheck }, async (request) => {

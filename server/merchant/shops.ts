@@ -96,7 +96,7 @@ export async function merchantRecord(db: Db, shop: Shop, now: number) {
   };
 }
 
-export type CollectResult = { ok: true; orderNum: string } | { ok: false; reason: 'payer-short' };
+export type CollectResult = { ok: true; orderNum: string; payerBalanceCents: number } | { ok: false; reason: 'payer-short' };
 
 /**
  * Moves a payment from the payer's electronic account into the shop's balance and records it.
@@ -104,7 +104,8 @@ export type CollectResult = { ok: true; orderNum: string } | { ok: false; reason
  * charge and the takings commit together or not at all.
  */
 export async function collectPayment(trx: Db, shop: Shop, payerId: number, cents: number, now: number): Promise<CollectResult> {
-  if (!(await charge(trx, payerId, cents, `商家消费 ${shop.title}`, now)).ok) return { ok: false, reason: 'payer-short' };
+  const charged = await charge(trx, payerId, cents, `商家消费 ${shop.title}`, now);
+  if (!charged.ok) return { ok: false, reason: 'payer-short' };
   await trx
     .updateTable('shops')
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
@@ -112,7 +113,7 @@ export async function collectPayment(trx: Db, shop: Shop, payerId: number, cents
     .execute();
   const orderNum = `${campusDateTime(now).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
   await trx.insertInto('shop_orders').values({ shop_id: shop.id, payer_id: payerId, order_num: orderNum, amount_cents: cents, created_at: now }).execute();
-  return { ok: true, orderNum };
+  return { ok: true, orderNum, payerBalanceCents: charged.balanceAfterCents };
 }
 
 /** What the college did with a waiting withdrawal, and the state the merchant's list shows for it. */
