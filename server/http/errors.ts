@@ -23,6 +23,12 @@ const MALFORMED: [number, string] = [400, '请求格式不正确'];
 /** Headers of every reply, also of those written outside Fastify's routing. */
 export const BASE_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } as const;
 
+/**
+ * Thrown by a check that runs before a route's own work (the guard of the calls that move money)
+ * to answer the request with a refusal envelope carrying `message`.
+ */
+export class RefusedRequest extends Error {}
+
 function messageFor(error: FastifyError, status: number): string {
   if (status >= 500) return '服务器繁忙，请稍后再试';
   return MESSAGES[error.code] ?? '提交的内容格式不正确';
@@ -34,6 +40,7 @@ function messageFor(error: FastifyError, status: number): string {
  */
 export function installErrorHandling(app: FastifyInstance, envelopes: Envelopes): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RefusedRequest) return reply.code(200).send(envelopes.fail(error.message));
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     // The request log lists every refusal and failure (access-log.ts); only a failure's cause is added here.
     if (status >= 500) request.log.error({ err: error }, 'request failed');
