@@ -24,7 +24,15 @@ export default function createCodeScreen(ctx: ScreenContext) {
     if (verifying) return;
     verifying = true;
     ctx.ui.showLoading(VERIFYING_TEXT);
-    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx) });
+    // The installation, proven by its secret, is what the code authorises; the model is only shown.
+    const { push } = ctx.platform;
+    const result = await ctx.api.post('Eduapi/checkNewModel', {
+      mobile: ctx.session.mobile(),
+      captcha,
+      model: deviceModel(ctx),
+      cid: push.clientId(),
+      cid_secret: push.clientSecret(),
+    });
     verifying = false;
     ctx.ui.hideLoading();
     if (!result.ok) return showNetworkError(ctx.ui);

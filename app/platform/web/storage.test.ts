@@ -1,4 +1,4 @@
-import { createWebStorage, PUSH_CID_KEY } from './storage';
+import { createWebStorage, PUSH_CID_KEY, PUSH_SECRET_KEY } from './storage';
 
 describe('the web key-value store', () => {
   beforeEach(() => localStorage.clear());
@@ -11,9 +11,10 @@ describe('the web key-value store', () => {
     expect(store.get('s_token')).toBe('');
   });
 
-  it('clears only its own keys, and never the push installation id', () => {
+  it('clears only its own keys, and never the push installation id or its secret', () => {
     localStorage.setItem('other-app', 'kept');
     localStorage.setItem(PUSH_CID_KEY, '0123456789abcdef0123456789abcdef');
+    localStorage.setItem(PUSH_SECRET_KEY, 'fedcba9876543210fedcba9876543210');
     const store = createWebStorage(localStorage);
     store.set('s_token', 't');
     store.set('s_mobile', 'm');
@@ -21,6 +22,7 @@ describe('the web key-value store', () => {
     expect([localStorage.getItem('campora:s_token'), localStorage.getItem('campora:s_mobile')]).toEqual([null, null]);
     expect(localStorage.getItem('other-app')).toBe('kept');
     expect(localStorage.getItem(PUSH_CID_KEY)).toBe('0123456789abcdef0123456789abcdef');
+    expect(localStorage.getItem(PUSH_SECRET_KEY)).toBe('fedcba9876543210fedcba9876543210');
   });
 
   it('keeps values in memory for this run when the browser refuses to store them', () => {
