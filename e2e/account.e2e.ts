@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { WAIT_MS, accessibilityCheckedScreens, demoAccount, lastSmsCode, postForm, signInAs, writeSession, type DemoRole, type SignedIn } from './harness.ts';
+import { WAIT_MS, accessibilityCheckedScreens, demoAccount, lastSmsCode, phoneOf, postForm, signInAs, writeSession, type DemoRole, type SignedIn } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
@@ -72,6 +72,8 @@ describe('signing in', () => {
   it('signs a demo account in by password and shows its name and number', async () => {
     const p = await phone();
     const student = demoAccount('student');
+    // The student's own phone, which the other tests sign in from too.
+    await writeSession(p, suite.server, {}, phoneOf('student'));
     await reachSignIn(p);
 
     const form = passwordForm(p);

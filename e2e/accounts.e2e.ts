@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { demoAccount, lastSmsCode, signInAs, touchDrag } from './harness.ts';
+import { demoAccount, lastSmsCode, phoneOf, signInAs, touchDrag } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
@@ -81,7 +81,8 @@ describe('identity verification', () => {
 describe('device authorisation', () => {
   it('sends a sign-in on another phone to 安全认证 and authorises it by SMS code', async () => {
     const staff = demoAccount('staff');
-    await suite.server.app.campus.db.updateTable('users').set({ model: 'Maravel-M1' }).where('mobile', '=', staff.mobile).execute();
+    // The account's authorised phone is another installation than this one.
+    await suite.server.app.campus.db.updateTable('users').set({ model: 'Maravel-M1', device_cid: 'another-phone-000001' }).where('mobile', '=', staff.mobile).execute();
     const p = await phone();
     await signInAs(p, suite.server, 'staff');
     await reachHome(p);
@@ -96,8 +97,8 @@ describe('device authorisation', () => {
     for (const digit of code) await p.locator('.van-key').filter({ hasText: new RegExp(`^${digit}$`) }).first().tap();
 
     await visible(p, '个人中心').waitFor();
-    const { model } = await suite.server.app.campus.db.selectFrom('users').select('model').where('mobile', '=', staff.mobile).executeTakeFirstOrThrow();
-    expect(model).not.toBe('Maravel-M1');
+    const { device_cid } = await suite.server.app.campus.db.selectFrom('users').select('device_cid').where('mobile', '=', staff.mobile).executeTakeFirstOrThrow();
+    expect(device_cid).toBe(phoneOf('staff').cid);
     expect(await visible(p, '开始验证').count()).toBe(0);
   });
 });

@@ -241,16 +241,26 @@ export async function signInAs(page: Page, server: TestServer, role: DemoRole): 
     token: String(info.token ?? ''),
     expiretime: String(info.expiretime ?? ''),
   };
-  await writeSession(page, server, user);
+  // Each role signs in from one phone of its own, the one its first device check authorises, as an
+  // owner does; a fresh browser would otherwise be a new installation and be sent to 安全认证.
+  await writeSession(page, server, user, phoneOf(role));
   return user;
 }
 
-/** Writes session keys as the app stores them ("campora:s_*") and reloads the page. */
-export async function writeSession(page: Page, server: TestServer, keys: Partial<SignedIn>): Promise<void> {
+/** The app's installation id and secret that a role's phone keeps (see app/platform/web/push.ts). */
+export function phoneOf(role: DemoRole): { cid: string; secret: string } {
+  const digest = createHash('sha256').update(`phone of ${role}`).digest('hex');
+  return { cid: digest.slice(0, 32), secret: digest.slice(32, 64) };
+}
+
+/** Writes session keys as the app stores them ("campora:s_*"), and the phone's installation when given, and reloads the page. */
+export async function writeSession(page: Page, server: TestServer, keys: Partial<SignedIn>, phone?: { cid: string; secret: string }): Promise<void> {
   if (!page.url().startsWith(server.url)) await page.goto(server.url);
-  await page.evaluate((entries) => {
-    for (const [key, value] of entries) localStorage.setItem(`campora:s_${key}`, value);
-  }, Object.entries(keys));
+  const entries = Object.entries(keys).map(([key, value]) => [`campora:s_${key}`, value]);
+  if (phone) entries.push(['campora:push-cid', phone.cid], ['campora:push-secret', phone.secret]);
+  await page.evaluate((items) => {
+    for (const [key, value] of items) localStorage.setItem(key, value);
+  }, entries);
   await page.reload();
 }
 

@@ -1,9 +1,11 @@
 import type { Clock } from './clock.ts';
 import type { CampusDatabase } from './db/connection.ts';
 import { createEnvelopes } from './http/envelope.ts';
+import { createDeviceAuthority } from './accounts/devices.ts';
+import { createIdProofRepository } from './accounts/id-proofs.ts';
 import { createRequestGuard } from './accounts/request-guard.ts';
 import { createSessionRepository } from './accounts/sessions.ts';
-import { CODE_POLICY, createAttemptLimit, PASSWORD_POLICY } from './accounts/attempt-limit.ts';
+import { CODE_POLICY, createAttemptLimit, IDCARD_POLICY, PASSWORD_POLICY } from './accounts/attempt-limit.ts';
 import { createSmsHook, type SmsHookSettings } from './accounts/sms-hook.ts';
 import { createIdCardHook, type IdCardHookSettings } from './accounts/idcard-hook.ts';
 import { sampleCardReader, type CardReader } from './accounts/id-card.ts';
@@ -59,6 +61,10 @@ export function createAppContext({ database, clock, apiToken, demo, smsHook, idC
     uploads: createUploadRepository(db, clock),
     installations,
     knownDevices: createKnownDevices(db, clock, installations),
+    devices: createDeviceAuthority(db, users, sessions, installations),
+    /** Guesses of an account's ID number, counted with the wrong SMS codes of the number. */
+    idcardAttempts: createAttemptLimit(db, clock, IDCARD_POLICY),
+    idProofs: createIdProofRepository(db, clock),
     push,
     content: createContentRepository(db),
     equipment,

@@ -59,6 +59,19 @@ export async function openTestDatabase(): Promise<CampusDatabase> {
   };
 }
 
+type DemoRole = (typeof DEMO_ACCOUNTS)[number]['role'];
+
+/** An installation of the app: its push client id and the secret made with it. */
+export interface TestPhone {
+  cid: string;
+  secret: string;
+}
+
+/** The phone a demo role uses in the tests, the one its first device check authorises. */
+export function phoneOf(role: string): TestPhone {
+  return { cid: `phone-of-${role}`.padEnd(16, '0'), secret: PUSH_SECRET };
+}
+
 /** The public address the test servers are configured with, so their replies hold full addresses. */
 export const PUBLIC_URL = 'http://campus.maravel.test';
 /** The smallest file the upload takes for a PNG picture: its signature and a little body. */
@@ -88,8 +101,12 @@ export interface TestServer {
   /** Posts `form` to the picture upload as a browser does; the reply as text and decoded. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   upload(form: FormData): Promise<{ status: number; text: string; body: any }>;
-  /** Signs in as a demo role by password; the session token and the number. */
-  signIn(role: (typeof DEMO_ACCOUNTS)[number]['role']): Promise<{ token: string; mobile: string }>;
+  /**
+   * Signs in as a demo role by password and runs the client's device check from `phone` (by
+   * default the role's own phone, which the first check authorises; null for none); the session
+   * token and the number.
+   */
+  signIn(role: DemoRole, phone?: TestPhone | null): Promise<{ token: string; mobile: string }>;
   /** Requests an SMS code and reads it from the demo outbox. */
   smsCode(mobile: string, event: string): Promise<string>;
 }
@@ -152,11 +169,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const response = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType }, payload: body });
       return { status: response.statusCode, text: response.body, body: JSON.parse(response.body) };
     },
-    async signIn(role) {
+    async signIn(role, phone = phoneOf(role)) {
       const account = DEMO_ACCOUNTS.find((candidate) => candidate.role === role)!;
       const { body } = await post('user/login', { account: account.mobile, password: account.password });
       if (body.code !== 1) throw new Error(`sign-in as ${role} failed: ${JSON.stringify(body)}`);
-      return { token: body.data.userinfo.token, mobile: account.mobile };
+      const token: string = body.data.userinfo.token;
+      if (phone) {
+        const device = { model: 'Maravel-M1', version: '1.2.0', cid: phone.cid, cid_secret: phone.secret };
+        await post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile: account.mobile, token, ...device });
+      }
+      return { token, mobile: account.mobile };
     },
     async smsCode(mobile, event) {
       const { body } = await post('sms/send', { mobile, event });

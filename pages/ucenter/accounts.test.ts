@@ -70,6 +70,24 @@ describe('the new-password sequences', () => {
     expect(ctx.nav.last()).toEqual({ kind: 'switchTab', url: UCENTER_TAB });
   });
 
+  it.each([
+    ['left empty, for an account that never verified its identity', '', null],
+    ['of 18 characters', '330106200405120023', null],
+    ['of 17 characters', '33010620040512002', '请填写正确的身份证号'],
+  ])('takes an ID number %s', async (_case, idcard, refusal) => {
+    const { model, ctx } = recovery();
+    model.state.idcard = idcard;
+    ctx.api.respondToAny(() => ({ ok: true, reply: OK }));
+    await model.submit();
+    if (refusal) {
+      expect(ctx.ui.lastToast()?.text).toBe(refusal);
+      expect(ctx.api.calls).toEqual([]);
+    } else {
+      expect(ctx.api.endpoints()).toEqual(['Eduapi/checkIdcard', 'validate/check_sms_correct', 'user/resetpwd']);
+      expect(ctx.api.callsTo('Eduapi/checkIdcard')).toEqual([{ mobile: '13800000001', idcard }]);
+    }
+  });
+
   it('checks the rules before sending anything', async () => {
     const { model, ctx } = recovery();
     model.state.idcard = '33010620040512002';

@@ -3,7 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { UCENTER_TAB } from '../../app/routes';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import { REFUSED_TEXT } from './account-steps';
-import { CHANGE_RULES, codeCheckStep, createPasswordForm } from './password-form';
+import { changeRules, codeCheckStep, createPasswordForm } from './password-form';
 
 export const CHANGED_TEXT = '修改成功，请重新登录';
 
@@ -22,7 +22,7 @@ export default function createEditPasswordScreen(ctx: ScreenContext) {
 
   const form = createPasswordForm(ctx, {
     recovery: false,
-    rules: CHANGE_RULES,
+    rules: changeRules,
     checks: (values) => [codeCheckStep(ctx, values)],
     onReset() {
       ctx.ui.toast(CHANGED_TEXT, { kind: 'plain' });

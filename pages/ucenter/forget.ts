@@ -1,16 +1,20 @@
 import type { ScreenContext } from '../../app/screen';
 import { UCENTER_TAB } from '../../app/routes';
-import { codeCheckStep, createPasswordForm, RECOVERY_RULES } from './password-form';
+import { codeCheckStep, createPasswordForm, recoveryRules } from './password-form';
 
 export const IDCARD_MISMATCH_TEXT = '身份证号码不匹配';
 export const RESET_DONE_TEXT = '密码重置成功，请重新登录';
 
-/** Password recovery for a user who cannot sign in: ID number, SMS code, new password. */
+/**
+ * Password recovery for a user who cannot sign in: ID number, SMS code, new password. An account
+ * that never verified its identity leaves the ID number empty; the server then asks for one only
+ * of an account that has one.
+ */
 export default function createForgetScreen(ctx: ScreenContext) {
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
   const form = createPasswordForm(ctx, {
     recovery: true,
-    rules: RECOVERY_RULES,
+    rules: recoveryRules,
     checks: (values) => [
       { endpoint: 'Eduapi/checkIdcard', fields: { mobile: values.mobile, idcard: values.idcard }, refusal: IDCARD_MISMATCH_TEXT },
       codeCheckStep(ctx, values),

@@ -8,6 +8,7 @@ import { runSteps, WRONG_CODE_TEXT, type AccountStep } from './account-steps';
 
 export const PROCESSING_TEXT = '处理中...';
 export const PASSWORD_NOTE = '*密码长度6-16位，建议数字、字母、字符至少包含两种';
+export const IDCARD_NOTE = '*未进行身份认证的账号无需填写身份证号';
 
 const MOBILE_RULE: FormRule = { name: 'mobile', checkType: 'phoneno', errorMsg: '请填写正确的手机号' };
 const IDCARD_RULE: FormRule = { name: 'idcard', checkType: 'string', checkRule: '18,18', errorMsg: '请填写正确的身份证号' };
@@ -18,13 +19,15 @@ const PASSWORD_RULES: FormRule[] = [
   { name: 'captcha', checkType: 'string', checkRule: '4,6', errorMsg: '请填写验证码' },
 ];
 
-export const RECOVERY_RULES: FormRule[] = [MOBILE_RULE, IDCARD_RULE, ...PASSWORD_RULES];
-export const CHANGE_RULES: FormRule[] = [MOBILE_RULE, ...PASSWORD_RULES];
+/** An account that never verified its identity has no ID number to give: the field may stay empty. */
+export const recoveryRules = (form: PasswordFormState): FormRule[] => [MOBILE_RULE, ...(form.idcard === '' ? [] : [IDCARD_RULE]), ...PASSWORD_RULES];
+export const changeRules = (): FormRule[] => [MOBILE_RULE, ...PASSWORD_RULES];
 
 export interface PasswordFormOptions {
   /** The recovery screen, with the ID-card field; else the change screen. */
   recovery: boolean;
-  rules: FormRule[];
+  /** The form rules for the values as they are. */
+  rules(form: PasswordFormState): FormRule[];
   /** The requests before `user/resetpwd`, in order. */
   checks(form: PasswordFormState): AccountStep[];
   /** Runs after the new password is in force. */
@@ -55,7 +58,7 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
 
   async function submit(): Promise<void> {
     if (busy) return;
-    const checked = checkForm({ ...state }, options.rules);
+    const checked = checkForm({ ...state }, options.rules(state));
     if (!checked.ok) return ctx.ui.toast(checked.message, { kind: 'plain' });
     busy = true;
     ctx.ui.showLoading(PROCESSING_TEXT);
@@ -80,6 +83,7 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
     state,
     countdown,
     note: PASSWORD_NOTE,
+    idcardNote: options.recovery ? IDCARD_NOTE : '',
     recovery: options.recovery,
     submitText: options.recovery ? '重 置' : '修 改',
     submit,

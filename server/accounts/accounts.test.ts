@@ -86,21 +86,3 @@ describe('profile changes', () => {
     expect((await eduapi('Eduapi/binding', await server.signIn('staff'), wechat)).body).toBe(2);
   });
 });
-
-describe('device authorisation', () => {
-  it('releases the authorised phone so that a new one can be authorised, by code only', async () => {
-    const user = await server.signIn('student');
-    const check = (model: string) => eduapi('Eduapi/checkModel', user, { model });
-    expect((await check('Apple-iPhone')).body).toBe('true');
-    expect((await check('Web-Chrome')).body).toBe('false');
-
-    const captcha = await server.smsCode(user.mobile, 'profile');
-    expect((await eduapi('Eduapi/checkNewModel', user, { captcha: captcha === '0000' ? '0001' : '0000', model: 'Web-Chrome' })).body.code).toBe(0);
-    expect((await eduapi('Eduapi/checkNewModel', user, { captcha, model: 'Web-Chrome' })).body.code).toBe(1);
-    expect((await check('Web-Chrome')).body).toBe('true');
-
-    expect((await eduapi('Eduapi/delModel', user)).body).toBe(1);
-    expect((await check('Other-Phone')).body).toBe('true');
-    expect((await check('Web-Chrome')).body).toBe('false');
-  });
-});

@@ -57,6 +57,12 @@ export const CODE_POLICY: AttemptPolicy = {
   successClears: false,
 };
 
+/**
+ * ID numbers typed in a password recovery: counted together with the SMS codes of the number, so a
+ * guesser gets the same ten tries a day over both, with a message of its own.
+ */
+export const IDCARD_POLICY: AttemptPolicy = { ...CODE_POLICY, closedMsg: (wait) => `验证次数过多，请${wait}后再试` };
+
 /** An attempt that died with its server (crash, restart) stops holding a place after this. */
 const PENDING_HOLD_SECONDS = 60;
 export const BUSY_MSG = '尝试过于频繁，请稍后再试';

@@ -33,6 +33,31 @@ export const IDENTITY_MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    version: 42,
+    name: 'the authorised installation of an account and the installation of each session',
+    statements: () => [
+      // The installation (push client id) the account's calls that move money or change it must
+      // come from; '' while the account never had one, DEVICE_BY_CODE_ONLY once one was released.
+      "ALTER TABLE users ADD COLUMN device_cid TEXT NOT NULL DEFAULT ''",
+      // The proven installation the session last ran its device check on.
+      "ALTER TABLE sessions ADD COLUMN cid TEXT NOT NULL DEFAULT ''",
+      // An account authorised by a model string alone has no proven installation yet: its next one
+      // is authorised by the owner's SMS code, never by whoever reports the same model first.
+      "UPDATE users SET device_cid = '*' WHERE model <> ''",
+    ],
+  },
+  {
+    version: 43,
+    name: 'ID number proofs of password recovery',
+    statements: (t) => [
+      `CREATE TABLE id_proofs (
+        mobile TEXT PRIMARY KEY,
+        user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at ${t.int} NOT NULL
+      )`,
+    ],
+  },
+  {
     version: 45,
     name: 'registered mobiles, college cards, private identity uploads and reviews',
     statements: (t) => [

@@ -8,7 +8,7 @@ import { identityRecord } from './userinfo.ts';
 
 /** The identity refresh and the device check of the client's login guard. */
 export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { envelopes, guard, users, installations } = ctx;
+  const { envelopes, guard, devices } = ctx;
 
   app.post('/api/Eduapi/checkIdentity', async (request) => {
     const user = await guard.actingUser(request.body);
@@ -18,10 +18,10 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.post('/api/Eduapi/checkModel', async (request, reply) => {
-    const user = await guard.actingUser(request.body);
+    const session = await guard.deviceSession(request.body, 'mobile');
     // A refused caller gets an envelope, never "false": that answer would send a stranger's phone
     // into the device re-verification of an account it is not signed in to.
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+    if (!session) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, {
       model: rule(text({ max: 100 }), '设备型号不能为空'),
       version: rule(optional(text({ max: 32 }), ''), '版本号不正确'),
@@ -30,10 +30,8 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: AppContext): v
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { model, version, cid, cid_secret: secret } = fields.values;
-    const authorised = (await users.claimModel(user.id, model)) || user.model === model;
-    // Only the authorised phone receives the account's push messages, and only for an
-    // installation whose secret it holds: nobody can bind another phone's id to their account.
-    if (authorised && cid && secret && (await installations.proves(cid, secret))) await installations.remember(cid, user.id, model, version);
+    // The installation, proven by its secret, is the device; the model string proves nothing.
+    const authorised = await devices.check(session, { cid, secret, model, version });
     // The client tells the text "false" from a JSON false, so the answer is a JSON string.
     return sendBareText(reply, authorised ? 'true' : 'false');
   });

@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { MOBILE_RULE, readFields, rule, text } from '../http/fields.ts';
+import { MOBILE_RULE, optional, readFields, rule, text } from '../http/fields.ts';
 import { confirmsAccount, findCollegePerson, seedCollegePeople } from './college.ts';
 import type { CardFace } from './id-card.ts';
 import { ALREADY_VERIFIED_MSG, bindIdentity, CARD_TAKEN_MSG, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
 import { latestReview, REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
 import { deleteIdCardUploads, ownIdCardUpload, type OwnUpload } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
-import type { User } from './users.ts';
+import { isVerified, type User } from './users.ts';
 
 export { ALREADY_VERIFIED_MSG, CARD_TAKEN_MSG } from './identity-binding.ts';
 export const IDCARD_MISMATCH_MSG = '身份证号码不匹配';
+/** The answer to a recovery that gives no ID number, whatever the account. */
+export const NO_IDCARD_GIVEN_MSG = '未填写身份证号';
+/** A reset of an account with an ID number that was not proved in this recovery. */
+export const IDCARD_REQUIRED_MSG = '该账号已通过身份认证，请填写身份证号';
 export const UNREADABLE_CARD_MSG = '无法识别身份证，请上传清晰完整的身份证个人信息面照片';
 export const UNREADABLE_BACK_MSG = '无法识别身份证国徽面，请上传清晰完整的照片';
 export const NOT_IN_COLLEGE_MSG = '非本校学生及教职员工，无法通过认证';
@@ -55,7 +59,7 @@ type Verification = { outcome: 'verified' } | { outcome: 'waiting' } | { outcome
 
 /** Reading an ID card from pictures, matching it with the college's people, and the recovery's ID check. */
 export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, envelopes, guard, users, clock, cardReader } = ctx;
+  const { db, envelopes, guard, users, clock, cardReader, idcardAttempts, idProofs } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
   /** The card side in one of the user's own ID card pictures, with the picture. */
@@ -105,14 +109,24 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     return verify(user, claimed);
   };
 
+  // The ID check of a password recovery, before any SMS code is judged: every number answers as
+  // any other would, so it tells a stranger neither whether an account exists nor whether it is
+  // verified. An empty ID number is no guess: the account without one recovers by its code alone,
+  // and the reset refuses one that has. Each typed ID number counts as a guess of the number.
   app.post('/api/Eduapi/checkIdcard', { onRequest: app.clientLimits.codeCheck }, async (request) => {
     if (!guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { mobile: MOBILE_RULE, idcard: rule(text({ min: 18, max: 18 }), '请填写正确的身份证号') });
+    const fields = readFields(request.body, { mobile: MOBILE_RULE, idcard: rule(optional(text({ min: 18, max: 18 }), ''), '请填写正确的身份证号') });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const user = await users.findByMobile(fields.values.mobile);
-    // An account without a verified card has nothing to match, whatever is typed.
-    if (!user || user.idcard === '' || user.idcard !== fields.values.idcard.toUpperCase()) return envelopes.fail(IDCARD_MISMATCH_MSG);
-    return envelopes.ok(null, '身份证号码正确');
+    const { mobile, idcard } = fields.values;
+    if (idcard === '') return envelopes.ok(null, NO_IDCARD_GIVEN_MSG);
+    const judged = await idcardAttempts.attempt(mobile, async () => {
+      const user = await users.findByMobile(mobile);
+      if (!user || !isVerified(user) || user.idcard !== idcard.toUpperCase()) return 'failed';
+      await idProofs.record(mobile, user.id);
+      return 'passed';
+    });
+    if ('refused' in judged) return envelopes.fail(judged.refused);
+    return judged.outcome === 'passed' ? envelopes.ok(null, '身份证号码正确') : envelopes.fail(IDCARD_MISMATCH_MSG);
   });
 
   app.post('/api/Eduapi/BaiduOCR', async (request) => {
@@ -142,7 +156,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
   });
 
   app.post('/api/Eduapi/Sync', async (request) => {
-    const user = await guard.userOfToken(request.body);
+    const user = await guard.authorisedUser(request.body, 'token');
     if (!user || !guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { cardData: CARD_DATA_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);

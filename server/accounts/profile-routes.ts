@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { refusedByConstraint } from '../db/refusal.ts';
 import { MOBILE_RULE, oneOf, optional, readFields, rule, text } from '../http/fields.ts';
 import { ownUpload, uploadNameOf } from './own-uploads.ts';
-import { SIGNED_OUT_MSG } from './request-guard.ts';
+import { inTransactionOrRefused, refusedByConstraint, Refused } from '../db/refusal.ts';
+import { IDCARD_REQUIRED_MSG } from './identity-verify-routes.ts';
+import { fieldOf, SIGNED_OUT_MSG } from './request-guard.ts';
 import { hashPassword, sha256 } from './secrets.ts';
 import { CAPTCHA_RULE } from './signin-routes.ts';
 import { deviceProofOf } from './known-devices.ts';
-import { DEFAULT_AVATAR, type User } from './users.ts';
+import { DEFAULT_AVATAR, isVerified, type User } from './users.ts';
 import { absoluteAddress } from '../http/origin.ts';
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用';
@@ -22,7 +23,7 @@ const PASSWORD_RULE = rule(text({ min: 6, max: 16 }), '密码应为6-16个字符
 
 /** The changes a signed-in user makes to the account: password, avatar, number, WeChat, deletion. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, envelopes, guard, users, sessions, sms } = ctx;
+  const { db, envelopes, guard, users, sessions, sms, idProofs } = ctx;
   const { codeCheck } = app.clientLimits;
 
   app.post('/api/user/resetpwd', { onRequest: codeCheck }, async (request) => {
@@ -34,23 +35,35 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
     const { mobile, newpassword, captcha } = fields.values;
+    // The code is judged first, so a stranger learns nothing of the number: an unknown one and a
+    // known one answer alike until the code is proved, and only its holder is told the rest.
+    const checked = await sms.check(mobile, 'resetpwd', captcha, deviceProofOf(request.body));
+    if (!checked.ok) return envelopes.fail(checked.msg);
     const user = await users.findByMobile(mobile);
     if (!user) return envelopes.fail('该手机号尚未注册');
+    // A change on the account's signed-in authorised phone is proven by its session; a recovery
+    // of an account with an ID number also by that number, proved just before (`checkIdcard`).
+    const session = await guard.deviceSession(request.body, 'token');
+    const signedIn = session?.user.id === user.id && session.onAuthorisedDevice;
+    const needsIdProof = !signedIn && isVerified(user);
+    // Refused before the code is taken, so the code still serves the recovery once the ID is given.
+    if (needsIdProof && !(await idProofs.holds(mobile, user.id))) return envelopes.fail(IDCARD_REQUIRED_MSG);
     const judged = await sms.consume(mobile, 'resetpwd', captcha, deviceProofOf(request.body));
     if (!judged.ok) return envelopes.fail(judged.msg);
     const passwordHash = await hashPassword(newpassword);
     // A change made on a signed-in phone keeps that phone's session, which it then signs out itself.
-    const keepToken = (await guard.userOfToken(request.body))?.id === user.id ? String((request.body as { token?: unknown }).token) : undefined;
-    await db.transaction().execute(async (trx) => {
+    const keepToken = signedIn ? String(fieldOf(request.body, 'token')) : undefined;
+    const reset = await inTransactionOrRefused<void, string>(db, async (trx) => {
+      if (needsIdProof && !(await idProofs.take(mobile, user.id, trx))) throw new Refused(IDCARD_REQUIRED_MSG);
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
       // Whoever else held a session with the old password holds it no longer.
       await sessions.revokeAll(user.id, { keepToken, on: trx });
     });
-    return envelopes.ok(null, '密码重置成功');
+    return reset.ok ? envelopes.ok(null, '密码重置成功') : envelopes.fail(reset.reason);
   });
 
   app.post('/api/user/profile', async (request) => {
-    const user = await guard.userOfToken(request.body);
+    const user = await guard.authorisedUser(request.body, 'token');
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, {
       avatar: rule(text({ max: 500 }), '请上传头像'),
@@ -67,7 +80,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/user/changemobile', { onRequest: codeCheck }, async (request) => {
-    const user = await guard.userOfToken(request.body);
+    const user = await guard.authorisedUser(request.body, 'token');
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { mobile: MOBILE_RULE, captcha: CAPTCHA_RULE });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -90,7 +103,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/Eduapi/deleteAccount', async (request) => {
-    const user = await guard.actingUser(request.body);
+    const user = await guard.authorisedUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     // Only an unverified account goes, in one conditional delete; its sessions and uploads go with it.
     const deleted = await db
@@ -105,7 +118,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/Eduapi/binding', async (request) => {
-    const user = await guard.actingUser(request.body);
+    const user = await guard.authorisedUser(request.body);
     if (!user) return BINDING_REFUSED;
     const fields = readFields(request.body, {
       openId: rule(text({ max: 64 }), ''),

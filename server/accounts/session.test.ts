@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startTestServer, API_TOKEN, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { startTestServer, API_TOKEN, phoneOf, PUSH_SECRET, TEST_ENGINE, type TestPhone, type TestServer } from '../testing.ts';
 import { SESSION_SECONDS } from './sessions.ts';
 
 let server: TestServer;
@@ -66,7 +66,7 @@ describe('the identity record', () => {
       money: '128.50',
       openid: '',
       unionid: '',
-      model: '',
+      model: 'Maravel-M1',
       group_id: 0,
       nickname: '林晓雨',
       mobile: session.mobile,
@@ -125,26 +125,31 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a signed-in request after a change by
 });
 
 describe('the device check', () => {
-  const check = (model: string, extra: Record<string, string> = {}) =>
-    server.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile: session.mobile, model, version: '1.2.0', ...extra, token: session.token });
+  const other = { cid: 'phone-of-a-stranger', secret: PUSH_SECRET };
+  const check = (model: string, extra: Record<string, string> = {}, on = session) =>
+    server.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile: on.mobile, model, version: '1.2.0', ...extra, token: on.token });
+  const from = (phone: TestPhone) => ({ cid: phone.cid, cid_secret: phone.secret });
 
-  it('authorises the first model reported and refuses another with the JSON text "false"', async () => {
+  it('authorises the first proven installation and answers the JSON text "false" to any other, whatever model it reports', async () => {
+    const fresh = await server.signIn('unverified', null);
     const first = await server.app.inject({
       method: 'POST',
       url: '/api/Eduapi/checkModel',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ apiToken: API_TOKEN, mobile: session.mobile, model: 'HUAWEI-P60', token: session.token }).toString(),
+      payload: new URLSearchParams({ apiToken: API_TOKEN, mobile: fresh.mobile, model: 'HUAWEI-P60', token: fresh.token, ...from(phoneOf('unverified')) }).toString(),
     });
     expect(first.body).toBe('"true"');
-    expect((await check('HUAWEI-P60')).body).toBe('true');
-    expect((await check('Apple-iPhone 15')).body).toBe('false');
-    const record = await server.post('Eduapi/checkIdentity', { apiToken: API_TOKEN, mobile: session.mobile, token: session.token });
+    expect((await check('Apple-iPhone 15', from(phoneOf('unverified')), fresh)).body).toBe('true');
+    expect((await check('HUAWEI-P60', from(other), fresh)).body).toBe('false');
+    // Without a proven installation there is nothing to authorise, whatever model is named.
+    expect((await check('HUAWEI-P60', {}, fresh)).body).toBe('false');
+    expect((await check('HUAWEI-P60', { cid: phoneOf('unverified').cid, cid_secret: 'b'.repeat(32) }, fresh)).body).toBe('false');
+    const record = await server.post('Eduapi/checkIdentity', { apiToken: API_TOKEN, mobile: fresh.mobile, token: fresh.token });
     expect(record.body.model).toBe('HUAWEI-P60');
   });
 
   it.each(refusals)('answers an envelope, never "false", %s', async (_case, spoil) => {
-    await check('HUAWEI-P60');
-    const spoiled = await spoil({ apiToken: API_TOKEN, mobile: session.mobile, model: 'Apple-iPhone 15', token: session.token });
+    const spoiled = await spoil({ apiToken: API_TOKEN, mobile: session.mobile, model: 'Apple-iPhone 15', token: session.token, ...from(other) });
     const { body } = await server.post('Eduapi/checkModel', spoiled);
     expect(body).toMatchObject({ code: 0, msg: '登录已失效' });
   });
@@ -155,8 +160,9 @@ describe('the device check', () => {
     [{ model: 'HUAWEI-P60', cid: 'short' }, '推送标识不正确'],
     [{ model: 'HUAWEI-P60', cid: 'has spaces in it, not allowed' }, '推送标识不正确'],
   ])('refuses %j with "%s" and authorises nothing', async (fields, msg) => {
+    const fresh = await server.signIn('unverified', null);
     const { model, ...extra } = fields as { model: string; cid?: string };
-    expect((await check(model, extra as Record<string, string>)).body).toMatchObject({ code: 0, msg });
-    expect((await check('Apple-iPhone 15')).body).toBe('true');
+    expect((await check(model, { cid_secret: PUSH_SECRET, ...extra }, fresh)).body).toMatchObject({ code: 0, msg });
+    expect((await check('Apple-iPhone 15', from(other), fresh)).body).toBe('true');
   });
 });

@@ -20,8 +20,15 @@ export interface IssuedSession {
 /** How many live sessions' accounts are kept in memory; past it the store starts afresh. */
 const KEPT_SESSIONS = 10_000;
 
-interface KeptSession {
+/** A live sign-in: its account and the proven installation it last passed a device check on ('' before). */
+export interface LiveSession {
   user: User;
+  cid: string;
+  /** The session's row; the token itself is never kept. */
+  tokenHash: string;
+}
+
+interface KeptSession extends LiveSession {
   expiresAt: number;
 }
 
@@ -34,7 +41,7 @@ export function createSessionRepository(db: Db, clock: Clock, accountVersion?: (
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([...USER_COLUMNS, 'sessions.expires_at as sessionExpiresAt'])
+      .select([...USER_COLUMNS, 'sessions.expires_at as sessionExpiresAt', 'sessions.cid as sessionCid'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now),
@@ -42,12 +49,27 @@ export function createSessionRepository(db: Db, clock: Clock, accountVersion?: (
   const readSession = async (tokenHash: string, now: number): Promise<KeptSession | undefined> => {
     const [row] = await liveSession(tokenHash, now);
     if (!row) return undefined;
-    const { sessionExpiresAt, ...user } = row;
-    return { user, expiresAt: sessionExpiresAt };
+    const { sessionExpiresAt, sessionCid, ...user } = row;
+    return { user, cid: sessionCid, tokenHash, expiresAt: sessionExpiresAt };
   };
   // The accounts of live sessions, kept while nothing changes an account or ends a session, so a
   // signed-in request answers without reading its session from the database.
   const memo = accountVersion && createVersionedStore<string, KeptSession>(accountVersion, KEPT_SESSIONS);
+
+  /** The live session of a token: kept from an earlier request while nothing changed, else read with its account in one query. */
+  const sessionOf = async (token: string): Promise<LiveSession | undefined> => {
+    if (!TOKEN_PATTERN.test(token)) return undefined;
+    const tokenHash = sha256(token);
+    const now = clock.seconds();
+    if (!memo) return readSession(tokenHash, now);
+    const readAt = memo.current();
+    const kept = memo.get(tokenHash);
+    if (kept && kept.expiresAt > now) return kept;
+    const session = await readSession(tokenHash, now);
+    // Shared by the requests that follow: frozen, so none can change it for the others.
+    if (session) memo.keep(tokenHash, Object.freeze({ ...session, user: Object.freeze(session.user) }), readAt);
+    return session;
+  };
 
   return {
     async issue(userId: number): Promise<IssuedSession> {
@@ -57,19 +79,18 @@ export function createSessionRepository(db: Db, clock: Clock, accountVersion?: (
       await db.insertInto('sessions').values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: expiresAt }).execute();
       return { token, expiresAt };
     },
-    /** The account of a live token: kept from an earlier request while nothing changed, else read with its session in one query. */
+    sessionOf,
+    /** The account of a live token. */
     async userOf(token: string): Promise<User | undefined> {
-      if (!TOKEN_PATTERN.test(token)) return undefined;
-      const tokenHash = sha256(token);
-      const now = clock.seconds();
-      if (!memo) return (await readSession(tokenHash, now))?.user;
-      const readAt = memo.current();
-      const kept = memo.get(tokenHash);
-      if (kept && kept.expiresAt > now) return kept.user;
-      const session = await readSession(tokenHash, now);
-      // Shared by the requests that follow: frozen, so none can change it for the others.
-      if (session) memo.keep(tokenHash, { user: Object.freeze(session.user), expiresAt: session.expiresAt }, readAt);
-      return session?.user;
+      return (await sessionOf(token))?.user;
+    },
+    /**
+     * Records that `session` runs on the proven installation `cid`. Only a change is written: every
+     * write to a session sets the kept sessions aside.
+     */
+    async runsOn(session: LiveSession, cid: string): Promise<void> {
+      if (session.cid === cid) return;
+      await db.updateTable('sessions').set({ cid }).where('token_hash', '=', session.tokenHash).where('revoked_at', 'is', null).execute();
     },
     /** Ends one sign-in; true when the token was live. */
     async revoke(token: string): Promise<boolean> {

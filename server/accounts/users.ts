@@ -12,10 +12,19 @@ export interface User {
   balanceCents: number;
   openid: string;
   unionid: string;
-  /** The authorised device, "{brand}-{model}"; empty until the first device check. */
+  /** The authorised device as it reports itself, "{brand}-{model}": shown to the user, proves nothing. */
   model: string;
   groupId: number;
+  /**
+   * The push client id of the authorised installation: `NO_DEVICE_YET` until the first proven
+   * installation passes the device check, `DEVICE_BY_CODE_ONLY` once one was released.
+   */
+  deviceCid: string;
 }
+
+export const NO_DEVICE_YET = '';
+/** No installation is authorised, and only the owner's SMS code authorises the next (never a client id). */
+export const DEVICE_BY_CODE_ONLY = '*';
 
 export const NOT_VERIFIED_MSG = '请先完成身份认证';
 
@@ -49,6 +58,7 @@ export const USER_COLUMNS = [
   'users.unionid',
   'users.model',
   'users.group_id as groupId',
+  'users.device_cid as deviceCid',
 ] as const;
 
 export type UserRepository = ReturnType<typeof createUserRepository>;
@@ -82,13 +92,16 @@ export function createUserRepository(db: Db) {
         .execute();
       return (await findByMobile(user.mobile, on))!;
     },
-    /** Makes `model` the account's authorised device unless it already has one; true when it did. */
-    async claimModel(userId: number, model: string): Promise<boolean> {
+    /**
+     * Makes the installation `cid` the authorised device of an account that never had one; true
+     * when it did (of two installations claiming at once, one wins).
+     */
+    async claimDevice(userId: number, cid: string, model: string): Promise<boolean> {
       const { numUpdatedRows } = await db
         .updateTable('users')
-        .set({ model })
+        .set({ device_cid: cid, model })
         .where('id', '=', userId)
-        .where('model', '=', '')
+        .where('device_cid', '=', NO_DEVICE_YET)
         .executeTakeFirst();
       return numUpdatedRows === 1n;
     },

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../app.ts';
+import { DEVICE_BY_CODE_ONLY, NO_DEVICE_YET } from '../accounts/users.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { onTestFinished } from 'vitest';
 import { createPostgresDatabase, formBody, TEST_ENGINE } from '../testing.ts';
@@ -55,6 +56,19 @@ describe('the database', () => {
     ];
     await expect(migrate(db, TEST_ENGINE, broken)).rejects.toThrow();
     expect(await tablesOf(db)).toEqual([]);
+  });
+
+  it('leaves an account authorised by a model string alone to be re-authorised by SMS code, and one without any open to its first device', async () => {
+    const db = await bareDatabase();
+    await migrate(db, TEST_ENGINE, MIGRATIONS.filter((migration) => migration.version <= 41));
+    const user = { nickname: 'n', avatar: '/a.svg', created_at: 0 };
+    await db.insertInto('users').values([{ ...user, mobile: '13800000001', model: 'HUAWEI-P60' }, { ...user, mobile: '13800000002', model: '' }]).execute();
+    await migrate(db, TEST_ENGINE);
+    const rows = await db.selectFrom('users').select(['mobile', 'model', 'device_cid']).orderBy('mobile').execute();
+    expect(rows).toEqual([
+      { mobile: '13800000001', model: 'HUAWEI-P60', device_cid: DEVICE_BY_CODE_ONLY },
+      { mobile: '13800000002', model: '', device_cid: NO_DEVICE_YET },
+    ]);
   });
 
   it('carries the codes sent before the resend limit had a table of its own into it', async () => {

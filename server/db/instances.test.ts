@@ -26,7 +26,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
   });
 
   it('carry a push sent through one to a stream open on the other', async () => {
-    const { token, mobile } = await a.signIn('worker');
+    const { token, mobile } = await a.signIn('worker', null);
     const checked = await a.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, model: 'HUAWEI-P60', version: '1.2.0', cid: CID, cid_secret: PUSH_SECRET, token });
     expect(checked.body).toBe('true');
     const stream = await openStream(await b.app.listen({ host: '127.0.0.1', port: 0 }), CID);

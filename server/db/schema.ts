@@ -30,10 +30,12 @@ export interface UsersTable {
   balance_cents: Defaulted<number>;
   openid: Defaulted<string>;
   unionid: Defaulted<string>;
-  /** The authorised device, "{brand}-{model}"; empty until the first device check. */
+  /** The authorised device as it reports itself, "{brand}-{model}"; shown, never trusted. */
   model: Defaulted<string>;
   group_id: Defaulted<number>;
   created_at: number;
+  /** The authorised installation's push client id (see users.ts for the empty and released values). */
+  device_cid: Defaulted<string>;
 }
 
 export interface SessionsTable {
@@ -42,6 +44,8 @@ export interface SessionsTable {
   created_at: number;
   expires_at: number;
   revoked_at: Defaulted<number | null>;
+  /** The proven installation the session last passed a device check on; '' before. */
+  cid: Defaulted<string>;
 }
 
 export interface SmsCodesTable {
@@ -121,6 +125,13 @@ export interface InstallationSecretsTable {
   cid: string;
   secret_hash: string;
   created_at: number;
+}
+
+/** An ID number proved for a password recovery of the number, good until it is used or expires. */
+export interface IdProofsTable {
+  mobile: string;
+  user_id: number;
+  expires_at: number;
 }
 
 /** What an account uploaded on one day (days since the epoch, UTC). */
@@ -215,6 +226,7 @@ export interface Tables extends WalletTables, PaymentTables, IdentityTables, Cam
   uploads: UploadsTable;
   installation_secrets: InstallationSecretsTable;
   known_devices: KnownDevicesTable;
+  id_proofs: IdProofsTable;
   upload_quota: UploadQuotaTable;
   server_settings: ServerSettingsTable;
   class_cards: ClassCardsTable;

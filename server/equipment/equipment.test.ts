@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { credit } from '../wallet/ledger.ts';
-import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer, phoneOf } from '../testing.ts';
 import { vendorPrefixes, scanText } from './codes.ts';
 import { DEMO_DEVICES } from './demo.ts';
 import { networkCodes } from '../network/demo.ts';
@@ -101,7 +101,7 @@ describe('machine starts paid from the electronic account', () => {
     const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const user = await signedIn(server, 'student');
     const other = await signedIn(server, 'staff');
-    const cid = 'web-laundry-0000000001';
+    const { cid } = phoneOf('student');
     expect(await user.json('checkModel', { model: 'HUAWEI-P60', version: '1.2.0', cid, cid_secret: PUSH_SECRET })).toBe('true');
     const stream = await openStream(base, cid);
 

@@ -57,7 +57,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
 
   /** Fields of a user-acting call: the user (session checked) and the named fields, or the answer to refuse with. */
   async function acting<S extends Record<string, FieldRule<unknown>>>(body: unknown, rules: S): Promise<Acting<S>> {
-    const user = await guard.actingUser(body);
+    const user = await guard.authorisedUser(body);
     if (!user) return { refused: ANSWERS.signedOut };
     const fields = readFields(body, rules);
     return fields.ok ? { user, values: fields.values } : { refused: fields.msg };

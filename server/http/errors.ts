@@ -25,11 +25,18 @@ const MALFORMED: [number, string] = [400, '请求格式不正确'];
 export const BASE_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } as const;
 
 /**
+ * Thrown by a check that runs before a route's own work (the guard of the calls that move money)
+ * to answer the request with a refusal envelope carrying `message`.
+ */
+export class RefusedRequest extends Error {}
+
+/**
  * One place turns every failure into an envelope: the caller learns what was wrong with its
  * request, never how the server is built (no stack, no internal message).
  */
 export function installErrorHandling(app: FastifyInstance, envelopes: Envelopes): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RefusedRequest) return reply.code(200).send(envelopes.fail(error.message));
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     // The request log lists every refusal and failure (access-log.ts); only a failure's cause is added here.
     if (status < 500) return reply.code(status).send(envelopes.fail(MESSAGES[error.code] ?? '提交的内容格式不正确'));

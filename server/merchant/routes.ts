@@ -53,7 +53,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
 
   /** The caller's approved shop, checked from the session; undefined for anyone else. */
   const merchantOf = async (body: unknown): Promise<Shop | undefined> => {
-    const user = await guard.actingUser(body);
+    const user = await guard.authorisedUser(body);
     const shop = user ? await findShop(db, user.id) : undefined;
     return shop?.status === 'approved' ? shop : undefined;
   };
@@ -142,7 +142,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.post('/api/Eduapi/businessAddbill', { onRequest: app.clientLimits.codeCheck }, async (request) => {
-    const user = await guard.actingUser(request.body);
+    const user = await guard.authorisedUser(request.body);
     const shop = user ? await findShop(db, user.id) : undefined;
     if (!user || shop?.status !== 'approved') return envelopes.fail(user ? NOT_MERCHANT_MSG : SIGNED_OUT_MSG);
     const fields = readFields(request.body, {

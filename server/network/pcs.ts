@@ -189,7 +189,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
   });
 
   app.post('/api/Eduapi/pcStart', async (request, reply) => {
-    const user = await ctx.guard.actingUser(request.body, 'user');
+    const user = await ctx.guard.authorisedUser(request.body, 'user');
     if (!user) return sendText(reply, encodeAnswer(PC_ANSWERS.signedOut));
     const fields = readFields(request.body, {
       pc: PC_CODE,

@@ -72,7 +72,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/Eduapi/Electricity', async (request) => {
     const refuse = (msg: string) => ({ state: 0, msg });
-    const user = await guard.actingUser(request.body);
+    const user = await guard.authorisedUser(request.body);
     if (!user) return refuse(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: ID_RULE, tranamt: rule(text({ max: 12 }), '缴费金额为0.01至1000元') });
     if (!fields.ok) return refuse(fields.msg);
@@ -98,7 +98,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/Eduapi/Netfee', async (request) => {
-    const user = await guard.actingUser(request.body);
+    const user = await guard.authorisedUser(request.body);
     if (!user) return envelopes.fail(SIGNED_OUT_MSG);
     const fields = readFields(request.body, { id: ID_RULE, tranamt: rule(text({ max: 12 }), '缴费金额不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
@@ -153,7 +153,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   const paymentCode: QrUse = {
     flag: 'encryption',
     async prepare(body, content) {
-      const user = await guard.userOfToken(body);
+      const user = await guard.authorisedUser(body, 'token');
       if (!user) return { ok: false, msg: SIGNED_OUT_MSG };
       // Only one's own number can be made into a payment code. The second the phone named is not
       // taken: a phone whose clock is off still shows a code a cashier accepts, and none shows a

@@ -29,7 +29,7 @@ describe('push messages', () => {
     server.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile: account.mobile, model, version: '1.2.0', cid, cid_secret: secret, token: account.token });
 
   it('reach every installation an account passed the device check on', async () => {
-    const worker = await server.signIn('worker');
+    const worker = await server.signIn('worker', null);
     expect((await checkModel(worker, 'HUAWEI-P60', CID, SECRET)).body).toBe('true');
     expect((await checkModel(worker, 'Apple-iPhone', 'web-intruder-0000000', SECRET)).body).toBe('false');
 
@@ -51,8 +51,8 @@ describe('push messages', () => {
   });
 
   it("bind an installation another account holds only with the installation's secret", async () => {
-    const worker = await server.signIn('worker');
-    const student = await server.signIn('student');
+    const worker = await server.signIn('worker', null);
+    const student = await server.signIn('student', null);
     expect((await checkModel(worker, 'HUAWEI-P60', CID, SECRET)).body).toBe('true');
     const stream = await openStream(base, CID);
     const reached = async () => ({

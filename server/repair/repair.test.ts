@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { API_TOKEN, PUBLIC_URL, PUSH_SECRET, startTestServer, uploadedPicture, type TestServer } from '../testing.ts';
+import { API_TOKEN, PUBLIC_URL, PUSH_SECRET, startTestServer, uploadedPicture, type TestServer, phoneOf as phoneOfRole } from '../testing.ts';
 import { OWN_PHOTOS_MSG } from './routes.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
@@ -144,8 +144,8 @@ describe('the repair service', () => {
   };
 
   it("tells every worker of a new order without a payload, and the requester of each change others make, naming the order", async () => {
-    const workers = [await phoneOf(people.worker, 'web-worker-00000001'), await phoneOf(people.colleague, 'web-worker-00000002')];
-    const requester = await phoneOf(people.student, 'web-student-0000001');
+    const workers = [await phoneOf(people.worker, phoneOfRole('worker').cid), await phoneOf(people.colleague, phoneOfRole('colleague').cid)];
+    const requester = await phoneOf(people.student, phoneOfRole('student').cid);
     const id = await report(people.student);
     for (const events of workers) expect(events).toEqual([{ type: 'receive', title: '新的报修单', content: '水管漏水（3-101）', payload: null }]);
 

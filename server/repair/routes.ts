@@ -280,7 +280,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   for (const [endpoint, { action, idField = 'id', extra = {}, input }] of Object.entries(MOVE_ENDPOINTS)) {
     app.post(`/api/${endpoint}`, async (request) => {
-      const user = await guard.callingUser(request.body);
+      const user = action === 'pay' ? await guard.authorisedUser(request.body, 'calling') : await guard.callingUser(request.body);
       if (!user) return signedOut();
       const fields = readFields(request.body, { [idField]: ID_RULE, ...extra });
       if (!fields.ok) return envelopes.fail(fields.msg);

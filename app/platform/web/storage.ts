@@ -3,8 +3,13 @@ import type { KeyValueStore } from '../ports';
 const PREFIX = 'campora:';
 /** The push installation id outlives sign-outs, so clearing the store leaves it, and its secret with it. */
 export const PUSH_CID_KEY = `${PREFIX}push-cid`;
-/** The secret made with the id, which proves to the server that the id is this installation's. */
+/**
+ * The secret made with the id, which proves to the server that the id is this installation's. It
+ * outlives sign-outs with the id: the installation is the account's authorised device, and a phone
+ * that lost it would have to be authorised again by SMS code at its next sign-in.
+ */
 export const PUSH_SECRET_KEY = `${PREFIX}push-secret`;
+const INSTALLATION_KEYS: readonly string[] = [PUSH_CID_KEY, PUSH_SECRET_KEY];
 
 /**
  * localStorage under our own prefix, so clearing removes only the app's keys. Where the browser
@@ -37,8 +42,7 @@ export function createWebStorage(backing: Storage | null = safeLocalStorage()): 
         const ours: string[] = [];
         for (let i = 0; i < backing.length; i += 1) {
           const name = backing.key(i);
-          // The installation stays the one the server knows: its id alone would be made again with a new secret.
-          if (name !== null && name.startsWith(PREFIX) && name !== PUSH_CID_KEY && name !== PUSH_SECRET_KEY) ours.push(name);
+          if (name !== null && name.startsWith(PREFIX) && !INSTALLATION_KEYS.includes(name)) ours.push(name);
         }
         for (const name of ours) backing.removeItem(name);
       } catch {
