@@ -1,7 +1,7 @@
 /** What the identity verification tests share: card pictures, a person of the college, and the client's steps. */
 import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
-import { API_TOKEN, type TestServer } from '../testing.ts';
+import { API_TOKEN, phoneOf, type TestServer } from '../testing.ts';
 import { cardCodeText, type CardBack, type CardFront } from './id-card.ts';
 
 export const samplePicture = (name: string) => readFileSync(new URL(`../../static/idcard/${name}.png`, import.meta.url));
@@ -33,10 +33,13 @@ export interface Caller {
   mobile: string;
 }
 
-/** A new account of `mobile`, signed up by SMS code. */
+/** A new account of `mobile`, signed up by SMS code on a phone of its own, which its first device check authorises. */
 export async function signUp(server: TestServer, mobile: string): Promise<Caller> {
   const captcha = await server.smsCode(mobile, 'mobilelogin');
-  return { token: (await server.post('user/mobilelogin', { mobile, captcha })).body.data.userinfo.token, mobile };
+  const token: string = (await server.post('user/mobilelogin', { mobile, captcha })).body.data.userinfo.token;
+  const phone = phoneOf(mobile);
+  await server.post('Eduapi/checkModel', { apiToken: API_TOKEN, mobile, token, model: 'Maravel-M1', version: '1.2.0', cid: phone.cid, cid_secret: phone.secret });
+  return { token, mobile };
 }
 
 /** Uploads a picture as the identity screen does (an ID card picture); its address, or the refusal. */

@@ -237,6 +237,8 @@ describe('the cashier and the session behind a payment code', () => {
       'changed the password on another phone',
       'student',
       async (payer: { token: string; mobile: string }) => {
+        // A recovery as the forgotten-password screen makes it: the ID number first, then the code.
+        expect(await server.post('Eduapi/checkIdcard', { apiToken: API_TOKEN, mobile: payer.mobile, idcard: '330106200405120023' }).then((r) => r.body)).toMatchObject({ code: 1 });
         const captcha = await server.smsCode(payer.mobile, 'resetpwd');
         expect(await server.post('user/resetpwd', { type: 'mobile', mobile: payer.mobile, newpassword: 'another-pw1', captcha }).then((r) => r.body)).toMatchObject({ code: 1 });
       },
