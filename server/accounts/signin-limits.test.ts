@@ -217,7 +217,8 @@ describe('per-client limits', () => {
     expect(networkOf(address)).toBe(network);
   });
 
-  it('refuse no well-behaved client when a spray from many networks passes the overall figure, and raise the alarm once a window', async () => {
+  // Some 1,200 sends, bounded: on PostgreSQL they take several seconds.
+  it('refuse no well-behaved client when a spray from many networks passes the overall figure, and raise the alarm once a window', { timeout: 60_000 }, async () => {
     const warn = vi.spyOn(server.app.log, 'warn');
     const { alarm, perNetwork } = CLIENT_LIMITS.smsSend;
     const networks = Math.ceil((alarm.max + 1) / perNetwork.max) + 1;
