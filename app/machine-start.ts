@@ -13,13 +13,14 @@ import { isRecord, textOf } from './reply';
 import { paymentAction } from './payment-key';
 import type { RouteQuery, ScreenContext } from './screen';
 import { refusalText } from './uri-text';
+import { START_ANSWERS } from '../contract/answers';
 
 export const WALLET_ROUTE = '/pages/ucenter/wallet';
 
 /** The only answer that means the machine was started and paid; compared exactly. */
-export const START_SUCCEEDED = 'succ';
+export const START_SUCCEEDED = START_ANSWERS.started;
 /** The answer for an account that holds too little; it is also the text shown. */
-export const LOW_BALANCE = '余额不足';
+export const LOW_BALANCE = START_ANSWERS.lowBalance;
 /** The pause between a start's toast and the navigation that follows it. */
 export const AFTER_START_DELAY_MS = 2000;
 

@@ -4,11 +4,10 @@ import { createIdentityGate } from '../../app/identity-gate';
 import { createMachineStart, type MachineStartTexts } from '../../app/machine-start';
 import { equalsOne, isRecord, textOf } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { PC_STATES } from '../../contract/answers';
 import { refusalText } from '../../app/uri-text';
 
-/** What `Eduapi/pcQuery` answers, and the label the button shows for each. */
-export const PC_STATES = { unusable: -1, free: 0, mine: 1 } as const;
-
+/** The label the button shows for each state `Eduapi/pcQuery` answers; a fault or anything else is "异常". */
 export function pcLabel(state: number | undefined): string {
   if (state === PC_STATES.unusable) return '不可用';
   if (state === PC_STATES.free) return '启动';

@@ -4,16 +4,12 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { recordsOf, textOf } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
+import { CARD_ANSWERS } from '../../contract/answers';
 
 export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
 
 /** The amounts a card can be topped up with, in order; the first is chosen at start. */
 export const TOP_UPS = [10, 20, 50, 100, 200, 500] as const;
-
-/** The answer of a loss report or top-up that went through; compared exactly. */
-const DONE = 'success';
-/** The top-up answer for an account that holds too little. */
-const ACCOUNT_TOO_LOW = 'less';
 
 export const NO_CARDS_TEXT = '空空如也';
 
@@ -91,7 +87,7 @@ export default function createCardListScreen(ctx: ScreenContext) {
       const result = await ctx.api.post('Eduapi/zfCardlost', { mobile: ctx.session.memoryText('s_mobile'), id: card.id }, paymentAction(ctx.platform.random));
       if (!result.ok) {
         showNetworkError(ctx.ui);
-      } else if (result.reply === DONE) {
+      } else if (result.reply === CARD_ANSWERS.done) {
         ctx.ui.toast('挂失成功', { kind: 'success' });
         void loadCards();
       } else {
@@ -124,10 +120,10 @@ export default function createCardListScreen(ctx: ScreenContext) {
       );
       if (!result.ok) {
         showNetworkError(ctx.ui);
-      } else if (result.reply === DONE) {
+      } else if (result.reply === CARD_ANSWERS.done) {
         ctx.ui.toast('充值成功', { kind: 'success' });
         void loadCards();
-      } else if (result.reply === ACCOUNT_TOO_LOW) {
+      } else if (result.reply === CARD_ANSWERS.lowBalance) {
         ctx.ui.toast('余额不足', { kind: 'error' });
       } else {
         ctx.ui.toast('充值失败', { kind: 'error' });
