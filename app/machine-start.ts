@@ -14,6 +14,7 @@ import { paymentAction } from './payment-key';
 import type { RouteQuery, ScreenContext } from './screen';
 import { refusalText } from './uri-text';
 import { START_ANSWERS } from '../contract/answers';
+import { EDUAPI } from '../contract/endpoints';
 
 export const WALLET_ROUTE = '/pages/ucenter/wallet';
 
@@ -135,7 +136,7 @@ export function createMachineScreen(ctx: ScreenContext, options: MachineScreenOp
   });
 
   async function loadSettings(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/getConfig');
+    const result = await ctx.api.post(EDUAPI.getConfig);
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/screen';
 import { createRepairList, loadsOnShow } from '../../components/repair-list';
 import { RECEIVE_DETAIL_ROUTE, withId, type RepairListOrder } from '../../components/repair-order';
 import { REPAIR_STATE_LABELS, REPAIR_STATES } from '../../contract/repair-states';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The state menu of the worker's records, sent as `zhuangtai`. */
 export const TAKEN_STATE_MENU = [
@@ -14,7 +15,7 @@ export const TAKEN_STATE_MENU = [
 /** The orders the worker has taken. */
 export default function createReceiveListScreen(ctx: ScreenContext) {
   const list = createRepairList(ctx, {
-    endpoint: 'Eduapi/receivedList',
+    endpoint: EDUAPI.receivedList,
     pageSize: 5,
     sendLimit: true,
     menu: { field: 'zhuangtai', options: TAKEN_STATE_MENU },

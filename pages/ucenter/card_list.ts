@@ -5,6 +5,7 @@ import { recordsOf, textOf } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { CARD_ANSWERS } from '../../contract/answers';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
 
@@ -51,7 +52,7 @@ export default function createCardListScreen(ctx: ScreenContext) {
   let topUpCardId = '';
 
   async function loadCards(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/zfGetcard', { mobile: ctx.session.memoryText('s_mobile') });
+    const result = await ctx.api.post(EDUAPI.zfGetcard, { mobile: ctx.session.memoryText('s_mobile') });
     state.overlay = false;
     if (!result.ok) {
       state.failed = state.cards.length === 0;
@@ -84,7 +85,7 @@ export default function createCardListScreen(ctx: ScreenContext) {
       const confirmed = await ctx.ui.confirm({ title: '洗浴卡挂失', content: '确认挂失这张卡片吗？' });
       if (!confirmed) return;
       // A loss report refunds the card's balance.
-      const result = await ctx.api.post('Eduapi/zfCardlost', { mobile: ctx.session.memoryText('s_mobile'), id: card.id }, paymentAction(ctx.platform.random));
+      const result = await ctx.api.post(EDUAPI.zfCardlost, { mobile: ctx.session.memoryText('s_mobile'), id: card.id }, paymentAction(ctx.platform.random));
       if (!result.ok) {
         showNetworkError(ctx.ui);
       } else if (result.reply === CARD_ANSWERS.done) {
@@ -114,7 +115,7 @@ export default function createCardListScreen(ctx: ScreenContext) {
       if (!confirmed) return;
       state.sheetOpen = false;
       const result = await ctx.api.post(
-        'Eduapi/zfCardrecharge',
+        EDUAPI.zfCardrecharge,
         { mobile: ctx.session.memoryText('s_mobile'), id: topUpCardId, money },
         paymentAction(ctx.platform.random),
       );
