@@ -1,4 +1,5 @@
 import type { Settings } from './settings';
+import { COMMON } from '../contract/endpoints';
 
 /** A form field value; lists are written as `name[]=v`, nested records as `name[0][key]=v`. */
 export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [key: string]: FieldValue };
@@ -145,7 +146,7 @@ export function createApiClient(
       form.append('token', credentials.sessionToken());
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       form.append('file', file, fileName);
-      return send('common/upload', { body: form }, decodeUploadBody);
+      return send(COMMON.upload, { body: form }, decodeUploadBody);
     },
   };
 }

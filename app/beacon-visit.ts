@@ -1,6 +1,7 @@
 import { showNetworkError } from './feedback';
 import { createIdentityGate } from './identity-gate';
 import type { ScreenContext } from './screen';
+import { EDUAPI } from '../contract/endpoints';
 
 export const BLUETOOTH_OFF_TEXT = '蓝牙未开启';
 export const SEARCHING_TITLE = '信号搜索中...';
@@ -31,7 +32,7 @@ export function createBeaconVisit(ctx: ScreenContext, onSettings: (config: unkno
     }
     if (left) return;
     ui.showLoading(SEARCHING_TITLE);
-    const result = await ctx.api.post('Eduapi/getConfig');
+    const result = await ctx.api.post(EDUAPI.getConfig);
     if (left) {
       ui.hideLoading();
       return;

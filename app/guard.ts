@@ -12,6 +12,7 @@ import { ERROR_SCREEN, LOGIN_SCREEN, UCENTER_TAB } from './routes';
 import type { GuardMode, ScreenNavigator } from './screen';
 import type { SessionStore } from './session';
 import type { Settings } from './settings';
+import { EDUAPI, TOKEN } from '../contract/endpoints';
 
 export interface GuardDeps {
   settings: Settings;
@@ -108,7 +109,7 @@ export async function checkModel(
 ): Promise<void> {
   if (mobile === '') return;
   const { device, push } = deps.platform;
-  const result = await deps.api.post('Eduapi/checkModel', {
+  const result = await deps.api.post(EDUAPI.checkModel, {
     mobile,
     model: reportedModel(device),
     version: deps.settings.appVersion,
@@ -137,10 +138,10 @@ export function createCheckLogin(deps: GuardDeps): (mode: GuardMode) => boolean 
     // that ended it may have closed before it could open the sign-in screen.
     const noOtherSession = () => sessionUnchanged() || session.persisted('s_token') === '';
 
-    void api.post('Token/check', { token }).then((result) => {
+    void api.post(TOKEN.check, { token }).then((result) => {
       if (result.ok && !isSuccess(result.reply) && noOtherSession()) sendToSignIn(deps);
     });
-    void api.post('Eduapi/checkIdentity', { mobile }).then((result) => {
+    void api.post(EDUAPI.checkIdentity, { mobile }).then((result) => {
       if (!result.ok || !isIdentityRecord(result.reply) || !sessionUnchanged()) return;
       const check = refreshIdentity(session, result.reply);
       if (mode === 'true' && check !== 'success') void promptIdentity(deps);

@@ -13,13 +13,15 @@ import { isRecord, textOf } from './reply';
 import { paymentAction } from './payment-key';
 import type { RouteQuery, ScreenContext } from './screen';
 import { refusalText } from './uri-text';
+import { START_ANSWERS } from '../contract/answers';
+import { EDUAPI } from '../contract/endpoints';
 
 export const WALLET_ROUTE = '/pages/ucenter/wallet';
 
 /** The only answer that means the machine was started and paid; compared exactly. */
-export const START_SUCCEEDED = 'succ';
+export const START_SUCCEEDED = START_ANSWERS.started;
 /** The answer for an account that holds too little; it is also the text shown. */
-export const LOW_BALANCE = '余额不足';
+export const LOW_BALANCE = START_ANSWERS.lowBalance;
 /** The pause between a start's toast and the navigation that follows it. */
 export const AFTER_START_DELAY_MS = 2000;
 
@@ -134,7 +136,7 @@ export function createMachineScreen(ctx: ScreenContext, options: MachineScreenOp
   });
 
   async function loadSettings(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/getConfig');
+    const result = await ctx.api.post(EDUAPI.getConfig);
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);

@@ -1,6 +1,7 @@
 /** Push notifications: the receive listener (sound and local notification) and the click listener. */
 import type { AudioPort, DeviceInfo, ListenerHandle, PushMessage, PushPort } from './platform/ports';
 import { isRecord, textOf, truthy } from './reply';
+import { PUSH_MESSAGE_TYPES } from '../contract/push-messages';
 
 export const NOTIFICATION_SOUND = 'static/notification.mp3';
 /** The wait before the sound of a system-delivered iOS notification, and before a bare tap opens the order desk. */
@@ -30,10 +31,10 @@ export function installationProof(push: Pick<PushPort, 'clientId' | 'clientSecre
 }
 
 /** The `messageType` of the alert a user gets when their washer or dryer run has ended. */
-export const LAUNDRY_MESSAGE = 'laundry';
+export const LAUNDRY_MESSAGE = PUSH_MESSAGE_TYPES.laundry;
 
 /** The `messageType` of the notice a requester gets when their order changes state; `id` names the order. */
-export const REPAIR_STATE_MESSAGE = 'repairState';
+export const REPAIR_STATE_MESSAGE = PUSH_MESSAGE_TYPES.repairState;
 
 /** The order a payload names, when it is a repair state notice with a usable order id. */
 export function repairOrderOf(payload: unknown): string | null {
@@ -86,7 +87,7 @@ function fromJsonText(payload: unknown): unknown {
 }
 
 /** The `messageType` of the notice a payer gets when a merchant has taken their payment code. */
-export const PAYMENT_MESSAGE = 'payment';
+export const PAYMENT_MESSAGE = PUSH_MESSAGE_TYPES.payment;
 
 /**
  * Calls `listener` with the decoded payload of each message the running app receives whose
@@ -132,8 +133,7 @@ export function handleClicked(deps: PushListenerDeps, message: PushMessage): voi
 
 /** The screens a tapped notification opens, by its payload's `messageType`; other types open nothing. */
 const MESSAGE_ROUTES: Record<string, string> = {
-  // The room of one of the user's electricity items is running out of energy.
-  low_energy: '/pages/index/pay_list',
+  [PUSH_MESSAGE_TYPES.lowEnergy]: '/pages/index/pay_list',
 };
 
 export function routeOfMessageType(type: unknown): string | undefined {

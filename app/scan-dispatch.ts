@@ -4,7 +4,7 @@
  * machine's screen needs travels as its `code`. Repair pictures, repair help codes and, last,
  * anything else (resolved by the server) follow.
  */
-import type { VendorPrefixes } from './settings';
+import type { VendorPrefixes } from '../contract/vendor-codes';
 import { decodeOrKeep } from './routes';
 
 export interface ScanToast {

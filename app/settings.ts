@@ -1,14 +1,4 @@
-/** The equipment vendor's code prefixes: absolute http addresses ending in "/", none inside another. */
-export interface VendorPrefixes {
-  hotwater: string;
-  washing: string;
-  dryer: string;
-  sellcard: string;
-  pc: string;
-  wifi: string;
-  /** Repair pictures: the picture screen opens this prefix followed by the scanned id. Defaults to the campus server's own picture pages. */
-  image: string;
-}
+import { vendorPrefixesFrom, type VendorPrefixes } from '../contract/vendor-codes';
 
 /** Build settings, fixed for the life of the app. */
 export interface Settings {
@@ -43,7 +33,6 @@ const DEMO = {
   apiToken: 'Mrv7Cmp2026Demo1',
   MiniAPP: 'gh_maravel_takeout',
   amapKEY: '0123456789abcdef0123456789abcdef',
-  vendorHost: 'http://vendor.maravel.test',
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -55,8 +44,6 @@ function text(env: Env, key: string, fallback: string): string {
 
 export function readSettings(env: Env, origin: string): Settings {
   const staticServer = text(env, 'VITE_STATIC_SERVER', origin).replace(/\/+$/, '');
-  const vendorHost = text(env, 'VITE_VENDOR_HOST', DEMO.vendorHost).replace(/\/+$/, '');
-  const prefix = (key: string, path: string) => text(env, key, `${vendorHost}/${path}/`);
   return {
     staticServer,
     apiServer: `${staticServer}/api/`,
@@ -67,16 +54,7 @@ export function readSettings(env: Env, origin: string): Settings {
     sTime: S_TIME,
     AndroidUpdate: '',
     iosUpdate: '',
-    vendor: {
-      hotwater: prefix('VITE_PREFIX_HOTWATER', 'hw'),
-      washing: prefix('VITE_PREFIX_WASHING', 'wm'),
-      dryer: prefix('VITE_PREFIX_DRYER', 'dm'),
-      sellcard: prefix('VITE_PREFIX_SELLCARD', 'sc'),
-      pc: prefix('VITE_PREFIX_PC', 'pc'),
-      wifi: prefix('VITE_PREFIX_WIFI', 'ap'),
-      // The campus server serves the pictures of its own orders; a college whose vendor keeps them names its server.
-      image: text(env, 'VITE_PREFIX_IMAGE', `${staticServer}/img/`),
-    },
+    vendor: vendorPrefixesFrom((key) => text(env, key, ''), staticServer),
     appVersion: APP_VERSION,
     versionCode: APP_VERSION_CODE,
   };

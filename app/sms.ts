@@ -10,6 +10,7 @@ import { isMobileNumber } from './form-checker';
 import type { PushPort, UiPort } from './platform/ports';
 import { installationProof } from './push';
 import { asEnvelope, equalsOne } from './reply';
+import { SMS } from '../contract/endpoints';
 
 export type SmsEvent = 'mobilelogin' | 'resetpwd' | 'changemobile' | 'profile';
 
@@ -101,7 +102,7 @@ function createCountdownCore(options: SmsCountdownOptions, initialLabel: string)
   /** Sends the code; `onSent` runs for a reply whose code is 1. No reply frees the control for another try. */
   function send(mobile: string, onSent: () => void): void {
     phase = 'sending';
-    void options.api.post('sms/send', { mobile, event: options.event, ...installationProof(options.push) }).then((result) => {
+    void options.api.post(SMS.send, { mobile, event: options.event, ...installationProof(options.push) }).then((result) => {
       if (!result.ok) {
         showNetworkError(options.ui);
         becomeReady();

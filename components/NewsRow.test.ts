@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { NewsItem } from '../pages/news/news-item';
+import type { NewsItem } from './news-item';
 import NewsRow from './NewsRow.vue';
 
 const SERVER = 'https://campus.example';

@@ -6,6 +6,7 @@
 import { asEnvelope, equalsOne, isRecord, recordsOf, textOf, truthy } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
 import { webPageAddress } from '../app/web-address';
+import { REPAIR_STATE_LABELS, REPAIR_STATES } from '../contract/repair-states';
 
 /** A row of the four order lists. */
 export interface RepairListOrder {
@@ -76,7 +77,7 @@ export interface RepairPlace {
 }
 
 /** The label of orders waiting for an examiner. */
-export const AWAITING_EXAMINATION = '待审核';
+export const AWAITING_EXAMINATION = REPAIR_STATE_LABELS[REPAIR_STATES.awaitingExamination];
 
 function texts<K extends string>(record: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
   return Object.fromEntries(keys.map((key) => [key, textOf(record[key])])) as Record<K, string>;

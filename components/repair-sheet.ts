@@ -17,6 +17,7 @@ import {
   type RepairLogEntry,
   type RepairPayment,
 } from './repair-order';
+import { EDUAPI } from '../contract/endpoints';
 
 export interface SheetRow {
   label: string;
@@ -75,7 +76,7 @@ export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: bo
 
     /** Asks for the order, its fee and its log, in that order; resolves with the order when it arrives. */
     load(id: string): Promise<RepairDetailOrder | null> {
-      const detail = ctx.api.post('Eduapi/repairDetail', { id }).then((result) => {
+      const detail = ctx.api.post(EDUAPI.repairDetail, { id }).then((result) => {
         // Any answer uncovers the sheet, so a broken one never leaves the cover up for good.
         state.overlay = false;
         if (!result.ok) showNetworkError(ctx.ui);
@@ -84,10 +85,10 @@ export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: bo
         if (order) state.order = order;
         return order;
       });
-      void ctx.api.post('Eduapi/repairPayment', { id }).then((result) => {
+      void ctx.api.post(EDUAPI.repairPayment, { id }).then((result) => {
         if (result.ok) state.payment = toPayment(result.reply);
       });
-      void ctx.api.post('Eduapi/repairOrderlogs', { id }).then((result) => {
+      void ctx.api.post(EDUAPI.repairOrderlogs, { id }).then((result) => {
         if (result.ok) state.logs = toLogEntries(result.reply);
       });
       return detail;

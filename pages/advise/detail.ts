@@ -4,6 +4,7 @@ import { equalsOne, isRecord } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { hasMemoryToken, toThreadEntry, viewerNickname, type ThreadEntry } from '../../components/community';
 import { createThreadActions } from '../../components/thread-actions';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const STAR_COUNT = 5;
 
@@ -26,7 +27,7 @@ export default function createAdviseDetailScreen(ctx: ScreenContext) {
   const timers: ReturnType<typeof setTimeout>[] = [];
 
   async function load(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/adviseDetail1', { id: state.aid });
+    const result = await ctx.api.post(EDUAPI.adviseDetail1, { id: state.aid });
     if (!result.ok) return;
     const entries = Array.isArray(result.reply) ? result.reply.filter(isRecord).map(toThreadEntry) : [];
     const head = entries[0];
@@ -47,8 +48,8 @@ export default function createAdviseDetailScreen(ctx: ScreenContext) {
   }
 
   const actions = createThreadActions(ctx, {
-    withdrawEndpoint: 'Eduapi/adviseWithdraw',
-    replyEndpoint: 'Eduapi/addAdvisereplay',
+    withdrawEndpoint: EDUAPI.adviseWithdraw,
+    replyEndpoint: EDUAPI.addAdvisereplay,
     replyConfirm: { title: '回复投诉建议', content: '确认回复？' },
     replyFields: (content, images) => ({ mobile: ctx.session.mobile(), aid: state.aid, content, images }),
     overlay: (shown) => {
@@ -93,7 +94,7 @@ export default function createAdviseDetailScreen(ctx: ScreenContext) {
 
     async rate() {
       if (!(await ctx.ui.confirm({ title: '提交评价', content: '确认提交评价？' }))) return;
-      const result = await ctx.api.post('Eduapi/adviseStar1', { id: state.aid, star: state.currentStarNum });
+      const result = await ctx.api.post(EDUAPI.adviseStar1, { id: state.aid, star: state.currentStarNum });
       if (!result.ok) return;
       if (!equalsOne(result.reply)) return ctx.ui.toast('评价失败', { kind: 'error' });
       ctx.ui.toast('评价成功', { kind: 'success' });

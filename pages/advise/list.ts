@@ -8,6 +8,7 @@ import { uploadPicture } from '../../app/upload';
 import { sendForm } from '../../app/form-send';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
 import { isIndexOf } from '../../app/choice';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The status filter's segments; 0 shows every row, the others the rows of exactly that label. */
 export const STATUS_FILTER = ['全部', '待处理', '已处理', '已评价'] as const;
@@ -46,7 +47,7 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
   let sending = false;
 
   async function load(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/adviseList', { mobile: ctx.session.mobile(), limit: LIST_LIMIT });
+    const result = await ctx.api.post(EDUAPI.adviseList, { mobile: ctx.session.mobile(), limit: LIST_LIMIT });
     if (!result.ok) return;
     state.overlay = false;
     state.items = toAdviseItems(result.reply);
@@ -64,7 +65,7 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
       if (images === null) return;
       const fields = { mobile: ctx.session.mobile(), type: input.gender, title: input.title, content: input.content, images };
       // A refusal keeps the sheet open with what was typed.
-      if ((await sendForm(ctx, 'Eduapi/addAdvise', fields, { failed: '发表失败' })) === null) return;
+      if ((await sendForm(ctx, EDUAPI.addAdvise, fields, { failed: '发表失败' })) === null) return;
       ctx.ui.toast('发表成功', { kind: 'success' });
       void load();
       dialog.hide();

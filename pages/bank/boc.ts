@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { webPageAddress } from '../../app/web-address';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The settings naming the bank's page for each phone platform. */
 const PAGE_KEYS = { android: 'BOC_ANDROID', ios: 'BOC_IOS' } as const;
@@ -12,7 +13,7 @@ export default function createBocScreen(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      const result = await ctx.api.post('Eduapi/getConfig');
+      const result = await ctx.api.post(EDUAPI.getConfig);
       if (!result.ok || !isRecord(result.reply)) return;
       const key = PAGE_KEYS[ctx.platform.device.platform] as string | undefined;
       if (key) state.src = webPageAddress(ctx.settings.staticServer, textOf(result.reply[key]));

@@ -3,7 +3,8 @@ import { formatDateTimeMs } from '../../app/date';
 import { asEnvelope } from '../../app/reply';
 import { ERROR_SCREEN } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
-import { toAdItems, type AdItem } from './ad-item';
+import { toAdItems, type AdItem } from '../../components/ad-item';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** How long the boot advertisements stay before the home tab opens by itself. */
 export const BANNER_MS = 4000;
@@ -45,7 +46,7 @@ export default function createBannerScreen(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.startBannerHeight = ctx.platform.device.windowSize().height;
-    void ctx.api.post('Eduapi/adsBoot').then((result) => {
+    void ctx.api.post(EDUAPI.adsBoot).then((result) => {
       if (!result.ok) {
         if (stop()) ctx.nav.replace(ERROR_SCREEN);
         return;

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen';
 import { openAsUser, type TestContext } from '../../app/testing';
-import { toBusCard } from './bus';
+import { toBusCard } from '../../components/bus-card';
 import createBusListScreen from './list';
 import createBusMapScreen, { LOCATION_DENIED_TEXT, navigationAddress } from './map';
 import createBusStationScreen from './station';

@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { equalsOne, isRecord, textOf } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** Said when the user refused the position: the map still opens, without a starting point. */
 export const LOCATION_DENIED_TEXT = '未获得定位权限，请在设置中允许定位';
@@ -41,7 +42,7 @@ export default function createBusMapScreen(ctx: ScreenContext) {
   }
 
   async function loadPosition(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/busPosition', { id });
+    const result = await ctx.api.post(EDUAPI.busPosition, { id });
     if (!result.ok) {
       state.overlay = false;
       showNetworkError(ui);

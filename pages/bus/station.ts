@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
-import { busCardsOf, createBusScreenParts, type BusCard } from './bus';
+import { busCardsOf, createBusScreenParts, type BusCard } from '../../components/bus-card';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** One bus: its card and a time line of its stops in driving order. */
 export default function createBusStationScreen(ctx: ScreenContext) {
@@ -9,7 +10,7 @@ export default function createBusStationScreen(ctx: ScreenContext) {
   let id = '';
 
   async function load(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/busList', { id });
+    const result = await ctx.api.post(EDUAPI.busList, { id });
     state.overlay = false;
     if (!result.ok) {
       state.failed = state.bus === null;

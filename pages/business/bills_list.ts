@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
 import { textOf } from '../../app/reply';
-import { createStatement, type StatementCell } from '../ucenter/statement';
+import { createStatement, type StatementCell } from '../../components/statement';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const BILLS_COLUMNS = ['日期', '时间', '金额(元)', '状态'] as const;
 export const NO_BILLS_TEXT = '没有提现记录';
@@ -23,7 +24,7 @@ export function billRow(record: Record<string, unknown>): StatementCell[] {
 export default function createBillsListScreen(ctx: ScreenContext) {
   return {
     ...createStatement(ctx, {
-      endpoint: 'Eduapi/businessGetbills',
+      endpoint: EDUAPI.businessGetbills,
       audience: 'signed-in',
       fields: (page, mobile) => ({ mobile, page }),
       toRow: billRow,

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { ScreenContext, RouteQuery } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
 import { installationProof } from '../../app/push';
-import { maskMobile } from '../ucenter/masking';
+import { maskMobile } from '../../app/masking';
 import { createSignedInGate } from '../../app/identity-gate';
 import { backSoon, sendWithLoading } from './merchant';
 import { paymentAction } from '../../app/payment-key';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The SMS confirmation of a withdrawal, which then asks the server for it. */
 export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
@@ -26,7 +27,7 @@ export default function createWithdrawalCodeScreen(ctx: ScreenContext) {
   async function submit(captcha: string): Promise<void> {
     const done = await sendWithLoading(ctx, {
       title: '申请中...',
-      endpoint: 'Eduapi/businessAddbill',
+      endpoint: EDUAPI.businessAddbill,
       fields: { captcha, ...withdrawal, ...installationProof(ctx.platform.push) },
       done: '提现申请已提交',
       failed: '提现失败，请稍后再试',

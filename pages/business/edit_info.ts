@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../app/screen';
 import { createSignedInGate } from '../../app/identity-gate';
 import { CARD_HOLDER_RULES, emptyMerchantRecord, loadMerchantRecord, submitMerchantForm, type MerchantRecord } from './merchant';
 import { yuanText } from '../../app/money';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The shop's fixed data as read-only rows, in order. */
 export function shopRows(record: MerchantRecord): [string, string][] {
@@ -56,7 +57,7 @@ export default function createShopDataScreen(ctx: ScreenContext) {
         ctx.ui.toast(checked.message, { kind: 'plain' });
         return;
       }
-      void submitMerchantForm(ctx, 'Eduapi/businessEdit', { ...state.form });
+      void submitMerchantForm(ctx, EDUAPI.businessEdit, { ...state.form });
     },
   };
 }

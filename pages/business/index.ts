@@ -5,7 +5,7 @@ import { checkForm, type FormRule } from '../../app/form-checker';
 import { equalsOne, equalsZero } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
-import { avatarSource } from '../ucenter/avatar';
+import { avatarSource } from '../../components/avatar';
 import { readDecimal, toCents } from './withdrawal';
 import { createSignedInGate } from '../../app/identity-gate';
 import {
@@ -21,6 +21,7 @@ import {
   submitMerchantForm,
   type MerchantRecord,
 } from './merchant';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** What the merchant status shows, tested in this order. */
 export type MerchantView = 'form' | 'centre' | 'reviewing' | 'error';
@@ -91,7 +92,7 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
   }
 
   async function loadStatus(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/businessGet', { mobile: ctx.session.memoryText('s_mobile') });
+    const result = await ctx.api.post(EDUAPI.businessGet, { mobile: ctx.session.memoryText('s_mobile') });
     if (!result.ok) {
       showNetworkError(ctx.ui);
       showLoadFailure();
@@ -132,7 +133,7 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
     if (scanned.status !== 'scanned') return;
     const done = await sendWithLoading(ctx, {
       title: '收款中...',
-      endpoint: 'Eduapi/businessCollect',
+      endpoint: EDUAPI.businessCollect,
       fields: { code: scanned.text, amount },
       done: '收款成功',
       failed: '收款失败',
@@ -164,7 +165,7 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
         ctx.ui.toast(checked.message, { kind: 'plain' });
         return;
       }
-      void submitMerchantForm(ctx, 'Eduapi/businessAdd', { ...state.form });
+      void submitMerchantForm(ctx, EDUAPI.businessAdd, { ...state.form });
     },
 
     openProfile() {

@@ -5,6 +5,7 @@ import type { FormRule } from '../../app/form-checker';
 import { asEnvelope, equalsOne, isRecord, isSuccess, textOf } from '../../app/reply';
 import { sendForm } from '../../app/form-send';
 import type { ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const MERCHANT_CENTRE_ROUTE = '/pages/business/index';
 export const EDIT_INFO_ROUTE = '/pages/business/edit_info';
@@ -53,7 +54,7 @@ export function backSoon(ctx: ScreenContext): void {
  * can lift its cover and tell the user.
  */
 export async function loadMerchantRecord(ctx: ScreenContext, onRecord: (record: MerchantRecord) => void, onNoReply: () => void): Promise<void> {
-  const result = await ctx.api.post('Eduapi/businessIndex', { mobile: ctx.session.memoryText('s_mobile') });
+  const result = await ctx.api.post(EDUAPI.businessIndex, { mobile: ctx.session.memoryText('s_mobile') });
   if (!result.ok) {
     showNetworkError(ctx.ui);
     onNoReply();

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
 import { textOf } from '../../app/reply';
-import { createStatement } from '../ucenter/statement';
+import { createStatement } from '../../components/statement';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const ORDERS_COLUMNS = ['时间', '订单号', '金额(元)'] as const;
 export const NO_ORDERS_TEXT = '空空如也';
@@ -13,7 +14,7 @@ export function orderRow(record: Record<string, unknown>): string[] {
 export default function createOrdersListScreen(ctx: ScreenContext) {
   return {
     ...createStatement(ctx, {
-      endpoint: 'Eduapi/businessOrders',
+      endpoint: EDUAPI.businessOrders,
       audience: 'signed-in',
       fields: (page, mobile) => ({ mobile, page }),
       toRow: orderRow,

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
 import { sendForm } from '../../app/form-send';
 import { createPhotoSet } from '../../components/photo-set';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const MAX_PICTURES = 9;
 export const POST_RULES: FormRule[] = [
@@ -44,7 +45,7 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
       state.imgLists = [];
     }
     const fields = { mobile: ctx.session.mobile(), content: state.content, images: state.imgLists.length > 0 ? [...state.imgLists] : '' };
-    const accepted = await sendForm(ctx, 'Eduapi/addCircle', fields, { failed: '发布失败', accepted: isSuccess });
+    const accepted = await sendForm(ctx, EDUAPI.addCircle, fields, { failed: '发布失败', accepted: isSuccess });
     if (accepted === null) {
       state.isSubmit = false;
       return;

@@ -6,6 +6,7 @@ import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
 import { toLike, toPosts, toReplies, type CirclePost } from './post';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const FEED_PAGE_SIZE = 10;
 export const COMPOSER_ROUTE = 'add';
@@ -30,7 +31,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
 
   async function loadBatch(): Promise<void> {
     const last = state.forData[state.forData.length - 1];
-    const result = await ctx.api.post('Eduapi/circleList', { mobile: ctx.session.mobile(), last_id: last?.id ?? '' });
+    const result = await ctx.api.post(EDUAPI.circleList, { mobile: ctx.session.mobile(), last_id: last?.id ?? '' });
     if (!result.ok) return;
     state.overlay = false;
     const { code, data } = asEnvelope(result.reply);
@@ -77,7 +78,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
 
   async function reply(input: CommentInput): Promise<void> {
     if (!(await ctx.ui.confirm({ title: '发布回复', content: '确认发布？' }))) return;
-    const envelope = await send('Eduapi/addCircleReply', { mobile: ctx.session.mobile(), id: input.id, content: input.content });
+    const envelope = await send(EDUAPI.addCircleReply, { mobile: ctx.session.mobile(), id: input.id, content: input.content });
     if (!envelope) return;
     dialog.hide();
     if (envelope.msg !== '') ctx.ui.toast(envelope.msg, { kind: 'success' });
@@ -136,7 +137,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     },
 
     async like(post: CirclePost) {
-      const result = await ctx.api.post('Eduapi/clickZan', { mobile: ctx.session.mobile(), id: post.id });
+      const result = await ctx.api.post(EDUAPI.clickZan, { mobile: ctx.session.mobile(), id: post.id });
       const like = result.ok ? toLike(result.reply) : null;
       if (!like) return;
       post.zan = like.zan;
@@ -154,7 +155,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
 
     async deletePost(post: CirclePost) {
       if (!(await ctx.ui.confirm({ title: '删除动态', content: '确认删除当前动态？' }))) return;
-      const envelope = await send('Eduapi/delCircle', { id: post.id });
+      const envelope = await send(EDUAPI.delCircle, { id: post.id });
       if (!envelope) return;
       if (envelope.msg !== '') ctx.ui.toast(envelope.msg, { kind: 'success' });
       state.forData = state.forData.filter((shown) => shown.id !== post.id);
@@ -169,7 +170,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
       let envelope;
       try {
         if (!(await ctx.ui.confirm({ title: '删除回复', content: '确认删除当前回复？' }))) return;
-        envelope = await send('Eduapi/delCircleReply', { cid: post.id, id: target.id });
+        envelope = await send(EDUAPI.delCircleReply, { cid: post.id, id: target.id });
       } finally {
         deletingReply = false;
       }

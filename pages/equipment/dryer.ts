@@ -1,5 +1,6 @@
 import { createMachineScreen } from '../../app/machine-start';
 import type { ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The run times a dryer offers, in 10-minute units. */
 export const RUN_TIMES = ['10分钟', '20分钟', '30分钟', '40分钟'] as const;
@@ -12,7 +13,7 @@ export default function createDryerScreen(ctx: ScreenContext) {
   return {
     ...createMachineScreen(ctx, {
       priceKey: 'ZF_DMAMOUNT',
-      endpoint: 'Eduapi/zfDryer',
+      endpoint: EDUAPI.zfDryer,
       fields: (code, mobile) => ({ device_code: code, mobile, pulse: RUN_TIME_INDEX + 1 }),
     }),
     runTimeIndex: RUN_TIME_INDEX,

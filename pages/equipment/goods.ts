@@ -4,6 +4,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, isSuccess, recordsOf, textOf } from '../../app/reply';
 import type { FormFields, FieldValue } from '../../app/api';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const HOME_ROUTE = '/pages/index/index';
 /** A refused pick-up's message stays this long. */
@@ -52,7 +53,7 @@ export default function createGoodsScreen(ctx: ScreenContext) {
 
   async function loadGoods(): Promise<void> {
     // The point lets the server list only what can be collected here and say where the rest waits.
-    const result = await ctx.api.post('Eduapi/getGoods', { mobile: ctx.session.memoryText('s_mobile'), id });
+    const result = await ctx.api.post(EDUAPI.getGoods, { mobile: ctx.session.memoryText('s_mobile'), id });
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);
@@ -84,7 +85,7 @@ export default function createGoodsScreen(ctx: ScreenContext) {
       if (state.busy) return;
       state.busy = true;
       const fields: FormFields = { mobile: ctx.session.memoryText('s_mobile'), goods: received, id };
-      const result = await ctx.api.post('Eduapi/getingGoods', fields);
+      const result = await ctx.api.post(EDUAPI.getingGoods, fields);
       state.busy = false;
       if (!result.ok) {
         showNetworkError(ctx.ui);

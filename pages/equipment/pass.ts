@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, textOf } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export type PassColor = 'green' | 'yellow' | 'red';
 
@@ -33,7 +34,7 @@ export default function createPassScreen(ctx: ScreenContext) {
   let id = '';
 
   async function loadPass(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/passCheck', { mobile: ctx.session.memoryText('s_mobile'), id });
+    const result = await ctx.api.post(EDUAPI.passCheck, { mobile: ctx.session.memoryText('s_mobile'), id });
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);

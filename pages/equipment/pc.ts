@@ -4,11 +4,11 @@ import { createIdentityGate } from '../../app/identity-gate';
 import { createMachineStart, type MachineStartTexts } from '../../app/machine-start';
 import { equalsOne, isRecord, textOf } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { PC_STATES } from '../../contract/answers';
 import { refusalText } from '../../app/uri-text';
+import { EDUAPI } from '../../contract/endpoints';
 
-/** What `Eduapi/pcQuery` answers, and the label the button shows for each. */
-export const PC_STATES = { unusable: -1, free: 0, mine: 1 } as const;
-
+/** The label the button shows for each state `Eduapi/pcQuery` answers; a fault or anything else is "异常". */
 export function pcLabel(state: number | undefined): string {
   if (state === PC_STATES.unusable) return '不可用';
   if (state === PC_STATES.free) return '启动';
@@ -55,7 +55,7 @@ export default function createPcScreen(ctx: ScreenContext) {
   let type: typeof START | typeof TOP_UP = START;
 
   const machine = createMachineStart(ctx, {
-    endpoint: 'Eduapi/pcStart',
+    endpoint: EDUAPI.pcStart,
     fields: (mobile) => ({ je: PREPAID[state.amountIndex].amount, user: mobile, pc: state.code, type }),
     texts: () => TEXTS[type],
     throttleWindow: () => state.tapWindow,
@@ -65,14 +65,14 @@ export default function createPcScreen(ctx: ScreenContext) {
   });
 
   async function loadSettings(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/getConfig');
+    const result = await ctx.api.post(EDUAPI.getConfig);
     if (!result.ok || !isRecord(result.reply)) return;
     state.price = textOf(result.reply.PC_AMOUNT);
     state.tapWindow = result.reply.TAP_STIME;
   }
 
   async function loadState(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/pcQuery', { user: ctx.session.memoryText('s_mobile'), pc: state.code });
+    const result = await ctx.api.post(EDUAPI.pcQuery, { user: ctx.session.memoryText('s_mobile'), pc: state.code });
     state.overlay = false;
     if (result.ok) state.pcState = pcStateOf(result.reply);
     else showNetworkError(ctx.ui);

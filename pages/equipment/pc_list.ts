@@ -6,6 +6,7 @@ import { equalsOne, recordsOf, textOf } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { refusalText } from '../../app/uri-text';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const PC_ROUTE = '/pages/equipment/pc';
 export const NO_PCS_TEXT = '没有在使用的电脑';
@@ -25,7 +26,7 @@ export default function createPcListScreen(ctx: ScreenContext) {
   const state = reactive({ overlay: true, pcs: [] as SignedOnPc[] });
 
   async function loadList(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/pcList', { user: ctx.session.memoryText('s_mobile') });
+    const result = await ctx.api.post(EDUAPI.pcList, { user: ctx.session.memoryText('s_mobile') });
     state.overlay = false;
     if (result.ok) state.pcs = toSignedOnPcs(result.reply);
     else showNetworkError(ctx.ui);
@@ -51,7 +52,7 @@ export default function createPcListScreen(ctx: ScreenContext) {
       const confirmed = await ctx.ui.confirm({ title: entry.pc, content: '确定下机？' });
       if (!confirmed) return;
       // The sign-off names only the PC: the server knows the user by the session.
-      const result = await ctx.api.post('Eduapi/pcLeave', { pc: entry.pc }, paymentAction(ctx.platform.random));
+      const result = await ctx.api.post(EDUAPI.pcLeave, { pc: entry.pc }, paymentAction(ctx.platform.random));
       if (!result.ok) {
         showNetworkError(ctx.ui);
       } else if (equalsOne(result.reply)) {

@@ -4,6 +4,7 @@ import { decodeBody } from '../../app/api';
 import { isRecord } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 import { isIndexOf } from '../../app/choice';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The deposits a card can be bought with, in order; the first is chosen at start. */
 export const DEPOSITS = [
@@ -35,7 +36,7 @@ export default function createSellcardScreen(ctx: ScreenContext) {
   const card = reactive({ imei: '', device_code: '', depositIndex: 0 });
   const screen = createMachineScreen(ctx, {
     priceKey: 'ZF_CARDCOST',
-    endpoint: 'Eduapi/zfSellcard',
+    endpoint: EDUAPI.zfSellcard,
     texts: SELLCARD_TEXTS,
     fields: (_code, mobile) => ({
       imei: card.imei,

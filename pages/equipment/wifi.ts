@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { asEnvelope, isSuccess, textOf } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The pickers' options; index 0 is the prompt and no choice. */
 export const USER_OPTIONS = ['选择人数', '30人', '60人', '90人'] as const;
@@ -115,7 +116,7 @@ export default function createWifiScreen(ctx: ScreenContext) {
       const pair = makeCredentials(ctx.platform.random);
       show(pair);
       state.busy = true;
-      const request = ctx.api.post('Eduapi/addTempRos', {
+      const request = ctx.api.post(EDUAPI.addTempRos, {
         mobile: ctx.session.memoryText('s_mobile'),
         code: state.code,
         username: pair.username,

@@ -8,6 +8,7 @@ import type { FormFields, PostOptions } from '../../app/api';
 import { isRecord, isSuccess } from '../../app/reply';
 import { sendForm } from '../../app/form-send';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const PAY_CONFIRM_TITLE = '缴费确认';
 export const DELETE_CONFIRM = { title: '缴费项目管理', content: '确认删除此缴费项目？' } as const;
@@ -47,7 +48,7 @@ function createBillEnding(ctx: Pick<ScreenContext, 'nav' | 'settings'>) {
  */
 async function deleteBill(ctx: ScreenContext, id: string, ending: ReturnType<typeof createBillEnding>): Promise<void> {
   if (!(await ctx.ui.confirm({ ...DELETE_CONFIRM }))) return;
-  const deleted = await sendForm(ctx, 'Eduapi/delPayment', { id }, { failed: DELETE_FAILED_TEXT, accepted: isSuccess });
+  const deleted = await sendForm(ctx, EDUAPI.delPayment, { id }, { failed: DELETE_FAILED_TEXT, accepted: isSuccess });
   if (deleted === null) return;
   ctx.ui.toast(DELETED_TEXT, { kind: 'success' });
   ending.leave();

@@ -4,6 +4,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { codePicture } from './code-picture';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const EMPTY_PORTRAIT = 'static/img/empty.png';
 /** Said instead of a blank card, or a key, when the college has issued the holder none. */
@@ -70,7 +71,7 @@ export default function createCardScreen(ctx: ScreenContext) {
   });
 
   async function loadCard(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/cardInfo', { mobile: ctx.session.memoryText('s_mobile') });
+    const result = await ctx.api.post(EDUAPI.cardInfo, { mobile: ctx.session.memoryText('s_mobile') });
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);
@@ -108,8 +109,8 @@ export default function createCardScreen(ctx: ScreenContext) {
       state.barcode = '';
       state.qrcode = '';
       state.codesOpen = true;
-      void fetchPicture('Eduapi/barCode', { text: userNo }, 'barcode');
-      void fetchPicture('Eduapi/QRcode', { content: userNo }, 'qrcode');
+      void fetchPicture(EDUAPI.barCode, { text: userNo }, 'barcode');
+      void fetchPicture(EDUAPI.QRcode, { content: userNo }, 'qrcode');
     },
 
     closeCodes() {

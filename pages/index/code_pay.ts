@@ -7,6 +7,7 @@ import { codePicture } from './code-picture';
 import { yuanText } from '../../app/money';
 import { onReceivedOfType, PAYMENT_MESSAGE } from '../../app/push';
 import { textOf } from '../../app/reply';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** A payment code is shown for a minute, then a fresh one takes its place. */
 export const PAYCODE_RENEW_MS = 60_000;
@@ -33,7 +34,7 @@ export default function createPaymentCodeScreen(ctx: ScreenContext) {
 
   async function requestCode(): Promise<void> {
     const content = paymentCodeContent(ctx.session.memoryText('s_mobile'), Date.now());
-    const result = await ctx.api.post('Eduapi/QRcode', { content, encryption: 'true' });
+    const result = await ctx.api.post(EDUAPI.QRcode, { content, encryption: 'true' });
     ctx.ui.hideLoading();
     if (!result.ok) {
       // The code shown stays until the next renewal; without one the user is told and may ask again.

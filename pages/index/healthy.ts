@@ -4,6 +4,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import type { PlaceAddress } from '../../app/platform/ports';
 import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const HOME_TAB = '/pages/index/index';
 /** An address holding this is on campus. */
@@ -68,7 +69,7 @@ export default function createHealthyScreen(ctx: ScreenContext) {
   }
 
   async function loadReport(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/getHealthy', { mobile: session.memoryText('s_mobile') });
+    const result = await ctx.api.post(EDUAPI.getHealthy, { mobile: session.memoryText('s_mobile') });
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ui);
@@ -105,7 +106,7 @@ export default function createHealthyScreen(ctx: ScreenContext) {
       if (state.submitting) return;
       state.submitting = true;
       ui.showLoading(SUBMITTING_TITLE);
-      const result = await ctx.api.post('Eduapi/goHealthy', {
+      const result = await ctx.api.post(EDUAPI.goHealthy, {
         mobile: session.memoryText('s_mobile'),
         in_school: state.inSchool,
         address: state.address,

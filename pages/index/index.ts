@@ -4,8 +4,9 @@ import { asEnvelope, isRecord, isSuccess, recordsOf, textOf } from '../../app/re
 import { scanCode_res, type ScanDecision } from '../../app/scan-dispatch';
 import { ERROR_SCREEN, NEWS_TAB, UCENTER_TAB, newsDetailRoute } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
-import { toAdItems, type AdItem } from '../banner/ad-item';
-import { toNewsItems, type NewsItem } from '../news/news-item';
+import { toAdItems, type AdItem } from '../../components/ad-item';
+import { toNewsItems, type NewsItem } from '../../components/news-item';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The pause between a machine's recognition toast and its screen. */
 export const SCAN_OPEN_DELAY_MS = 1000;
@@ -110,7 +111,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
   );
 
   function loadConfig(): void {
-    void api.post('Eduapi/getConfig').then((result) => {
+    void api.post(EDUAPI.getConfig).then((result) => {
       if (!result.ok || !isRecord(result.reply)) return;
       const config = result.reply;
       state.table_title = settingText(config, 'TABLE_TITLE') ?? state.table_title;
@@ -140,18 +141,18 @@ export default function createIndexScreen(ctx: ScreenContext) {
     };
 
     loadConfig();
-    void api.post('Eduapi/adsZone').then((result) => {
+    void api.post(EDUAPI.adsZone).then((result) => {
       if (!result.ok) return failOnce();
       state.ads = toAdItems(asEnvelope(result.reply).data) ?? state.ads;
     });
-    void api.post('Eduapi/getList', { type: '1', limit: '5' }).then((result) => {
+    void api.post(EDUAPI.getList, { type: '1', limit: '5' }).then((result) => {
       if (!result.ok) return failOnce();
       const { data } = asEnvelope(result.reply);
       if (!isSuccess(result.reply) || !Array.isArray(data)) return;
       const notices = toNewsItems(data).map(({ id, title }) => ({ id, title }));
       state.speakerMsgs = notices.length > 0 ? notices : noNotices();
     });
-    void api.post('Eduapi/getList').then((result) => {
+    void api.post(EDUAPI.getList).then((result) => {
       if (!result.ok) return failOnce();
       const { data } = asEnvelope(result.reply);
       if (isSuccess(result.reply) && Array.isArray(data)) state.news = toNewsItems(data);
@@ -177,7 +178,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
   }
 
   function lookUpCode(code: string): void {
-    void api.post('Eduapi/codeValue', { mobile: session.memoryText('s_mobile'), code }).then((result) => {
+    void api.post(EDUAPI.codeValue, { mobile: session.memoryText('s_mobile'), code }).then((result) => {
       if (!result.ok) return;
       const { msg, data } = asEnvelope(result.reply);
       if (!isSuccess(result.reply)) {

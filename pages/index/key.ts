@@ -5,6 +5,7 @@ import { isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { NO_CARD_TEXT } from './card';
 import { codePicture } from './code-picture';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const APP_LOGO = 'static/logo.png';
 /** The renewal when the server names no usable interval, and the bounds of one it names. */
@@ -46,7 +47,7 @@ export default function createDoorKeyScreen(ctx: ScreenContext) {
   }
 
   async function showPicture(code: string): Promise<void> {
-    const result = await ctx.api.post('Eduapi/QRcode', { content: code, key: 'true' });
+    const result = await ctx.api.post(EDUAPI.QRcode, { content: code, key: 'true' });
     ctx.ui.hideLoading();
     if (!result.ok) {
       showNetworkError(ctx.ui);
@@ -57,7 +58,7 @@ export default function createDoorKeyScreen(ctx: ScreenContext) {
 
   async function fetchKey(): Promise<void> {
     timer = null;
-    const result = await ctx.api.post('Eduapi/strMake', { idcard: ctx.session.memoryText('s_idcard') });
+    const result = await ctx.api.post(EDUAPI.strMake, { idcard: ctx.session.memoryText('s_idcard') });
     state.overlay = false;
     if (!result.ok) {
       // The key on show expires soon; a later try may reach the server again.

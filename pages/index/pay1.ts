@@ -4,6 +4,7 @@ import { equalsOne, textOf } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { createBill, PAY_CONFIRM_TITLE, PAY_FAILED_TEXT, payConfirmText } from './bill';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const ELECTRICITY_RULES: FormRule[] = [
   { name: 'tranamt', checkType: 'notnull', errorMsg: '请输入缴费金额' },
@@ -27,7 +28,7 @@ export default function createElectricityScreen(ctx: ScreenContext) {
   /** `tranamt` 0 asks for the meter; any other amount pays it. */
   async function post(tranamt: string): Promise<void> {
     const paying = tranamt !== '0';
-    const record = await bill.send('Eduapi/Electricity', { tranamt }, state, paying ? paymentAction(ctx.platform.random) : undefined);
+    const record = await bill.send(EDUAPI.Electricity, { tranamt }, state, paying ? paymentAction(ctx.platform.random) : undefined);
     if (!record) return;
     const msg = textOf(record.msg);
     if (!equalsOne(record.state)) {

@@ -5,6 +5,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { isRecord, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import type { RoomSelection } from '../../components/room-picker';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The bill-type picker's labels by index; 1 and 2 are also the items' types. */
 export const BILL_TYPES = ['请选择', '公寓电费', '公寓网费'] as const;
@@ -55,7 +56,7 @@ export default function createPayListScreen(ctx: ScreenContext) {
   const mobile = () => ctx.session.memoryText('s_mobile');
 
   async function loadItems(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/getPaymentList', { mobile: mobile() });
+    const result = await ctx.api.post(EDUAPI.getPaymentList, { mobile: mobile() });
     state.overlay = false;
     if (!result.ok) {
       showNetworkError(ctx.ui);
@@ -119,7 +120,7 @@ export default function createPayListScreen(ctx: ScreenContext) {
       state.busy = true;
       const type = String(state.payType);
       ctx.ui.showLoading('查询中...');
-      const result = await ctx.api.post('Eduapi/addPayment', { mobile: mobile(), type, room: state.room, code: state.code });
+      const result = await ctx.api.post(EDUAPI.addPayment, { mobile: mobile(), type, room: state.room, code: state.code });
       ctx.ui.hideLoading();
       state.busy = false;
       if (!result.ok) {

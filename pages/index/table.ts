@@ -4,6 +4,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, isSuccess, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { webPageAddressWith } from '../../app/web-address';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** A refusal that came without a message of its own. */
 export const PARAMETERS_REFUSED_TEXT = '课表信息获取失败';
@@ -22,7 +23,7 @@ export default function createTableScreen(ctx: ScreenContext) {
   const later = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
 
   async function loadSettings(): Promise<string> {
-    const result = await ctx.api.post('Eduapi/getConfig');
+    const result = await ctx.api.post(EDUAPI.getConfig);
     if (!result.ok || !isRecord(result.reply)) return '';
     state.title = textOf(result.reply.TABLE_TITLE);
     return textOf(result.reply.TABLE_URL);
@@ -30,7 +31,7 @@ export default function createTableScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const tableUrl = loadSettings();
-    const result = await ctx.api.post('Eduapi/getTableinfo', { mobile: session.memoryText('s_mobile') });
+    const result = await ctx.api.post(EDUAPI.getTableinfo, { mobile: session.memoryText('s_mobile') });
     if (!result.ok) {
       state.overlay = false;
       showNetworkError(ui);

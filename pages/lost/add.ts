@@ -7,6 +7,7 @@ import { sendForm } from '../../app/form-send';
 import { viewerNickname } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
 import { isIndexOf } from '../../app/choice';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const MAX_PICTURES = 9;
 export const CATEGORY_CHOICES = ['选择分类', '失物招领', '寻物启事'] as const;
@@ -45,7 +46,7 @@ export default function createLostAddScreen(ctx: ScreenContext) {
     }
     const accepted = await sendForm(
       ctx,
-      'Eduapi/addLost',
+      EDUAPI.addLost,
       {
         mobile: ctx.session.mobile(),
         type: state.typeIndex,

@@ -4,6 +4,7 @@ import { asEnvelope, isRecord } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { hasMemoryToken, hasTruthyCode, toThreadEntry, viewerNickname, type ThreadEntry } from '../../components/community';
 import { createThreadActions } from '../../components/thread-actions';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const LIST_ROUTE = 'list';
 export const AWAITING_REVIEW = '(待审核)';
@@ -13,7 +14,7 @@ export default function createLostDetailScreen(ctx: ScreenContext) {
   const state = reactive({ overlay: true, id: '', thread: [] as ThreadEntry[] });
 
   async function load(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/lostDetail', { mobile: ctx.session.mobile(), id: state.id });
+    const result = await ctx.api.post(EDUAPI.lostDetail, { mobile: ctx.session.mobile(), id: state.id });
     if (!result.ok) return;
     const { data } = asEnvelope(result.reply);
     if (!hasTruthyCode(result.reply)) {
@@ -26,8 +27,8 @@ export default function createLostDetailScreen(ctx: ScreenContext) {
   }
 
   const actions = createThreadActions(ctx, {
-    withdrawEndpoint: 'Eduapi/lostWithdraw',
-    replyEndpoint: 'Eduapi/addLostreplay',
+    withdrawEndpoint: EDUAPI.lostWithdraw,
+    replyEndpoint: EDUAPI.addLostreplay,
     replyConfirm: { title: '提交确认', content: '确认提交回复？' },
     replyFields: (content, images) => ({ mobile: ctx.session.mobile(), msg_id: state.id, content, images }),
     overlay: (shown) => {

@@ -7,6 +7,7 @@ import { asEnvelope, equalsOne, recordsOf, textOf, truthy } from '../../app/repl
 import type { ScreenContext } from '../../app/screen';
 import { pictureList } from '../../components/community';
 import { isIndexOf } from '../../app/choice';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const SORT_MENU = ['排序', '最新发布', '最新回复', '浏览量'] as const;
 export const CATEGORY_MENU = ['分类', '失物招领', '寻物启事'] as const;
@@ -78,7 +79,7 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
 
   async function load(page: number): Promise<void> {
     const fields = { page, word: state.word, paixu: state.paixu, type: state.type, ...(options.mine ? { my: ctx.session.mobile() } : {}) };
-    const result = await ctx.api.post('Eduapi/lostList', fields);
+    const result = await ctx.api.post(EDUAPI.lostList, fields);
     ctx.ui.hideLoading();
     if (!result.ok) {
       list.pageFailed();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PagingState } from '../../app/paging';
 import CategoryPage from './category-page.vue';
 import { EMPTY_MARK, EMPTY_TEXT, type CategoryNews } from './list';
-import type { NewsItem } from './news-item';
+import type { NewsItem } from '../../components/news-item';
 
 const ARTICLE: NewsItem = { id: '1', title: '通知', description: '', views: '1', publishtime: '2024-01-02', image: '' };
 

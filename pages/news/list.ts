@@ -4,7 +4,7 @@ import { asEnvelope, equalsOne, equalsZero } from '../../app/reply';
 import { showNetworkError } from '../../app/feedback';
 import { newsDetailRoute } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
-import { toNewsItems, type NewsItem } from './news-item';
+import { toNewsItems, type NewsItem } from '../../components/news-item';
 import { isIndexOf } from '../../app/choice';
 
 /** The news categories in tab order, with the `type` the server knows them by. */

@@ -4,6 +4,7 @@ import { showNetworkError } from '../../app/feedback';
 import type { BeaconReading } from '../../app/platform/ports';
 import { asEnvelope, isRecord, isSuccess, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const POLL_MS = 1000;
 /** Empty polls over the whole visit, not in a row, after which the user is out of range. */
@@ -54,7 +55,7 @@ export default function createPatrolScreen(ctx: ScreenContext) {
   }
 
   async function lookUpPlace(major: number): Promise<void> {
-    const result = await ctx.api.post('Eduapi/patrolPlaceInfo', { major });
+    const result = await ctx.api.post(EDUAPI.patrolPlaceInfo, { major });
     if (!result.ok) return;
     if (!isSuccess(result.reply)) {
       visit.end(PLACE_REFUSED_TEXT, 'error');
@@ -77,7 +78,7 @@ export default function createPatrolScreen(ctx: ScreenContext) {
       if (!reading || state.checkingIn) return;
       state.checkingIn = true;
       const { major, rssi, accuracy, heading } = reading;
-      const result = await ctx.api.post('Eduapi/patrolAdd', { mobile: ctx.session.memoryText('s_mobile'), major, rssi, accuracy, heading });
+      const result = await ctx.api.post(EDUAPI.patrolAdd, { mobile: ctx.session.memoryText('s_mobile'), major, rssi, accuracy, heading });
       state.checkingIn = false;
       if (!result.ok) {
         showNetworkError(ctx.ui);

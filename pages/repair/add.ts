@@ -10,6 +10,7 @@ import { sendForm } from '../../app/form-send';
 import { createPhotoSet } from '../../components/photo-set';
 import { REPAIR_TAB, markPlace, toPlaces, type RepairPlace } from '../../components/repair-order';
 import { isIndexOf } from '../../app/choice';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const MAX_PHOTOS = 9;
 export const CATEGORY_PROMPT = '请选择故障类别';
@@ -61,11 +62,11 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
   const gate = createIdentityGate(ctx, () => ctx.session.verified(), () => {
     state.contacts = ctx.session.memoryText('s_nickname') || ctx.session.persisted('s_nickname');
     state.mobile = ctx.session.mobile();
-    void ctx.api.post('Eduapi/getRepairType').then((result) => {
+    void ctx.api.post(EDUAPI.getRepairType).then((result) => {
       if (result.ok && Array.isArray(result.reply)) state.categories = [CATEGORY_PROMPT, ...result.reply.map(textOf)];
     });
     // Any answer uncovers the form; without a usable place list the drawer says it has none.
-    void ctx.api.post('Eduapi/getRepairPlace1', { all: 'no' }).then((result) => {
+    void ctx.api.post(EDUAPI.getRepairPlace1, { all: 'no' }).then((result) => {
       state.overlay = false;
       if (!result.ok) return showNetworkError(ctx.ui);
       state.places = toPlaces(result.reply) ?? [];
@@ -77,7 +78,7 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     state.drawerOpen = false;
     if (!place) return;
     state.placeValue = place.value;
-    void ctx.api.post('Eduapi/getRepairTitle', { id: place.value }).then((result) => {
+    void ctx.api.post(EDUAPI.getRepairTitle, { id: place.value }).then((result) => {
       // The answer is the name to show; a newer choice's answer wins.
       if (!result.ok || state.placeValue !== place.value) return;
       const name = typeof result.reply === 'string' || typeof result.reply === 'number' ? textOf(result.reply) : '';
@@ -88,7 +89,7 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
   async function report(): Promise<void> {
     const accepted = await sendForm(
       ctx,
-      'Eduapi/addRepair',
+      EDUAPI.addRepair,
       {
         mobile: ctx.session.mobile(),
         type_id: state.categoryIndex,

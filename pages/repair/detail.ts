@@ -8,6 +8,7 @@ import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { DETAIL_ROUTE, REPAIR_TAB, withId } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The pause between a payment's or a rating's toast and the fresh detail. */
 export const RELOAD_DELAY_MS = 500;
@@ -72,7 +73,7 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
     if (!cancellable.value) return;
     if (!(await ctx.ui.confirm({ title: '取消订单', content: '确认取消当前订单？' }))) return;
     // A cancel of a paid order refunds its fee.
-    const reply = await send('Eduapi/repairCancel', { mobile: ctx.session.mobile(), id: state.id }, paymentAction(ctx.platform.random));
+    const reply = await send(EDUAPI.repairCancel, { mobile: ctx.session.mobile(), id: state.id }, paymentAction(ctx.platform.random));
     if (reply === null) return;
     const { code, msg } = asEnvelope(reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg, { kind: 'error' });
@@ -84,7 +85,7 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
     const payment = sheet.state.payment;
     if (!payable.value || !payment) return;
     if (!(await ctx.ui.confirm({ title: '付款确认', content: `确认支付${payment.amount}元维修费？` }))) return;
-    const reply = await send('Eduapi/repairPay', { id: state.id, mobile: ctx.session.mobile() }, paymentAction(ctx.platform.random));
+    const reply = await send(EDUAPI.repairPay, { id: state.id, mobile: ctx.session.mobile() }, paymentAction(ctx.platform.random));
     if (reply === null) return;
     const { code, msg } = asEnvelope(reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg, { kind: 'error' });
@@ -105,7 +106,7 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
     const evaluate = current.evaluate !== '' ? current.evaluate : state.evaluate;
     const checked = checkForm({ evaluate }, [{ name: 'evaluate', checkType: 'notnull', errorMsg: '评价内容不能为空' }]);
     if (!checked.ok) return ctx.ui.toast(checked.message, { kind: 'plain' });
-    const reply = await send('Eduapi/repairStar', { id: state.id, star: state.star, evaluate });
+    const reply = await send(EDUAPI.repairStar, { id: state.id, star: state.star, evaluate });
     if (reply === null) return;
     if (!equalsOne(reply)) return ctx.ui.toast('评价失败', { kind: 'error' });
     current.star = state.star;

@@ -2,6 +2,7 @@ import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList, loadsOnOpen } from '../../components/repair-list';
 import { AWAITING_EXAMINATION, type RepairListOrder } from '../../components/repair-order';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The examiner's state menu: "待审核" asks for the same orders as "状态"; "已审核" for code 5. */
 export const EXAMINE_STATE_MENU = [
@@ -14,7 +15,7 @@ export const EXAMINE_STATE_MENU = [
 export default function createExamineScreen(ctx: ScreenContext) {
   let leaving = false;
   const list = createRepairList(ctx, {
-    endpoint: 'Eduapi/examineList',
+    endpoint: EDUAPI.examineList,
     pageSize: 5,
     sendLimit: true,
     menu: { field: 'zhuangtai', options: EXAMINE_STATE_MENU },
@@ -35,7 +36,7 @@ export default function createExamineScreen(ctx: ScreenContext) {
     if (!canExamine(order)) return;
     const confirmed = await ctx.ui.confirm({ title: '维修审核', content: '确认维修完毕？' });
     if (!confirmed) return;
-    const result = await ctx.api.post('Eduapi/toExamine', { id: order.id });
+    const result = await ctx.api.post(EDUAPI.toExamine, { id: order.id });
     // A refused examination is silent: the list stays as it is.
     if (!result.ok || !equalsOne(asEnvelope(result.reply).code)) return;
     const { msg } = asEnvelope(result.reply);

@@ -4,6 +4,7 @@ import { equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList } from '../../components/repair-list';
 import { DETAIL_ROUTE, RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, withId, type RepairListOrder } from '../../components/repair-order';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The requester's state menu: the position is sent as `zhuangtai`. */
 export const REQUESTER_STATE_MENU = ['状态', '处理中', '维修中', '待审核', '待评价', '已完成'].map((text, index) => ({
@@ -27,7 +28,7 @@ export type RepairMenuEntry = (typeof REPAIR_MENU)[number];
 /** The repair tab: the user's own orders, and the menu that leads to every repair screen. */
 export default function createRepairTabScreen(ctx: ScreenContext) {
   const list = createRepairList(ctx, {
-    endpoint: 'Eduapi/repairList',
+    endpoint: EDUAPI.repairList,
     pageSize: 10,
     sendLimit: false,
     menu: { field: 'zhuangtai', options: REQUESTER_STATE_MENU },
@@ -50,8 +51,8 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
   }
 
   const gate = createVerifiedUserGate(ctx, () => {
-    askRole('Eduapi/checkAdmin', 'examiner');
-    askRole('Eduapi/checkWorker', 'worker');
+    askRole(EDUAPI.checkAdmin, 'examiner');
+    askRole(EDUAPI.checkWorker, 'worker');
     list.load();
   });
 

@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const PERIODS = [
   { period: 'day', title: '日' },
@@ -96,7 +97,7 @@ export default function createRankingScreen(ctx: ScreenContext) {
    * always name the period of the boards shown.
    */
   function load(chosen: { period: Period; title: string }): void {
-    void ctx.api.post('Eduapi/repairRanking', { mobile: ctx.session.mobile(), type: chosen.period }).then((result) => {
+    void ctx.api.post(EDUAPI.repairRanking, { mobile: ctx.session.mobile(), type: chosen.period }).then((result) => {
       ctx.ui.hideLoading();
       state.overlay = false;
       if (!result.ok) {

@@ -7,6 +7,7 @@ import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, REPAIR_TAB, toastOutcome } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const ACTION_TABS = ['内协', '外协', '转单', '挂单', '完成'] as const;
 
@@ -75,7 +76,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
   }
 
   function loadOrder(): void {
-    void ctx.api.post('Eduapi/getRepairDep').then((result) => {
+    void ctx.api.post(EDUAPI.getRepairDep).then((result) => {
       if (!result.ok || !Array.isArray(result.reply)) return;
       state.departments = result.reply.map(textOf);
       placeDepartment();
@@ -83,7 +84,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     void sheet.load(state.id).then((order) => {
       if (order) placeDepartment();
     });
-    void ctx.api.post('Eduapi/QRcode', { content: `repair_id=${state.id}` }).then((result) => {
+    void ctx.api.post(EDUAPI.QRcode, { content: `repair_id=${state.id}` }).then((result) => {
       if (result.ok) state.qrcode = pictureSource(result.reply);
     });
   }
@@ -93,7 +94,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
   async function askToAssist(): Promise<void> {
     const confirmed = await ctx.ui.confirm({ title: '维修协助', content: `确认协助${state.repairId}号订单？` });
     if (!confirmed) return ctx.nav.replace(RECEIVE_LIST_ROUTE);
-    const result = await ctx.api.post('Eduapi/repairAssist', { mobile: ctx.session.mobile(), repair_id: state.repairId });
+    const result = await ctx.api.post(EDUAPI.repairAssist, { mobile: ctx.session.mobile(), repair_id: state.repairId });
     if (!result.ok) {
       showNetworkError(ctx.ui);
       return ctx.nav.replace(RECEIVE_LIST_ROUTE);
@@ -122,17 +123,17 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     if (dialog === 'complete') {
       // The dialog stays open beneath the question.
       const confirmed = await ctx.ui.confirm({ title: words.confirmTitle, content: completeQuestion(sheet.state.payment) });
-      if (confirmed) await sendAndLeave('Eduapi/changeState3', { reply: text }, RECEIVING_ROUTE);
+      if (confirmed) await sendAndLeave(EDUAPI.changeState3, { reply: text }, RECEIVING_ROUTE);
       return;
     }
     state.open[dialog] = false;
     if (dialog === 'outside') {
       const confirmed = await ctx.ui.confirm({ title: words.confirmTitle, content: '此操作不可逆，确认将当前订单设置为外部协助？' });
-      if (confirmed) await sendAndLeave('Eduapi/changeState2_', { content: text }, RECEIVE_LIST_ROUTE);
+      if (confirmed) await sendAndLeave(EDUAPI.changeState2_, { content: text }, RECEIVE_LIST_ROUTE);
     } else {
       const confirmed = await ctx.ui.confirm({ title: words.confirmTitle, content: '此操作不可逆，确认挂起当前订单？' });
       // A suspension refunds a paid fee.
-      if (confirmed) await sendAndLeave('Eduapi/changeState7', { content: text }, RECEIVING_ROUTE, paymentAction(ctx.platform.random));
+      if (confirmed) await sendAndLeave(EDUAPI.changeState7, { content: text }, RECEIVING_ROUTE, paymentAction(ctx.platform.random));
     }
   }
 
@@ -143,7 +144,7 @@ export default function createReceiveDetailScreen(ctx: ScreenContext) {
     const confirmed = await ctx.ui.confirm({ title: '订单转移', content: `确认将此订单转移至“${name}”？` });
     if (!confirmed) return;
     state.busy = true;
-    const result = await ctx.api.post('Eduapi/changeDep', { mobile: ctx.session.mobile(), id: state.id, title: name });
+    const result = await ctx.api.post(EDUAPI.changeDep, { mobile: ctx.session.mobile(), id: state.id, title: name });
     state.busy = false;
     if (!result.ok) return showNetworkError(ctx.ui);
     const { code, msg } = asEnvelope(result.reply);

@@ -1,21 +1,21 @@
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList, loadsOnShow } from '../../components/repair-list';
 import { RECEIVE_DETAIL_ROUTE, withId, type RepairListOrder } from '../../components/repair-order';
+import { REPAIR_STATE_LABELS, REPAIR_STATES } from '../../contract/repair-states';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The state menu of the worker's records, sent as `zhuangtai`. */
 export const TAKEN_STATE_MENU = [
   { text: '状态', value: '' },
-  { text: '维修中', value: '2' },
-  { text: '待审核', value: '3' },
-  { text: '待评价', value: '4' },
-  { text: '已完成', value: '5' },
-  { text: '挂单', value: '7' },
-] as const;
+  ...[REPAIR_STATES.repairing, REPAIR_STATES.awaitingExamination, REPAIR_STATES.awaitingRating, REPAIR_STATES.done, REPAIR_STATES.suspended].map(
+    (code) => ({ text: REPAIR_STATE_LABELS[code], value: String(code) }),
+  ),
+];
 
 /** The orders the worker has taken. */
 export default function createReceiveListScreen(ctx: ScreenContext) {
   const list = createRepairList(ctx, {
-    endpoint: 'Eduapi/receivedList',
+    endpoint: EDUAPI.receivedList,
     pageSize: 5,
     sendLimit: true,
     menu: { field: 'zhuangtai', options: TAKEN_STATE_MENU },

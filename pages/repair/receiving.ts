@@ -2,6 +2,7 @@ import { showNetworkError } from '../../app/feedback';
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList, loadsOnOpen } from '../../components/repair-list';
 import { picturesRoute, RECEIVE_LIST_ROUTE, toastOutcome, type RepairListOrder } from '../../components/repair-order';
+import { EDUAPI } from '../../contract/endpoints';
 
 /** The identity menu: who reported the order, sent as `shenfen`. */
 export const IDENTITY_MENU = [
@@ -13,7 +14,7 @@ export const IDENTITY_MENU = [
 /** The worker's desk of open orders: take one, and it joins the worker's records. */
 export default function createReceivingScreen(ctx: ScreenContext) {
   const list = createRepairList(ctx, {
-    endpoint: 'Eduapi/receivingList',
+    endpoint: EDUAPI.receivingList,
     pageSize: 5,
     sendLimit: true,
     menu: { field: 'shenfen', options: IDENTITY_MENU },
@@ -27,7 +28,7 @@ export default function createReceivingScreen(ctx: ScreenContext) {
     const confirmed = await ctx.ui.confirm({ title: '接单确认', content: '确认接受当前订单？' });
     if (!confirmed) return;
     taking = true;
-    const result = await ctx.api.post('Eduapi/receiving', { mobile: ctx.session.mobile(), id: order.id });
+    const result = await ctx.api.post(EDUAPI.receiving, { mobile: ctx.session.mobile(), id: order.id });
     if (!result.ok) {
       taking = false;
       showNetworkError(ctx.ui);

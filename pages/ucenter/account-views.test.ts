@@ -11,7 +11,7 @@ import EditWechatView from './edit_wechat.vue';
 import createForgetScreen from './forget';
 import createIdcardScreen, { REVIEW_NOTE_TEXT, REVIEW_WAITING_TEXT, reviewRefusedText } from './idcard';
 import IdcardView from './idcard.vue';
-import { maskMiddle } from './masking';
+import { maskMiddle } from '../../app/masking';
 import PasswordFormView from './password-form.vue';
 
 beforeEach(() => vi.useFakeTimers());

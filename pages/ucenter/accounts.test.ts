@@ -12,7 +12,7 @@ import createEditPasswordScreen from './edit_password';
 import createEditWechatScreen from './edit_wechat';
 import createForgetScreen, { IDCARD_MISMATCH_TEXT } from './forget';
 import createIdcardScreen from './idcard';
-import { maskMiddle, maskMobile } from './masking';
+import { maskMiddle, maskMobile } from '../../app/masking';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

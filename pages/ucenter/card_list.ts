@@ -4,16 +4,13 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { recordsOf, textOf } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
+import { CARD_ANSWERS } from '../../contract/answers';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
 
 /** The amounts a card can be topped up with, in order; the first is chosen at start. */
 export const TOP_UPS = [10, 20, 50, 100, 200, 500] as const;
-
-/** The answer of a loss report or top-up that went through; compared exactly. */
-const DONE = 'success';
-/** The top-up answer for an account that holds too little. */
-const ACCOUNT_TOO_LOW = 'less';
 
 export const NO_CARDS_TEXT = '空空如也';
 
@@ -55,7 +52,7 @@ export default function createCardListScreen(ctx: ScreenContext) {
   let topUpCardId = '';
 
   async function loadCards(): Promise<void> {
-    const result = await ctx.api.post('Eduapi/zfGetcard', { mobile: ctx.session.memoryText('s_mobile') });
+    const result = await ctx.api.post(EDUAPI.zfGetcard, { mobile: ctx.session.memoryText('s_mobile') });
     state.overlay = false;
     if (!result.ok) {
       state.failed = state.cards.length === 0;
@@ -88,10 +85,10 @@ export default function createCardListScreen(ctx: ScreenContext) {
       const confirmed = await ctx.ui.confirm({ title: '洗浴卡挂失', content: '确认挂失这张卡片吗？' });
       if (!confirmed) return;
       // A loss report refunds the card's balance.
-      const result = await ctx.api.post('Eduapi/zfCardlost', { mobile: ctx.session.memoryText('s_mobile'), id: card.id }, paymentAction(ctx.platform.random));
+      const result = await ctx.api.post(EDUAPI.zfCardlost, { mobile: ctx.session.memoryText('s_mobile'), id: card.id }, paymentAction(ctx.platform.random));
       if (!result.ok) {
         showNetworkError(ctx.ui);
-      } else if (result.reply === DONE) {
+      } else if (result.reply === CARD_ANSWERS.done) {
         ctx.ui.toast('挂失成功', { kind: 'success' });
         void loadCards();
       } else {
@@ -118,16 +115,16 @@ export default function createCardListScreen(ctx: ScreenContext) {
       if (!confirmed) return;
       state.sheetOpen = false;
       const result = await ctx.api.post(
-        'Eduapi/zfCardrecharge',
+        EDUAPI.zfCardrecharge,
         { mobile: ctx.session.memoryText('s_mobile'), id: topUpCardId, money },
         paymentAction(ctx.platform.random),
       );
       if (!result.ok) {
         showNetworkError(ctx.ui);
-      } else if (result.reply === DONE) {
+      } else if (result.reply === CARD_ANSWERS.done) {
         ctx.ui.toast('充值成功', { kind: 'success' });
         void loadCards();
-      } else if (result.reply === ACCOUNT_TOO_LOW) {
+      } else if (result.reply === CARD_ANSWERS.lowBalance) {
         ctx.ui.toast('余额不足', { kind: 'error' });
       } else {
         ctx.ui.toast('充值失败', { kind: 'error' });

@@ -1,6 +1,7 @@
 import type { RouteQuery, ScreenContext } from '../../app/screen';
 import { textOf } from '../../app/reply';
-import { createStatement } from './statement';
+import { createStatement } from '../../components/statement';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const CARD_ORDER_COLUMNS = ['日期', '时间', '设备', '金额(元)'] as const;
 
@@ -14,7 +15,7 @@ export function cardOrderRow(record: Record<string, unknown>): string[] {
 export default function createCardOrderScreen(ctx: ScreenContext) {
   let cardNumber = '';
   const statement = createStatement(ctx, {
-    endpoint: 'Eduapi/zfCardOrders',
+    endpoint: EDUAPI.zfCardOrders,
     fields: (page, mobile) => ({ mobile, card_number: cardNumber, page }),
     toRow: cardOrderRow,
   });

@@ -7,7 +7,8 @@ import type { ScreenContext } from '../../app/screen';
 import { createCodeKeypadEntry, createSmsCountdown } from '../../app/sms';
 import { installationProof } from '../../app/push';
 import { deviceModel, REFUSED_TEXT } from './account-steps';
-import { maskMobile } from './masking';
+import { maskMobile } from '../../app/masking';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const VERIFYING_TEXT = '验证中...';
 /** The pause between the accepted code's toast and the "我的" tab. */
@@ -25,7 +26,7 @@ export default function createCodeScreen(ctx: ScreenContext) {
     if (verifying) return;
     verifying = true;
     ctx.ui.showLoading(VERIFYING_TEXT);
-    const result = await ctx.api.post('Eduapi/checkNewModel', { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx), ...installationProof(ctx.platform.push) });
+    const result = await ctx.api.post(EDUAPI.checkNewModel, { mobile: ctx.session.mobile(), captcha, model: deviceModel(ctx), ...installationProof(ctx.platform.push) });
     verifying = false;
     ctx.ui.hideLoading();
     if (!result.ok) return showNetworkError(ctx.ui);

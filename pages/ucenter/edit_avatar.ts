@@ -5,6 +5,8 @@ import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPicture } from '../../app/upload';
 import { REFUSED_TEXT } from './account-steps';
+import { USER } from '../../contract/endpoints';
+import type { AvatarCropper, CropSettings } from '../../components/avatar-cropper';
 
 export const NO_CUT_OUT_TEXT = '获取图片地址失败，请稍后重试';
 export const SAVED_TEXT = '修改成功';
@@ -14,24 +16,6 @@ export const CROP_HINT = '拖动、双指缩放调整头像，或点“选择图
 export const CHOOSE_HINT = '点“选择图片”，从相册或相机选一张头像';
 /** The square cut out of the picture, in CSS pixels. */
 export const CUT_SIZE = 200;
-
-/** The cropper as the screen drives it; the view makes one over the cropping area. */
-export interface AvatarCropper {
-  /** The cut-out under the fixed square as a compressed picture, or null when there is none. */
-  cutOut(): Promise<Blob | null>;
-}
-
-/** Where the cropper sits and how it behaves: as wide as the window, 50 px shorter, the square centred. */
-export interface CropSettings {
-  width: number;
-  height: number;
-  cut: { left: number; top: number; size: number };
-  /** The largest magnification of the picture. */
-  scale: number;
-  /** How fast pinching and the wheel zoom, in hundredths per step. */
-  zoom: number;
-  pixelRatio: number;
-}
 
 export function cropSettings(window: { width: number; height: number }, pixelRatio: number): CropSettings {
   const height = Math.max(window.height - 50, CUT_SIZE);
@@ -71,7 +55,7 @@ export default function createEditAvatarScreen(ctx: ScreenContext) {
     }
     const address = await uploadPicture(ctx, picture, 'avatar.jpg');
     if (address === null) return;
-    const result = await ctx.api.post('user/profile', {
+    const result = await ctx.api.post(USER.profile, {
       token: ctx.session.token(),
       avatar: address,
       nickname: ctx.session.memoryText('s_nickname'),

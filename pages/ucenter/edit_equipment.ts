@@ -5,6 +5,7 @@ import { asEnvelope, equalsOne } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { isBareSuccess, REFUSED_TEXT } from './account-steps';
+import { EDUAPI, USER } from '../../contract/endpoints';
 
 export const RELEASED_TEXT = '解绑成功，请重新登录';
 
@@ -29,7 +30,7 @@ export default function createEditEquipmentScreen(ctx: ScreenContext) {
   );
 
   async function signOut(): Promise<void> {
-    const result = await ctx.api.post('user/logout', { token: ctx.session.token() });
+    const result = await ctx.api.post(USER.logout, { token: ctx.session.token() });
     state.busy = false;
     if (!result.ok) return showNetworkError(ctx.ui);
     const { code, msg } = asEnvelope(result.reply);
@@ -52,7 +53,7 @@ export default function createEditEquipmentScreen(ctx: ScreenContext) {
       if (state.busy) return;
       if (!(await ctx.ui.confirm({ title: '解绑设备', content: '确认解绑当前设备吗？' }))) return;
       state.busy = true;
-      const result = await ctx.api.post('Eduapi/delModel', { mobile: ctx.session.mobile() });
+      const result = await ctx.api.post(EDUAPI.delModel, { mobile: ctx.session.mobile() });
       if (!result.ok) {
         state.busy = false;
         return showNetworkError(ctx.ui);

@@ -5,7 +5,8 @@ import { asEnvelope, equalsOne, truthy } from '../../app/reply';
 import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { REFUSED_TEXT } from './account-steps';
-import { avatarSource } from './avatar';
+import { avatarSource } from '../../components/avatar';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const DELETE_TITLE = '注销确认';
 /** The account's facts with the screens that change them; deletion is its own row. */
@@ -55,7 +56,7 @@ export default function createEditInfoScreen(ctx: ScreenContext) {
     for (const content of deletionDialogs(mobile)) {
       if (!(await ctx.ui.confirm({ title: DELETE_TITLE, content }))) return;
     }
-    const result = await ctx.api.post('Eduapi/deleteAccount', { mobile, token: ctx.session.token() });
+    const result = await ctx.api.post(EDUAPI.deleteAccount, { mobile, token: ctx.session.token() });
     if (!result.ok) return showNetworkError(ctx.ui);
     const { code, msg } = asEnvelope(result.reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg || REFUSED_TEXT, { kind: 'plain', duration: DELETE_REFUSAL_MS });

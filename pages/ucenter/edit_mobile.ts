@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../app/screen';
 import { createSmsCountdown } from '../../app/sms';
 import { installationProof } from '../../app/push';
 import { runSteps, WRONG_CODE_TEXT } from './account-steps';
+import { USER } from '../../contract/endpoints';
 
 export const CHANGED_TEXT = '修改成功';
 export const MOBILE_RULES: FormRule[] = [
@@ -38,7 +39,7 @@ export default function createEditMobileScreen(ctx: ScreenContext) {
       const proof = installationProof(ctx.platform.push);
       const done = await runSteps(ctx, [
         { endpoint: 'validate/check_sms_correct', fields: { mobile, captcha, event: 'changemobile', ...proof }, refusal: WRONG_CODE_TEXT },
-        { endpoint: 'user/changemobile', fields: { token: ctx.session.token(), mobile, captcha, ...proof } },
+        { endpoint: USER.changemobile, fields: { token: ctx.session.token(), mobile, captcha, ...proof } },
       ]);
       busy = false;
       if (!done) return;

@@ -4,6 +4,7 @@ import { UCENTER_TAB } from '../../app/routes';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import { REFUSED_TEXT } from './account-steps';
 import { changeRules, codeCheckStep, createPasswordForm } from './password-form';
+import { USER } from '../../contract/endpoints';
 
 export const CHANGED_TEXT = '修改成功，请重新登录';
 
@@ -12,7 +13,7 @@ export default function createEditPasswordScreen(ctx: ScreenContext) {
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   async function signOut(): Promise<void> {
-    const result = await ctx.api.post('user/logout', { token: ctx.session.token() });
+    const result = await ctx.api.post(USER.logout, { token: ctx.session.token() });
     if (!result.ok) return showNetworkError(ctx.ui);
     const { code, msg } = asEnvelope(result.reply);
     if (!equalsOne(code)) return ctx.ui.toast(msg || REFUSED_TEXT, { kind: 'plain' });

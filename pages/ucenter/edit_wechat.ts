@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import type { WeChatProfile } from '../../app/platform/ports';
 import { equalsOne, equalsZero } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const WECHAT_UNAVAILABLE_TEXT = '无法使用微信登录，请在手机客户端中绑定';
 
@@ -46,7 +47,7 @@ export default function createEditWechatScreen(ctx: ScreenContext) {
       const profile = state.profile;
       if (!profile || state.busy) return;
       state.busy = true;
-      const result = await ctx.api.post('Eduapi/binding', { mobile: ctx.session.mobile(), ...profile });
+      const result = await ctx.api.post(EDUAPI.binding, { mobile: ctx.session.mobile(), ...profile });
       if (!result.ok) {
         state.busy = false;
         return showNetworkError(ctx.ui);

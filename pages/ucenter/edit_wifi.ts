@@ -4,6 +4,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { formatDateTime } from '../../app/date';
 import { asEnvelope, isSuccess, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const PASSWORD_ROUTE = '/pages/ucenter/edit_wifipassword';
 export const NOTHING_TEXT = '没有任何信息';
@@ -49,8 +50,8 @@ export default function createEditWifiScreen(ctx: ScreenContext) {
   const gate = createVerifiedUserGate(
     ctx,
     () => {
-      void load('Eduapi/getuserRos', (reply) => (state.accounts = toNetAccounts(reply)));
-      void load('Eduapi/getmacRos', (reply) => (state.bindings = toMacBindings(reply)));
+      void load(EDUAPI.getuserRos, (reply) => (state.accounts = toNetAccounts(reply)));
+      void load(EDUAPI.getmacRos, (reply) => (state.bindings = toMacBindings(reply)));
     },
   );
 
@@ -73,7 +74,7 @@ export default function createEditWifiScreen(ctx: ScreenContext) {
     async unbind(binding: MacBinding): Promise<void> {
       const confirmed = await ctx.ui.confirm({ title: 'MAC地址解绑', content: '确定要解除绑定吗？' });
       if (!confirmed) return;
-      const result = await ctx.api.post('Eduapi/delmacRos', { id: binding.id });
+      const result = await ctx.api.post(EDUAPI.delmacRos, { id: binding.id });
       if (!result.ok) {
         showNetworkError(ctx.ui);
         return;

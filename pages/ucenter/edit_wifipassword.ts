@@ -4,6 +4,7 @@ import { checkForm, type FormRule } from '../../app/form-checker';
 import { createSignedInGate } from '../../app/identity-gate';
 import { asEnvelope, isSuccess } from '../../app/reply';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const PASSWORD_RULES: FormRule[] = [
   { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '密码应为4-16个字符' },
@@ -56,7 +57,7 @@ export default function createEditWifiPasswordScreen(ctx: ScreenContext) {
         return;
       }
       state.busy = true;
-      const result = await ctx.api.post('Eduapi/edituserRos', { id: state.id, rosname: state.rosname, password: state.pwd });
+      const result = await ctx.api.post(EDUAPI.edituserRos, { id: state.id, rosname: state.rosname, password: state.pwd });
       state.busy = false;
       if (!result.ok) {
         showNetworkError(ctx.ui);

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
 import { UCENTER_TAB } from '../../app/routes';
 import { codeCheckStep, createPasswordForm, recoveryRules } from './password-form';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const IDCARD_MISMATCH_TEXT = '身份证号码不匹配';
 export const RESET_DONE_TEXT = '密码重置成功，请重新登录';
@@ -16,7 +17,7 @@ export default function createForgetScreen(ctx: ScreenContext) {
     recovery: true,
     rules: recoveryRules,
     checks: (values) => [
-      { endpoint: 'Eduapi/checkIdcard', fields: { mobile: values.mobile, idcard: values.idcard }, refusal: IDCARD_MISMATCH_TEXT },
+      { endpoint: EDUAPI.checkIdcard, fields: { mobile: values.mobile, idcard: values.idcard }, refusal: IDCARD_MISMATCH_TEXT },
       codeCheckStep(ctx, values),
     ],
     onReset() {

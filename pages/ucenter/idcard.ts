@@ -6,7 +6,8 @@ import { UCENTER_TAB } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPicture } from '../../app/upload';
 import { REFUSED_TEXT } from './account-steps';
-import { maskMiddle } from './masking';
+import { maskMiddle } from '../../app/masking';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const FRONT_PLACEHOLDER = 'static/img/idcard1.png';
 export const BACK_PLACEHOLDER = 'static/img/idcard2.png';
@@ -68,10 +69,10 @@ export default function createIdcardScreen(ctx: ScreenContext) {
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 
   function loadRecord(): void {
-    void ctx.api.post('Eduapi/getConfig').then((result) => {
+    void ctx.api.post(EDUAPI.getConfig).then((result) => {
       if (result.ok && isRecord(result.reply)) state.serviceTel = textOf(result.reply.SERVICE_TEL);
     });
-    void ctx.api.post('Eduapi/checkIdentity', { mobile: ctx.session.mobile() }).then((result) => {
+    void ctx.api.post(EDUAPI.checkIdentity, { mobile: ctx.session.mobile() }).then((result) => {
       // Whatever comes back, or nothing, the screen must not stay covered: without a record to
       // show, the verification itself is offered.
       state.overlay = false;
@@ -85,7 +86,7 @@ export default function createIdcardScreen(ctx: ScreenContext) {
   }
 
   function loadReview(): void {
-    void ctx.api.post('Eduapi/identityReview').then((result) => {
+    void ctx.api.post(EDUAPI.identityReview).then((result) => {
       const data = result.ok ? asEnvelope(result.reply).data : undefined;
       if (!isRecord(data)) return;
       state.reviewing = data.status === 'waiting';
@@ -132,11 +133,11 @@ export default function createIdcardScreen(ctx: ScreenContext) {
     // Both pictures go at once; recognition starts once, when the later of the two is stored.
     const [frontUrl, backUrl] = await Promise.all([front, back].map((photo) => uploadPicture(ctx, photo.file, undefined, 'idcard')));
     if (frontUrl === null || backUrl === null) return ctx.ui.hideLoading();
-    const recognised = await post('Eduapi/BaiduOCR', { file: frontUrl });
+    const recognised = await post(EDUAPI.BaiduOCR, { file: frontUrl });
     if (!recognised) return;
     const card = isRecord(recognised.data) ? recognised.data : {};
     const mobile = ctx.session.mobile();
-    const synced = await post('Eduapi/Sync', { cardData: cardDataOf(mobile, card, frontUrl, backUrl) }, (reply) => {
+    const synced = await post(EDUAPI.Sync, { cardData: cardDataOf(mobile, card, frontUrl, backUrl) }, (reply) => {
       if (waitsForReview(reply)) Object.assign(state, { reviewing: true, reviewRefusal: '' });
     });
     if (!synced) return;

@@ -9,6 +9,7 @@ import type { SignedInUser } from '../../app/session';
 import { createSmsCountdown } from '../../app/sms';
 import { installationProof } from '../../app/push';
 import { pickLogoAnimation, type LogoAnimation } from './logo-animations';
+import { USER } from '../../contract/endpoints';
 
 export const FORGET_ROUTE = '/pages/ucenter/forget';
 
@@ -119,12 +120,12 @@ export default function createLoginScreen(ctx: ScreenContext) {
 
     submitPassword() {
       const { username, password } = state.passwordForm;
-      return signIn(state.passwordForm, PASSWORD_RULES, 'user/login', { account: username, password, ...installationProof(ctx.platform.push) });
+      return signIn(state.passwordForm, PASSWORD_RULES, USER.login, { account: username, password, ...installationProof(ctx.platform.push) });
     },
 
     submitSms() {
       const { mobile, captcha } = state.smsForm;
-      return signIn(state.smsForm, SMS_RULES, 'user/mobilelogin', { mobile, captcha, ...installationProof(ctx.platform.push) });
+      return signIn(state.smsForm, SMS_RULES, USER.mobilelogin, { mobile, captcha, ...installationProof(ctx.platform.push) });
     },
 
     forgotPassword() {

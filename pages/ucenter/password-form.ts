@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../app/screen';
 import { installationProof } from '../../app/push';
 import { createSmsCountdown } from '../../app/sms';
 import { runSteps, WRONG_CODE_TEXT, type AccountStep } from './account-steps';
+import { USER } from '../../contract/endpoints';
 
 export const PROCESSING_TEXT = '处理中...';
 export const PASSWORD_NOTE = '*密码长度6-16位，建议数字、字母、字符至少包含两种';
@@ -63,7 +64,7 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
     busy = true;
     ctx.ui.showLoading(PROCESSING_TEXT);
     const reset: AccountStep = {
-      endpoint: 'user/resetpwd',
+      endpoint: USER.resetpwd,
       // Whatever token the map holds: the recovery screen is used signed out.
       fields: {
         token: ctx.session.memoryText('s_token'),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 import { UCENTER_TAB } from '../../app/routes';
+import { USER } from '../../contract/endpoints';
 
 export const SIGNED_OUT_TEXT = '退出成功';
 
@@ -41,7 +42,7 @@ export default function createSetScreen(ctx: ScreenContext) {
     signOut() {
       if (state.signedOut) return;
       state.signedOut = true;
-      void ctx.api.post('user/logout', { token: ctx.session.token() });
+      void ctx.api.post(USER.logout, { token: ctx.session.token() });
       ctx.session.clear();
       ctx.ui.toast(SIGNED_OUT_TEXT, { kind: 'success' });
       setTimeout(() => ctx.nav.switchTab(UCENTER_TAB), ctx.settings.sTime);

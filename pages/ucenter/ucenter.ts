@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createIdentityGate } from '../../app/identity-gate';
 import type { ScreenContext } from '../../app/screen';
-import { avatarSource } from './avatar';
+import { avatarSource } from '../../components/avatar';
 
 export const PROFILE_ROUTE = '/pages/ucenter/edit_info';
 

@@ -5,6 +5,7 @@ import type { WeChatProfile } from '../../app/platform/ports';
 import { truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { yuanText } from '../../app/money';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const WALLET_LOG_ROUTE = '/pages/ucenter/wallet_log';
 /** Top-ups are made in the college's WeChat official account, not in the app. */
@@ -37,7 +38,7 @@ export default function createWalletScreen(ctx: ScreenContext) {
     const read = await wechat.readProfile();
     if (read.status !== 'read') return;
     const profile: WeChatProfile = read.profile;
-    const result = await ctx.api.post('Eduapi/binding', {
+    const result = await ctx.api.post(EDUAPI.binding, {
       mobile: session.memoryText('s_mobile'),
       nickName: profile.nickName,
       avatarUrl: profile.avatarUrl,

@@ -1,7 +1,8 @@
 import { formatDateTime } from '../../app/date';
 import type { ScreenContext } from '../../app/screen';
 import { textOf } from '../../app/reply';
-import { createStatement } from './statement';
+import { createStatement } from '../../components/statement';
+import { EDUAPI } from '../../contract/endpoints';
 
 export const WALLET_LOG_COLUMNS = ['日期', '时间', '金额', '备注', '余额'] as const;
 
@@ -15,7 +16,7 @@ export function walletLogRow(record: Record<string, unknown>): string[] {
 export default function createWalletLogScreen(ctx: ScreenContext) {
   return {
     ...createStatement(ctx, {
-      endpoint: 'Eduapi/walletLog',
+      endpoint: EDUAPI.walletLog,
       fields: (page, mobile) => ({ mobile, page }),
       toRow: walletLogRow,
     }),

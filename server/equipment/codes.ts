@@ -1,13 +1,14 @@
-import { readSettings, type VendorPrefixes } from '../../app/settings.ts';
+import { vendorPrefixesFrom, type VendorPrefixes } from '../../contract/vendor-codes.ts';
 import { DEVICE_NAMES, type Device } from './repository.ts';
 import type { DeviceKind } from './schema.ts';
 
 /**
- * The equipment vendor's code prefixes, from the same build settings (and the same `VITE_*`
- * variables) as the app's scanner, so the codes printed here are the ones it recognises.
+ * The equipment vendor's code prefixes, made by the app's rule from the same `VITE_*` variables
+ * its build reads, so the codes printed here are the ones its scanner recognises. Pictures are
+ * the server's own `/img/` pages.
  */
 export function vendorPrefixes(env: Record<string, string | undefined> = process.env): VendorPrefixes {
-  return readSettings(env, '').vendor;
+  return vendorPrefixesFrom((name) => env[name], '');
 }
 
 const PREFIX_OF: Record<DeviceKind, keyof VendorPrefixes> = {

@@ -8,17 +8,18 @@ import { RUN_SECONDS, type Device, type Outcome } from './repository.ts';
 import type { DeviceKind } from './schema.ts';
 import { registerMachinePage } from './machine-page.ts';
 import { yuanToCents } from './yuan.ts';
+import { CARD_ANSWERS, DEVICE_BUSY_ANSWER, START_ANSWERS } from '../../contract/answers.ts';
 
 /** The bare-text answers of the machine and card endpoints; the app compares the first ones exactly. */
 export const ANSWERS = {
-  started: 'succ',
-  lowBalance: '余额不足',
-  cardDone: 'success',
-  cardLowBalance: 'less',
+  started: START_ANSWERS.started,
+  lowBalance: START_ANSWERS.lowBalance,
+  cardDone: CARD_ANSWERS.done,
+  cardLowBalance: CARD_ANSWERS.lowBalance,
   signedOut: SIGNED_OUT_MSG,
   badCode: '设备编号不正确',
   unknownDevice: '设备不存在',
-  busy: '设备使用中，请稍后再试',
+  busy: DEVICE_BUSY_ANSWER,
   noPrice: '设备暂停服务',
   badPulse: '运行时间不正确',
   badDeposit: '预存金额不正确',

@@ -1,8 +1,6 @@
 import type { PushHub } from '../push/hub.ts';
 import type { EndedRun, EquipmentRepository } from './repository.ts';
-
-/** The payload's `messageType` of a laundry alert (LAUNDRY_MESSAGE in app/push.ts), whose tap opens the home tab. */
-export const LAUNDRY_MESSAGE_TYPE = 'laundry';
+import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 
 /** How often the server looks for runs whose time is up. */
 export const SWEEP_INTERVAL_MS = 5_000;
@@ -10,7 +8,7 @@ export const SWEEP_INTERVAL_MS = 5_000;
 
 /** What the user of an ended washer or dryer run is told; other machines end without a word. */
 export function laundryAlert(run: EndedRun) {
-  const payload = { messageType: LAUNDRY_MESSAGE_TYPE, device_code: run.code };
+  const payload = { messageType: PUSH_MESSAGE_TYPES.laundry, device_code: run.code };
   if (run.kind === 'washer') return { title: '洗衣完成', content: `${run.place}的洗衣机（${run.code}）已洗好，请及时取衣。`, payload };
   if (run.kind === 'dryer') return { title: '烘干完成', content: `${run.place}的烘干机（${run.code}）已烘干，请及时取衣。`, payload };
   return undefined;

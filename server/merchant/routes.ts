@@ -9,6 +9,7 @@ import { centsOf } from '../payments/amounts.ts';
 import { acceptPaymentCode, signingKeyOf, type PaycodeRefusal } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
 import { deviceProofOf } from '../accounts/known-devices.ts';
+import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 import {
   applyForShop,
   collectPayment,
@@ -105,13 +106,10 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     return withdrawalPage(db, shop.id, fields.values.page);
   });
 
-  /** The payload's `messageType` of the notice to a payer (PAYMENT_MESSAGE in app/push.ts), on which the code screen refreshes. */
-  const PAYMENT_MESSAGE_TYPE = 'payment';
-
   /** The payer's phone hears of the payment, with the balance it left, so its code screen can show both. */
   async function tellPayer(payerId: number, cents: number, balanceCents: number, shopTitle: string): Promise<void> {
     const amount = formatYuan(cents);
-    const message = { title: '支付成功', content: `支付成功 ¥${amount}（${shopTitle}）`, payload: { messageType: PAYMENT_MESSAGE_TYPE, amount, money: formatYuan(balanceCents) } };
+    const message = { title: '支付成功', content: `支付成功 ¥${amount}（${shopTitle}）`, payload: { messageType: PUSH_MESSAGE_TYPES.payment, amount, money: formatYuan(balanceCents) } };
     // The payment stands whatever becomes of the notice.
     await ctx.push.toUser(payerId, message).catch((error: unknown) => app.log.warn({ err: error, payerId }, 'payment notice not delivered'));
   }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { DEMO_PASSWORD, demoAccount, type DemoRole } from '../demo.ts';
 import { hashPassword } from '../accounts/secrets.ts';
-import type { VendorPrefixes } from '../../app/settings.ts';
+import type { VendorPrefixes } from '../../contract/vendor-codes.ts';
 import type { PcRepository } from './pcs.ts';
 import type { RosRepository } from './ros.ts';
 import type { PickupRepository } from './pickup.ts';

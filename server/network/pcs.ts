@@ -10,17 +10,15 @@ import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { yuanToCents } from '../equipment/yuan.ts';
 import { sendText } from '../http/text-reply.ts';
-
-/** The states `Eduapi/pcQuery` answers, as the app labels them. */
-export const PC_STATE = { unusable: -1, free: 0, mine: 1, fault: 2 } as const;
+import { PC_START_ANSWERS, PC_STATES as PC_STATE } from '../../contract/answers.ts';
 
 /** The amounts a start or top-up prepays, in yuan. */
 export const PREPAID_YUAN = ['10', '20', '50', '100'] as const;
 
 /** Bare answers of a start, top-up or sign-off; refusals go out URL-encoded, as the app decodes them. */
 export const PC_ANSWERS = {
-  done: '1',
-  lowBalance: '余额不足',
+  done: PC_START_ANSWERS.done,
+  lowBalance: PC_START_ANSWERS.lowBalance,
   signedOut: SIGNED_OUT_MSG,
   unknown: '设备不存在',
   taken: '设备使用中',

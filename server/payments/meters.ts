@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/schema.ts';
 import type { PushHub } from '../push/hub.ts';
+import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 
 /** What a room draws, on average, in watt-hours an hour. */
 export const DRAW_WH_PER_HOUR = 250;
@@ -14,7 +15,7 @@ export const LOW_ENERGY_WH = 10_000;
 /** Where a room's meter starts when it is first read: 20 to 69 kWh, fixed per room. */
 const startingWh = (code: string) => (20 + (Number(code) % 50)) * 1000;
 
-export const LOW_ENERGY_MESSAGE_TYPE = 'low_energy';
+export const LOW_ENERGY_MESSAGE_TYPE = PUSH_MESSAGE_TYPES.lowEnergy;
 
 interface MeterRow {
   room: string;

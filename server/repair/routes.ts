@@ -11,6 +11,7 @@ import { registerPicturePage } from './picture-page.ts';
 import { ranking } from './ranking.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
 import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
+import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 
 const ORDER_ID = integer(1, 999_999_999);
 const ID_RULE = rule(ORDER_ID, '订单不存在');
@@ -143,7 +144,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     await notify([done.requesterId], {
       title: '报修进度更新',
       content: `您的报修单${done.orderId}：${STATE_LABELS[done.to]}`,
-      payload: { messageType: 'repairState', id: done.orderId, state: done.to },
+      payload: { messageType: PUSH_MESSAGE_TYPES.repairState, id: done.orderId, state: done.to },
     });
   }
 

@@ -4,29 +4,10 @@
  * it read, so a move the table refuses never happens and a race has one winner.
  */
 
-export const STATE = {
-  /** Reported, waiting for a worker. */
-  reported: 0,
-  /** Handed to another department, waiting for one of its workers. */
-  redispatched: 1,
-  repairing: 2,
-  awaitingExamination: 3,
-  awaitingRating: 4,
-  done: 5,
-  cancelled: 6,
-  suspended: 7,
-} as const;
+import { REPAIR_STATE_LABELS, REPAIR_STATES } from '../../contract/repair-states.ts';
 
-export const STATE_LABELS: Readonly<Record<number, string>> = {
-  0: '待接单',
-  1: '处理中',
-  2: '维修中',
-  3: '待审核',
-  4: '待评价',
-  5: '已完成',
-  6: '已取消',
-  7: '挂单',
-};
+export const STATE = REPAIR_STATES;
+export const STATE_LABELS = REPAIR_STATE_LABELS;
 
 /** The codes a worker can take an order from: the open orders. */
 export const OPEN_STATES: readonly number[] = [STATE.reported, STATE.redispatched];

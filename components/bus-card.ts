@@ -1,6 +1,6 @@
-import { createVerifiedUserGate } from '../../app/identity-gate';
-import { isRecord, textOf } from '../../app/reply';
-import type { ScreenContext } from '../../app/screen';
+import { createVerifiedUserGate } from '../app/identity-gate';
+import { isRecord, textOf } from '../app/reply';
+import type { ScreenContext } from '../app/screen';
 
 export const BUS_STATION_ROUTE = '/pages/bus/station';
 export const BUS_MAP_ROUTE = '/pages/bus/map';

@@ -1,5 +1,5 @@
-import { formatDate } from '../../app/date';
-import { recordsOf, textOf } from '../../app/reply';
+import { formatDate } from '../app/date';
+import { recordsOf, textOf } from '../app/reply';
 
 /** One article or notice as the news lists and the home screen show it. */
 export interface NewsItem {

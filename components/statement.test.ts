@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatDateTime } from '../../app/date';
-import { NETWORK_ERROR_TEXT } from '../../app/feedback';
-import { PagingState } from '../../app/paging';
-import type { RouteQuery, ScreenContext } from '../../app/screen';
-import { VERIFIED_IDENTITY, openAsUser } from '../../app/testing';
-import createCardOrderScreen from './card_order';
+import { formatDateTime } from '../app/date';
+import { NETWORK_ERROR_TEXT } from '../app/feedback';
+import { PagingState } from '../app/paging';
+import type { RouteQuery, ScreenContext } from '../app/screen';
+import { VERIFIED_IDENTITY, openAsUser } from '../app/testing';
+import createCardOrderScreen from '../pages/ucenter/card_order';
 import type { StatementScreen } from './statement';
-import createWalletLogScreen from './wallet_log';
+import createWalletLogScreen from '../pages/ucenter/wallet_log';
 
 const MOBILE = VERIFIED_IDENTITY.mobile;
 /** 2026-12-23 08:05:09 in the test machine's zone, whatever it is. */

@@ -3,12 +3,12 @@
  * withdrawals): a table filled page by page as the user scrolls to its end, 20 rows a page.
  */
 import { reactive } from 'vue';
-import type { FormFields } from '../../app/api';
-import { showNetworkError } from '../../app/feedback';
-import { createIdentityGate } from '../../app/identity-gate';
-import { PagingState, createPagedList, type PagingStateValue } from '../../app/paging';
-import { recordsOf, truthy } from '../../app/reply';
-import type { ScreenContext } from '../../app/screen';
+import type { FormFields } from '../app/api';
+import { showNetworkError } from '../app/feedback';
+import { createIdentityGate } from '../app/identity-gate';
+import { PagingState, createPagedList, type PagingStateValue } from '../app/paging';
+import { recordsOf, truthy } from '../app/reply';
+import type { ScreenContext } from '../app/screen';
 
 export const STATEMENT_PAGE_SIZE = 20;
 export const NO_RECORDS_TEXT = '没有使用记录';

@@ -1,4 +1,4 @@
-import { recordsOf, textOf } from '../../app/reply';
+import { recordsOf, textOf } from '../app/reply';
 
 /** One advertisement slide, of the launch banner or the home carousel. */
 export interface AdItem {
