@@ -4,7 +4,8 @@
  * its endpoint, page size and menu; the rows are its own.
  */
 import { reactive } from 'vue';
-import { NEXT_PAGE_DELAY_MS, PagingState, reachBottomStep, type PagingStateValue } from '../app/paging';
+import type { ApiResult } from '../app/api';
+import { createPagedList, PagingState, type PagingStateValue } from '../app/paging';
 import { showNetworkError } from '../app/feedback';
 import { createVerifiedUserGate } from '../app/identity-gate';
 import { onReceivedOfType, REPAIR_STATE_MESSAGE } from '../app/push';
@@ -67,15 +68,6 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     drawerOpen: false,
   });
 
-  let nextPage: ReturnType<typeof setTimeout> | null = null;
-  /** A restart makes the answers of earlier requests stale. */
-  let generation = 0;
-
-  function cancelNextPage(): void {
-    if (nextPage !== null) clearTimeout(nextPage);
-    nextPage = null;
-  }
-
   /**
    * What a page answer holds: its rows, the end of the list (a bare-array list's answer that is
    * not a list), or the server's message refusing the page (an enveloped list's failure).
@@ -88,33 +80,40 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     return Array.isArray(data) ? data : [];
   }
 
-  /** Requests the page `state.page`; its answer is appended and the page number moves on. */
-  function requestPage(): void {
-    const asked = generation;
-    const fields: Record<string, string | number> = { mobile: ctx.session.mobile(), page: state.page };
+  function fieldsOf(page: number): Record<string, string | number> {
+    const fields: Record<string, string | number> = { mobile: ctx.session.mobile(), page };
     if (config.sendLimit) fields.limit = config.pageSize;
-    Object.assign(fields, { id: state.id, paixu: state.paixu, [config.menu.field]: state.menuValue, shaixuan: state.shaixuan });
-    void ctx.api.post(config.endpoint, fields).then((result) => {
-      if (asked !== generation) return;
-      if (!result.ok) {
-        // The page number stays, so the next showing or bottom asks for the same page again.
-        state.overlay = false;
-        state.failed = state.rows.length === 0;
-        showNetworkError(ctx.ui);
-        return;
-      }
-      const page = readPage(result.reply);
-      if (!Array.isArray(page)) state.paging = PagingState.AllLoaded;
-      // A refused page leaves the screen, which goes back without showing a list.
-      if (typeof page === 'object' && 'refused' in page) return config.onRefused?.(page.refused);
-      state.overlay = false;
-      state.failed = false;
-      if (page === 'end') return;
-      state.lastCount = page.length;
-      state.rows.push(...toListOrders(page));
-      state.page += 1;
-    });
+    return Object.assign(fields, { id: state.id, paixu: state.paixu, [config.menu.field]: state.menuValue, shaixuan: state.shaixuan });
   }
+
+  /** A page's answer is appended and the page number moves on. */
+  function receive(result: ApiResult): void {
+    if (!result.ok) {
+      // The page number stays, so the next showing or bottom asks for the same page again.
+      state.overlay = false;
+      state.failed = state.rows.length === 0;
+      pages.pageFailed();
+      showNetworkError(ctx.ui);
+      return;
+    }
+    const page = readPage(result.reply);
+    if (!Array.isArray(page)) state.paging = PagingState.AllLoaded;
+    // A refused page leaves the screen, which goes back without showing a list.
+    if (typeof page === 'object' && 'refused' in page) return config.onRefused?.(page.refused);
+    state.overlay = false;
+    state.failed = false;
+    if (page === 'end') return;
+    state.rows.push(...toListOrders(page));
+    pages.pageLoaded(page.length);
+  }
+
+  const pages = createPagedList({
+    pageSize: config.pageSize,
+    initial: PagingState.Idle,
+    state,
+    requestPage: (page) => ctx.api.post(config.endpoint, fieldsOf(page)),
+    receive,
+  });
 
   function loadPlaces(): void {
     void ctx.api.post('Eduapi/getRepairPlace1').then((result) => {
@@ -128,18 +127,14 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
 
   /** Back to an empty list at page 1, without asking for it. */
   function reset(): void {
-    generation += 1;
-    cancelNextPage();
+    pages.reset();
     state.rows = [];
-    state.page = 1;
-    state.lastCount = null;
-    state.paging = PagingState.Idle;
     state.failed = false;
   }
 
   function restart(): void {
     reset();
-    requestPage();
+    void pages.loadPage();
   }
 
   // A notice that an order moved, or of a new order, changes what the list shows: a list on screen
@@ -157,25 +152,11 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
 
     /** The current page and the place list, as a screen loads or shows. */
     load() {
-      requestPage();
+      void pages.loadPage();
       loadPlaces();
     },
 
-    reachBottom() {
-      const step = reachBottomStep(state.paging, state.lastCount, config.pageSize);
-      if (step === 'none') return;
-      if (step === 'end') {
-        state.paging = PagingState.AllLoaded;
-        return;
-      }
-      state.paging = PagingState.Loading;
-      cancelNextPage();
-      nextPage = setTimeout(() => {
-        nextPage = null;
-        requestPage();
-        state.paging = PagingState.More;
-      }, NEXT_PAGE_DELAY_MS);
-    },
+    reachBottom: pages.reachBottom,
 
     search(text: string) {
       state.id = String(text ?? '').trim();
@@ -228,8 +209,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     },
 
     dispose() {
-      generation += 1;
-      cancelNextPage();
+      pages.dispose();
       notices.remove();
     },
   };

@@ -3,7 +3,7 @@
  * withdrawals): a table filled page by page as the user scrolls to its end, 20 rows a page.
  */
 import { reactive } from 'vue';
-import type { FormFields } from '../../app/api';
+import type { ApiResult, FormFields } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
 import { createIdentityGate } from '../../app/identity-gate';
 import { PagingState, createPagedList, type PagingStateValue } from '../../app/paging';
@@ -46,8 +46,7 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
     failed: false,
   });
 
-  async function requestPage(page: number): Promise<void> {
-    const result = await ctx.api.post(options.endpoint, options.fields(page, ctx.session.memoryText('s_mobile')));
+  function receive(result: ApiResult, page: number): void {
     state.overlay = false;
     if (!result.ok) {
       if (page === 1) state.failed = true;
@@ -63,7 +62,8 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
   const list = createPagedList({
     pageSize: STATEMENT_PAGE_SIZE,
     initial: PagingState.Idle,
-    requestPage: (page) => void requestPage(page),
+    requestPage: (page) => ctx.api.post(options.endpoint, options.fields(page, ctx.session.memoryText('s_mobile'))),
+    receive,
   });
   const verified = (options.audience ?? 'verified') === 'verified';
   const gateKey = verified ? 's_check' : 's_token';
