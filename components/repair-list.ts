@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { ApiResult } from '../app/api';
+import { afterFailure, withLoadStatus } from '../app/load-status';
 import { createPagedList, PagingState, type PagingStateValue } from '../app/paging';
 import { showNetworkError } from '../app/feedback';
 import { createVerifiedUserGate } from '../app/identity-gate';
@@ -46,27 +47,25 @@ export interface RepairListConfig {
 export type RepairList = ReturnType<typeof createRepairList>;
 
 export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
-  const state = reactive({
-    rows: [] as RepairListOrder[],
-    /** The page requested next; pages count from 1. */
-    page: 1,
-    /** Rows of the last page that arrived; null before one has. */
-    lastCount: null as number | null,
-    paging: PagingState.Idle as PagingStateValue,
-    /** The full-screen loading view, until a first page is answered. */
-    overlay: true,
-    /** The first page got no answer: the list says so instead of claiming there are no orders. */
-    failed: false,
-    id: '',
-    paixu: '',
-    menuValue: '',
-    shaixuan: '',
-    sortIndex: 0,
-    menuIndex: 0,
-    places: [] as RepairPlace[],
-    filterName: config.filterText,
-    drawerOpen: false,
-  });
+  const state = reactive(
+    withLoadStatus({
+      rows: [] as RepairListOrder[],
+      /** The page requested next; pages count from 1. */
+      page: 1,
+      /** Rows of the last page that arrived; null before one has. */
+      lastCount: null as number | null,
+      paging: PagingState.Idle as PagingStateValue,
+      id: '',
+      paixu: '',
+      menuValue: '',
+      shaixuan: '',
+      sortIndex: 0,
+      menuIndex: 0,
+      places: [] as RepairPlace[],
+      filterName: config.filterText,
+      drawerOpen: false,
+    }),
+  );
 
   /**
    * What a page answer holds: its rows, the end of the list (a bare-array list's answer that is
@@ -90,8 +89,8 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
   function receive(result: ApiResult): void {
     if (!result.ok) {
       // The page number stays, so the next showing or bottom asks for the same page again.
-      state.overlay = false;
-      state.failed = state.rows.length === 0;
+      // A first page that got no answer says so instead of claiming there are no orders.
+      state.status = afterFailure(state.rows.length > 0);
       pages.pageFailed();
       showNetworkError(ctx.ui);
       return;
@@ -100,8 +99,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     if (!Array.isArray(page)) state.paging = PagingState.AllLoaded;
     // A refused page leaves the screen, which goes back without showing a list.
     if (typeof page === 'object' && 'refused' in page) return config.onRefused?.(page.refused);
-    state.overlay = false;
-    state.failed = false;
+    state.status = 'ready';
     if (page === 'end') return;
     state.rows.push(...toListOrders(page));
     pages.pageLoaded(page.length);
@@ -129,7 +127,8 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
   function reset(): void {
     pages.reset();
     state.rows = [];
-    state.failed = false;
+    // An empty list waiting for its page is no failure; a cover still up stays up.
+    if (state.status === 'failed') state.status = 'ready';
   }
 
   function restart(): void {

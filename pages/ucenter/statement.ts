@@ -9,6 +9,7 @@ import { createIdentityGate } from '../../app/identity-gate';
 import { PagingState, createPagedList, type PagingStateValue } from '../../app/paging';
 import { recordsOf, truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { withLoadStatus } from '../../app/load-status';
 
 export const STATEMENT_PAGE_SIZE = 20;
 export const NO_RECORDS_TEXT = '没有使用记录';
@@ -39,21 +40,17 @@ export interface StatementScreen {
 }
 
 export function createStatement(ctx: ScreenContext, options: StatementOptions) {
-  const state = reactive({
-    overlay: true,
-    rows: [] as StatementCell[][],
-    /** The first page got no answer: the table says so instead of claiming there is nothing. */
-    failed: false,
-  });
+  const state = reactive(withLoadStatus({ rows: [] as StatementCell[][] }));
 
   function receive(result: ApiResult, page: number): void {
-    state.overlay = false;
     if (!result.ok) {
-      if (page === 1) state.failed = true;
+      // A first page that got no answer says so instead of claiming there is nothing.
+      state.status = page === 1 ? 'failed' : 'ready';
       list.pageFailed();
       showNetworkError(ctx.ui);
       return;
     }
+    state.status = 'ready';
     const records = recordsOf(result.reply);
     state.rows.push(...records.map(options.toRow));
     list.pageLoaded(records.length);
