@@ -49,7 +49,8 @@ it('declares every table and column of the migrated database, null where the dat
   } finally {
     await database.close();
   }
-});
+  // Type-checking the schema files takes seconds of its own, more on a busy machine.
+}, 60_000);
 
 /** The counter SQLite's triggers keep for the account cache; PostgreSQL tells the cache by notification instead. */
 const SQLITE_ONLY = ['account_version'];
