@@ -125,3 +125,61 @@ describe('the footer text', () => {
     expect(pagingFooterText(state)).toBe(text);
   });
 });
+
+describe('the answers a list takes', () => {
+  /** A list whose requests wait until answered by hand, and the answers it took. */
+  function heldList() {
+    const answers: ((rows: number) => void)[] = [];
+    const taken: { page: number; rows: number }[] = [];
+    const paged = createPagedList({
+      pageSize: 10,
+      requestPage: () => new Promise<number>((resolve) => answers.push(resolve)),
+      receive: (rows, page) => {
+        taken.push({ page, rows });
+        paged.pageLoaded(rows);
+      },
+    });
+    return { paged, answers, taken };
+  }
+
+  /** A list whose full first page has landed and whose second page is on its way. */
+  async function secondPageOnItsWay() {
+    const held = heldList();
+    void held.paged.loadFirstPage();
+    held.answers[0](10);
+    await vi.advanceTimersByTimeAsync(0);
+    held.paged.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    return held;
+  }
+
+  it.each([
+    ['starts again from page 1', (paged: ReturnType<typeof createPagedList>) => void paged.loadFirstPage()],
+    ['is reset', (paged: ReturnType<typeof createPagedList>) => paged.reset()],
+    ['is disposed', (paged: ReturnType<typeof createPagedList>) => paged.dispose()],
+  ])('drops the answer to a request made before the list %s', async (_case, startAgain) => {
+    const { paged, answers, taken } = await secondPageOnItsWay();
+    expect(answers).toHaveLength(2);
+
+    startAgain(paged);
+    answers[1](10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(taken).toEqual([{ page: 1, rows: 10 }]);
+  });
+
+  it('asks for nothing more at the bottom while a page is on its way, and for the one after it once it lands', async () => {
+    const { paged, answers, taken } = await secondPageOnItsWay();
+
+    paged.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answers).toHaveLength(2);
+
+    answers[1](10);
+    await vi.advanceTimersByTimeAsync(0);
+    paged.reachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answers).toHaveLength(3);
+    expect(taken.map((answer) => answer.page)).toEqual([1, 2]);
+    expect(paged.state.page).toBe(3);
+  });
+});

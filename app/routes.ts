@@ -1,8 +1,10 @@
 /**
  * The screens of the app, their title-bar titles and window options, and the tab bar.
  * Every screen is known by its route path ("pages/<area>/<screen>"); navigation, server-sent
- * routes and the shell's frame all read this one table.
+ * routes and the shell's frame all read this one table, itself read off the screen table
+ * (pages/screens.ts).
  */
+import { SCREENS } from '../pages/screens';
 import type { RouteQuery } from './screen';
 
 export interface RouteOptions {
@@ -32,88 +34,8 @@ export interface RouteEntry {
 
 export const ENTRY_PATH = 'pages/banner/banner';
 
-function route(path: string, title: string | null, options: RouteOptions = {}): RouteEntry {
-  return { path, title, options };
-}
-
-const TAB: RouteOptions = { quit: true, tab: true };
-
-export const RouteTable: readonly RouteEntry[] = [
-  route('pages/banner/banner', null, { customBar: true, quit: true }),
-  route('pages/advise/detail', '详情', { resize: true }),
-  route('pages/advise/list', '投诉建议', { resize: true }),
-  route('pages/attendance/index', '考勤打卡'),
-  route('pages/bank/boc', 'Campora'),
-  route('pages/bus/list', '通勤班车'),
-  route('pages/bus/map', '班车位置'),
-  route('pages/bus/station', '班车站点'),
-  route('pages/business/bills_add', '余额提现'),
-  route('pages/business/bills_list', '提现记录'),
-  route('pages/business/code', '短信验证', { navBar: { background: '#FFFFFF', color: '#000000' } }),
-  route('pages/business/edit_info', '商家信息'),
-  route('pages/business/index', '商家服务'),
-  route('pages/business/orders_list', '交易流水'),
-  route('pages/circle/add', '发布'),
-  route('pages/circle/list', '圈子', { pullDown: true, ...TAB }),
-  route('pages/equipment/dryer', '烘干机'),
-  route('pages/equipment/goods', '物品领取'),
-  route('pages/equipment/hotwater', '开水机'),
-  route('pages/equipment/pass', '通行卡', { navBar: { background: '#FFFFFF', color: '#000000' } }),
-  route('pages/equipment/pc', '共享电脑'),
-  route('pages/equipment/pc_list', '共享电脑'),
-  route('pages/equipment/sellcard', '售卡机'),
-  route('pages/equipment/url', 'Campora'),
-  route('pages/equipment/washing', '洗衣机'),
-  route('pages/equipment/wifi', 'WiFi设置'),
-  route('pages/index/card', '电子证件'),
-  route('pages/index/code_pay', '付款码'),
-  route('pages/index/error', '加载失败'),
-  route('pages/index/healthy', '健康打卡'),
-  route('pages/index/index', null, { customBar: true, ...TAB }),
-  route('pages/index/key', '门钥匙'),
-  route('pages/index/pay_list', '生活缴费'),
-  route('pages/index/pay1', '生活缴费', { button: '×', buttonName: '删除缴费项目' }),
-  route('pages/index/pay2', '生活缴费', { button: '×', buttonName: '删除缴费项目' }),
-  route('pages/index/table', null, { customBar: true }),
-  route('pages/lost/add', '发布信息'),
-  route('pages/lost/detail', '详情'),
-  route('pages/lost/list', '失物招领', { button: '+', buttonName: '菜单' }),
-  route('pages/lost/my', '我的发布', { button: '+', buttonName: '菜单' }),
-  route('pages/news/detail', '校园动态'),
-  route('pages/news/list', '校园动态', TAB),
-  route('pages/patrol/index', '智能巡更'),
-  route('pages/repair/add', '报修申请'),
-  route('pages/repair/detail', '报修详情'),
-  route('pages/repair/examine', '维修审核'),
-  route('pages/repair/list', '报修服务', { button: '+', buttonName: '菜单', ...TAB }),
-  route('pages/repair/pic', '报修图片'),
-  route('pages/repair/ranking', '排行榜'),
-  route('pages/repair/receive_detail', '订单详情'),
-  route('pages/repair/receive_list', '接单记录'),
-  route('pages/repair/receiving', '维修接单'),
-  route('pages/ucenter/card_list', '我的卡包'),
-  route('pages/ucenter/card_order', '用卡详情'),
-  route('pages/ucenter/code', '安全认证'),
-  route('pages/ucenter/edit_avatar', '修改头像'),
-  route('pages/ucenter/edit_equipment', '授权设备'),
-  route('pages/ucenter/edit_info', '个人资料'),
-  route('pages/ucenter/edit_mobile', '修改绑定手机号'),
-  route('pages/ucenter/edit_password', '重置密码'),
-  route('pages/ucenter/edit_wechat', '微信绑定'),
-  route('pages/ucenter/edit_wifi', '上网账号'),
-  route('pages/ucenter/edit_wifipassword', '修改密码'),
-  route('pages/ucenter/forget', '忘记密码'),
-  route('pages/ucenter/idcard', '身份认证'),
-  route('pages/ucenter/inspect', '安全认证'),
-  route('pages/ucenter/login', '登录'),
-  route('pages/ucenter/set', '设置'),
-  route('pages/ucenter/set_about', '关于'),
-  route('pages/ucenter/set_agreement', '使用协议'),
-  route('pages/ucenter/set_privacy', '隐私政策'),
-  route('pages/ucenter/ucenter', '我的', TAB),
-  route('pages/ucenter/wallet', '电子账户'),
-  route('pages/ucenter/wallet_log', '账户明细'),
-];
+/** Every screen's row of the screen table, without its code. */
+export const RouteTable: readonly RouteEntry[] = SCREENS.map(({ path, title, options }) => ({ path, title, options }));
 
 const byPath = new Map(RouteTable.map((entry) => [entry.path, entry]));
 

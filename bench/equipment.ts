@@ -4,9 +4,9 @@
  */
 import { demoAccount, postForm, type TestServer } from '../e2e/harness.ts';
 import { DEMO_DEVICES } from '../server/equipment/demo.ts';
-import { yuanToCents } from '../server/equipment/yuan.ts';
 import { credit } from '../server/wallet/ledger.ts';
 import type { RecordFigure } from './figure.ts';
+import { parsePositiveYuan } from '../server/money.ts';
 
 const RACE_STARTS = 50;
 const RACE_PAID_STARTS = 10;
@@ -17,7 +17,7 @@ export async function measureWasherRace(server: TestServer, record: RecordFigure
   const { token } = login.data.userinfo;
   const { campus } = server.app;
   const user = (await campus.users.findByMobile(account.mobile))!;
-  const price = yuanToCents((await campus.content.settings()).get('ZF_WMAMOUNT'));
+  const price = parsePositiveYuan((await campus.content.settings()).get('ZF_WMAMOUNT'));
   if (price === undefined) throw new Error('the demo settings name no washer price');
   // The balance is set to pay for exactly RACE_PAID_STARTS washes.
   const missing = RACE_PAID_STARTS * price - user.balanceCents;

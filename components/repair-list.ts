@@ -4,7 +4,9 @@
  * its endpoint, page size and menu; the rows are its own.
  */
 import { reactive } from 'vue';
-import { NEXT_PAGE_DELAY_MS, PagingState, reachBottomStep, type PagingStateValue } from '../app/paging';
+import type { ApiResult } from '../app/api';
+import { afterFailure, withLoadStatus } from '../app/load-status';
+import { createPagedList, PagingState, type PagingStateValue } from '../app/paging';
 import { showNetworkError } from '../app/feedback';
 import { createVerifiedUserGate } from '../app/identity-gate';
 import { onReceivedOfType, REPAIR_STATE_MESSAGE } from '../app/push';
@@ -45,36 +47,25 @@ export interface RepairListConfig {
 export type RepairList = ReturnType<typeof createRepairList>;
 
 export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
-  const state = reactive({
-    rows: [] as RepairListOrder[],
-    /** The page requested next; pages count from 1. */
-    page: 1,
-    /** Rows of the last page that arrived; null before one has. */
-    lastCount: null as number | null,
-    paging: PagingState.Idle as PagingStateValue,
-    /** The full-screen loading view, until a first page is answered. */
-    overlay: true,
-    /** The first page got no answer: the list says so instead of claiming there are no orders. */
-    failed: false,
-    id: '',
-    paixu: '',
-    menuValue: '',
-    shaixuan: '',
-    sortIndex: 0,
-    menuIndex: 0,
-    places: [] as RepairPlace[],
-    filterName: config.filterText,
-    drawerOpen: false,
-  });
-
-  let nextPage: ReturnType<typeof setTimeout> | null = null;
-  /** A restart makes the answers of earlier requests stale. */
-  let generation = 0;
-
-  function cancelNextPage(): void {
-    if (nextPage !== null) clearTimeout(nextPage);
-    nextPage = null;
-  }
+  const state = reactive(
+    withLoadStatus({
+      rows: [] as RepairListOrder[],
+      /** The page requested next; pages count from 1. */
+      page: 1,
+      /** Rows of the last page that arrived; null before one has. */
+      lastCount: null as number | null,
+      paging: PagingState.Idle as PagingStateValue,
+      id: '',
+      paixu: '',
+      menuValue: '',
+      shaixuan: '',
+      sortIndex: 0,
+      menuIndex: 0,
+      places: [] as RepairPlace[],
+      filterName: config.filterText,
+      drawerOpen: false,
+    }),
+  );
 
   /**
    * What a page answer holds: its rows, the end of the list (a bare-array list's answer that is
@@ -88,33 +79,39 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     return Array.isArray(data) ? data : [];
   }
 
-  /** Requests the page `state.page`; its answer is appended and the page number moves on. */
-  function requestPage(): void {
-    const asked = generation;
-    const fields: Record<string, string | number> = { mobile: ctx.session.mobile(), page: state.page };
+  function fieldsOf(page: number): Record<string, string | number> {
+    const fields: Record<string, string | number> = { mobile: ctx.session.mobile(), page };
     if (config.sendLimit) fields.limit = config.pageSize;
-    Object.assign(fields, { id: state.id, paixu: state.paixu, [config.menu.field]: state.menuValue, shaixuan: state.shaixuan });
-    void ctx.api.post(config.endpoint, fields).then((result) => {
-      if (asked !== generation) return;
-      if (!result.ok) {
-        // The page number stays, so the next showing or bottom asks for the same page again.
-        state.overlay = false;
-        state.failed = state.rows.length === 0;
-        showNetworkError(ctx.ui);
-        return;
-      }
-      const page = readPage(result.reply);
-      if (!Array.isArray(page)) state.paging = PagingState.AllLoaded;
-      // A refused page leaves the screen, which goes back without showing a list.
-      if (typeof page === 'object' && 'refused' in page) return config.onRefused?.(page.refused);
-      state.overlay = false;
-      state.failed = false;
-      if (page === 'end') return;
-      state.lastCount = page.length;
-      state.rows.push(...toListOrders(page));
-      state.page += 1;
-    });
+    return Object.assign(fields, { id: state.id, paixu: state.paixu, [config.menu.field]: state.menuValue, shaixuan: state.shaixuan });
   }
+
+  /** A page's answer is appended and the page number moves on. */
+  function receive(result: ApiResult): void {
+    if (!result.ok) {
+      // The page number stays, so the next showing or bottom asks for the same page again.
+      // A first page that got no answer says so instead of claiming there are no orders.
+      state.status = afterFailure(state.rows.length > 0);
+      pages.pageFailed();
+      showNetworkError(ctx.ui);
+      return;
+    }
+    const page = readPage(result.reply);
+    if (!Array.isArray(page)) state.paging = PagingState.AllLoaded;
+    // A refused page leaves the screen, which goes back without showing a list.
+    if (typeof page === 'object' && 'refused' in page) return config.onRefused?.(page.refused);
+    state.status = 'ready';
+    if (page === 'end') return;
+    state.rows.push(...toListOrders(page));
+    pages.pageLoaded(page.length);
+  }
+
+  const pages = createPagedList({
+    pageSize: config.pageSize,
+    initial: PagingState.Idle,
+    state,
+    requestPage: (page) => ctx.api.post(config.endpoint, fieldsOf(page)),
+    receive,
+  });
 
   function loadPlaces(): void {
     void ctx.api.post('Eduapi/getRepairPlace1').then((result) => {
@@ -128,18 +125,15 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
 
   /** Back to an empty list at page 1, without asking for it. */
   function reset(): void {
-    generation += 1;
-    cancelNextPage();
+    pages.reset();
     state.rows = [];
-    state.page = 1;
-    state.lastCount = null;
-    state.paging = PagingState.Idle;
-    state.failed = false;
+    // An empty list waiting for its page is no failure; a cover still up stays up.
+    if (state.status === 'failed') state.status = 'ready';
   }
 
   function restart(): void {
     reset();
-    requestPage();
+    void pages.loadPage();
   }
 
   // A notice that an order moved, or of a new order, changes what the list shows: a list on screen
@@ -157,25 +151,11 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
 
     /** The current page and the place list, as a screen loads or shows. */
     load() {
-      requestPage();
+      void pages.loadPage();
       loadPlaces();
     },
 
-    reachBottom() {
-      const step = reachBottomStep(state.paging, state.lastCount, config.pageSize);
-      if (step === 'none') return;
-      if (step === 'end') {
-        state.paging = PagingState.AllLoaded;
-        return;
-      }
-      state.paging = PagingState.Loading;
-      cancelNextPage();
-      nextPage = setTimeout(() => {
-        nextPage = null;
-        requestPage();
-        state.paging = PagingState.More;
-      }, NEXT_PAGE_DELAY_MS);
-    },
+    reachBottom: pages.reachBottom,
 
     search(text: string) {
       state.id = String(text ?? '').trim();
@@ -228,8 +208,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     },
 
     dispose() {
-      generation += 1;
-      cancelNextPage();
+      pages.dispose();
       notices.remove();
     },
   };

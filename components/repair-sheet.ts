@@ -18,6 +18,7 @@ import {
   type RepairPayment,
 } from './repair-order';
 import { EDUAPI } from '../contract/endpoints';
+import { withLoadStatus } from '../app/load-status';
 
 export interface SheetRow {
   label: string;
@@ -54,15 +55,14 @@ export function sheetRows(order: RepairDetailOrder, payment: RepairPayment | nul
 }
 
 export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: boolean }) {
-  const state = reactive({
-    overlay: true,
-    /** The detail's answer named no order: the sheet says so instead of showing empty rows. */
-    failed: false,
-    order: null as RepairDetailOrder | null,
-    payment: null as RepairPayment | null,
-    logs: [] as RepairLogEntry[],
-    tab: 0,
-  });
+  const state = reactive(
+    withLoadStatus({
+      order: null as RepairDetailOrder | null,
+      payment: null as RepairPayment | null,
+      logs: [] as RepairLogEntry[],
+      tab: 0,
+    }),
+  );
 
   const rows = computed(() => (state.order ? sheetRows(state.order, state.payment, options.worker) : []));
   /** Thumbnails of the photos, under their row. */
@@ -78,10 +78,10 @@ export function createRepairOrderSheet(ctx: ScreenContext, options: { worker: bo
     load(id: string): Promise<RepairDetailOrder | null> {
       const detail = ctx.api.post(EDUAPI.repairDetail, { id }).then((result) => {
         // Any answer uncovers the sheet, so a broken one never leaves the cover up for good.
-        state.overlay = false;
         if (!result.ok) showNetworkError(ctx.ui);
         const order = result.ok ? toDetailOrder(result.reply) : null;
-        state.failed = order === null;
+        // An answer that names no order says so instead of showing empty rows.
+        state.status = order === null ? 'failed' : 'ready';
         if (order) state.order = order;
         return order;
       });

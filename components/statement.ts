@@ -3,12 +3,13 @@
  * withdrawals): a table filled page by page as the user scrolls to its end, 20 rows a page.
  */
 import { reactive } from 'vue';
-import type { FormFields } from '../app/api';
+import type { ApiResult, FormFields } from '../app/api';
 import { showNetworkError } from '../app/feedback';
 import { createIdentityGate } from '../app/identity-gate';
 import { PagingState, createPagedList, type PagingStateValue } from '../app/paging';
 import { recordsOf, truthy } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
+import { withLoadStatus } from '../app/load-status';
 
 export const STATEMENT_PAGE_SIZE = 20;
 export const NO_RECORDS_TEXT = '没有使用记录';
@@ -39,22 +40,17 @@ export interface StatementScreen {
 }
 
 export function createStatement(ctx: ScreenContext, options: StatementOptions) {
-  const state = reactive({
-    overlay: true,
-    rows: [] as StatementCell[][],
-    /** The first page got no answer: the table says so instead of claiming there is nothing. */
-    failed: false,
-  });
+  const state = reactive(withLoadStatus({ rows: [] as StatementCell[][] }));
 
-  async function requestPage(page: number): Promise<void> {
-    const result = await ctx.api.post(options.endpoint, options.fields(page, ctx.session.memoryText('s_mobile')));
-    state.overlay = false;
+  function receive(result: ApiResult, page: number): void {
     if (!result.ok) {
-      if (page === 1) state.failed = true;
+      // A first page that got no answer says so instead of claiming there is nothing.
+      state.status = page === 1 ? 'failed' : 'ready';
       list.pageFailed();
       showNetworkError(ctx.ui);
       return;
     }
+    state.status = 'ready';
     const records = recordsOf(result.reply);
     state.rows.push(...records.map(options.toRow));
     list.pageLoaded(records.length);
@@ -63,7 +59,8 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
   const list = createPagedList({
     pageSize: STATEMENT_PAGE_SIZE,
     initial: PagingState.Idle,
-    requestPage: (page) => void requestPage(page),
+    requestPage: (page) => ctx.api.post(options.endpoint, options.fields(page, ctx.session.memoryText('s_mobile'))),
+    receive,
   });
   const verified = (options.audience ?? 'verified') === 'verified';
   const gateKey = verified ? 's_check' : 's_token';

@@ -3,19 +3,18 @@
  * top-up counter would (the app itself only shows where to top up). Works on the database of
  * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
  */
-import { formatYuan } from '../server/accounts/users.ts';
 import { databaseLocation, openDatabase } from '../server/db/connection.ts';
-import { yuanToCents } from '../server/equipment/yuan.ts';
 import { mobile as mobileCheck } from '../server/http/fields.ts';
 import { serverOptionsFromEnv } from '../server/options.ts';
 import { credit } from '../server/wallet/ledger.ts';
+import { formatYuan, parsePositiveYuan } from '../server/money.ts';
 
 /** One top-up at most this much, so a slip of the keyboard stays a small one. */
 const MAX_CENTS = 10_000_00;
 
 const [mobileArg, yuanArg] = process.argv.slice(2);
 const mobile = mobileCheck(mobileArg);
-const cents = yuanToCents(yuanArg);
+const cents = parsePositiveYuan(yuanArg);
 if (!mobile || cents === undefined || cents > MAX_CENTS) {
   console.error(`Usage: npm run topup -- <mobile> <yuan>, e.g. npm run topup -- 13800000001 50 (at most ${formatYuan(MAX_CENTS)} yuan)`);
   process.exit(2);

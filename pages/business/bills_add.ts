@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/screen';
 import { createSignedInGate } from '../../app/identity-gate';
 import { CODE_ROUTE, emptyMerchantRecord, loadMerchantRecord, type MerchantRecord } from './merchant';
 import { confirmText, withdrawalFigures } from './withdrawal';
+import { withLoadStatus } from '../../app/load-status';
 
 /** The keypad takes an amount with one point and two decimals at most, as money is written. */
 export function appendKey(amount: string, key: string): string {
@@ -13,25 +14,23 @@ export function appendKey(amount: string, key: string): string {
 
 /** The withdrawal form: the amount, its fee and net amount worked out here, then the SMS confirmation. */
 export default function createWithdrawalScreen(ctx: ScreenContext) {
-  const state = reactive({
-    overlay: true,
-    /** The record got no answer: the screen says so instead of staying covered. */
-    failed: false,
-    record: emptyMerchantRecord() as MerchantRecord,
-    amount: '',
-    keyboardVisible: true,
-  });
+  const state = reactive(
+    withLoadStatus({
+      record: emptyMerchantRecord() as MerchantRecord,
+      amount: '',
+      keyboardVisible: true,
+    }),
+  );
   // A second "完成" while the dialog is open would stack a second dialog.
   let confirming = false;
 
   const gate = createSignedInGate(ctx, () =>
     void loadMerchantRecord(ctx, (record) => {
-      state.overlay = false;
-      state.failed = false;
+      state.status = 'ready';
       state.record = record;
     }, () => {
-      state.overlay = false;
-      state.failed = true;
+      // The record got no answer: the screen says so instead of staying covered.
+      state.status = 'failed';
     }),
   );
 

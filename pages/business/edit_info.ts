@@ -5,6 +5,7 @@ import { createSignedInGate } from '../../app/identity-gate';
 import { CARD_HOLDER_RULES, emptyMerchantRecord, loadMerchantRecord, submitMerchantForm, type MerchantRecord } from './merchant';
 import { yuanText } from '../../app/money';
 import { EDUAPI } from '../../contract/endpoints';
+import { withLoadStatus } from '../../app/load-status';
 
 /** The shop's fixed data as read-only rows, in order. */
 export function shopRows(record: MerchantRecord): [string, string][] {
@@ -19,23 +20,21 @@ export function shopRows(record: MerchantRecord): [string, string][] {
 
 /** The shop's data; only the settlement card's holder and number can be changed. */
 export default function createShopDataScreen(ctx: ScreenContext) {
-  const state = reactive({
-    overlay: true,
-    /** The record got no answer: the screen says so instead of staying covered. */
-    failed: false,
-    record: emptyMerchantRecord() as MerchantRecord,
-    form: { card_name: '', cardid: '', card_number: '' },
-  });
+  const state = reactive(
+    withLoadStatus({
+      record: emptyMerchantRecord() as MerchantRecord,
+      form: { card_name: '', cardid: '', card_number: '' },
+    }),
+  );
 
   const gate = createSignedInGate(ctx, () =>
     void loadMerchantRecord(ctx, (record) => {
-      state.overlay = false;
-      state.failed = false;
+      state.status = 'ready';
       state.record = record;
       state.form = { card_name: record.card_name, cardid: record.cardid, card_number: record.card_number };
     }, () => {
-      state.overlay = false;
-      state.failed = true;
+      // The record got no answer: the screen says so instead of staying covered.
+      state.status = 'failed';
     }),
   );
 

@@ -22,6 +22,7 @@ import {
   type MerchantRecord,
 } from './merchant';
 import { EDUAPI } from '../../contract/endpoints';
+import { withLoadStatus } from '../../app/load-status';
 
 /** What the merchant status shows, tested in this order. */
 export type MerchantView = 'form' | 'centre' | 'reviewing' | 'error';
@@ -65,21 +66,19 @@ export function collectAmountValid(text: string): boolean {
 
 /** The merchant entry: the registration form, or the merchant centre with its cashier, by the account's status. */
 export default function createMerchantEntryScreen(ctx: ScreenContext) {
-  const state = reactive({
-    overlay: true,
-    view: null as MerchantView | null,
-    /** The status or the record got no answer: the screen says so instead of staying blank. */
-    failed: false,
-    form: { title: '', card_name: '', cardid: '', card_number: '' },
-    record: emptyMerchantRecord() as MerchantRecord,
-    mobile: '',
-    avatar: '',
-    cashier: { amount: '', busy: false },
-  });
+  const state = reactive(
+    withLoadStatus({
+      view: null as MerchantView | null,
+      form: { title: '', card_name: '', cardid: '', card_number: '' },
+      record: emptyMerchantRecord() as MerchantRecord,
+      mobile: '',
+      avatar: '',
+      cashier: { amount: '', busy: false },
+    }),
+  );
 
   function showCentre(record: MerchantRecord): void {
-    state.overlay = false;
-    state.failed = false;
+    state.status = 'ready';
     state.view = 'centre';
     state.record = record;
     state.mobile = ctx.session.memoryText('s_mobile');
@@ -87,8 +86,8 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
   }
 
   function showLoadFailure(): void {
-    state.overlay = false;
-    state.failed = true;
+    // The status or the record got no answer: the screen says so instead of staying blank.
+    state.status = 'failed';
   }
 
   async function loadStatus(): Promise<void> {
@@ -100,8 +99,7 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
     }
     const view = merchantView(result.reply);
     if (view === 'form') {
-      state.overlay = false;
-      state.failed = false;
+      state.status = 'ready';
       state.view = 'form';
     } else if (view === 'centre') {
       await loadMerchantRecord(ctx, showCentre, showLoadFailure);

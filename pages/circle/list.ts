@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ApiResult } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { createPagedList, PagingState } from '../../app/paging';
@@ -29,9 +30,8 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     timers.add(timer);
   };
 
-  async function loadBatch(): Promise<void> {
-    const last = state.forData[state.forData.length - 1];
-    const result = await ctx.api.post(EDUAPI.circleList, { mobile: ctx.session.mobile(), last_id: last?.id ?? '' });
+  /** A batch is asked for by the last post shown; the page number is the list's own. */
+  function receive(result: ApiResult): void {
     if (!result.ok) return;
     state.overlay = false;
     const { code, data } = asEnvelope(result.reply);
@@ -43,8 +43,12 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     state.forData.push(...batch);
     feed.pageLoaded(batch.length);
   }
-  let pending: Promise<void> = Promise.resolve();
-  const feed = createPagedList({ pageSize: FEED_PAGE_SIZE, initial: PagingState.Idle, requestPage: () => (pending = loadBatch()) });
+  const feed = createPagedList({
+    pageSize: FEED_PAGE_SIZE,
+    initial: PagingState.Idle,
+    requestPage: () => ctx.api.post(EDUAPI.circleList, { mobile: ctx.session.mobile(), last_id: state.forData[state.forData.length - 1]?.id ?? '' }),
+    receive,
+  });
 
   let deletingReply = false;
   const dialog = createCommentDialog(ctx, { variant: 'circle', isImg: false, onSubmit: (input) => void reply(input) });
@@ -55,8 +59,8 @@ export default function createCircleListScreen(ctx: ScreenContext) {
       state.f5 = false;
       return;
     }
-    if (state.forData.length === 0) feed.loadFirstPage();
-    else pending = loadBatch();
+    if (state.forData.length === 0) void feed.loadFirstPage();
+    else void feed.loadPage();
   });
 
   /** The post `id`, wherever it stands now (the feed may have changed while a dialog was open). */
@@ -114,8 +118,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
 
     onPullDownRefresh() {
       state.forData = [];
-      feed.loadFirstPage();
-      return pending;
+      return feed.loadFirstPage();
     },
 
     onReachBottom() {

@@ -1,5 +1,6 @@
 /** Lost-and-found notices as the list screens keep them, and the lists' shared model. */
 import { reactive } from 'vue';
+import type { ApiResult } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { createPagedList, PagingState } from '../../app/paging';
@@ -77,9 +78,7 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
       ];
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-  async function load(page: number): Promise<void> {
-    const fields = { page, word: state.word, paixu: state.paixu, type: state.type, ...(options.mine ? { my: ctx.session.mobile() } : {}) };
-    const result = await ctx.api.post(EDUAPI.lostList, fields);
+  function receive(result: ApiResult, page: number): void {
     ctx.ui.hideLoading();
     if (!result.ok) {
       list.pageFailed();
@@ -96,14 +95,20 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
     else state.forData.push(...rows);
     list.pageLoaded(rows.length);
   }
-  const list = createPagedList({ pageSize: PAGE_SIZE, initial: PagingState.Idle, requestPage: (page) => void load(page) });
+  const list = createPagedList({
+    pageSize: PAGE_SIZE,
+    initial: PagingState.Idle,
+    requestPage: (page) =>
+      ctx.api.post(EDUAPI.lostList, { page, word: state.word, paixu: state.paixu, type: state.type, ...(options.mine ? { my: ctx.session.mobile() } : {}) }),
+    receive,
+  });
 
-  const gate = createVerifiedUserGate(ctx, () => list.loadFirstPage());
+  const gate = createVerifiedUserGate(ctx, () => void list.loadFirstPage());
 
   function search(): void {
     ctx.ui.showLoading('加载中...');
     state.forData = [];
-    list.loadFirstPage();
+    void list.loadFirstPage();
   }
 
   return {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PagingState, type PagingStateValue } from '../../app/paging';
+import { createPageRequests, PagingState, type PageSlot, type PagingStateValue } from '../../app/paging';
 import { asEnvelope, equalsOne, equalsZero } from '../../app/reply';
 import { showNetworkError } from '../../app/feedback';
 import { newsDetailRoute } from '../../app/routes';
@@ -49,7 +49,22 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     overlay: true,
   });
 
-  const inFlight = perCategory(() => false);
+  /** Category `c`'s page number and footer state, as the list's requests see them. */
+  const slotOf = (c: number): PageSlot => ({
+    get page() {
+      return state.pages[c];
+    },
+    set page(page) {
+      state.pages[c] = page;
+    },
+    get paging() {
+      return state.loadingTypes[c];
+    },
+    set paging(paging) {
+      state.loadingTypes[c] = paging;
+    },
+  });
+  const requests = NEWS_CATEGORIES.map((_, c) => createPageRequests(slotOf(c)));
   const settleTimers = perCategory((): Timer | null => null);
   let scrollTimer: Timer | null = null;
   let measureTimer: Timer | null = null;
@@ -95,7 +110,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
       const current = state.newsAll[c];
       if (page === 1 || current === EMPTY_MARK) state.newsAll[c] = items;
       else current.push(...items);
-      state.pages[c] = page + 1;
+      requests[c].landed();
       settleIdleLater(c);
     } else if (equalsZero(code)) {
       state.loadingTypes[c] = PagingState.AllLoaded;
@@ -110,26 +125,27 @@ export default function createNewsListScreen(ctx: ScreenContext) {
    * shown by then, and a category never has two requests in flight.
    */
   async function getNews(c: number, refresh: boolean): Promise<void> {
-    if (inFlight[c]) return;
-    inFlight[c] = true;
+    if (requests[c].waiting) return;
     // A page that landed moments ago is as good as settled: a load that fails now falls back to idle.
     const before = settleTimers[c] !== null ? PagingState.Idle : state.loadingTypes[c];
     cancelSettle(c);
     if (!refresh) state.loadingTypes[c] = PagingState.Loading;
 
-    const page = state.pages[c];
-    const result = await ctx.api.post('Eduapi/getList', { page, type: NEWS_CATEGORIES[c].type });
-    inFlight[c] = false;
-    state.overlay = false;
-    // A load that came to nothing puts the footer back as it was, so the next trigger can retry
-    // instead of the footer spinning for good.
-    if (!result.ok) {
-      state.loadingTypes[c] = before;
-      showNetworkError(ctx.ui);
-    } else if (!applyReply(c, page, result.reply)) {
-      state.loadingTypes[c] = before;
-    }
-    if (refresh) endRefreshLater(c);
+    await requests[c].request(
+      (page) => ctx.api.post('Eduapi/getList', { page, type: NEWS_CATEGORIES[c].type }),
+      (result, page) => {
+        state.overlay = false;
+        // A load that came to nothing puts the footer back as it was, so the next trigger can retry
+        // instead of the footer spinning for good.
+        if (!result.ok) {
+          state.loadingTypes[c] = before;
+          showNetworkError(ctx.ui);
+        } else if (!applyReply(c, page, result.reply)) {
+          state.loadingTypes[c] = before;
+        }
+        if (refresh) endRefreshLater(c);
+      },
+    );
   }
 
   return {
@@ -143,6 +159,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
 
     onUnload() {
       for (const timer of [scrollTimer, measureTimer, ...settleTimers]) if (timer !== null) clearTimeout(timer);
+      for (const category of requests) category.drop();
     },
 
     /** The view is on screen: its body height is measured a moment later, once the layout has settled. */
@@ -180,11 +197,11 @@ export default function createNewsListScreen(ctx: ScreenContext) {
       if (!isIndexOf(NEWS_CATEGORIES, index)) return;
       // The control shows its animation from the release on; it must end even when nothing is loaded.
       state.refreshing[index] = true;
-      if (inFlight[index]) {
+      if (requests[index].waiting) {
         endRefreshLater(index);
         return;
       }
-      state.pages[index] = 1;
+      requests[index].restart();
       state.loadingTypes[index] = PagingState.Idle;
       void getNews(index, true);
     },

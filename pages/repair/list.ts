@@ -81,7 +81,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
       resetTimer = setTimeout(() => {
         resetTimer = null;
         list.reset();
-        list.state.overlay = true;
+        list.state.status = 'loading';
       }, ctx.settings.sTime);
     },
 

@@ -4,6 +4,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, recordsOf, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { EDUAPI } from '../../contract/endpoints';
+import { afterFailure, withLoadStatus } from '../../app/load-status';
 
 export const PERIODS = [
   { period: 'day', title: '日' },
@@ -67,18 +68,17 @@ export function boardLines(entries: Record<string, unknown>[], key: BoardKey, un
 
 /** The workers' leader boards for a chosen period, with the user's own standing. */
 export default function createRankingScreen(ctx: ScreenContext) {
-  const state = reactive({
-    overlay: true,
-    /** No boards have come yet: the sections say so instead of showing empty boards. */
-    failed: false,
-    period: 'all' as Period,
-    periodTitle: '总',
-    boards: { dingdan: [], gongshi: [], haoping: [] } as Record<BoardKey, Record<string, unknown>[]>,
-    oneself: null as Record<BoardKey, Standing> | null,
-    /** The open section; null when all are closed. */
-    openSection: 0 as number | null,
-    menuOpen: false,
-  });
+  const state = reactive(
+    withLoadStatus({
+      period: 'all' as Period,
+      periodTitle: '总',
+      boards: { dingdan: [], gongshi: [], haoping: [] } as Record<BoardKey, Record<string, unknown>[]>,
+      oneself: null as Record<BoardKey, Standing> | null,
+      /** The open section; null when all are closed. */
+      openSection: 0 as number | null,
+      menuOpen: false,
+    }),
+  );
 
   function readStanding(value: unknown): Record<BoardKey, Standing> | null {
     if (!isRecord(value)) return null;
@@ -89,9 +89,6 @@ export default function createRankingScreen(ctx: ScreenContext) {
     return { dingdan: standing('dingdan'), gongshi: standing('gongshi'), haoping: standing('haoping') };
   }
 
-  /** Whether boards have been shown; a later failure keeps them. */
-  let answered = false;
-
   /**
    * Asks for the boards of `chosen`; its answer sets the period with the boards, so the headings
    * always name the period of the boards shown.
@@ -99,9 +96,9 @@ export default function createRankingScreen(ctx: ScreenContext) {
   function load(chosen: { period: Period; title: string }): void {
     void ctx.api.post(EDUAPI.repairRanking, { mobile: ctx.session.mobile(), type: chosen.period }).then((result) => {
       ctx.ui.hideLoading();
-      state.overlay = false;
       if (!result.ok) {
-        state.failed = !answered;
+        // No boards yet: the sections say so instead of showing empty boards; boards shown stay.
+        state.status = afterFailure(state.status === 'ready');
         return showNetworkError(ctx.ui);
       }
       // An answer without boards shows empty boards.
@@ -112,8 +109,7 @@ export default function createRankingScreen(ctx: ScreenContext) {
       state.oneself = readStanding(boards.oneself) ?? state.oneself;
       state.period = chosen.period;
       state.periodTitle = chosen.title;
-      answered = true;
-      state.failed = false;
+      state.status = 'ready';
     });
   }
 

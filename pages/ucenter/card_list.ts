@@ -6,6 +6,7 @@ import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { CARD_ANSWERS } from '../../contract/answers';
 import { EDUAPI } from '../../contract/endpoints';
+import { afterFailure, withLoadStatus } from '../../app/load-status';
 
 export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
 
@@ -39,27 +40,26 @@ export function toBathCards(reply: unknown): BathCard[] {
 
 /** The user's bath cards: balance, usage, loss report and top-up from the electronic account. */
 export default function createCardListScreen(ctx: ScreenContext) {
-  const state = reactive({
-    overlay: true,
-    cards: [] as BathCard[],
-    /** The cards could not be fetched: the screen says so instead of claiming there are none. */
-    failed: false,
-    sheetOpen: false,
-    /** Stays chosen for later top-ups while the screen lives. */
-    topUpAmount: TOP_UPS[0] as number,
-  });
+  const state = reactive(
+    withLoadStatus({
+      cards: [] as BathCard[],
+      sheetOpen: false,
+      /** Stays chosen for later top-ups while the screen lives. */
+      topUpAmount: TOP_UPS[0] as number,
+    }),
+  );
   /** The card the open or last top-up sheet is for. */
   let topUpCardId = '';
 
   async function loadCards(): Promise<void> {
     const result = await ctx.api.post(EDUAPI.zfGetcard, { mobile: ctx.session.memoryText('s_mobile') });
-    state.overlay = false;
     if (!result.ok) {
-      state.failed = state.cards.length === 0;
+      // Cards that could not be fetched are said so, instead of claiming there are none.
+      state.status = afterFailure(state.cards.length > 0);
       showNetworkError(ctx.ui);
       return;
     }
-    state.failed = false;
+    state.status = 'ready';
     state.cards = toBathCards(result.reply);
   }
 

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { absoluteAddress } from '../http/origin.ts';
 import type { IssuedSession } from './sessions.ts';
-import { formatYuan, type User } from './users.ts';
+import { type User } from './users.ts';
+import { formatYuan } from '../money.ts';
 
 /** What a sign-in hands the client to keep as its session. */
 export function userinfo(request: FastifyRequest, user: User, session: IssuedSession) {

@@ -107,8 +107,3 @@ export function createUserRepository(db: Db) {
     },
   };
 }
-
-/** Yuan as decimal text with two places. */
-export function formatYuan(cents: number): string {
-  return (cents / 100).toFixed(2);
-}

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db, Tx } from '../db/schema.ts';
 import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
-import { formatYuan } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
 import type { DeviceKind } from './schema.ts';
+import { formatYuan } from '../money.ts';
 
 /** Usage records come 20 a page, as the card's usage screen reads them. */
 export const CARD_USES_PAGE_SIZE = 20;

@@ -7,8 +7,8 @@ import type { User } from '../accounts/users.ts';
 import { RUN_SECONDS, type Device, type Outcome } from './repository.ts';
 import type { DeviceKind } from './schema.ts';
 import { registerMachinePage } from './machine-page.ts';
-import { yuanToCents } from './yuan.ts';
 import { CARD_ANSWERS, DEVICE_BUSY_ANSWER, START_ANSWERS } from '../../contract/answers.ts';
+import { parsePositiveYuan } from '../money.ts';
 
 /** The bare-text answers of the machine and card endpoints; the app compares the first ones exactly. */
 export const ANSWERS = {
@@ -64,7 +64,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
     return fields.ok ? { user, values: fields.values } : { refused: fields.msg };
   }
 
-  const priceOf = async (key: string) => yuanToCents((await content.settings()).get(key));
+  const priceOf = async (key: string) => parsePositiveYuan((await content.settings()).get(key));
 
   /** Starts the machine named `code` of `kind`, charged `units` times its price setting. */
   async function start(user: User, kind: DeviceKind, code: string, priceKey: string, seconds: number, units = 1): Promise<string> {
@@ -108,7 +108,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
     const { imei, device_code, amount } = call.values;
     const machine: Device | undefined = await equipment.findCardMachine(imei, device_code);
     if (!machine) return sendText(reply, ANSWERS.unknownDevice);
-    const deposit = yuanToCents(amount)!;
+    const deposit = parsePositiveYuan(amount)!;
     const fee = await priceOf('ZF_CARDCOST');
     // The card keeps the deposit less the fee, so a deposit must more than cover it.
     if (fee === undefined || fee >= deposit) return sendText(reply, ANSWERS.noPrice);
@@ -131,7 +131,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
     const call = await acting(request.body, { id: CARD_ID, money: rule(oneOf(TOPUP_YUAN), ANSWERS.badMoney) });
     if ('refused' in call) return sendText(reply, call.refused);
     const { id, money } = call.values;
-    return sendText(reply, cardAnswer(await equipment.recharge(call.user.id, id, yuanToCents(money)!)));
+    return sendText(reply, cardAnswer(await equipment.recharge(call.user.id, id, parsePositiveYuan(money)!)));
   });
 
   app.post('/api/Eduapi/zfCardOrders', async (request) => {

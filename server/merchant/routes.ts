@@ -4,12 +4,11 @@ import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { CAPTCHA_RULE } from '../accounts/signin-routes.ts';
 import { integer, readFields, rule, text } from '../http/fields.ts';
-import { formatYuan } from '../accounts/users.ts';
-import { centsOf } from '../payments/amounts.ts';
 import { acceptPaymentCode, signingKeyOf, type PaycodeRefusal } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
 import { deviceProofOf } from '../accounts/known-devices.ts';
 import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
+import { formatYuan, parseYuan } from '../money.ts';
 import {
   applyForShop,
   collectPayment,
@@ -120,7 +119,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     if (!shop) return envelopes.fail(NOT_MERCHANT_MSG);
     const fields = readFields(request.body, { code: rule(text({ max: 64 }), PAYCODE_REFUSED.forged), amount: rule(YUAN_TEXT, '收款金额不正确') });
     if (!fields.ok) return envelopes.fail(fields.msg);
-    const cents = centsOf(fields.values.amount);
+    const cents = parseYuan(fields.values.amount);
     if (cents === undefined || cents < 1 || cents > MAX_COLLECT_CENTS) return envelopes.fail('收款金额为0.01至5000元');
     const key = await paymentCodeKey();
     const now = clock.seconds();
@@ -151,12 +150,12 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     });
     if (!fields.ok) return envelopes.fail(fields.msg);
     // The figures are the server's: what the phone worked out must be exactly what it would.
-    const totalCents = centsOf(fields.values.total);
+    const totalCents = parseYuan(fields.values.total);
     if (totalCents === undefined || totalCents < MIN_WITHDRAWAL_CENTS) return envelopes.fail('提现金额有误');
     const feeCents = withdrawalFeeCents(totalCents, shop.rate_bp);
     const amountCents = totalCents - feeCents;
     if (amountCents <= 0) return envelopes.fail('余额不足');
-    if (centsOf(fields.values.cost) !== feeCents || centsOf(fields.values.amount) !== amountCents) {
+    if (parseYuan(fields.values.cost) !== feeCents || parseYuan(fields.values.amount) !== amountCents) {
       return envelopes.fail('提现金额有误，请重新提现');
     }
     const now = clock.seconds();

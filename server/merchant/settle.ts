@@ -4,11 +4,11 @@
  * card, or failed (its money goes back to the shop's balance). On the database the server uses
  * (CAMPORA_DB or DATABASE_URL, as for `npm start`).
  */
-import { formatYuan } from '../accounts/users.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { databaseLocation, openDatabase } from '../db/connection.ts';
 import { serverOptionsFromEnv } from '../options.ts';
 import { settleWithdrawal, SETTLED_STATES, waitingWithdrawals, type Settlement } from './shops.ts';
+import { formatYuan } from '../money.ts';
 
 const USAGE = 'Usage: npm run settle-withdrawal [-- <id> paid|failed [reason]]';
 const STATE_NAMES = new Map<number, string>(Object.entries(SETTLED_STATES).map(([name, state]) => [state, name]));

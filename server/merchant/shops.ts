@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/schema.ts';
-import { formatYuan } from '../accounts/users.ts';
 import { charge } from '../wallet/ledger.ts';
 import type { ShopsTable } from './schema.ts';
 import { campusDateTime, campusDayNumber, periodStart } from '../campus-time.ts';
 import { rateText } from './figures.ts';
 import type { Selectable } from 'kysely';
+import { formatYuan } from '../money.ts';
 
 export type Shop = Selectable<ShopsTable>;
 export const RECORDS_PAGE_SIZE = 20;

@@ -8,9 +8,9 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
-import { yuanToCents } from '../equipment/yuan.ts';
 import { sendText } from '../http/text-reply.ts';
 import { PC_START_ANSWERS, PC_STATES as PC_STATE } from '../../contract/answers.ts';
+import { parsePositiveYuan } from '../money.ts';
 
 /** The amounts a start or top-up prepays, in yuan. */
 export const PREPAID_YUAN = ['10', '20', '50', '100'] as const;
@@ -173,7 +173,7 @@ export function createPcRepository(db: Db, clock: Clock) {
 export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcRepository): void {
   /** The hourly rate in cents, the sessions it has used up ended first; undefined when no rate is set. */
   const rate = async () => {
-    const cents = yuanToCents((await ctx.content.settings()).get('PC_AMOUNT'));
+    const cents = parsePositiveYuan((await ctx.content.settings()).get('PC_AMOUNT'));
     if (cents !== undefined) await pcs.endSpent(cents);
     return cents;
   };
@@ -197,7 +197,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
     if (!fields.ok) return sendText(reply, encodeAnswer(fields.msg));
     const { pc, je, type } = fields.values;
     if ((await rate()) === undefined) return sendText(reply, encodeAnswer(PC_ANSWERS.noPrice));
-    const cents = yuanToCents(je)!;
+    const cents = parsePositiveYuan(je)!;
     const refusal = type === 0 ? await pcs.start(user.id, pc, cents) : await pcs.topUp(user.id, pc, cents);
     return sendText(reply, encodeAnswer(refusal ? PC_ANSWERS[refusal] : PC_ANSWERS.done));
   });

@@ -7,7 +7,6 @@ import { createSessionRepository } from '../accounts/sessions.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
 import { createClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { centsOf } from './amounts.ts';
 
 type Role = 'student' | 'staff';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -279,17 +278,4 @@ describe('a payment code at the cashier', () => {
       expect(await accepting).toEqual({ ok: false, reason: 'ended' });
     });
   });
-});
-
-it.each([
-  ['20', 2000],
-  ['0.01', 1],
-  ['1000', 100_000],
-  ['12.5', 1250],
-  ['1.2.3', undefined],
-  ['', undefined],
-  ['0.001', undefined],
-  ['1e3', undefined],
-])('reads the yuan text %j as %j cents', (text, cents) => {
-  expect(centsOf(text)).toBe(cents);
 });

@@ -6,10 +6,14 @@ import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
 import { charge } from '../wallet/ledger.ts';
 import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts';
 import { allRooms } from '../../data/rooms.ts';
-import { centsOf, MAX_PAYMENT_CENTS, MIN_PAYMENT_CENTS } from './amounts.ts';
 import { createPaymentItems, type BillType } from './items.ts';
 import { addEnergy, alertLowMeters, formatKwh, readMeter, remainingWh, WH_PER_CENT } from './meters.ts';
 import { issuePaymentCode, signDoorKey, signingKeyOf } from './signing.ts';
+import { parseYuan } from '../money.ts';
+
+/** An electricity payment: ¥0.01 to ¥1000. */
+const MIN_PAYMENT_CENTS = 1;
+const MAX_PAYMENT_CENTS = 100_000;
 
 /** How often the meters are looked at for rooms that ran low. */
 export const METER_CHECK_MS = 60_000;
@@ -85,7 +89,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const meter = await readMeter(db, item.room, item.code, now);
       return { state: 1, msg: formatKwh(remainingWh(meter, now)), ...record };
     }
-    const cents = centsOf(fields.values.tranamt);
+    const cents = parseYuan(fields.values.tranamt);
     if (cents === undefined || cents < MIN_PAYMENT_CENTS || cents > MAX_PAYMENT_CENTS) return refuse('缴费金额为0.01至1000元');
     const paid = await db.transaction().execute(async (trx) => {
       // Still the account's item inside the transaction: a deletion racing the payment wins or loses whole.
@@ -104,10 +108,10 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!fields.ok) return envelopes.fail(fields.msg);
     const item = await items.find(user.id, fields.values.id);
     if (!item || item.type !== 2) return envelopes.fail(ITEM_GONE_MSG);
-    const cents = centsOf((await content.settings()).get('NETFEE'));
+    const cents = parseYuan((await content.settings()).get('NETFEE'));
     if (!cents) return envelopes.fail('网费标准未设置');
     // The fee is the server's; a phone that showed another one is told rather than charged.
-    if (centsOf(fields.values.tranamt) !== cents) return envelopes.fail('网费标准已变更，请重新进入');
+    if (parseYuan(fields.values.tranamt) !== cents) return envelopes.fail('网费标准已变更，请重新进入');
     const now = clock.seconds();
     const outcome = await db.transaction().execute(async (trx) => {
       if (!(await items.find(user.id, item.id, trx))) return ITEM_GONE_MSG;

@@ -2,12 +2,13 @@ import { sql, type Updateable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
-import { formatYuan, type User } from '../accounts/users.ts';
+import { type User } from '../accounts/users.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { tally, tallyWork } from './ranking.ts';
 import type { CampusRole, RepairOrdersTable } from './schema.ts';
 import { decide, OPEN_STATES, STATE, STATE_LABELS, type Action, type Standing } from './states.ts';
+import { formatYuan } from '../money.ts';
 
 /** The requester identities the open-order list filters by, as the client numbers them. */
 export const REQUESTER_KINDS: Readonly<Record<number, string>> = { 4: '学生', 6: '教职工' };

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts';
-import { formatYuan } from '../accounts/users.ts';
+import { formatYuan } from '../money.ts';
 
 export const STATEMENT_PAGE_SIZE = 20;
 
