@@ -9,10 +9,6 @@ import { API_DOCS_PREFIX, OPENAPI_PATH } from './openapi.ts';
  */
 const NOT_YET_ON_THE_HELPER: readonly string[] = [
   // accounts
-  'POST /api/Eduapi/checkNewModel',
-  'POST /api/Eduapi/delModel',
-  'POST /api/Eduapi/checkIdentity',
-  'POST /api/Eduapi/checkModel',
   'POST /api/Eduapi/BaiduOCR',
   'POST /api/Eduapi/Sync',
   'POST /api/Eduapi/checkIdcard',
@@ -53,12 +49,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/lostDetail',
   'POST /api/Eduapi/lostList',
   'POST /api/Eduapi/lostWithdraw',
-  // content
-  'POST /api/Eduapi/getConfig',
-  'POST /api/Eduapi/adsBoot',
-  'POST /api/Eduapi/adsZone',
-  'POST /api/Eduapi/codeValue',
-  'POST /api/Eduapi/getList',
   // equipment
   'POST /api/Eduapi/zfCardOrders',
   'POST /api/Eduapi/zfGetcard',

@@ -152,8 +152,14 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
 /** What the helper uses of the server's context. */
 export type RouteContext = Pick<AppContext, 'envelopes' | 'guard'>;
 
-/** Who a request acts for as `who` says: undefined when refused, `{}` when nobody needs to be named. */
-function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Promise<object | undefined> {
+type Resolved = object | undefined;
+const NOBODY = {};
+
+/**
+ * Who a request acts for as `who` says: undefined when refused, `{}` when nobody needs to be
+ * named. The calls that name nobody are answered in the same turn, without a promise.
+ */
+function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Resolved | Promise<Resolved> {
   const { guard } = ctx;
   const asUser = async (user: Promise<User | undefined>) => {
     const found = await user;
@@ -162,9 +168,9 @@ function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Promise<
   if (typeof who === 'object') return (raw) => asUser(guard.authorisedUser(raw, who.authorised));
   switch (who) {
     case 'anyone':
-      return async () => ({});
+      return () => NOBODY;
     case 'client':
-      return async (raw) => (guard.hasApiToken(raw) ? {} : undefined);
+      return (raw) => (guard.hasApiToken(raw) ? NOBODY : undefined);
     case 'token':
       return (raw) => asUser(guard.userOfToken(raw));
     case 'session':
@@ -211,10 +217,7 @@ function formReader(schema: TObject): (raw: Record<string, unknown>) => Record<s
 
 const serializeAsToday = () => (data: unknown) => JSON.stringify(data);
 const acceptMultipart = () => () => true;
-const emptyFormWhenNone = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-  if (typeof request.body !== 'object' || request.body === null) request.body = {};
-  done();
-};
+const isPromise = (value: unknown): value is Promise<Resolved> => value instanceof Promise;
 
 /** Registers one route of the contract on `app`. */
 export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ctx: RouteContext, spec: RouteSpec<B, W>): void {
@@ -226,6 +229,15 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
   const refused = spec.refused ?? (() => envelopes.fail(spec.who === 'client' ? CLIENT_REFUSED_MSG : SIGNED_OUT_MSG));
   const invalid = spec.invalid ?? ((msg: string) => envelopes.fail(msg));
   const bodyFirst = spec.bodyFirst ?? false;
+  // A request without any form is read as an empty one: it fits only a form of optional fields.
+  const emptyFormFits = ((schema as { required?: string[] }).required ?? []).length === 0;
+
+  /** The form's message when it does not fit, else undefined. */
+  const formFault = (request: FastifyRequest, raw: unknown): string | undefined => {
+    if (spec.multipart) return undefined;
+    if (typeof raw !== 'object' || raw === null) return emptyFormFits ? undefined : messageOf(schema, []);
+    return request.validationError ? messageOf(schema, request.validationError.validation as ErrorObject[]) : undefined;
+  };
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: spec.method,
@@ -240,20 +252,21 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
     serializerCompiler: serializeAsToday,
     ...(spec.multipart && { validatorCompiler: acceptMultipart }),
     attachValidation: true,
-    // A request without a form is checked as an empty one, so it names the first field it lacks.
-    ...(source === 'body' && !spec.multipart && { preValidation: emptyFormWhenNone }),
     onRequest: spec.onRequest,
     preHandler: spec.preHandler,
-    handler: async (request, reply) => {
+    handler: (request, reply) => {
       const raw = request[source] as unknown;
-      const formFault = () => (request.validationError ? invalid(messageOf(schema, request.validationError.validation as ErrorObject[]), request, reply) : undefined);
-      if (bodyFirst && request.validationError) return formFault();
-      const caller = await resolveCaller(raw);
-      if (!caller) return refused(request, reply);
-      if (request.validationError) return formFault();
-      const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-      const body = spec.multipart ? ({} as Static<B>) : (readForm(record) as Static<B>);
-      return spec.handler({ ...caller, body, request, reply } as RouteInput<B, W>);
+      const fault = formFault(request, raw);
+      if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
+      const proceed = (caller: Resolved) => {
+        if (!caller) return refused(request, reply);
+        if (fault !== undefined) return invalid(fault, request, reply);
+        const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+        const body = (spec.multipart ? {} : readForm(record)) as Static<B>;
+        return spec.handler({ ...caller, body, request, reply } as RouteInput<B, W>);
+      };
+      const caller = resolveCaller(raw);
+      return isPromise(caller) ? caller.then(proceed) : proceed(caller);
     },
   });
 }
