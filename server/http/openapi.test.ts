@@ -49,9 +49,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/lostDetail',
   'POST /api/Eduapi/lostList',
   'POST /api/Eduapi/lostWithdraw',
-  // equipment
-  'POST /api/Eduapi/zfCardOrders',
-  'POST /api/Eduapi/zfGetcard',
   // merchant
   'POST /api/Eduapi/businessAdd',
   'POST /api/Eduapi/businessEdit',
@@ -59,19 +56,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/businessGetbills',
   'POST /api/Eduapi/businessIndex',
   'POST /api/Eduapi/businessOrders',
-  // network
-  'POST /api/Eduapi/pcLeave',
-  'POST /api/Eduapi/pcList',
-  'POST /api/Eduapi/pcQuery',
-  'POST /api/Eduapi/pcStart',
-  'POST /api/Eduapi/getGoods',
-  'POST /api/Eduapi/getingGoods',
-  'POST /api/Eduapi/passCheck',
-  'POST /api/Eduapi/addTempRos',
-  'POST /api/Eduapi/delmacRos',
-  'POST /api/Eduapi/edituserRos',
-  'POST /api/Eduapi/getmacRos',
-  'POST /api/Eduapi/getuserRos',
   // payments
   'POST /api/Eduapi/addPayment',
   'POST /api/Eduapi/cardInfo',
@@ -110,12 +94,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/changeState7',
   'POST /api/Eduapi/repairCancel',
   'POST /api/Eduapi/repairPay',
-  'POST /api/Eduapi/zfCardlost',
-  'POST /api/Eduapi/zfCardrecharge',
-  'POST /api/Eduapi/zfDryer',
-  'POST /api/Eduapi/zfHotwater',
-  'POST /api/Eduapi/zfSellcard',
-  'POST /api/Eduapi/zfWashing',
   'POST /api/Eduapi/walletLog',
 ];
 
@@ -180,6 +158,12 @@ describe('the OpenAPI document', () => {
     const reply = JSON.stringify(login.responses?.['200']);
     expect(reply).toContain('"userinfo"');
     expect(reply).toContain('"type":"null"');
+  });
+  it('describes a bare-text reply as text, with the answers it may give, beside the refusal envelope', () => {
+    const content = document.paths['/api/Eduapi/zfWashing'].post.responses?.['200']?.content ?? {};
+    expect(Object.keys(content).sort()).toEqual(['application/json', 'text/plain']);
+    expect(JSON.stringify(content['text/plain'].schema)).toContain('"succ"');
+    expect(JSON.stringify(content['application/json'].schema)).toContain('"type":"null"');
   });
 });
 

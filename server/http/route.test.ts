@@ -57,6 +57,23 @@ beforeAll(async () => {
     handler: () => 1,
   });
   route(app, ctx, { method: 'POST', url: '/api/client', body: form({}), reply, who: 'client', handler: () => ctx.envelopes.ok() });
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/list',
+    body: form({ name: field.text({ max: 4 }, '名称不正确'), goods: field.idList('清单不正确') }),
+    reply,
+    who: 'anyone',
+    handler: ({ body: { goods } }) => ctx.envelopes.ok(goods),
+  });
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/screened',
+    body: SAMPLE,
+    reply,
+    who: 'mobile',
+    refuseCaller: ({ user }) => (user.id === OWNER.id ? ctx.envelopes.fail('不为此号服务') : undefined),
+    handler: () => ctx.envelopes.ok(),
+  });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -139,6 +156,35 @@ describe('who may call', () => {
     const acting = { name: 'ab', count: '5', apiToken: API_TOKEN, token: 'live', mobile: OWNER.mobile };
     expect((await post('/api/acting-form-first', acting)).body).toBe(1);
   });
+});
+
+describe('a list of records naming ids', () => {
+  it.each([
+    ['records in order', 'goods[0][id]=12&goods[1][id]=3&goods[1][title]=x', [12, 3]],
+    ['records keyed past the array limit, as a record of records', 'goods[500][id]=7', [7]],
+  ])('reaches the handler as the ids: %s', async (_case, raw, ids) => {
+    expect((await post('/api/list', undefined, `name=ab&${raw}`)).body.data).toEqual(ids);
+  });
+
+  it.each([
+    ['no list', ''],
+    ['text where the list belongs', '&goods=5'],
+    ['a list of bare values', '&goods[]=5'],
+    ['a record without an id', '&goods[0][title]=x'],
+    ['an id that is no number', '&goods[0][id]=x5'],
+    ['an id of ten digits', '&goods[0][id]=1234567890'],
+    ['an id that is a list', '&goods[0][id][]=5'],
+    ['one good record and one bad', '&goods[0][id]=5&goods[1][id]=-1'],
+  ])('does not fit: %s', async (_case, raw) => {
+    expect((await post('/api/list', undefined, `name=ab${raw}`)).body.msg).toBe('清单不正确');
+    expect((await post('/api/list', undefined, `name=toolong${raw}`)).body.msg).toBe('名称不正确');
+  });
+});
+
+it('turns away a caller the route does not serve before its form is read, and refuses a signed-out one as ever', async () => {
+  const owner = { apiToken: API_TOKEN, token: 'live', mobile: OWNER.mobile };
+  expect((await post('/api/screened', { ...owner, name: 'toolong' })).body.msg).toBe('不为此号服务');
+  expect((await post('/api/screened', { name: 'toolong' })).body.msg).toBe('登录已失效');
 });
 
 it('refuses to build a form with a field that has no message', () => {

@@ -64,6 +64,24 @@ export const field = {
   mobile(msg = '请填写正确的手机号') {
     return field.text({ min: 11, max: 11, pattern: /^1\d{10}$/ }, msg);
   },
+
+  /**
+   * A list of one or more records, each naming an `id` of decimal digits (at most nine), as a
+   * screen sends a list back (`goods[0][id]=…`): qs makes it an array, or a record keyed by
+   * position past its array limit. The handler gets the ids in order; other keys are not read.
+   */
+  idList(msg: string) {
+    const entry = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^\\d{1,9}$' } } };
+    const schema = Type.Unsafe<number[]>({
+      anyOf: [
+        { type: 'array', minItems: 1, items: entry },
+        { type: 'object', minProperties: 1, additionalProperties: entry },
+      ],
+      [MESSAGE_KEYWORD]: msg,
+    });
+    decoders.set(schema, (raw) => Object.values(raw as Record<string, { id: string }>).map((record) => Number(record.id)));
+    return schema;
+  },
 };
 
 /**
@@ -137,10 +155,17 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
   who: W;
   /** What a caller `who` refuses gets. Default: the refusal envelope with "登录已失效" (or "客户端未授权" for `client`). */
   refused?: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /**
+   * What a caller `who` lets in but this route does not serve gets, before its form is read:
+   * undefined serves it. Default: every caller `who` lets in is served.
+   */
+  refuseCaller?: (caller: CallerOf<W>) => unknown;
   /** What a form that does not fit gets. Default: the refusal envelope with the field's message. */
   invalid?: (msg: string, request: FastifyRequest, reply: FastifyReply) => unknown;
   /** The form is checked before the caller (the default is the caller first). */
   bodyFirst?: boolean;
+  /** The reply is bare text (see text-reply.ts), documented as such; a refusal of the error handler stays an envelope. */
+  replyIsText?: boolean;
   /** A multipart form, which the handler streams itself: the schema documents it and is not checked here. */
   multipart?: boolean;
   summary?: string;
@@ -215,6 +240,11 @@ function formReader(schema: TObject): (raw: Record<string, unknown>) => Record<s
   };
 }
 
+/** The reply of a route that answers bare text: that text, or the envelope the error handler refuses with. */
+const textOrRefusal = (text: TSchema) => ({
+  content: { 'text/plain': { schema: text }, 'application/json': { schema: REFUSAL } },
+});
+
 const serializeAsToday = () => (data: unknown) => JSON.stringify(data);
 const acceptMultipart = () => () => true;
 const isPromise = (value: unknown): value is Promise<Resolved> => value instanceof Promise;
@@ -246,7 +276,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
       ...(spec.summary && { summary: spec.summary }),
       [source === 'query' ? 'querystring' : 'body']: spec.body,
       ...(source === 'body' && { consumes: [spec.multipart ? 'multipart/form-data' : 'application/x-www-form-urlencoded'] }),
-      response: { 200: Type.Union([spec.reply, REFUSAL]) },
+      response: { 200: spec.replyIsText ? textOrRefusal(spec.reply) : Type.Union([spec.reply, REFUSAL]) },
     },
     // Replies are written as the routes always wrote them; the reply schemas document them.
     serializerCompiler: serializeAsToday,
@@ -260,6 +290,8 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
       if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
       const proceed = (caller: Resolved) => {
         if (!caller) return refused(request, reply);
+        const turnedAway = spec.refuseCaller?.(caller as CallerOf<W>);
+        if (turnedAway !== undefined) return turnedAway;
         if (fault !== undefined) return invalid(fault, request, reply);
         const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
         const body = (spec.multipart ? {} : readForm(record)) as Static<B>;
