@@ -11,6 +11,8 @@ import { RequestLog, type AccessLog } from './http/access-log.ts';
 import { lazyRequestLogger } from './http/request-logger.ts';
 import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
 import { parseForm } from './http/form-body.ts';
+import { installOpenApi } from './http/openapi.ts';
+import { FORM_AJV } from './http/route.ts';
 import { registerClientLimits } from './accounts/client-limits.ts';
 import { registerDeviceRoutes } from './accounts/device-routes.ts';
 import { registerIdentityVerifyRoutes } from './accounts/identity-verify-routes.ts';
@@ -86,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Without a log Fastify gives every request the silent logger itself, which costs nothing.
     ...(options.logger ? { childLoggerFactory: lazyRequestLogger } : {}),
     bodyLimit: FORM_BODY_LIMIT,
+    ajv: FORM_AJV,
     trustProxy: options.trustProxy ?? false,
     ...connectionOptions({ ...CONNECTION_LIMITS, ...options.limits }),
     // A URL the router cannot read, or a request the HTTP parser refuses, still gets an envelope.
@@ -129,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false, preCompressed: true });
   }
 
+  await installOpenApi(app, demo);
   await registerClientLimits(app, ctx);
   registerSigninRoutes(app, ctx);
   registerSmsRoutes(app, ctx);

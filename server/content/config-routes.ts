@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { CLIENT_REFUSED_MSG } from '../accounts/request-guard.ts';
+import { Type } from 'typebox';
+import { form, route } from '../http/route.ts';
 import { addressAt, requestOrigin } from '../http/origin.ts';
 import type { ContentRepository } from './repository.ts';
 import { createVersionedStore } from '../db/versioned-store.ts';
@@ -67,14 +68,35 @@ function createConfigReplies(content: ContentRepository, configVersion: () => nu
   };
 }
 
+/** The settings map: each of CONFIG_KEYS as text, and the cards of the class screen. */
+const CONFIG_REPLY = Type.Object({
+  ...Object.fromEntries(CONFIG_KEYS.map((key) => [key, Type.String()])),
+  classes: Type.Array(
+    Type.Object({
+      txt: Type.String(),
+      smallTxt: Type.String(),
+      icon: Type.String(),
+      path: Type.String(),
+      openType: Type.Union([Type.Literal('navigate'), Type.Literal('switchTab')]),
+      bgColor: Type.String(),
+    }),
+  ),
+});
+
 export function registerConfigRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { envelopes, guard, content } = ctx;
+  const { content } = ctx;
   const configReply = createConfigReplies(content, () => ctx.database.configVersion());
 
-  app.post('/api/Eduapi/getConfig', (request, reply) => {
-    if (!guard.hasApiToken(request.body)) return reply.send(envelopes.fail(CLIENT_REFUSED_MSG));
-    const body = configReply(requestOrigin(request));
-    // A kept reply goes out in the same turn; only a new one waits for the database.
-    return Buffer.isBuffer(body) ? reply.type(JSON_TYPE).send(body) : body.then((built) => reply.type(JSON_TYPE).send(built));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/getConfig',
+    body: form({}),
+    reply: CONFIG_REPLY,
+    who: 'client',
+    handler: ({ request, reply }) => {
+      const body = configReply(requestOrigin(request));
+      // A kept reply goes out in the same turn; only a new one waits for the database.
+      return Buffer.isBuffer(body) ? reply.type(JSON_TYPE).send(body) : body.then((built) => reply.type(JSON_TYPE).send(built));
+    },
   });
 }

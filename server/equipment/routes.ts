@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
-import { integer, oneOf, readFields, rule, text, type FieldRule, type FieldsResult } from '../http/fields.ts';
+import { field, form, route } from '../http/route.ts';
 import { sendText } from '../http/text-reply.ts';
 import type { User } from '../accounts/users.ts';
 import { RUN_SECONDS, type Device, type Outcome } from './repository.ts';
@@ -35,14 +36,12 @@ export const TOPUP_YUAN = ['10', '20', '50', '100', '200', '500'] as const;
 const MAX_DRYER_UNITS = 4;
 
 /** Printed codes are letters and digits (a dash or underscore at most); anything else is no code of ours. */
-const codeRule = (max: number) => rule(text({ max, pattern: /^[A-Za-z0-9_-]+$/ }), ANSWERS.badCode);
-const DEVICE_CODE = codeRule(32);
-const COLLECT_CODE = codeRule(70);
-const CARD_ID = rule(integer(1, 999_999_999), ANSWERS.badCard);
-const CARD_NUMBER = rule(text({ max: 32, pattern: /^[A-Za-z0-9]+$/ }), ANSWERS.badCard);
-const PAGE = rule(integer(1, 100_000), '页码不正确');
-
-type Acting<S> = { refused: string } | { user: User; values: Extract<FieldsResult<S>, { ok: true }>['values'] };
+const codeField = (max: number) => field.text({ max, pattern: /^[A-Za-z0-9_-]+$/ }, ANSWERS.badCode);
+const DEVICE_CODE = codeField(32);
+const COLLECT_CODE = codeField(70);
+const CARD_ID = field.integer(1, 999_999_999, ANSWERS.badCard);
+const CARD_NUMBER = field.text({ max: 32, pattern: /^[A-Za-z0-9]+$/ }, ANSWERS.badCard);
+const PAGE = field.integer(1, 100_000, '页码不正确');
 
 const REFUSAL_ANSWERS = {
   busy: ANSWERS.busy,
@@ -51,18 +50,27 @@ const REFUSAL_ANSWERS = {
   lost: ANSWERS.lostCard,
 } as const;
 
+/** A bare-text reply that is one of `answers`. */
+const textOf = (...answers: string[]) => Type.Union(answers.map((answer) => Type.Literal(answer)));
+/** What every machine or card call may answer besides its own outcomes. */
+const ANSWERED_ANY = [ANSWERS.signedOut, ANSWERS.badCode] as const;
+const STARTED = textOf(...ANSWERED_ANY, ANSWERS.started, ANSWERS.lowBalance, ANSWERS.busy, ANSWERS.unknownDevice, ANSWERS.noPrice);
+const CARD_DONE = [ANSWERS.cardDone, ANSWERS.cardLowBalance, ANSWERS.badCard, ANSWERS.lostCard, ANSWERS.signedOut] as const;
+
+const BATH_CARDS = Type.Array(Type.Object({ id: Type.Integer(), card_number: Type.String(), balance: Type.String(), timestamp: Type.String() }));
+const CARD_USES = Type.Array(Type.Object({ use_time: Type.String(), device_code: Type.String(), use_amount: Type.String() }));
+
+/** The machine and card calls act for the authorised phone's user and answer their refusals as bare text too. */
+const TEXT_CALL = {
+  who: 'authorised',
+  refused: (_request: FastifyRequest, reply: FastifyReply) => sendText(reply, ANSWERS.signedOut),
+  invalid: (msg: string, _request: FastifyRequest, reply: FastifyReply) => sendText(reply, msg),
+  replyIsText: true,
+} as const;
+
 /** The machines and bath cards, paid from the electronic account. */
 export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { guard, envelopes, equipment, content } = ctx;
-
-
-  /** Fields of a user-acting call: the user (session checked) and the named fields, or the answer to refuse with. */
-  async function acting<S extends Record<string, FieldRule<unknown>>>(body: unknown, rules: S): Promise<Acting<S>> {
-    const user = await guard.authorisedUser(body);
-    if (!user) return { refused: ANSWERS.signedOut };
-    const fields = readFields(body, rules);
-    return fields.ok ? { user, values: fields.values } : { refused: fields.msg };
-  }
+  const { equipment, content } = ctx;
 
   const priceOf = async (key: string) => parsePositiveYuan((await content.settings()).get(key));
 
@@ -79,65 +87,87 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
   const cardAnswer = (outcome: Outcome<unknown>): string =>
     outcome.ok ? ANSWERS.cardDone : outcome.refusal === 'balance' ? ANSWERS.cardLowBalance : REFUSAL_ANSWERS[outcome.refusal];
 
-  app.post('/api/Eduapi/zfWashing', async (request, reply) => {
-    const call = await acting(request.body, { device_code: DEVICE_CODE });
-    if ('refused' in call) return sendText(reply, call.refused);
-    return sendText(reply, await start(call.user, 'washer', call.values.device_code, 'ZF_WMAMOUNT', RUN_SECONDS.washer));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfWashing',
+    body: form({ device_code: DEVICE_CODE }),
+    reply: STARTED,
+    ...TEXT_CALL,
+    handler: async ({ body: { device_code }, user, reply }) =>
+      sendText(reply, await start(user, 'washer', device_code, 'ZF_WMAMOUNT', RUN_SECONDS.washer)),
   });
 
-  app.post('/api/Eduapi/zfDryer', async (request, reply) => {
-    const call = await acting(request.body, { device_code: DEVICE_CODE, pulse: rule(integer(1, MAX_DRYER_UNITS), ANSWERS.badPulse) });
-    if ('refused' in call) return sendText(reply, call.refused);
-    const { device_code, pulse } = call.values;
-    return sendText(reply, await start(call.user, 'dryer', device_code, 'ZF_DMAMOUNT', RUN_SECONDS.dryer, pulse));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfDryer',
+    body: form({ device_code: DEVICE_CODE, pulse: field.integer(1, MAX_DRYER_UNITS, ANSWERS.badPulse) }),
+    reply: Type.Union([STARTED, textOf(ANSWERS.badPulse)]),
+    ...TEXT_CALL,
+    handler: async ({ body: { device_code, pulse }, user, reply }) =>
+      sendText(reply, await start(user, 'dryer', device_code, 'ZF_DMAMOUNT', RUN_SECONDS.dryer, pulse)),
   });
 
-  app.post('/api/Eduapi/zfHotwater', async (request, reply) => {
-    const call = await acting(request.body, { collect_code: COLLECT_CODE });
-    if ('refused' in call) return sendText(reply, call.refused);
-    return sendText(reply, await start(call.user, 'hotwater', call.values.collect_code, 'ZF_WAMOUNT', RUN_SECONDS.hotwater));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfHotwater',
+    body: form({ collect_code: COLLECT_CODE }),
+    reply: STARTED,
+    ...TEXT_CALL,
+    handler: async ({ body: { collect_code }, user, reply }) =>
+      sendText(reply, await start(user, 'hotwater', collect_code, 'ZF_WAMOUNT', RUN_SECONDS.hotwater)),
   });
 
-  app.post('/api/Eduapi/zfSellcard', async (request, reply) => {
-    const call = await acting(request.body, {
-      imei: DEVICE_CODE,
-      device_code: DEVICE_CODE,
-      amount: rule(oneOf(DEPOSIT_YUAN), ANSWERS.badDeposit),
-    });
-    if ('refused' in call) return sendText(reply, call.refused);
-    const { imei, device_code, amount } = call.values;
-    const machine: Device | undefined = await equipment.findCardMachine(imei, device_code);
-    if (!machine) return sendText(reply, ANSWERS.unknownDevice);
-    const deposit = parsePositiveYuan(amount)!;
-    const fee = await priceOf('ZF_CARDCOST');
-    // The card keeps the deposit less the fee, so a deposit must more than cover it.
-    if (fee === undefined || fee >= deposit) return sendText(reply, ANSWERS.noPrice);
-    return sendText(reply, startAnswer(await equipment.buyCard(machine, call.user.id, deposit, fee)));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfSellcard',
+    body: form({ imei: DEVICE_CODE, device_code: DEVICE_CODE, amount: field.oneOf(DEPOSIT_YUAN, ANSWERS.badDeposit) }),
+    reply: Type.Union([STARTED, textOf(ANSWERS.badDeposit)]),
+    ...TEXT_CALL,
+    handler: async ({ body: { imei, device_code, amount }, user, reply }) => {
+      const machine: Device | undefined = await equipment.findCardMachine(imei, device_code);
+      if (!machine) return sendText(reply, ANSWERS.unknownDevice);
+      const deposit = parsePositiveYuan(amount)!;
+      const fee = await priceOf('ZF_CARDCOST');
+      // The card keeps the deposit less the fee, so a deposit must more than cover it.
+      if (fee === undefined || fee >= deposit) return sendText(reply, ANSWERS.noPrice);
+      return sendText(reply, startAnswer(await equipment.buyCard(machine, user.id, deposit, fee)));
+    },
   });
 
-  app.post('/api/Eduapi/zfGetcard', async (request) => {
-    const call = await acting(request.body, {});
-    if ('refused' in call) return envelopes.fail(call.refused);
-    return equipment.cardsOf(call.user.id);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfGetcard',
+    body: form({}),
+    reply: BATH_CARDS,
+    who: 'authorised',
+    handler: ({ user }) => equipment.cardsOf(user.id),
   });
 
-  app.post('/api/Eduapi/zfCardlost', async (request, reply) => {
-    const call = await acting(request.body, { id: CARD_ID });
-    if ('refused' in call) return sendText(reply, call.refused);
-    return sendText(reply, cardAnswer(await equipment.reportLost(call.user.id, call.values.id)));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfCardlost',
+    body: form({ id: CARD_ID }),
+    reply: textOf(...CARD_DONE),
+    ...TEXT_CALL,
+    handler: async ({ body: { id }, user, reply }) => sendText(reply, cardAnswer(await equipment.reportLost(user.id, id))),
   });
 
-  app.post('/api/Eduapi/zfCardrecharge', async (request, reply) => {
-    const call = await acting(request.body, { id: CARD_ID, money: rule(oneOf(TOPUP_YUAN), ANSWERS.badMoney) });
-    if ('refused' in call) return sendText(reply, call.refused);
-    const { id, money } = call.values;
-    return sendText(reply, cardAnswer(await equipment.recharge(call.user.id, id, parsePositiveYuan(money)!)));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfCardrecharge',
+    body: form({ id: CARD_ID, money: field.oneOf(TOPUP_YUAN, ANSWERS.badMoney) }),
+    reply: textOf(...CARD_DONE, ANSWERS.badMoney),
+    ...TEXT_CALL,
+    handler: async ({ body: { id, money }, user, reply }) => sendText(reply, cardAnswer(await equipment.recharge(user.id, id, parsePositiveYuan(money)!))),
   });
 
-  app.post('/api/Eduapi/zfCardOrders', async (request) => {
-    const call = await acting(request.body, { card_number: CARD_NUMBER, page: PAGE });
-    if ('refused' in call) return envelopes.fail(call.refused);
-    return equipment.cardUses(call.user.id, call.values.card_number, call.values.page);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/zfCardOrders',
+    body: form({ card_number: CARD_NUMBER, page: PAGE }),
+    reply: CARD_USES,
+    who: 'authorised',
+    handler: ({ body: { card_number, page }, user }) => equipment.cardUses(user.id, card_number, page),
   });
 
   // Runs that ended while no server was up are swept first, then due ones as their time comes.

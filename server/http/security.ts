@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { API_DOCS_PREFIX } from './openapi.ts';
 
 /** `'sha256-…'` sources of the inline `<script>` or `<style>` blocks of a page (scripts with `src` are files). */
 export function inlineBlockHashes(html: string, tag: 'script' | 'style'): string[] {
@@ -87,7 +88,13 @@ export function installSecurityHeaders(app: FastifyInstance, clientDir: string |
   const momentHeaders = { ...headers, 'cache-control': 'no-store' };
   // The article and repair-picture pages show these pictures from their sandboxed frames, whose origin is opaque.
   const mediaHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
+  // The demo's reader of the API document is a page of its own files; its styles are partly inline.
+  const docsHeaders = {
+    ...headers,
+    'content-security-policy': "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+  };
   const headersFor = (url: string) => {
+    if (url.startsWith(API_DOCS_PREFIX)) return docsHeaders;
     if (url.startsWith('/api/')) return apiHeaders;
     if (ANSWERS_FOR_NOW.test(url)) return momentHeaders;
     return url.startsWith('/media/') || url.startsWith('/uploads/') ? mediaHeaders : headers;

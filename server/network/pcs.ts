@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import type { Db, Tx } from '../db/schema.ts';
 import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import type { Clock } from '../clock.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
-import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
+import { field, form, route } from '../http/route.ts';
 import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { sendText } from '../http/text-reply.ts';
@@ -32,7 +33,7 @@ export const PC_ANSWERS = {
 const encodeAnswer = (text: string) => (text === PC_ANSWERS.done || text === PC_ANSWERS.lowBalance ? text : encodeURIComponent(text));
 
 /** A PC's printed code: 7 letters and digits. */
-const PC_CODE = rule(text({ max: 16, pattern: /^[A-Za-z0-9]+$/ }), PC_ANSWERS.unknown);
+const PC_CODE = field.text({ max: 16, pattern: /^[A-Za-z0-9]+$/ }, PC_ANSWERS.unknown);
 
 type Refusal = Exclude<keyof typeof PC_ANSWERS, 'done' | 'signedOut' | 'badAmount' | 'badType' | 'noPrice'>;
 
@@ -169,6 +170,20 @@ export function createPcRepository(db: Db, clock: Clock) {
   };
 }
 
+/** The bare answers of a start or top-up (every one) and of a sign-off (all but the start's), as sent. */
+const PC_ANSWERED = Type.Union(Object.values(PC_ANSWERS).map((answer) => Type.Literal(encodeAnswer(answer))));
+/** A PC's state as the bare digits `pcQuery` answers. */
+const PC_STATE_TEXT = Type.Union(Object.values(PC_STATE).map((state) => Type.Literal(String(state))));
+const SIGNED_ON = Type.Array(Type.Object({ pc: Type.String(), time_create: Type.String() }));
+
+const answerText = (reply: FastifyReply, text: string) => sendText(reply, encodeAnswer(text));
+/** A start, top-up or sign-off answers its refusals as bare text too. */
+const TEXT_CALL = {
+  refused: (_request: FastifyRequest, reply: FastifyReply) => answerText(reply, PC_ANSWERS.signedOut),
+  invalid: (msg: string, _request: FastifyRequest, reply: FastifyReply) => answerText(reply, msg),
+  replyIsText: true,
+} as const;
+
 /** `Eduapi/pcQuery`, `pcStart`, `pcList`, `pcLeave`: these name the user `user`, and sign-off names only the PC. */
 export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcRepository): void {
   /** The hourly rate in cents, the sessions it has used up ended first; undefined when no rate is set. */
@@ -177,47 +192,64 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
     if (cents !== undefined) await pcs.endSpent(cents);
     return cents;
   };
+  const unusable = (_request: unknown, reply: FastifyReply) => sendText(reply, String(PC_STATE.unusable));
 
-  app.post('/api/Eduapi/pcQuery', async (request, reply) => {
-    const user = await ctx.guard.actingUser(request.body, 'user');
-    const fields = readFields(request.body, { pc: PC_CODE });
-    if (!user || !fields.ok) return sendText(reply, String(PC_STATE.unusable));
-    await rate();
-    return sendText(reply, String(await pcs.stateFor(user.id, fields.values.pc)));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/pcQuery',
+    body: form({ pc: PC_CODE }),
+    reply: PC_STATE_TEXT,
+    who: 'user',
+    // A caller signed out or naming no PC of ours is told only that it cannot use it.
+    refused: unusable,
+    invalid: (_msg, request, reply) => unusable(request, reply),
+    replyIsText: true,
+    handler: async ({ body: { pc }, user, reply }) => {
+      await rate();
+      return sendText(reply, String(await pcs.stateFor(user.id, pc)));
+    },
   });
 
-  app.post('/api/Eduapi/pcStart', async (request, reply) => {
-    const user = await ctx.guard.authorisedUser(request.body, 'user');
-    if (!user) return sendText(reply, encodeAnswer(PC_ANSWERS.signedOut));
-    const fields = readFields(request.body, {
-      pc: PC_CODE,
-      je: rule(oneOf(PREPAID_YUAN), PC_ANSWERS.badAmount),
-      type: rule(integer(0, 1), PC_ANSWERS.badType),
-    });
-    if (!fields.ok) return sendText(reply, encodeAnswer(fields.msg));
-    const { pc, je, type } = fields.values;
-    if ((await rate()) === undefined) return sendText(reply, encodeAnswer(PC_ANSWERS.noPrice));
-    const cents = parsePositiveYuan(je)!;
-    const refusal = type === 0 ? await pcs.start(user.id, pc, cents) : await pcs.topUp(user.id, pc, cents);
-    return sendText(reply, encodeAnswer(refusal ? PC_ANSWERS[refusal] : PC_ANSWERS.done));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/pcStart',
+    body: form({ pc: PC_CODE, je: field.oneOf(PREPAID_YUAN, PC_ANSWERS.badAmount), type: field.integer(0, 1, PC_ANSWERS.badType) }),
+    reply: PC_ANSWERED,
+    who: { authorised: 'user' },
+    ...TEXT_CALL,
+    handler: async ({ body: { pc, je, type }, user, reply }) => {
+      if ((await rate()) === undefined) return answerText(reply, PC_ANSWERS.noPrice);
+      const cents = parsePositiveYuan(je)!;
+      const refusal = type === 0 ? await pcs.start(user.id, pc, cents) : await pcs.topUp(user.id, pc, cents);
+      return answerText(reply, refusal ? PC_ANSWERS[refusal] : PC_ANSWERS.done);
+    },
   });
 
-  app.post('/api/Eduapi/pcList', async (request) => {
-    const user = await ctx.guard.actingUser(request.body, 'user');
-    if (!user) return ctx.envelopes.fail(SIGNED_OUT_MSG);
-    await rate();
-    return pcs.signedOn(user.id);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/pcList',
+    body: form({}),
+    reply: SIGNED_ON,
+    who: 'user',
+    handler: async ({ user }) => {
+      await rate();
+      return pcs.signedOn(user.id);
+    },
   });
 
-  app.post('/api/Eduapi/pcLeave', async (request, reply) => {
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/pcLeave',
+    body: form({ pc: PC_CODE }),
+    reply: PC_ANSWERED,
     // The sign-off names only the PC: the session's user must be the one signed on to it.
-    const user = await ctx.guard.sessionUser(request.body);
-    if (!user) return sendText(reply, encodeAnswer(PC_ANSWERS.signedOut));
-    const fields = readFields(request.body, { pc: PC_CODE });
-    if (!fields.ok) return sendText(reply, encodeAnswer(fields.msg));
-    const rateCents = await rate();
-    if (rateCents === undefined) return sendText(reply, encodeAnswer(PC_ANSWERS.noPrice));
-    const refusal = await pcs.leave(user.id, fields.values.pc, rateCents);
-    return sendText(reply, encodeAnswer(refusal ? PC_ANSWERS[refusal] : PC_ANSWERS.done));
+    who: 'session',
+    ...TEXT_CALL,
+    handler: async ({ body: { pc }, user, reply }) => {
+      const rateCents = await rate();
+      if (rateCents === undefined) return answerText(reply, PC_ANSWERS.noPrice);
+      const refusal = await pcs.leave(user.id, pc, rateCents);
+      return answerText(reply, refusal ? PC_ANSWERS[refusal] : PC_ANSWERS.done);
+    },
   });
 }

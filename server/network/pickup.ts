@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
-import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { renderPage, sendPage } from '../content/html-page.ts';
 import { campusDateTime } from '../campus-time.ts';
-import { readFields, rule, text } from '../http/fields.ts';
-import { fieldOf } from '../accounts/request-guard.ts';
+import { envelope, field, form, route } from '../http/route.ts';
 import type { PassColor } from './schema.ts';
 
 export const PICKUP_MSGS = {
@@ -64,20 +63,7 @@ export interface PassRecord {
   place: string;
 }
 
-const POINT_CODE = (msg: string) => rule(text({ max: 32, pattern: /^[A-Za-z0-9_-]+$/ }), msg);
-
-/** The parcel ids of a goods list as the app sends it back (`goods[0][id]=…`); undefined when it is no such list. */
-export function parcelIdsOf(goods: unknown): number[] | undefined {
-  const entries = Array.isArray(goods) ? goods : typeof goods === 'object' && goods !== null ? Object.values(goods) : undefined;
-  if (!entries || entries.length === 0) return undefined;
-  const ids: number[] = [];
-  for (const entry of entries) {
-    const id = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).id : undefined;
-    if (typeof id !== 'string' || !/^\d{1,9}$/.test(id)) return undefined;
-    ids.push(Number(id));
-  }
-  return ids;
-}
+const POINT_CODE = (msg: string) => field.text({ max: 32, pattern: /^[A-Za-z0-9_-]+$/ }, msg);
 
 export type PickupRepository = ReturnType<typeof createPickupRepository>;
 
@@ -164,45 +150,61 @@ export function createPickupRepository(db: Db, clock: Clock) {
   };
 }
 
+const GOODS = envelope(
+  Type.Object({
+    portrait: Type.String(),
+    name: Type.String(),
+    goods: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), msg: Type.String() })),
+    message: Type.String(),
+  }),
+);
+const PASS = Type.Object({
+  color: Type.Union([Type.Literal('green'), Type.Literal('yellow'), Type.Literal('red')]),
+  msg: Type.String(),
+  time: Type.String(),
+  place: Type.String(),
+});
+
 /** `Eduapi/getGoods`, `getingGoods`, `passCheck`, and the campus network's guide page. */
 export function registerPickupRoutes(app: FastifyInstance, ctx: AppContext, pickup: PickupRepository): void {
   const { envelopes } = ctx;
 
-  app.post('/api/Eduapi/getGoods', async (request) => {
-    const user = await ctx.guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/getGoods',
     // The app names the point it was opened at; an older one names none and is shown every point's goods.
-    const named = fieldOf(request.body, 'id');
-    let here: string | undefined;
-    if (named !== undefined && named !== '') {
-      const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noPoint) });
-      if (!fields.ok || !(await pickup.pointExists(fields.values.id))) return envelopes.fail(PICKUP_MSGS.noPoint);
-      here = fields.values.id;
-    }
-    const shown = goodsAt(await pickup.waiting(user.id), here);
-    if ('refused' in shown) return envelopes.fail(shown.refused);
-    return envelopes.ok({ portrait: user.avatar, name: user.nickname, ...shown });
+    body: form({ id: field.optional(POINT_CODE(PICKUP_MSGS.noPoint), '') }),
+    reply: GOODS,
+    who: 'mobile',
+    handler: async ({ body: { id }, user }) => {
+      if (id !== '' && !(await pickup.pointExists(id))) return envelopes.fail(PICKUP_MSGS.noPoint);
+      const shown = goodsAt(await pickup.waiting(user.id), id === '' ? undefined : id);
+      if ('refused' in shown) return envelopes.fail(shown.refused);
+      return envelopes.ok({ portrait: user.avatar, name: user.nickname, ...shown });
+    },
   });
 
-  app.post('/api/Eduapi/getingGoods', async (request) => {
-    const user = await ctx.guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noPoint) });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const parcelIds = parcelIdsOf(fieldOf(request.body, 'goods'));
-    if (!parcelIds) return envelopes.fail(PICKUP_MSGS.badList);
-    const handedOut = await pickup.collect(user.id, fields.values.id, parcelIds);
-    if (handedOut < 0) return envelopes.fail(PICKUP_MSGS.noPoint);
-    if (handedOut === 0) return envelopes.fail(PICKUP_MSGS.nothingHere);
-    return envelopes.ok(null, `${PICKUP_MSGS.collected}，共${handedOut}件`);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/getingGoods',
+    body: form({ id: POINT_CODE(PICKUP_MSGS.noPoint), goods: field.idList(PICKUP_MSGS.badList) }),
+    reply: envelope(Type.Null()),
+    who: 'mobile',
+    handler: async ({ body: { id, goods }, user }) => {
+      const handedOut = await pickup.collect(user.id, id, goods);
+      if (handedOut < 0) return envelopes.fail(PICKUP_MSGS.noPoint);
+      if (handedOut === 0) return envelopes.fail(PICKUP_MSGS.nothingHere);
+      return envelopes.ok(null, `${PICKUP_MSGS.collected}，共${handedOut}件`);
+    },
   });
 
-  app.post('/api/Eduapi/passCheck', async (request) => {
-    const user = await ctx.guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { id: POINT_CODE(PICKUP_MSGS.noCheckpoint) });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    return (await pickup.showPass(user.id, fields.values.id)) ?? envelopes.fail(PICKUP_MSGS.noCheckpoint);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/passCheck',
+    body: form({ id: POINT_CODE(PICKUP_MSGS.noCheckpoint) }),
+    reply: PASS,
+    who: 'mobile',
+    handler: async ({ body: { id }, user }) => (await pickup.showPass(user.id, id)) ?? envelopes.fail(PICKUP_MSGS.noCheckpoint),
   });
 
   // A page for everybody: the number the app appends to its address is not read, so it shows no one's data.

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
 import { isVerified, NOT_VERIFIED_MSG, type User } from '../accounts/users.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { hashPassword } from '../accounts/secrets.ts';
-import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
-import { fieldOf } from '../accounts/request-guard.ts';
+import { envelope, field, form, route } from '../http/route.ts';
 
 /** The group whose members may open temporary Wi-Fi accounts for visitors. */
 export const WIFI_GROUP = 6;
@@ -41,7 +41,7 @@ export interface MacBinding {
   createtime: number;
 }
 
-const ID = (msg: string) => rule(integer(1, 999_999_999), msg);
+const ID = (msg: string) => field.integer(1, 999_999_999, msg);
 
 export type RosRepository = ReturnType<typeof createRosRepository>;
 
@@ -142,71 +142,91 @@ export function createRosRepository(db: Db, clock: Clock) {
   };
 }
 
-/** The caller's ID-card number when the call names it: accounts are found only by one's own. */
-const ownIdcard = (user: User | undefined, given: unknown): string | undefined =>
-  user && user.idcard !== '' && given === user.idcard ? user.idcard : undefined;
+/** The caller's own ID-card number, which the call must name: accounts are found only by one's own. */
+const IDCARD_FORM = form({ idcard: field.text({ max: 32 }, SIGNED_OUT_MSG) });
+const ownIdcard = (user: User, given: string): string | undefined => (user.idcard !== '' && given === user.idcard ? user.idcard : undefined);
+
+const NET_ACCOUNTS = Type.Array(Type.Object({ id: Type.Integer(), rosname: Type.String() }));
+const MAC_BINDINGS = Type.Array(Type.Object({ id: Type.Integer(), rosname: Type.String(), mac: Type.String(), createtime: Type.Integer() }));
+const NO_DATA = envelope(Type.Null());
 
 /** `Eduapi/getuserRos`, `getmacRos`, `delmacRos`, `edituserRos`, `addTempRos`. */
 export function registerRosRoutes(app: FastifyInstance, ctx: AppContext, ros: RosRepository): void {
   const { envelopes } = ctx;
 
-  app.post('/api/Eduapi/getuserRos', async (request) => {
-    const idcard = ownIdcard(await ctx.guard.sessionUser(request.body), fieldOf(request.body, 'idcard'));
-    return idcard ? ros.accountsOf(idcard) : envelopes.fail(SIGNED_OUT_MSG);
+  /** A list of the caller's own, found by the ID-card number the call names. */
+  const ownList = (url: string, reply: TSchema, list: (idcard: string) => Promise<unknown>) =>
+    route(app, ctx, {
+      method: 'POST',
+      url,
+      body: IDCARD_FORM,
+      reply,
+      who: 'session',
+      handler: ({ body, user }) => {
+        const idcard = ownIdcard(user, body.idcard);
+        return idcard ? list(idcard) : envelopes.fail(SIGNED_OUT_MSG);
+      },
+    });
+  ownList('/api/Eduapi/getuserRos', NET_ACCOUNTS, ros.accountsOf);
+  ownList('/api/Eduapi/getmacRos', MAC_BINDINGS, ros.bindingsOf);
+
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/delmacRos',
+    body: form({ id: ID(ROS_MSGS.noBinding) }),
+    reply: NO_DATA,
+    who: 'session',
+    handler: async ({ body: { id }, user }) => {
+      if (user.idcard === '' || !(await ros.unbind(user.idcard, id))) return envelopes.fail(ROS_MSGS.noBinding);
+      return envelopes.ok(null, ROS_MSGS.unbound);
+    },
   });
 
-  app.post('/api/Eduapi/getmacRos', async (request) => {
-    const idcard = ownIdcard(await ctx.guard.sessionUser(request.body), fieldOf(request.body, 'idcard'));
-    return idcard ? ros.bindingsOf(idcard) : envelopes.fail(SIGNED_OUT_MSG);
-  });
-
-  app.post('/api/Eduapi/delmacRos', async (request) => {
-    const user = await ctx.guard.sessionUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { id: ID(ROS_MSGS.noBinding) });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    if (user.idcard === '' || !(await ros.unbind(user.idcard, fields.values.id))) return envelopes.fail(ROS_MSGS.noBinding);
-    return envelopes.ok(null, ROS_MSGS.unbound);
-  });
-
-  app.post('/api/Eduapi/edituserRos', async (request) => {
-    const user = await ctx.guard.sessionUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, {
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/edituserRos',
+    body: form({
       id: ID(ROS_MSGS.noAccount),
-      rosname: rule(text({ max: 64 }), ROS_MSGS.noAccount),
-      password: rule(text({ min: 4, max: 16 }), ROS_MSGS.badPassword),
-    });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const { id, rosname, password } = fields.values;
-    if (user.idcard === '' || !(await ros.changePassword(user.idcard, id, rosname, password))) return envelopes.fail(ROS_MSGS.noAccount);
-    return envelopes.ok(null, ROS_MSGS.changed);
+      rosname: field.text({ max: 64 }, ROS_MSGS.noAccount),
+      password: field.text({ min: 4, max: 16 }, ROS_MSGS.badPassword),
+    }),
+    reply: NO_DATA,
+    who: 'session',
+    handler: async ({ body: { id, rosname, password }, user }) => {
+      if (user.idcard === '' || !(await ros.changePassword(user.idcard, id, rosname, password))) return envelopes.fail(ROS_MSGS.noAccount);
+      return envelopes.ok(null, ROS_MSGS.changed);
+    },
   });
 
-  app.post('/api/Eduapi/addTempRos', async (request) => {
-    const user = await ctx.guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
-    if (user.groupId !== WIFI_GROUP) return envelopes.fail(ROS_MSGS.notAllowed);
-    const fields = readFields(request.body, {
-      code: rule(text({ max: 16, pattern: /^[A-Za-z0-9]+$/ }), ROS_MSGS.noAccessPoint),
-      username: rule(text({ max: 8, pattern: /^temp[1-9]\d{3}$/ }), ROS_MSGS.badUsername),
-      password: rule(text({ max: 6, pattern: /^[1-9]\d{5}$/ }), ROS_MSGS.badTempPassword),
-      renshu: rule(oneOf(TEMP_USERS), ROS_MSGS.badUsers),
-      shijian: rule(oneOf(TEMP_MINUTES), ROS_MSGS.badMinutes),
-    });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const { code, username, password, renshu, shijian } = fields.values;
-    const point = await ros.findAccessPoint(code);
-    if (!point) return envelopes.fail(ROS_MSGS.noAccessPoint);
-    const opened = await ros.openTemporary({
-      accessPointId: point.id,
-      userId: user.id,
-      username,
-      password,
-      users: Number(renshu),
-      minutes: Number(shijian),
-    });
-    return opened ? envelopes.ok(null, ROS_MSGS.created) : envelopes.fail(ROS_MSGS.usernameTaken);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/addTempRos',
+    body: form({
+      code: field.text({ max: 16, pattern: /^[A-Za-z0-9]+$/ }, ROS_MSGS.noAccessPoint),
+      username: field.text({ max: 8, pattern: /^temp[1-9]\d{3}$/ }, ROS_MSGS.badUsername),
+      password: field.text({ max: 6, pattern: /^[1-9]\d{5}$/ }, ROS_MSGS.badTempPassword),
+      renshu: field.oneOf(TEMP_USERS, ROS_MSGS.badUsers),
+      shijian: field.oneOf(TEMP_MINUTES, ROS_MSGS.badMinutes),
+    }),
+    reply: NO_DATA,
+    who: 'mobile',
+    // Who may open one is told before the form is read.
+    refuseCaller: ({ user }) => {
+      if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
+      return user.groupId === WIFI_GROUP ? undefined : envelopes.fail(ROS_MSGS.notAllowed);
+    },
+    handler: async ({ body: { code, username, password, renshu, shijian }, user }) => {
+      const point = await ros.findAccessPoint(code);
+      if (!point) return envelopes.fail(ROS_MSGS.noAccessPoint);
+      const opened = await ros.openTemporary({
+        accessPointId: point.id,
+        userId: user.id,
+        username,
+        password,
+        users: Number(renshu),
+        minutes: Number(shijian),
+      });
+      return opened ? envelopes.ok(null, ROS_MSGS.created) : envelopes.fail(ROS_MSGS.usernameTaken);
+    },
   });
 }

@@ -1,0 +1,304 @@
+/**
+ * The typed route contract: a route declares the form it reads (a TypeBox schema whose fields each
+ * carry the message the user sees when that field does not fit), the reply it gives and who may
+ * call it; Fastify's validator (ajv) checks the form and the handler gets the typed fields and the
+ * resolved caller. The same schemas make the OpenAPI document (openapi.ts).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { ErrorObject } from 'ajv';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../context.ts';
+import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG, type Caller, type DeviceSession } from '../accounts/request-guard.ts';
+import type { User } from '../accounts/users.ts';
+
+/** The keyword holding a field's message; ajv knows it as an annotation (see `FORM_AJV`). */
+export const MESSAGE_KEYWORD = 'errorMessage';
+/** Decimal digits within bounds, checked by ajv; the field arrives as text and reaches the handler as a number. */
+const INTEGER_KEYWORD = 'x-integer-range';
+
+/** How each field turns from its form text into the handler's value, once the form has passed. */
+const decoders = new WeakMap<TSchema, (raw: unknown) => unknown>();
+/** Fields that may be left out (or empty): they are not listed as required. */
+const optionalFields = new WeakSet<TSchema>();
+
+interface TextOptions {
+  min?: number;
+  max: number;
+  pattern?: RegExp;
+  /** Blank text (only white space) does not fit, so a post of blanks is no post. */
+  notBlank?: boolean;
+}
+
+/** The form builders. Lengths count characters (code points), as ajv's `unicode` option does. */
+export const field = {
+  /** A single text value (a list or a nested record never fits). */
+  text({ min = 1, max, pattern, notBlank }: TextOptions, msg: string) {
+    const patterns = [pattern?.source, notBlank ? '\\S' : undefined].filter((source) => source !== undefined);
+    const shape = patterns.length > 1 ? { allOf: patterns.map((source) => ({ pattern: source })) } : patterns.length ? { pattern: patterns[0] } : {};
+    return Type.String({ minLength: min, maxLength: max, ...shape, [MESSAGE_KEYWORD]: msg });
+  },
+
+  oneOf<const T extends string>(values: readonly T[], msg: string) {
+    return Type.Unsafe<T>({ type: 'string', enum: [...values], [MESSAGE_KEYWORD]: msg });
+  },
+
+  /** Decimal digits only (at most nine), within the bounds; the handler gets the number. */
+  integer(min: number, max: number, msg: string) {
+    const schema = Type.Unsafe<number>({ type: 'string', pattern: '^\\d{1,9}$', [INTEGER_KEYWORD]: [min, max], [MESSAGE_KEYWORD]: msg });
+    decoders.set(schema, (raw) => Number(raw));
+    return schema;
+  },
+
+  /** Absent or empty text gives `fallback`; anything else must fit `inner`, whose message it keeps. */
+  optional<S extends TSchema>(inner: S, fallback: Static<S>) {
+    const decodeInner = decoders.get(inner);
+    const { [MESSAGE_KEYWORD]: msg } = inner as Record<string, unknown>;
+    const schema = Type.Unsafe<Static<S>>({ anyOf: [{ const: '' }, inner], [MESSAGE_KEYWORD]: msg });
+    decoders.set(schema, (raw) => (raw === undefined || raw === '' ? fallback : decodeInner ? decodeInner(raw) : raw));
+    optionalFields.add(schema);
+    return schema;
+  },
+
+  /** A mainland mobile number: "1" and ten more digits. */
+  mobile(msg = '请填写正确的手机号') {
+    return field.text({ min: 11, max: 11, pattern: /^1\d{10}$/ }, msg);
+  },
+
+  /**
+   * A list of one or more records, each naming an `id` of decimal digits (at most nine), as a
+   * screen sends a list back (`goods[0][id]=…`): qs makes it an array, or a record keyed by
+   * position past its array limit. The handler gets the ids in order; other keys are not read.
+   */
+  idList(msg: string) {
+    const entry = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^\\d{1,9}$' } } };
+    const schema = Type.Unsafe<number[]>({
+      anyOf: [
+        { type: 'array', minItems: 1, items: entry },
+        { type: 'object', minProperties: 1, additionalProperties: entry },
+      ],
+      [MESSAGE_KEYWORD]: msg,
+    });
+    decoders.set(schema, (raw) => Object.values(raw as Record<string, { id: string }>).map((record) => Number(record.id)));
+    return schema;
+  },
+};
+
+/**
+ * A form of the named fields, checked in the order given: a form that does not fit answers the
+ * message of its first field that does not. Fields it does not name are dropped.
+ */
+export function form<P extends Record<string, TSchema>>(properties: P): TObject<P> {
+  for (const [name, schema] of Object.entries(properties)) {
+    if (typeof (schema as Record<string, unknown>)[MESSAGE_KEYWORD] !== 'string') throw new Error(`form field ${name} has no message`);
+  }
+  const schema = Type.Object(properties);
+  const required = Object.keys(properties).filter((name) => !optionalFields.has(properties[name]));
+  return { ...schema, required } as unknown as TObject<P>;
+}
+
+/** The envelope of the account and `Eduapi` endpoints, with `data` as given. */
+export function envelope<D extends TSchema>(data: D) {
+  return Type.Object({ code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), time: Type.String(), data });
+}
+
+/** The refusal every route may give: `code` 0 (or another failure code), its message and no data. */
+export const REFUSAL = envelope(Type.Null());
+
+/** The ajv set-up of the server: no type coercion (a form keeps its exact forms), every error listed. */
+export const FORM_AJV = {
+  // Every error, so the first field in the form's order is the one named; the forms are small and bounded.
+  // Lengths in characters (code points), as the users count them.
+  customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, unicode: true },
+  plugins: [
+    (ajv: import('ajv').default) => {
+      ajv.addKeyword({ keyword: MESSAGE_KEYWORD, schemaType: 'string' });
+      ajv.addKeyword({
+        keyword: INTEGER_KEYWORD,
+        schemaType: 'array',
+        errors: false,
+        validate: ([min, max]: [number, number], data: unknown) =>
+          typeof data !== 'string' || (Number(data) >= min && Number(data) <= max),
+      });
+      return ajv;
+    },
+  ],
+};
+
+/**
+ * Who may call: `anyone`; `client` (the client token only); `token` (a live session token, no
+ * client token: the `user/*` calls); `session` (client token and a live session, naming nobody);
+ * `mobile` or `user` (the acting user: the session's own number in that field); `calling` (may
+ * name no `mobile`); `authorised` (the acting user on the account's authorised installation, see
+ * `authorisedUser`, or `{ authorised: caller }` to name the account otherwise); `device` (the
+ * acting user's session with whether it runs on the authorised installation).
+ */
+export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller } | 'device';
+
+type CallerOf<W extends Who> = W extends 'anyone' | 'client' ? unknown : W extends 'device' ? { session: DeviceSession } : { user: User };
+
+export type RouteInput<B extends TSchema, W extends Who> = {
+  /** The declared fields, each decoded (numbers as numbers, fallbacks filled in). */
+  body: Static<B>;
+  /** `request.body` is the form as it came: the guard and the device proof read it. */
+  request: FastifyRequest;
+  reply: FastifyReply;
+} & CallerOf<W>;
+
+export interface RouteSpec<B extends TSchema, W extends Who> {
+  method: 'GET' | 'POST';
+  url: string;
+  /** The form read from the body (or the query string, for a GET). */
+  body: B;
+  /** The reply on success; the refusal envelope is added to the document. */
+  reply: TSchema;
+  who: W;
+  /** What a caller `who` refuses gets. Default: the refusal envelope with "登录已失效" (or "客户端未授权" for `client`). */
+  refused?: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /**
+   * What a caller `who` lets in but this route does not serve gets, before its form is read:
+   * undefined serves it. Default: every caller `who` lets in is served.
+   */
+  refuseCaller?: (caller: CallerOf<W>) => unknown;
+  /** What a form that does not fit gets. Default: the refusal envelope with the field's message. */
+  invalid?: (msg: string, request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** The form is checked before the caller (the default is the caller first). */
+  bodyFirst?: boolean;
+  /** The reply is bare text (see text-reply.ts), documented as such; a refusal of the error handler stays an envelope. */
+  replyIsText?: boolean;
+  /** A multipart form, which the handler streams itself: the schema documents it and is not checked here. */
+  multipart?: boolean;
+  summary?: string;
+  onRequest?: onRequestHookHandler | onRequestHookHandler[];
+  preHandler?: preHandlerHookHandler | preHandlerHookHandler[];
+  handler: (input: RouteInput<B, W>) => unknown;
+}
+
+/** What the helper uses of the server's context. */
+export type RouteContext = Pick<AppContext, 'envelopes' | 'guard'>;
+
+type Resolved = object | undefined;
+const NOBODY = {};
+
+/**
+ * Who a request acts for as `who` says: undefined when refused, `{}` when nobody needs to be
+ * named. The calls that name nobody are answered in the same turn, without a promise.
+ */
+function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Resolved | Promise<Resolved> {
+  const { guard } = ctx;
+  const asUser = async (user: Promise<User | undefined>) => {
+    const found = await user;
+    return found && { user: found };
+  };
+  if (typeof who === 'object') return (raw) => asUser(guard.authorisedUser(raw, who.authorised));
+  switch (who) {
+    case 'anyone':
+      return () => NOBODY;
+    case 'client':
+      return (raw) => (guard.hasApiToken(raw) ? NOBODY : undefined);
+    case 'token':
+      return (raw) => asUser(guard.userOfToken(raw));
+    case 'session':
+      return (raw) => asUser(guard.sessionUser(raw));
+    case 'mobile':
+    case 'user':
+      return (raw) => asUser(guard.actingUser(raw, who));
+    case 'calling':
+      return (raw) => asUser(guard.callingUser(raw));
+    case 'authorised':
+      return (raw) => asUser(guard.authorisedUser(raw, 'mobile'));
+    case 'device':
+      return async (raw) => {
+        const session = await guard.deviceSession(raw, 'mobile');
+        return session && { session };
+      };
+  }
+}
+
+/** The name of the form field an ajv error is about. */
+function fieldOfError(error: ErrorObject): string | undefined {
+  if (error.instancePath === '') return error.keyword === 'required' ? String(error.params.missingProperty) : undefined;
+  return decodeURIComponent(error.instancePath.split('/')[1].replace(/~1/g, '/').replace(/~0/g, '~'));
+}
+
+/** The message of the first field of `schema` (in its order) that the errors name. */
+export function messageOf(schema: TObject, errors: readonly ErrorObject[]): string {
+  const failing = new Set(errors.map(fieldOfError));
+  const names = Object.keys(schema.properties);
+  // A body that is no record at all fails on its first field that must be given.
+  const first = names.find((name) => failing.has(name)) ?? names.find((name) => schema.required?.includes(name)) ?? names[0];
+  return String((schema.properties[first] as Record<string, unknown>)[MESSAGE_KEYWORD]);
+}
+
+/** The declared fields of a form that passed, decoded. */
+function formReader(schema: TObject): (raw: Record<string, unknown>) => Record<string, unknown> {
+  const fields = Object.entries(schema.properties).map(([name, property]) => [name, decoders.get(property)] as const);
+  return (raw) => {
+    const values: Record<string, unknown> = {};
+    for (const [name, decode] of fields) values[name] = decode ? decode(raw[name]) : raw[name];
+    return values;
+  };
+}
+
+/** The reply of a route that answers bare text: that text, or the envelope the error handler refuses with. */
+const textOrRefusal = (text: TSchema) => ({
+  content: { 'text/plain': { schema: text }, 'application/json': { schema: REFUSAL } },
+});
+
+const serializeAsToday = () => (data: unknown) => JSON.stringify(data);
+const acceptMultipart = () => () => true;
+const isPromise = (value: unknown): value is Promise<Resolved> => value instanceof Promise;
+
+/** Registers one route of the contract on `app`. */
+export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ctx: RouteContext, spec: RouteSpec<B, W>): void {
+  const { envelopes } = ctx;
+  const schema = spec.body as unknown as TObject;
+  const resolveCaller = callerResolver(ctx, spec.who);
+  const readForm = formReader(schema);
+  const source = spec.method === 'GET' ? 'query' : 'body';
+  const refused = spec.refused ?? (() => envelopes.fail(spec.who === 'client' ? CLIENT_REFUSED_MSG : SIGNED_OUT_MSG));
+  const invalid = spec.invalid ?? ((msg: string) => envelopes.fail(msg));
+  const bodyFirst = spec.bodyFirst ?? false;
+  // A request without any form is read as an empty one: it fits only a form of optional fields.
+  const emptyFormFits = ((schema as { required?: string[] }).required ?? []).length === 0;
+
+  /** The form's message when it does not fit, else undefined. */
+  const formFault = (request: FastifyRequest, raw: unknown): string | undefined => {
+    if (spec.multipart) return undefined;
+    if (typeof raw !== 'object' || raw === null) return emptyFormFits ? undefined : messageOf(schema, []);
+    return request.validationError ? messageOf(schema, request.validationError.validation as ErrorObject[]) : undefined;
+  };
+
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: spec.method,
+    url: spec.url,
+    schema: {
+      ...(spec.summary && { summary: spec.summary }),
+      [source === 'query' ? 'querystring' : 'body']: spec.body,
+      ...(source === 'body' && { consumes: [spec.multipart ? 'multipart/form-data' : 'application/x-www-form-urlencoded'] }),
+      response: { 200: spec.replyIsText ? textOrRefusal(spec.reply) : Type.Union([spec.reply, REFUSAL]) },
+    },
+    // Replies are written as the routes always wrote them; the reply schemas document them.
+    serializerCompiler: serializeAsToday,
+    ...(spec.multipart && { validatorCompiler: acceptMultipart }),
+    attachValidation: true,
+    onRequest: spec.onRequest,
+    preHandler: spec.preHandler,
+    handler: (request, reply) => {
+      const raw = request[source] as unknown;
+      const fault = formFault(request, raw);
+      if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
+      const proceed = (caller: Resolved) => {
+        if (!caller) return refused(request, reply);
+        const turnedAway = spec.refuseCaller?.(caller as CallerOf<W>);
+        if (turnedAway !== undefined) return turnedAway;
+        if (fault !== undefined) return invalid(fault, request, reply);
+        const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+        const body = (spec.multipart ? {} : readForm(record)) as Static<B>;
+        return spec.handler({ ...caller, body, request, reply } as RouteInput<B, W>);
+      };
+      const caller = resolveCaller(raw);
+      return isPromise(caller) ? caller.then(proceed) : proceed(caller);
+    },
+  });
+}
