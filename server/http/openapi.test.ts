@@ -28,9 +28,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/goHealthy',
   'POST /api/Eduapi/patrolAdd',
   'POST /api/Eduapi/patrolPlaceInfo',
-  // codes
-  'POST /api/Eduapi/QRcode',
-  'POST /api/Eduapi/barCode',
   // community
   'POST /api/Eduapi/addAdvise',
   'POST /api/Eduapi/addAdvisereplay',
@@ -49,20 +46,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/lostDetail',
   'POST /api/Eduapi/lostList',
   'POST /api/Eduapi/lostWithdraw',
-  // merchant
-  'POST /api/Eduapi/businessAdd',
-  'POST /api/Eduapi/businessEdit',
-  'POST /api/Eduapi/businessGet',
-  'POST /api/Eduapi/businessGetbills',
-  'POST /api/Eduapi/businessIndex',
-  'POST /api/Eduapi/businessOrders',
-  // payments
-  'POST /api/Eduapi/addPayment',
-  'POST /api/Eduapi/cardInfo',
-  'POST /api/Eduapi/delPayment',
-  'POST /api/Eduapi/getPaymentList',
-  'POST /api/Eduapi/getRoom',
-  'POST /api/Eduapi/strMake',
   // repair
   'POST /api/Eduapi/addRepair',
   'POST /api/Eduapi/changeDep',
@@ -87,14 +70,9 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/repairStar',
   'POST /api/Eduapi/toExamine',
   // wallet
-  'POST /api/Eduapi/Electricity',
-  'POST /api/Eduapi/Netfee',
-  'POST /api/Eduapi/businessAddbill',
-  'POST /api/Eduapi/businessCollect',
   'POST /api/Eduapi/changeState7',
   'POST /api/Eduapi/repairCancel',
   'POST /api/Eduapi/repairPay',
-  'POST /api/Eduapi/walletLog',
 ];
 
 interface Operation {

@@ -6,7 +6,7 @@ import { createClock } from '../clock.ts';
 import { createEnvelopes } from './envelope.ts';
 import { parseForm } from './form-body.ts';
 import { envelope, field, form, FORM_AJV, route, type RouteContext } from './route.ts';
-import { createRequestGuard } from '../accounts/request-guard.ts';
+import { createRequestGuard, fieldOf } from '../accounts/request-guard.ts';
 import type { SessionRepository } from '../accounts/sessions.ts';
 import type { User } from '../accounts/users.ts';
 import { formBody } from '../testing.ts';
@@ -55,6 +55,15 @@ beforeAll(async () => {
     bodyFirst: true,
     refused: () => 0,
     handler: () => 1,
+  });
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/found',
+    body: SAMPLE,
+    reply,
+    who: { find: async (raw) => (fieldOf(raw, 'shop') === 'open' ? { shop: 'open' } : undefined) },
+    refused: () => ctx.envelopes.fail('不是店主'),
+    handler: ({ caller, body }) => ctx.envelopes.ok(null, `${caller.shop}:${body.name}`),
   });
   route(app, ctx, { method: 'POST', url: '/api/client', body: form({}), reply, who: 'client', handler: () => ctx.envelopes.ok() });
   route(app, ctx, {
@@ -146,6 +155,9 @@ describe('who may call', () => {
     ['a signed-out caller with a bad form: the caller is checked first', '/api/acting', { name: 'toolong' }, '登录已失效'],
     ['the acting user', '/api/acting', { ...valid, apiToken: API_TOKEN, token: 'live', mobile: OWNER.mobile }, OWNER.mobile],
     ['a caller without the client token', '/api/client', {}, '客户端未授权'],
+    ['a caller the route does not find, with a bad form: the finding comes first', '/api/found', { name: 'toolong', shop: 'shut' }, '不是店主'],
+    ['a caller the route finds, with a bad form', '/api/found', { name: 'toolong', shop: 'open' }, '名称不正确'],
+    ['a caller the route finds: the handler gets it', '/api/found', { ...valid, shop: 'open' }, 'open:ab'],
   ])('answers %s', async (_case, url, fields, msg) => {
     expect((await post(url, fields)).body.msg).toBe(msg);
   });

@@ -133,9 +133,24 @@ export const FORM_AJV = {
  * `authorisedUser`, or `{ authorised: caller }` to name the account otherwise); `device` (the
  * acting user's session with whether it runs on the authorised installation).
  */
-export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller } | 'device';
+export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller } | 'device' | FoundCaller<unknown>;
 
-type CallerOf<W extends Who> = W extends 'anyone' | 'client' ? unknown : W extends 'device' ? { session: DeviceSession } : { user: User };
+/**
+ * A caller the route finds itself from the form as it came (a merchant's approved shop, say), for a
+ * check the named callers do not make: undefined refuses, before the form is looked at, as any
+ * refused caller is. The handler gets what was found as `caller`.
+ */
+export interface FoundCaller<C> {
+  find: (raw: unknown) => Promise<C | undefined>;
+}
+
+type CallerOf<W extends Who> = W extends 'anyone' | 'client'
+  ? unknown
+  : W extends 'device'
+    ? { session: DeviceSession }
+    : W extends FoundCaller<infer C>
+      ? { caller: NonNullable<C> }
+      : { user: User };
 
 export type RouteInput<B extends TSchema, W extends Who> = {
   /** The declared fields, each decoded (numbers as numbers, fallbacks filled in). */
@@ -190,6 +205,12 @@ function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Resolved
     const found = await user;
     return found && { user: found };
   };
+  if (typeof who === 'object' && 'find' in who) {
+    return async (raw) => {
+      const found = await who.find(raw);
+      return found === undefined ? undefined : { caller: found };
+    };
+  }
   if (typeof who === 'object') return (raw) => asUser(guard.authorisedUser(raw, who.authorised));
   switch (who) {
     case 'anyone':

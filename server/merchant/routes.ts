@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { inTransactionOrRefused, Refused } from '../db/refusal.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
-import { CAPTCHA_RULE } from '../accounts/signin-routes.ts';
-import { integer, readFields, rule, text } from '../http/fields.ts';
+import { CAPTCHA_FIELD } from '../accounts/signin-routes.ts';
+import { envelope, field, form, route } from '../http/route.ts';
+import { PAGE_FORM } from '../wallet/routes.ts';
+import type { User } from '../accounts/users.ts';
 import { acceptPaymentCode, signingKeyOf, type PaycodeRefusal } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
 import { deviceProofOf } from '../accounts/known-devices.ts';
@@ -31,13 +34,31 @@ const MIN_WITHDRAWAL_CENTS = 100;
 /** One payment at a cashier: ¥0.01 to ¥5000. */
 const MAX_COLLECT_CENTS = 500_000;
 
-const HOLDER_RULES = {
-  card_name: rule(text({ max: 20 }), '姓名不能为空'),
-  cardid: rule(text({ min: 18, max: 18, pattern: /^\d{17}[\dXx]$/ }), '身份证号不正确'),
-  card_number: rule(text({ min: 12, max: 19, pattern: /^\d+$/ }), '结算卡号不正确'),
+const HOLDER_FIELDS = {
+  card_name: field.text({ max: 20 }, '姓名不能为空'),
+  cardid: field.text({ min: 18, max: 18, pattern: /^\d{17}[\dXx]$/ }, '身份证号不正确'),
+  card_number: field.text({ min: 12, max: 19, pattern: /^\d+$/ }, '结算卡号不正确'),
 };
-const PAGE_RULE = { page: rule(integer(1, 100_000), '页码不正确') };
-const YUAN_TEXT = text({ max: 12 });
+/** Yuan as the phone typed it, read as an amount by the route. */
+const YUAN_FIELD = (msg: string) => field.text({ max: 12 }, msg);
+const NO_DATA = envelope(Type.Null());
+/** The merchant centre's record: figures in yuan text, counts as numbers. */
+const MERCHANT_RECORD = Type.Object({
+  title: Type.String(),
+  code: Type.String(),
+  rate: Type.String(),
+  minimum: Type.String(),
+  state: Type.String(),
+  card_name: Type.String(),
+  cardid: Type.String(),
+  card_number: Type.String(),
+  sum_today: Type.String(),
+  count_today: Type.Integer(),
+  sum_month: Type.String(),
+  count_month: Type.Integer(),
+  sum_balance: Type.String(),
+  today_balance: Type.String(),
+});
 
 const PAYCODE_REFUSED: Record<PaycodeRefusal, string> = {
   forged: '付款码无效',
@@ -57,53 +78,65 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     const shop = user ? await findShop(db, user.id) : undefined;
     return shop?.status === 'approved' ? shop : undefined;
   };
+  const asMerchant = { find: merchantOf };
+  const notMerchant = () => envelopes.fail(NOT_MERCHANT_MSG);
 
-  app.post('/api/Eduapi/businessGet', async (request, reply) => {
-    const user = await guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const shop = await findShop(db, user.id);
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(shop ? STATUS[shop.status] : null));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/businessGet',
+    body: form({}),
+    reply: Type.Union([Type.Literal(STATUS.approved), Type.Literal(STATUS.pending), Type.Null()], { description: 'the shop: approved 1, under review 2, none null' }),
+    who: 'mobile',
+    handler: async ({ user, reply }) => {
+      const shop = await findShop(db, user.id);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(shop ? STATUS[shop.status] : null));
+    },
   });
 
-  app.post('/api/Eduapi/businessIndex', async (request) => {
-    const shop = await merchantOf(request.body);
-    if (!shop) return envelopes.fail(NOT_MERCHANT_MSG);
-    return envelopes.ok(await merchantRecord(db, shop, clock.seconds()));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/businessIndex',
+    body: form({}),
+    reply: envelope(MERCHANT_RECORD),
+    who: asMerchant,
+    refused: notMerchant,
+    handler: async ({ caller: shop }) => envelopes.ok(await merchantRecord(db, shop, clock.seconds())),
   });
 
-  app.post('/api/Eduapi/businessAdd', async (request) => {
-    const user = await guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { title: rule(text({ max: 30 }), '店铺名称不能为空'), ...HOLDER_RULES });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const { title, ...holder } = fields.values;
-    const applied = await applyForShop(db, user.id, title, holder, clock.seconds());
-    return applied ? envelopes.ok(null, '申请已提交，请等待审核') : envelopes.fail('您已提交过入驻申请');
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/businessAdd',
+    body: form({ title: field.text({ max: 30 }, '店铺名称不能为空'), ...HOLDER_FIELDS }),
+    reply: NO_DATA,
+    who: 'mobile',
+    handler: async ({ body: { title, ...holder }, user }) => {
+      const applied = await applyForShop(db, user.id, title, holder, clock.seconds());
+      return applied ? envelopes.ok(null, '申请已提交，请等待审核') : envelopes.fail('您已提交过入驻申请');
+    },
   });
 
-  app.post('/api/Eduapi/businessEdit', async (request) => {
-    const user = await guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, HOLDER_RULES);
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    return (await editCardHolder(db, user.id, fields.values)) ? envelopes.ok(null, '修改成功') : envelopes.fail(NOT_MERCHANT_MSG);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/businessEdit',
+    body: form(HOLDER_FIELDS),
+    reply: NO_DATA,
+    who: 'mobile',
+    handler: async ({ body, user }) => ((await editCardHolder(db, user.id, body)) ? envelopes.ok(null, '修改成功') : envelopes.fail(NOT_MERCHANT_MSG)),
   });
 
-  app.post('/api/Eduapi/businessOrders', async (request) => {
-    const shop = await merchantOf(request.body);
-    if (!shop) return envelopes.fail(NOT_MERCHANT_MSG);
-    const fields = readFields(request.body, PAGE_RULE);
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    return orderPage(db, shop.id, fields.values.page);
-  });
-
-  app.post('/api/Eduapi/businessGetbills', async (request) => {
-    const shop = await merchantOf(request.body);
-    if (!shop) return envelopes.fail(NOT_MERCHANT_MSG);
-    const fields = readFields(request.body, PAGE_RULE);
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    return withdrawalPage(db, shop.id, fields.values.page);
-  });
+  /** A page of the shop's records, newest first. */
+  const shopPages = (url: string, reply: TSchema, pageOf: (on: typeof db, shopId: number, page: number) => Promise<unknown>) =>
+    route(app, ctx, {
+      method: 'POST',
+      url,
+      body: PAGE_FORM,
+      reply,
+      who: asMerchant,
+      refused: notMerchant,
+      handler: ({ body: { page }, caller: shop }) => pageOf(db, shop.id, page),
+    });
+  shopPages('/api/Eduapi/businessOrders', Type.Array(Type.Object({ tradeFinishedTime: Type.String(), orderNum: Type.String(), amount: Type.String() })), orderPage);
+  shopPages('/api/Eduapi/businessGetbills', Type.Array(Type.Object({ datetime: Type.String(), amount: Type.String(), state: Type.Integer() })), withdrawalPage);
 
   /** The payer's phone hears of the payment, with the balance it left, so its code screen can show both. */
   async function tellPayer(payerId: number, cents: number, balanceCents: number, shopTitle: string): Promise<void> {
@@ -114,60 +147,72 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   }
 
   // The cashier: a scanned payment code and the amount the merchant typed.
-  app.post('/api/Eduapi/businessCollect', async (request) => {
-    const shop = await merchantOf(request.body);
-    if (!shop) return envelopes.fail(NOT_MERCHANT_MSG);
-    const fields = readFields(request.body, { code: rule(text({ max: 64 }), PAYCODE_REFUSED.forged), amount: rule(YUAN_TEXT, '收款金额不正确') });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const cents = parseYuan(fields.values.amount);
-    if (cents === undefined || cents < 1 || cents > MAX_COLLECT_CENTS) return envelopes.fail('收款金额为0.01至5000元');
-    const key = await paymentCodeKey();
-    const now = clock.seconds();
-    const outcome = await inTransactionOrRefused<string | (Extract<CollectResult, { ok: true }> & { payerId: number }), string>(db, async (trx) => {
-      const accepted = await acceptPaymentCode(trx, ctx.database.engine, key, fields.values.code, now);
-      if (!accepted.ok) return PAYCODE_REFUSED[accepted.reason];
-      if (accepted.payerId === shop.user_id) throw new Refused('不能向自己收款');
-      const collected = await collectPayment(trx, shop, accepted.payerId, cents, now);
-      // Refused: the transaction is undone, so the code stays usable for a smaller amount.
-      if (!collected.ok) throw new Refused('付款方电子账户余额不足');
-      return { ...collected, payerId: accepted.payerId };
-    });
-    const result = outcome.ok ? outcome.value : outcome.reason;
-    if (typeof result === 'string') return envelopes.fail(result);
-    await tellPayer(result.payerId, cents, result.payerBalanceCents, shop.title);
-    return envelopes.ok({ orderNum: result.orderNum, amount: formatYuan(cents) }, '收款成功');
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/businessCollect',
+    // The amount is read as yuan after the form: text that is none gets the range's message.
+    body: form({ code: field.text({ max: 64 }, PAYCODE_REFUSED.forged), amount: YUAN_FIELD('收款金额不正确') }),
+    reply: envelope(Type.Object({ orderNum: Type.String(), amount: Type.String() })),
+    who: asMerchant,
+    refused: notMerchant,
+    handler: async ({ body: { code, amount }, caller: shop }) => {
+      const cents = parseYuan(amount);
+      if (cents === undefined || cents < 1 || cents > MAX_COLLECT_CENTS) return envelopes.fail('收款金额为0.01至5000元');
+      const key = await paymentCodeKey();
+      const now = clock.seconds();
+      const outcome = await inTransactionOrRefused<string | (Extract<CollectResult, { ok: true }> & { payerId: number }), string>(db, async (trx) => {
+        const accepted = await acceptPaymentCode(trx, ctx.database.engine, key, code, now);
+        if (!accepted.ok) return PAYCODE_REFUSED[accepted.reason];
+        if (accepted.payerId === shop.user_id) throw new Refused('不能向自己收款');
+        const collected = await collectPayment(trx, shop, accepted.payerId, cents, now);
+        // Refused: the transaction is undone, so the code stays usable for a smaller amount.
+        if (!collected.ok) throw new Refused('付款方电子账户余额不足');
+        return { ...collected, payerId: accepted.payerId };
+      });
+      const result = outcome.ok ? outcome.value : outcome.reason;
+      if (typeof result === 'string') return envelopes.fail(result);
+      await tellPayer(result.payerId, cents, result.payerBalanceCents, shop.title);
+      return envelopes.ok({ orderNum: result.orderNum, amount: formatYuan(cents) }, '收款成功');
+    },
   });
 
-  app.post('/api/Eduapi/businessAddbill', { onRequest: app.clientLimits.codeCheck }, async (request) => {
-    const user = await guard.authorisedUser(request.body);
+  /** The merchant with the account, for the withdrawal's SMS code. */
+  const merchantAccountOf = async (body: unknown): Promise<{ user: User; shop: Shop } | undefined> => {
+    const user = await guard.authorisedUser(body);
     const shop = user ? await findShop(db, user.id) : undefined;
-    if (!user || shop?.status !== 'approved') return envelopes.fail(user ? NOT_MERCHANT_MSG : SIGNED_OUT_MSG);
-    const fields = readFields(request.body, {
-      captcha: CAPTCHA_RULE,
-      amount: rule(YUAN_TEXT, '提现金额有误'),
-      total: rule(YUAN_TEXT, '提现金额有误'),
-      cost: rule(YUAN_TEXT, '提现金额有误'),
-    });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    // The figures are the server's: what the phone worked out must be exactly what it would.
-    const totalCents = parseYuan(fields.values.total);
-    if (totalCents === undefined || totalCents < MIN_WITHDRAWAL_CENTS) return envelopes.fail('提现金额有误');
-    const feeCents = withdrawalFeeCents(totalCents, shop.rate_bp);
-    const amountCents = totalCents - feeCents;
-    if (amountCents <= 0) return envelopes.fail('余额不足');
-    if (parseYuan(fields.values.cost) !== feeCents || parseYuan(fields.values.amount) !== amountCents) {
-      return envelopes.fail('提现金额有误，请重新提现');
-    }
-    const now = clock.seconds();
-    if (totalCents > todayRemainingCents(shop, now)) return envelopes.fail('超出今日提现额度');
-    if (totalCents > shop.balance_cents) return envelopes.fail('余额不足');
-    const code = await sms.consume(user.mobile, 'profile', fields.values.captcha, deviceProofOf(request.body));
-    if (!code.ok) return envelopes.fail(code.msg);
-    if (!(await withdraw(db, shop.id, { totalCents, feeCents, amountCents }, now))) {
-      // Another withdrawal got there first: tell the user which bound it met.
-      const current = await findShop(db, user.id);
-      return envelopes.fail(current && totalCents > current.balance_cents ? '余额不足' : '超出今日提现额度');
-    }
-    return envelopes.ok(null, '提现申请已提交');
+    return user && shop?.status === 'approved' ? { user, shop } : undefined;
+  };
+
+  const WITHDRAWAL_MSG = '提现金额有误';
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/businessAddbill',
+    // The three figures are checked against the server's own once the form has passed.
+    body: form({ captcha: CAPTCHA_FIELD, amount: YUAN_FIELD(WITHDRAWAL_MSG), total: YUAN_FIELD(WITHDRAWAL_MSG), cost: YUAN_FIELD(WITHDRAWAL_MSG) }),
+    reply: NO_DATA,
+    who: { find: merchantAccountOf },
+    // Told apart only on a refusal: a signed-out caller from one without an approved shop.
+    refused: async (request) => envelopes.fail((await guard.authorisedUser(request.body)) ? NOT_MERCHANT_MSG : SIGNED_OUT_MSG),
+    onRequest: app.clientLimits.codeCheck,
+    handler: async ({ body: { captcha, amount, total, cost }, caller: { user, shop }, request }) => {
+      // The figures are the server's: what the phone worked out must be exactly what it would.
+      const totalCents = parseYuan(total);
+      if (totalCents === undefined || totalCents < MIN_WITHDRAWAL_CENTS) return envelopes.fail(WITHDRAWAL_MSG);
+      const feeCents = withdrawalFeeCents(totalCents, shop.rate_bp);
+      const amountCents = totalCents - feeCents;
+      if (amountCents <= 0) return envelopes.fail('余额不足');
+      if (parseYuan(cost) !== feeCents || parseYuan(amount) !== amountCents) return envelopes.fail('提现金额有误，请重新提现');
+      const now = clock.seconds();
+      if (totalCents > todayRemainingCents(shop, now)) return envelopes.fail('超出今日提现额度');
+      if (totalCents > shop.balance_cents) return envelopes.fail('余额不足');
+      const judged = await sms.consume(user.mobile, 'profile', captcha, deviceProofOf(request.body));
+      if (!judged.ok) return envelopes.fail(judged.msg);
+      if (!(await withdraw(db, shop.id, { totalCents, feeCents, amountCents }, now))) {
+        // Another withdrawal got there first: tell the user which bound it met.
+        const current = await findShop(db, user.id);
+        return envelopes.fail(current && totalCents > current.balance_cents ? '余额不足' : '超出今日提现额度');
+      }
+      return envelopes.ok(null, '提现申请已提交');
+    },
   });
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { fieldOf, SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { absoluteAddress } from '../http/origin.ts';
-import { integer, oneOf, readFields, rule, text } from '../http/fields.ts';
+import { envelope, field, form, route } from '../http/route.ts';
 import { charge } from '../wallet/ledger.ts';
 import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts';
 import { allRooms } from '../../data/rooms.ts';
@@ -23,10 +24,41 @@ const DOOR_KEY_GRACE_SECONDS = 15;
 const YEAR_SECONDS = 365 * 86_400;
 
 const ROOM_VALUES = new Map(allRooms().map((room) => [room.label, room.value]));
-const ID_RULE = rule(integer(1, 999_999_999), '缴费项目不存在');
 const ITEM_GONE_MSG = '缴费项目不存在';
+const ID_FIELD = field.integer(1, 999_999_999, ITEM_GONE_MSG);
+const ID_FORM = form({ id: ID_FIELD });
+const ELECTRICITY_AMOUNT_MSG = '缴费金额为0.01至1000元';
 const TOO_LITTLE_MSG = '电子账户余额不足';
 const PAID_MSG = '缴费成功';
+
+const BILL_TYPE = Type.Union([Type.Literal(1), Type.Literal(2)]);
+/** A reading or a payment (`state` 1, the room's record), or a refusal (`state` 0). */
+const ELECTRICITY_REPLY = Type.Union([
+  Type.Object({ state: Type.Literal(1), msg: Type.String(), room: Type.String(), code: Type.String() }),
+  Type.Object({ state: Type.Literal(0), msg: Type.String() }),
+]);
+/** The college's card record, the portrait as a full address ("" for none); or `code` 0 and a message. */
+const CARD_REPLY = Type.Union([
+  Type.Object({
+    user_lx: Type.Integer({ description: '4 student, anything else staff' }),
+    portrait: Type.String(),
+    user_no: Type.String(),
+    user_lname: Type.String(),
+    user_sex: Type.String(),
+    user_birthday: Type.String(),
+    dep_name: Type.String(),
+    checkin_time: Type.String(),
+    college: Type.String(),
+    major: Type.String(),
+    class: Type.String(),
+  }),
+  Type.Object({ code: Type.Literal(0), msg: Type.String() }),
+]);
+/** The door key and whom it names, renewed every `time` ms; or an empty text/plain body: no key. */
+const DOOR_KEY_REPLY = Type.Union([
+  Type.Object({ avatar: Type.String(), nickname: Type.String(), dep_name: Type.String(), user_no: Type.String(), code: Type.String(), time: Type.Integer() }),
+  Type.Literal('', { description: 'an empty text/plain body' }),
+]);
 
 /** Life payments (electricity and network fee of a dormitory room), the electronic card, the door key and the code pictures. */
 export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -34,124 +66,161 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   const items = createPaymentItems(db);
   const signingKey = signingKeyOf(db);
 
-  /** The user of a call that names no `mobile` (those sending only `id` or `idcard`): the session alone. */
-
-  app.post('/api/Eduapi/getPaymentList', async (request) => {
-    const user = await guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    return (await items.list(user.id)).map(({ id, type, room }) => ({ id, type, room }));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/getPaymentList',
+    body: form({}),
+    reply: Type.Array(Type.Object({ id: Type.Integer(), type: BILL_TYPE, room: Type.String() })),
+    who: 'mobile',
+    handler: async ({ user }) => (await items.list(user.id)).map(({ id, type, room }) => ({ id, type, room })),
   });
 
-  app.post('/api/Eduapi/addPayment', async (request, reply) => {
-    const user = await guard.actingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, {
-      type: rule(oneOf(['1', '2'] as const), '请选择缴费项目'),
-      room: rule(text({ max: 8 }), '请选择缴费房间'),
-      code: rule(text({ max: 8 }), '请选择缴费房间'),
-    });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const { type, room, code } = fields.values;
-    if (ROOM_VALUES.get(room) !== code) return envelopes.fail('房间不存在');
-    const id = await items.add(user.id, Number(type) as BillType, room, code, clock.seconds());
-    return sendBareText(reply, String(id));
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/addPayment',
+    body: form({
+      type: field.oneOf(['1', '2'] as const, '请选择缴费项目'),
+      room: field.text({ max: 8 }, '请选择缴费房间'),
+      code: field.text({ max: 8 }, '请选择缴费房间'),
+    }),
+    reply: Type.String({ pattern: '^\\d+$', description: "the item's id, as text" }),
+    who: 'mobile',
+    handler: async ({ body: { type, room, code }, user, reply }) => {
+      if (ROOM_VALUES.get(room) !== code) return envelopes.fail('房间不存在');
+      const id = await items.add(user.id, Number(type) as BillType, room, code, clock.seconds());
+      return sendBareText(reply, String(id));
+    },
   });
 
-  app.post('/api/Eduapi/delPayment', async (request) => {
-    const user = await guard.sessionUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { id: ID_RULE });
-    if (!fields.ok || !(await items.remove(user.id, fields.values.id))) return envelopes.fail(ITEM_GONE_MSG);
-    return envelopes.ok(null, '删除成功');
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/delPayment',
+    body: ID_FORM,
+    reply: envelope(Type.Null()),
+    who: 'session',
+    handler: async ({ body: { id }, user }) => ((await items.remove(user.id, id)) ? envelopes.ok(null, '删除成功') : envelopes.fail(ITEM_GONE_MSG)),
   });
 
-  app.post('/api/Eduapi/getRoom', async (request, reply) => {
-    const user = await guard.sessionUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { id: ID_RULE });
-    const item = fields.ok ? await items.find(user.id, fields.values.id) : undefined;
-    if (!item || item.type !== 2) return envelopes.fail(ITEM_GONE_MSG);
-    return sendBareText(reply, item.room);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/getRoom',
+    body: ID_FORM,
+    reply: Type.String({ description: "the network item's room label" }),
+    who: 'session',
+    handler: async ({ body: { id }, user, reply }) => {
+      const item = await items.find(user.id, id);
+      if (!item || item.type !== 2) return envelopes.fail(ITEM_GONE_MSG);
+      return sendBareText(reply, item.room);
+    },
   });
 
-  app.post('/api/Eduapi/Electricity', async (request) => {
-    const refuse = (msg: string) => ({ state: 0, msg });
-    const user = await guard.authorisedUser(request.body);
-    if (!user) return refuse(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { id: ID_RULE, tranamt: rule(text({ max: 12 }), '缴费金额为0.01至1000元') });
-    if (!fields.ok) return refuse(fields.msg);
-    const item = await items.find(user.id, fields.values.id);
-    if (!item || item.type !== 1) return refuse(ITEM_GONE_MSG);
-    const now = clock.seconds();
-    const record = { room: item.room, code: item.code };
+  /** The electricity screen's own refusal: `state` 0 and the message, no envelope. */
+  const electricityRefusal = (msg: string) => ({ state: 0, msg });
 
-    if (fields.values.tranamt === '0') {
-      const meter = await readMeter(db, item.room, item.code, now);
-      return { state: 1, msg: formatKwh(remainingWh(meter, now)), ...record };
-    }
-    const cents = parseYuan(fields.values.tranamt);
-    if (cents === undefined || cents < MIN_PAYMENT_CENTS || cents > MAX_PAYMENT_CENTS) return refuse('缴费金额为0.01至1000元');
-    const paid = await db.transaction().execute(async (trx) => {
-      // Still the account's item inside the transaction: a deletion racing the payment wins or loses whole.
-      if (!(await items.find(user.id, item.id, trx))) return false;
-      if (!(await charge(trx, user.id, cents, `公寓电费 ${item.room}`, now)).ok) return false;
-      await addEnergy(trx, item.room, item.code, cents * WH_PER_CENT, now);
-      return true;
-    });
-    return paid ? { state: 1, msg: PAID_MSG, ...record } : refuse(TOO_LITTLE_MSG);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/Electricity',
+    // "0" asks for the meter's reading; any other text is read as yuan once the item is found.
+    body: form({ id: ID_FIELD, tranamt: field.text({ max: 12 }, ELECTRICITY_AMOUNT_MSG) }),
+    reply: ELECTRICITY_REPLY,
+    who: 'authorised',
+    refused: () => electricityRefusal(SIGNED_OUT_MSG),
+    invalid: electricityRefusal,
+    handler: async ({ body: { id, tranamt }, user }) => {
+      const item = await items.find(user.id, id);
+      if (!item || item.type !== 1) return electricityRefusal(ITEM_GONE_MSG);
+      const now = clock.seconds();
+      const record = { room: item.room, code: item.code };
+
+      if (tranamt === '0') {
+        const meter = await readMeter(db, item.room, item.code, now);
+        return { state: 1, msg: formatKwh(remainingWh(meter, now)), ...record };
+      }
+      const cents = parseYuan(tranamt);
+      if (cents === undefined || cents < MIN_PAYMENT_CENTS || cents > MAX_PAYMENT_CENTS) return electricityRefusal(ELECTRICITY_AMOUNT_MSG);
+      const paid = await db.transaction().execute(async (trx) => {
+        // Still the account's item inside the transaction: a deletion racing the payment wins or loses whole.
+        if (!(await items.find(user.id, item.id, trx))) return false;
+        if (!(await charge(trx, user.id, cents, `公寓电费 ${item.room}`, now)).ok) return false;
+        await addEnergy(trx, item.room, item.code, cents * WH_PER_CENT, now);
+        return true;
+      });
+      return paid ? { state: 1, msg: PAID_MSG, ...record } : electricityRefusal(TOO_LITTLE_MSG);
+    },
   });
 
-  app.post('/api/Eduapi/Netfee', async (request) => {
-    const user = await guard.authorisedUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { id: ID_RULE, tranamt: rule(text({ max: 12 }), '缴费金额不正确') });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const item = await items.find(user.id, fields.values.id);
-    if (!item || item.type !== 2) return envelopes.fail(ITEM_GONE_MSG);
-    const cents = parseYuan((await content.settings()).get('NETFEE'));
-    if (!cents) return envelopes.fail('网费标准未设置');
-    // The fee is the server's; a phone that showed another one is told rather than charged.
-    if (parseYuan(fields.values.tranamt) !== cents) return envelopes.fail('网费标准已变更，请重新进入');
-    const now = clock.seconds();
-    const outcome = await db.transaction().execute(async (trx) => {
-      if (!(await items.find(user.id, item.id, trx))) return ITEM_GONE_MSG;
-      if (!(await charge(trx, user.id, cents, `公寓网费 ${item.room}`, now)).ok) return TOO_LITTLE_MSG;
-      const current = await trx.selectFrom('room_network').select('paid_until').where('room', '=', item.room).executeTakeFirst();
-      const paidUntil = Math.max(now, current?.paid_until ?? 0) + YEAR_SECONDS;
-      await trx
-        .insertInto('room_network')
-        .values({ room: item.room, paid_until: paidUntil })
-        .onConflict((conflict) => conflict.column('room').doUpdateSet({ paid_until: paidUntil }))
-        .execute();
-      return PAID_MSG;
-    });
-    return outcome === PAID_MSG ? envelopes.ok(null, PAID_MSG) : envelopes.fail(outcome);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/Netfee',
+    body: form({ id: ID_FIELD, tranamt: field.text({ max: 12 }, '缴费金额不正确') }),
+    reply: envelope(Type.Null()),
+    who: 'authorised',
+    handler: async ({ body: { id, tranamt }, user }) => {
+      const item = await items.find(user.id, id);
+      if (!item || item.type !== 2) return envelopes.fail(ITEM_GONE_MSG);
+      const cents = parseYuan((await content.settings()).get('NETFEE'));
+      if (!cents) return envelopes.fail('网费标准未设置');
+      // The fee is the server's; a phone that showed another one is told rather than charged.
+      if (parseYuan(tranamt) !== cents) return envelopes.fail('网费标准已变更，请重新进入');
+      const now = clock.seconds();
+      const outcome = await db.transaction().execute(async (trx) => {
+        if (!(await items.find(user.id, item.id, trx))) return ITEM_GONE_MSG;
+        if (!(await charge(trx, user.id, cents, `公寓网费 ${item.room}`, now)).ok) return TOO_LITTLE_MSG;
+        const current = await trx.selectFrom('room_network').select('paid_until').where('room', '=', item.room).executeTakeFirst();
+        const paidUntil = Math.max(now, current?.paid_until ?? 0) + YEAR_SECONDS;
+        await trx
+          .insertInto('room_network')
+          .values({ room: item.room, paid_until: paidUntil })
+          .onConflict((conflict) => conflict.column('room').doUpdateSet({ paid_until: paidUntil }))
+          .execute();
+        return PAID_MSG;
+      });
+      return outcome === PAID_MSG ? envelopes.ok(null, PAID_MSG) : envelopes.fail(outcome);
+    },
   });
 
-  app.post('/api/Eduapi/cardInfo', async (request) => {
-    const user = await guard.actingUser(request.body);
-    if (!user) return { code: 0, msg: SIGNED_OUT_MSG };
-    const card = await db.selectFrom('card_records').selectAll().where('user_id', '=', user.id).executeTakeFirst();
-    if (!card) return { code: 0, msg: '暂无证件信息' };
-    const { user_id: _owner, portrait, ...rest } = card;
-    return { ...rest, portrait: portrait ? absoluteAddress(request, portrait) : '' };
+  /** The card screen's own refusal: `code` 0 and the message, without the envelope's time and data. */
+  const cardRefusal = (msg: string) => ({ code: 0, msg });
+
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/cardInfo',
+    body: form({}),
+    reply: CARD_REPLY,
+    who: 'mobile',
+    refused: () => cardRefusal(SIGNED_OUT_MSG),
+    handler: async ({ user, request }) => {
+      const card = await db.selectFrom('card_records').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+      if (!card) return cardRefusal('暂无证件信息');
+      const { user_id: _owner, portrait, ...rest } = card;
+      return { ...rest, portrait: portrait ? absoluteAddress(request, portrait) : '' };
+    },
   });
 
-  app.post('/api/Eduapi/strMake', async (request, reply) => {
-    const user = await guard.sessionUser(request.body);
-    const idcard = readFields(request.body, { idcard: rule(text({ max: 32 }), '') });
-    const card = user ? await db.selectFrom('card_records').select(['user_no', 'dep_name', 'college']).where('user_id', '=', user.id).executeTakeFirst() : undefined;
-    // No key for a caller who is not the verified holder of the card: the empty body the screen takes as "none".
-    if (!user || !card || !user.idcard || !idcard.ok || idcard.values.idcard !== user.idcard) return reply.type('text/plain').send('');
-    const expiresAt = clock.seconds() + DOOR_KEY_RENEW_MS / 1000 + DOOR_KEY_GRACE_SECONDS;
-    return {
-      avatar: absoluteAddress(request, user.avatar),
-      nickname: user.nickname,
-      dep_name: card.dep_name || card.college,
-      user_no: card.user_no,
-      code: signDoorKey(await signingKey(), card.user_no, expiresAt),
-      time: DOOR_KEY_RENEW_MS,
-    };
+  // No key for a caller who is not the verified holder of the card: the empty body the screen takes as "none".
+  const noDoorKey = (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/plain').send('');
+
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/strMake',
+    body: form({ idcard: field.text({ max: 32 }, '') }),
+    reply: DOOR_KEY_REPLY,
+    who: 'session',
+    refused: noDoorKey,
+    invalid: (_msg, request, reply) => noDoorKey(request, reply),
+    handler: async ({ body: { idcard }, user, request, reply }) => {
+      const card = await db.selectFrom('card_records').select(['user_no', 'dep_name', 'college']).where('user_id', '=', user.id).executeTakeFirst();
+      if (!card || !user.idcard || idcard !== user.idcard) return noDoorKey(request, reply);
+      const expiresAt = clock.seconds() + DOOR_KEY_RENEW_MS / 1000 + DOOR_KEY_GRACE_SECONDS;
+      return {
+        avatar: absoluteAddress(request, user.avatar),
+        nickname: user.nickname,
+        dep_name: card.dep_name || card.college,
+        user_no: card.user_no,
+        code: signDoorKey(await signingKey(), card.user_no, expiresAt),
+        time: DOOR_KEY_RENEW_MS,
+      };
+    },
   });
 
   const paymentCode: QrUse = {
