@@ -21,6 +21,8 @@ const INTEGER_KEYWORD = 'x-integer-range';
 const decoders = new WeakMap<TSchema, (raw: unknown) => unknown>();
 /** Fields that may be left out (or empty): they are not listed as required. */
 const optionalFields = new WeakSet<TSchema>();
+/** Fields that take any value, so they need no message. */
+const unfailingFields = new WeakSet<TSchema>();
 
 interface TextOptions {
   min?: number;
@@ -64,6 +66,27 @@ export const field = {
   mobile(msg = '请填写正确的手机号') {
     return field.text({ min: 11, max: 11, pattern: /^1\d{10}$/ }, msg);
   },
+
+  /**
+   * One value or a list of them (`name[]=…`), each fitting `item`, `min` to `max` of them; the
+   * handler gets the list (each item decoded as `item` decodes it).
+   */
+  listOf<S extends TSchema>(item: S, { min, max }: { min: number; max: number }, msg: string) {
+    const decodeItem = decoders.get(item) ?? ((raw: unknown) => raw);
+    const list = { type: 'array', items: item, minItems: min, maxItems: max };
+    const schema = Type.Unsafe<Static<S>[]>({ anyOf: min <= 1 && max >= 1 ? [item, list] : [list], [MESSAGE_KEYWORD]: msg });
+    decoders.set(schema, (raw) => (Array.isArray(raw) ? raw : [raw]).map(decodeItem));
+    return schema;
+  },
+
+  /** Any value or none, never refused: the handler gets whether it is exactly the text `value`. */
+  flag(value: string) {
+    const schema = Type.Unsafe<boolean>({ description: `"${value}" sets it; any other value, or none, leaves it unset` });
+    decoders.set(schema, (raw) => raw === value);
+    optionalFields.add(schema);
+    unfailingFields.add(schema);
+    return schema;
+  },
 };
 
 /**
@@ -72,7 +95,7 @@ export const field = {
  */
 export function form<P extends Record<string, TSchema>>(properties: P): TObject<P> {
   for (const [name, schema] of Object.entries(properties)) {
-    if (typeof (schema as Record<string, unknown>)[MESSAGE_KEYWORD] !== 'string') throw new Error(`form field ${name} has no message`);
+    if (!unfailingFields.has(schema) && typeof (schema as Record<string, unknown>)[MESSAGE_KEYWORD] !== 'string') throw new Error(`form field ${name} has no message`);
   }
   const schema = Type.Object(properties);
   const required = Object.keys(properties).filter((name) => !optionalFields.has(properties[name]));
@@ -139,6 +162,11 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
   refused?: (request: FastifyRequest, reply: FastifyReply) => unknown;
   /** What a form that does not fit gets. Default: the refusal envelope with the field's message. */
   invalid?: (msg: string, request: FastifyRequest, reply: FastifyReply) => unknown;
+  /**
+   * A further check of the caller, before the form is read (a role, a verified identity):
+   * undefined admits the call, anything else is the answer.
+   */
+  admit?: (caller: CallerOf<W>) => unknown;
   /** The form is checked before the caller (the default is the caller first). */
   bodyFirst?: boolean;
   /** A multipart form, which the handler streams itself: the schema documents it and is not checked here. */
@@ -229,6 +257,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
   const refused = spec.refused ?? (() => envelopes.fail(spec.who === 'client' ? CLIENT_REFUSED_MSG : SIGNED_OUT_MSG));
   const invalid = spec.invalid ?? ((msg: string) => envelopes.fail(msg));
   const bodyFirst = spec.bodyFirst ?? false;
+  const { admit } = spec;
   // A request without any form is read as an empty one: it fits only a form of optional fields.
   const emptyFormFits = ((schema as { required?: string[] }).required ?? []).length === 0;
 
@@ -258,12 +287,18 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
       const raw = request[source] as unknown;
       const fault = formFault(request, raw);
       if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
-      const proceed = (caller: Resolved) => {
-        if (!caller) return refused(request, reply);
+      const answer = (caller: object) => {
         if (fault !== undefined) return invalid(fault, request, reply);
         const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
         const body = (spec.multipart ? {} : readForm(record)) as Static<B>;
         return spec.handler({ ...caller, body, request, reply } as RouteInput<B, W>);
+      };
+      const proceed = (caller: Resolved) => {
+        if (!caller) return refused(request, reply);
+        if (!admit) return answer(caller);
+        const admitted = (verdict: unknown) => (verdict === undefined ? answer(caller) : verdict);
+        const verdict = admit(caller as CallerOf<W>);
+        return verdict instanceof Promise ? verdict.then(admitted) : admitted(verdict);
       };
       const caller = resolveCaller(raw);
       return isPromise(caller) ? caller.then(proceed) : proceed(caller);
