@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { isVerified, NOT_VERIFIED_MSG, type User } from '../accounts/users.ts';
@@ -276,14 +276,14 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   });
 
-  /** The three bare lists: who may ask, the page size, the state filter and the query each one runs. */
+  /** The three bare lists: who may ask, the page size, the state filter, the reply and the query each one runs. */
   const lists = [
     {
       endpoint: 'Eduapi/repairList',
       pageSize: 10,
       role: null,
       filter: { zhuangtai: field.optional(field.oneOf(Object.keys(REQUESTER_STATE_FILTER), '状态不正确'), '0') },
-      order: ORDER_LIST,
+      reply: ORDER_LIST,
       run: (user: User, query: ListQuery, values: Record<string, unknown>) =>
         repair.requesterOrders(user.id, query, REQUESTER_STATE_FILTER[values.zhuangtai as string]),
     },
@@ -292,7 +292,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
       pageSize: 5,
       role: 'worker',
       filter: { shenfen: field.optional(field.oneOf(['0', '4', '6'], '身份不正确'), '0') },
-      order: Type.Array(Type.Object({ ...LIST_ORDER, images_id: IMAGES_ID })),
+      reply: Type.Array(Type.Object({ ...LIST_ORDER, images_id: IMAGES_ID })),
       run: async (_user: User, query: ListQuery, values: Record<string, unknown>) =>
         withPictureIds(await repair.openOrders(query, values.shenfen === '0' ? null : Number(values.shenfen))),
     },
@@ -302,7 +302,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
       role: 'worker',
       // Empty (all states) is also the fallback.
       filter: { zhuangtai: field.optional(field.oneOf<'' | '2' | '3' | '4' | '5' | '7'>(['2', '3', '4', '5', '7'], '状态不正确'), '') },
-      order: ORDER_LIST,
+      reply: ORDER_LIST,
       run: (user: User, query: ListQuery, values: Record<string, unknown>) =>
         repair.workerOrders(user.id, query, values.zhuangtai === '' ? null : Number(values.zhuangtai)),
     },
@@ -314,7 +314,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
       url: `/api/${list.endpoint}`,
       body: form({ ...listFields(list.pageSize), ...list.filter }),
       // A search that can match no order number is an empty list.
-      reply: list.order,
+      reply: list.reply,
       who: 'calling',
       admit: list.role ? holding(list.role, '您不是维修人员') : undefined,
       handler: ({ user, body }) => {
@@ -338,7 +338,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   /** A route reading one order: a caller who may not read it, or no such order, is told there is none. */
-  const readingRoute = (url: string, reply: TSchema, read: (id: number, reader: User, request: Parameters<typeof absoluteAddress>[0]) => unknown) =>
+  const readingRoute = (url: string, reply: TSchema, read: (id: number, reader: User, request: FastifyRequest) => unknown) =>
     route(app, ctx, {
       method: 'POST',
       url,
