@@ -46,33 +46,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/Eduapi/lostDetail',
   'POST /api/Eduapi/lostList',
   'POST /api/Eduapi/lostWithdraw',
-  // repair
-  'POST /api/Eduapi/addRepair',
-  'POST /api/Eduapi/changeDep',
-  'POST /api/Eduapi/changeState2_',
-  'POST /api/Eduapi/changeState3',
-  'POST /api/Eduapi/checkAdmin',
-  'POST /api/Eduapi/checkWorker',
-  'POST /api/Eduapi/examineList',
-  'POST /api/Eduapi/getRepairDep',
-  'POST /api/Eduapi/getRepairPlace1',
-  'POST /api/Eduapi/getRepairTitle',
-  'POST /api/Eduapi/getRepairType',
-  'POST /api/Eduapi/receivedList',
-  'POST /api/Eduapi/receiving',
-  'POST /api/Eduapi/receivingList',
-  'POST /api/Eduapi/repairAssist',
-  'POST /api/Eduapi/repairDetail',
-  'POST /api/Eduapi/repairList',
-  'POST /api/Eduapi/repairOrderlogs',
-  'POST /api/Eduapi/repairPayment',
-  'POST /api/Eduapi/repairRanking',
-  'POST /api/Eduapi/repairStar',
-  'POST /api/Eduapi/toExamine',
-  // wallet
-  'POST /api/Eduapi/changeState7',
-  'POST /api/Eduapi/repairCancel',
-  'POST /api/Eduapi/repairPay',
 ];
 
 interface Operation {

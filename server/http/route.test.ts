@@ -25,6 +25,11 @@ const SAMPLE = form({
   note: field.optional(field.text({ min: 2, max: 3, notBlank: true }, '备注不正确'), ''),
 });
 
+const LISTS = form({
+  counts: field.listOf(field.integer(1, 50, '数量不正确'), { min: 1, max: 3 }, '数量应为1-3个'),
+  on: field.flag('yes'),
+});
+
 let app: FastifyInstance;
 const seen: unknown[] = [];
 
@@ -80,9 +85,25 @@ beforeAll(async () => {
     body: SAMPLE,
     reply,
     who: 'mobile',
-    refuseCaller: ({ user }) => (user.id === OWNER.id ? ctx.envelopes.fail('不为此号服务') : undefined),
+    admit: ({ user }) => (user.id === OWNER.id ? ctx.envelopes.fail('不为此号服务') : undefined),
     handler: () => ctx.envelopes.ok(),
   });
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/lists',
+    body: LISTS,
+    reply,
+    who: 'anyone',
+    handler: ({ body }) => {
+      seen.push(body);
+      return ctx.envelopes.ok();
+    },
+  });
+  // One admits the caller at once, the other refuses after a wait (as a role looked up would).
+  const admits = { '/api/admitted': () => undefined, '/api/not-admitted': async () => ctx.envelopes.fail('不许') };
+  for (const [url, admit] of Object.entries(admits)) {
+    route(app, ctx, { method: 'POST', url, body: SAMPLE, reply, who: 'mobile', admit, handler: ({ user }) => ctx.envelopes.ok(null, user.mobile) });
+  }
   await app.ready();
 });
 afterAll(() => app.close());
@@ -197,6 +218,40 @@ it('turns away a caller the route does not serve before its form is read, and re
   const owner = { apiToken: API_TOKEN, token: 'live', mobile: OWNER.mobile };
   expect((await post('/api/screened', { ...owner, name: 'toolong' })).body.msg).toBe('不为此号服务');
   expect((await post('/api/screened', { name: 'toolong' })).body.msg).toBe('登录已失效');
+});
+
+describe('a list field and a flag', () => {
+  it.each([
+    ['a single value, as a list of one', { counts: '5' }, { counts: [5], on: false }],
+    ['a list, each item decoded', { counts: ['5', '07', '50'], on: 'yes' }, { counts: [5, 7, 50], on: true }],
+    ['a flag of another value', { counts: '5', on: 'no' }, { counts: [5], on: false }],
+    ['a flag sent as a list', { counts: '5', on: ['yes'] }, { counts: [5], on: false }],
+  ])('takes %s', async (_case, fields, decoded) => {
+    seen.length = 0;
+    expect((await post('/api/lists', fields)).body.code).toBe(1);
+    expect(seen).toEqual([decoded]);
+  });
+
+  it.each([
+    ['no list at all', {}],
+    ['one item too many', { counts: ['1', '2', '3', '4'] }],
+    ['an item that does not fit its own field', { counts: ['1', '51'] }],
+    ['a record where a list belongs', undefined, 'counts[a]=1&counts[b]=2'],
+  ])('answers the list\'s message for %s', async (_case, fields, raw?: string) => {
+    expect((await post('/api/lists', fields, raw)).body.msg).toBe('数量应为1-3个');
+  });
+});
+
+describe('a further check of the caller', () => {
+  const acting = { apiToken: API_TOKEN, token: 'live', mobile: OWNER.mobile };
+  it.each([
+    ['a signed-out caller is refused before it runs', '/api/not-admitted', { name: 'toolong' }, '登录已失效'],
+    ['its refusal comes before a form that does not fit', '/api/not-admitted', { ...acting, name: 'toolong' }, '不许'],
+    ['an admitted caller still has the form checked', '/api/admitted', { ...acting, name: 'toolong' }, '名称不正确'],
+    ['an admitted caller with a form that fits reaches the handler', '/api/admitted', { ...acting, name: 'ab', count: '5' }, OWNER.mobile],
+  ])('%s', async (_case, url, fields, msg) => {
+    expect((await post(url, fields)).body.msg).toBe(msg);
+  });
 });
 
 it('refuses to build a form with a field that has no message', () => {

@@ -21,6 +21,8 @@ const INTEGER_KEYWORD = 'x-integer-range';
 const decoders = new WeakMap<TSchema, (raw: unknown) => unknown>();
 /** Fields that may be left out (or empty): they are not listed as required. */
 const optionalFields = new WeakSet<TSchema>();
+/** Fields that take any value, so they need no message. */
+const unfailingFields = new WeakSet<TSchema>();
 
 interface TextOptions {
   min?: number;
@@ -82,6 +84,27 @@ export const field = {
     decoders.set(schema, (raw) => Object.values(raw as Record<string, { id: string }>).map((record) => Number(record.id)));
     return schema;
   },
+
+  /**
+   * One value or a list of them (`name[]=…`), each fitting `item`, `min` to `max` of them; the
+   * handler gets the list (each item decoded as `item` decodes it).
+   */
+  listOf<S extends TSchema>(item: S, { min, max }: { min: number; max: number }, msg: string) {
+    const decodeItem = decoders.get(item) ?? ((raw: unknown) => raw);
+    const list = { type: 'array', items: item, minItems: min, maxItems: max };
+    const schema = Type.Unsafe<Static<S>[]>({ anyOf: min <= 1 && max >= 1 ? [item, list] : [list], [MESSAGE_KEYWORD]: msg });
+    decoders.set(schema, (raw) => (Array.isArray(raw) ? raw : [raw]).map(decodeItem));
+    return schema;
+  },
+
+  /** Any value or none, never refused: the handler gets whether it is exactly the text `value`. */
+  flag(value: string) {
+    const schema = Type.Unsafe<boolean>({ description: `"${value}" sets it; any other value, or none, leaves it unset` });
+    decoders.set(schema, (raw) => raw === value);
+    optionalFields.add(schema);
+    unfailingFields.add(schema);
+    return schema;
+  },
 };
 
 /**
@@ -90,7 +113,7 @@ export const field = {
  */
 export function form<P extends Record<string, TSchema>>(properties: P): TObject<P> {
   for (const [name, schema] of Object.entries(properties)) {
-    if (typeof (schema as Record<string, unknown>)[MESSAGE_KEYWORD] !== 'string') throw new Error(`form field ${name} has no message`);
+    if (!unfailingFields.has(schema) && typeof (schema as Record<string, unknown>)[MESSAGE_KEYWORD] !== 'string') throw new Error(`form field ${name} has no message`);
   }
   const schema = Type.Object(properties);
   const required = Object.keys(properties).filter((name) => !optionalFields.has(properties[name]));
@@ -170,13 +193,13 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
   who: W;
   /** What a caller `who` refuses gets. Default: the refusal envelope with "登录已失效" (or "客户端未授权" for `client`). */
   refused?: (request: FastifyRequest, reply: FastifyReply) => unknown;
-  /**
-   * What a caller `who` lets in but this route does not serve gets, before its form is read:
-   * undefined serves it. Default: every caller `who` lets in is served.
-   */
-  refuseCaller?: (caller: CallerOf<W>) => unknown;
   /** What a form that does not fit gets. Default: the refusal envelope with the field's message. */
   invalid?: (msg: string, request: FastifyRequest, reply: FastifyReply) => unknown;
+  /**
+   * A further check of the caller, before the form is read (a role, a verified identity):
+   * undefined admits the call, anything else is the answer.
+   */
+  admit?: (caller: CallerOf<W>) => unknown;
   /** The form is checked before the caller (the default is the caller first). */
   bodyFirst?: boolean;
   /** The reply is bare text (see text-reply.ts), documented as such; a refusal of the error handler stays an envelope. */
@@ -280,6 +303,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
   const refused = spec.refused ?? (() => envelopes.fail(spec.who === 'client' ? CLIENT_REFUSED_MSG : SIGNED_OUT_MSG));
   const invalid = spec.invalid ?? ((msg: string) => envelopes.fail(msg));
   const bodyFirst = spec.bodyFirst ?? false;
+  const { admit } = spec;
   // A request without any form is read as an empty one: it fits only a form of optional fields.
   const emptyFormFits = ((schema as { required?: string[] }).required ?? []).length === 0;
 
@@ -309,14 +333,18 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
       const raw = request[source] as unknown;
       const fault = formFault(request, raw);
       if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
-      const proceed = (caller: Resolved) => {
-        if (!caller) return refused(request, reply);
-        const turnedAway = spec.refuseCaller?.(caller as CallerOf<W>);
-        if (turnedAway !== undefined) return turnedAway;
+      const answer = (caller: object) => {
         if (fault !== undefined) return invalid(fault, request, reply);
         const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
         const body = (spec.multipart ? {} : readForm(record)) as Static<B>;
         return spec.handler({ ...caller, body, request, reply } as RouteInput<B, W>);
+      };
+      const proceed = (caller: Resolved) => {
+        if (!caller) return refused(request, reply);
+        if (!admit) return answer(caller);
+        const admitted = (verdict: unknown) => (verdict === undefined ? answer(caller) : verdict);
+        const verdict = admit(caller as CallerOf<W>);
+        return verdict instanceof Promise ? verdict.then(admitted) : admitted(verdict);
       };
       const caller = resolveCaller(raw);
       return isPromise(caller) ? caller.then(proceed) : proceed(caller);

@@ -211,7 +211,7 @@ export function registerRosRoutes(app: FastifyInstance, ctx: AppContext, ros: Ro
     reply: NO_DATA,
     who: 'mobile',
     // Who may open one is told before the form is read.
-    refuseCaller: ({ user }) => {
+    admit: ({ user }) => {
       if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
       return user.groupId === WIFI_GROUP ? undefined : envelopes.fail(ROS_MSGS.notAllowed);
     },
