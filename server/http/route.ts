@@ -16,6 +16,14 @@ import type { User } from '../accounts/users.ts';
 export const MESSAGE_KEYWORD = 'errorMessage';
 /** Decimal digits within bounds, checked by ajv; the field arrives as text and reaches the handler as a number. */
 const INTEGER_KEYWORD = 'x-integer-range';
+/** The bounds of a decimal's value, checked by ajv on the text: `minimum` and `maximum` or `exclusiveMaximum`. */
+const DECIMAL_KEYWORD = 'x-decimal-range';
+
+interface DecimalRange {
+  minimum: number;
+  maximum?: number;
+  exclusiveMaximum?: number;
+}
 
 /** How each field turns from its form text into the handler's value, once the form has passed. */
 const decoders = new WeakMap<TSchema, (raw: unknown) => unknown>();
@@ -47,6 +55,39 @@ export const field = {
   integer(min: number, max: number, msg: string) {
     const schema = Type.Unsafe<number>({ type: 'string', pattern: '^\\d{1,9}$', [INTEGER_KEYWORD]: [min, max], [MESSAGE_KEYWORD]: msg });
     decoders.set(schema, (raw) => Number(raw));
+    return schema;
+  },
+
+  /** A record id: decimal digits only (at most fifteen, so the number stays exact); the handler gets the number. */
+  recordId(msg: string) {
+    const schema = Type.Unsafe<number>({ type: 'string', pattern: '^\\d{1,15}$', [MESSAGE_KEYWORD]: msg });
+    decoders.set(schema, (raw) => Number(raw));
+    return schema;
+  },
+
+  /**
+   * Decimal text written as `pattern` says (which rules out signs, exponents or lengths as it
+   * needs), whose value lies within `minimum` and `maximum` (or below `exclusiveMaximum`); the
+   * handler gets the text as sent.
+   */
+  decimal({ pattern, ...range }: DecimalRange & { pattern: RegExp }, msg: string) {
+    return Type.String({ pattern: pattern.source, [DECIMAL_KEYWORD]: range, [MESSAGE_KEYWORD]: msg });
+  },
+
+  /** Text that fits any one of `choices` (text builders, kept as sent). */
+  either(choices: readonly TSchema[], msg: string) {
+    return Type.Unsafe<string>({ anyOf: [...choices], [MESSAGE_KEYWORD]: msg });
+  },
+
+  /**
+   * One text or a list of them (`name[]=…`), each matching `pattern`, at most `most` of them;
+   * absent or empty text is none. The handler gets the list.
+   */
+  list({ pattern, most }: { pattern: RegExp; most: number }, msg: string) {
+    const item = { type: 'string', pattern: pattern.source };
+    const schema = Type.Unsafe<string[]>({ anyOf: [{ const: '' }, item, { type: 'array', items: item, maxItems: most }], [MESSAGE_KEYWORD]: msg });
+    decoders.set(schema, (raw) => (raw === undefined || raw === '' ? [] : typeof raw === 'string' ? [raw] : raw));
+    optionalFields.add(schema);
     return schema;
   },
 
@@ -102,6 +143,13 @@ export const FORM_AJV = {
         validate: ([min, max]: [number, number], data: unknown) =>
           typeof data !== 'string' || (Number(data) >= min && Number(data) <= max),
       });
+      ajv.addKeyword({
+        keyword: DECIMAL_KEYWORD,
+        schemaType: 'object',
+        errors: false,
+        validate: ({ minimum, maximum = Infinity, exclusiveMaximum = Infinity }: DecimalRange, data: unknown) =>
+          typeof data !== 'string' || (Number(data) >= minimum && Number(data) <= maximum && Number(data) < exclusiveMaximum),
+      });
       return ajv;
     },
   ],
@@ -137,6 +185,11 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
   who: W;
   /** What a caller `who` refuses gets. Default: the refusal envelope with "登录已失效" (or "客户端未授权" for `client`). */
   refused?: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /**
+   * What a caller `who` admits, but who may not do this (say, an account not yet verified), gets:
+   * checked before the form; undefined lets the call go on.
+   */
+  screen?: (caller: CallerOf<W>) => unknown;
   /** What a form that does not fit gets. Default: the refusal envelope with the field's message. */
   invalid?: (msg: string, request: FastifyRequest, reply: FastifyReply) => unknown;
   /** The form is checked before the caller (the default is the caller first). */
@@ -260,6 +313,8 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
       if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
       const proceed = (caller: Resolved) => {
         if (!caller) return refused(request, reply);
+        const screened = spec.screen?.(caller as CallerOf<W>);
+        if (screened !== undefined) return screened;
         if (fault !== undefined) return invalid(fault, request, reply);
         const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
         const body = (spec.multipart ? {} : readForm(record)) as Static<B>;
