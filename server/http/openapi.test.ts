@@ -19,15 +19,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/user/profile',
   'POST /api/user/resetpwd',
   'POST /api/common/upload',
-  // campuslife
-  'POST /api/Eduapi/busList',
-  'POST /api/Eduapi/busPosition',
-  'POST /api/Eduapi/geoAddress',
-  'POST /api/Eduapi/getHealthy',
-  'POST /api/Eduapi/getTableinfo',
-  'POST /api/Eduapi/goHealthy',
-  'POST /api/Eduapi/patrolAdd',
-  'POST /api/Eduapi/patrolPlaceInfo',
   // codes
   'POST /api/Eduapi/QRcode',
   'POST /api/Eduapi/barCode',
