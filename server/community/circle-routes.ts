@@ -1,19 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { absoluteAddress } from '../http/origin.ts';
-import { notBlank, optional, readFields, rule, text } from '../http/fields.ts';
+import { envelope, field, form, route } from '../http/route.ts';
 import type { CirclePostRow, CircleReplyRow, CircleRepository } from './circle.ts';
-import { fieldOf } from '../accounts/request-guard.ts';
-import { isVerified, NOT_VERIFIED_MSG } from '../accounts/users.ts';
-import { idOf, ownPictures, pictureNames, PICTURES_MSG, picturesOf, timeText } from './common.ts';
+import { ownPictures, PICTURES_MSG, picturesField, picturesOf, timeText, unlessVerified } from './common.ts';
 
 /** The like glyph names the client maps to its pictures, by the viewer's own like. */
 export const LIKE_ICON = { liked: 'good-job', notLiked: 'good-job-o' } as const;
 const iconOf = (liked: boolean) => (liked ? LIKE_ICON.liked : LIKE_ICON.notLiked);
 
 const POST_ID_MSG = '动态不存在';
-const CONTENT_RULE = rule(notBlank(text({ max: 1000 })), '内容不能为空');
+const NOT_OWN_POST_MSG = '只能删除自己的动态';
+const NOT_OWN_REPLY_MSG = '只能删除自己的回复';
 
 const replyOut = (reply: CircleReplyRow) => ({ id: reply.id, name: reply.name, content: reply.content, mobile: reply.mobile });
 
@@ -32,65 +31,103 @@ function postOut(request: FastifyRequest, post: CirclePostRow) {
   };
 }
 
+const LIKE_ICON_REPLY = Type.Union([Type.Literal(LIKE_ICON.liked), Type.Literal(LIKE_ICON.notLiked)]);
+const REPLY = Type.Object({ id: Type.Integer(), name: Type.String(), content: Type.String(), mobile: Type.String() });
+const POST = Type.Object({
+  id: Type.Integer(),
+  face: Type.String(),
+  name: Type.String(),
+  mobile: Type.String(),
+  icon: LIKE_ICON_REPLY,
+  zan: Type.Integer(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  Reply: Type.Array(REPLY),
+  date: Type.String(),
+});
+const NO_DATA = envelope(Type.Null());
+/** The post's replies as they stand after the change. */
+const REPLIES = envelope(Type.Array(REPLY));
+
 /** The circle feed: posts with pictures, likes toggled per viewer, replies, deletion by the author. */
 export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circle: CircleRepository): void {
   const { envelopes, clock, db } = ctx;
+  const verifiedOnly = unlessVerified(envelopes);
 
-  app.post('/api/Eduapi/circleList', async (request) => {
-    const user = await ctx.guard.callingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/circleList',
     // No `last_id` (or 0) asks for the newest page.
-    const fields = readFields(request.body, { last_id: rule(optional(idOf, 0), '没有更多了') });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const posts = await circle.feed(user.id, fields.values.last_id || undefined);
-    return envelopes.ok(posts.map((post) => postOut(request, post)));
+    body: form({ last_id: field.optional(field.recordId('没有更多了'), 0) }),
+    reply: envelope(Type.Array(POST)),
+    who: 'calling',
+    handler: async ({ body: { last_id: lastId }, user, request }) => {
+      const posts = await circle.feed(user.id, lastId || undefined);
+      return envelopes.ok(posts.map((post) => postOut(request, post)));
+    },
   });
 
-  app.post('/api/Eduapi/addCircle', async (request) => {
-    const user = await ctx.guard.callingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
-    const fields = readFields(request.body, { content: CONTENT_RULE, images: rule(pictureNames, PICTURES_MSG) });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const images = await ownPictures(db, user.id, fields.values.images);
-    if (images === undefined) return envelopes.fail(PICTURES_MSG);
-    await circle.add(user.id, fields.values.content, images, clock.seconds());
-    return envelopes.ok(null, '发布成功');
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/addCircle',
+    body: form({ content: field.text({ max: 1000, notBlank: true }, '内容不能为空'), images: picturesField() }),
+    reply: NO_DATA,
+    who: 'calling',
+    admit: verifiedOnly,
+    handler: async ({ body: { content, images: addresses }, user }) => {
+      const images = await ownPictures(db, user.id, addresses);
+      if (images === undefined) return envelopes.fail(PICTURES_MSG);
+      await circle.add(user.id, content, images, clock.seconds());
+      return envelopes.ok(null, '发布成功');
+    },
   });
 
-  app.post('/api/Eduapi/clickZan', async (request) => {
-    const user = await ctx.guard.callingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const id = idOf(fieldOf(request.body, 'id'));
-    const toggled = id === undefined ? undefined : await circle.toggleLike(id, user.id);
-    if (!toggled) return envelopes.fail(POST_ID_MSG);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/clickZan',
+    body: form({ id: field.recordId(POST_ID_MSG) }),
     // The client reads `zan` and `icon` at the top level, beside the envelope's own fields.
-    return { ...envelopes.ok(null, toggled.liked ? '已点赞' : '已取消'), zan: toggled.zan, icon: iconOf(toggled.liked) };
+    reply: Type.Object({ ...NO_DATA.properties, zan: Type.Integer(), icon: LIKE_ICON_REPLY }),
+    who: 'calling',
+    handler: async ({ body: { id }, user }) => {
+      const toggled = await circle.toggleLike(id, user.id);
+      if (!toggled) return envelopes.fail(POST_ID_MSG);
+      return { ...envelopes.ok(null, toggled.liked ? '已点赞' : '已取消'), zan: toggled.zan, icon: iconOf(toggled.liked) };
+    },
   });
 
-  app.post('/api/Eduapi/addCircleReply', async (request) => {
-    const user = await ctx.guard.callingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    if (!isVerified(user)) return envelopes.fail(NOT_VERIFIED_MSG);
-    const fields = readFields(request.body, { id: rule(idOf, POST_ID_MSG), content: rule(text({ max: 1000 }), '说点什么吧 :)') });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const replies = await circle.addReply(fields.values.id, user.id, fields.values.content, clock.seconds());
-    return replies ? envelopes.ok(replies.map(replyOut), '回复成功') : envelopes.fail(POST_ID_MSG);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/addCircleReply',
+    body: form({ id: field.recordId(POST_ID_MSG), content: field.text({ max: 1000 }, '说点什么吧 :)') }),
+    reply: REPLIES,
+    who: 'calling',
+    admit: verifiedOnly,
+    handler: async ({ body: { id, content }, user }) => {
+      const replies = await circle.addReply(id, user.id, content, clock.seconds());
+      return replies ? envelopes.ok(replies.map(replyOut), '回复成功') : envelopes.fail(POST_ID_MSG);
+    },
   });
 
-  app.post('/api/Eduapi/delCircle', async (request) => {
-    const user = await ctx.guard.callingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const id = idOf(fieldOf(request.body, 'id'));
-    const deleted = id !== undefined && (await circle.deletePost(id, user.id));
-    return deleted ? envelopes.ok(null, '删除成功') : envelopes.fail('只能删除自己的动态');
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/delCircle',
+    body: form({ id: field.recordId(NOT_OWN_POST_MSG) }),
+    reply: NO_DATA,
+    who: 'calling',
+    handler: async ({ body: { id }, user }) =>
+      (await circle.deletePost(id, user.id)) ? envelopes.ok(null, '删除成功') : envelopes.fail(NOT_OWN_POST_MSG),
   });
 
-  app.post('/api/Eduapi/delCircleReply', async (request) => {
-    const user = await ctx.guard.callingUser(request.body);
-    if (!user) return envelopes.fail(SIGNED_OUT_MSG);
-    const [postId, replyId] = [idOf(fieldOf(request.body, 'cid')), idOf(fieldOf(request.body, 'id'))];
-    const replies = postId === undefined || replyId === undefined ? undefined : await circle.deleteReply(postId, replyId, user.id);
-    return replies ? envelopes.ok(replies.map(replyOut), '删除成功') : envelopes.fail('只能删除自己的回复');
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/delCircleReply',
+    body: form({ cid: field.recordId(NOT_OWN_REPLY_MSG), id: field.recordId(NOT_OWN_REPLY_MSG) }),
+    reply: REPLIES,
+    who: 'calling',
+    handler: async ({ body: { cid: postId, id: replyId }, user }) => {
+      const replies = await circle.deleteReply(postId, replyId, user.id);
+      return replies ? envelopes.ok(replies.map(replyOut), '删除成功') : envelopes.fail(NOT_OWN_REPLY_MSG);
+    },
   });
 }

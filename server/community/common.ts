@@ -1,41 +1,57 @@
 /** What the three community areas share: picture lists, faces and the time text. */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
 import type { Db } from '../db/schema.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
 import { ownUploadPaths } from '../accounts/own-uploads.ts';
 import { campusDateTime } from '../campus-time.ts';
-import { rule } from '../http/fields.ts';
+import { envelope, field, form, route } from '../http/route.ts';
+import type { Envelopes } from '../http/envelope.ts';
+import { isVerified, NOT_VERIFIED_MSG, type User } from '../accounts/users.ts';
 import { absoluteAddress } from '../http/origin.ts';
 
 export const MAX_PICTURES = 9;
 export const PICTURES_MSG = `图片最多${MAX_PICTURES}张，且须是本人上传的图片`;
 
+/** A picture as the address of one of this server's uploads, full or a server path; its upload's name is the group. */
+const PICTURE_ADDRESS = new RegExp(`^(?:https?://[^/\\s]+)?/uploads/(${UPLOAD_NAME_PATTERN.source.slice(1, -1)})$`);
 
-const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([^/?#\s]+)$/;
-
-/**
- * A picture field as the names of uploads: absent or empty text for none, one address, or a list
- * of addresses of this server's uploads. Undefined when it is anything else or too long.
- */
-export function pictureNames(raw: unknown, max = MAX_PICTURES): string[] | undefined {
-  const list = raw === undefined || raw === '' ? [] : typeof raw === 'string' ? [raw] : raw;
-  if (!Array.isArray(list) || list.length > max) return undefined;
-  const names: string[] = [];
-  for (const item of list) {
-    const name = typeof item === 'string' ? UPLOAD_ADDRESS.exec(item)?.[1] : undefined;
-    if (!name || !UPLOAD_NAME_PATTERN.test(name)) return undefined;
-    names.push(name);
-  }
-  return names;
-}
+/** A picture field: absent or empty text for none, one address, or a list of addresses of this server's uploads. */
+export const picturesField = (most = MAX_PICTURES, msg = PICTURES_MSG) => field.list({ pattern: PICTURE_ADDRESS, most }, msg);
 
 /** The picture field of a complaint's or a notice's thread entry: one upload at most. */
-export const ONE_PICTURE = rule((raw: unknown) => pictureNames(raw, 1), '只能附一张本人上传的图片');
+export const ONE_PICTURE = picturesField(1, '只能附一张本人上传的图片');
 
-/** The pictures as stored (a JSON list of server paths), when every one is an upload of `userId`. */
-export async function ownPictures(db: Db, userId: number, names: string[]): Promise<string | undefined> {
+/** The pictures (addresses of a picture field) as stored: a JSON list of server paths, when every one is an upload of `userId`. */
+export async function ownPictures(db: Db, userId: number, addresses: string[]): Promise<string | undefined> {
+  const names = addresses.map((address) => PICTURE_ADDRESS.exec(address)?.[1] ?? '');
   const paths = await ownUploadPaths(db, userId, names.map((name) => `/uploads/${name}`));
   return paths && JSON.stringify(paths);
+}
+
+/** Refuses an account not yet verified, before its form is read. */
+export const unlessVerified =
+  (envelopes: Envelopes) =>
+  ({ user }: { user: User }) =>
+    isVerified(user) ? undefined : envelopes.fail(NOT_VERIFIED_MSG);
+
+/** Withdrawing an entry of one's own from a thread: the head (`index` 0) or a reply. */
+export function registerWithdrawRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  { url, notFoundMsg, withdraw }: { url: string; notFoundMsg: string; withdraw: (userId: number, id: number, index: number) => Promise<boolean> },
+): void {
+  const { envelopes } = ctx;
+  route(app, ctx, {
+    method: 'POST',
+    url,
+    body: form({ id: field.recordId(notFoundMsg), index: field.integer(0, 100_000, notFoundMsg) }),
+    reply: envelope(Type.Null()),
+    who: 'calling',
+    handler: async ({ body: { id, index }, user }) =>
+      (await withdraw(user.id, id, index)) ? envelopes.ok(null, '撤回成功') : envelopes.fail('只能撤回自己的信息'),
+  });
 }
 
 /** An author's picture as a full address; an author without one has none. */
@@ -56,9 +72,4 @@ export function picturesOf(request: FastifyRequest, stored: string): string[] {
 /** Unix seconds as the college's local "YYYY-MM-DD HH:mm". */
 export function timeText(seconds: number): string {
   return campusDateTime(seconds).slice(0, 16);
-}
-
-/** A record id as the client sends it: digits only. */
-export function idOf(raw: unknown): number | undefined {
-  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { NOT_VERIFIED_MSG } from '../accounts/users.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
 
@@ -192,5 +193,20 @@ describe('lost and found', () => {
       expect(reply.data.map((row: { id: number }) => row.id)).not.toContain(id);
     }
     expect(await author.call('Eduapi/lostDetail', { id: String(id) })).toMatchObject({ code: 0 });
+  });
+});
+
+describe('publishing', () => {
+  // An account not yet verified hears that first, whatever its form holds; a verified one hears what its form lacks.
+  it.each([
+    ['Eduapi/addCircle', '内容不能为空'],
+    ['Eduapi/addCircleReply', '动态不存在'],
+    ['Eduapi/addAdvise', '请选择类型'],
+    ['Eduapi/addLost', '请填写标题'],
+    ['Eduapi/addLostreplay', '信息不存在或已撤回'],
+  ])('%s is refused to an unverified account before its form is read', async (endpoint, formMsg) => {
+    const { users: [unverified, verified] } = await asUsers('unverified', 'student');
+    expect(await unverified.call(endpoint)).toMatchObject({ code: 0, msg: NOT_VERIFIED_MSG });
+    expect(await verified.call(endpoint)).toMatchObject({ code: 0, msg: formMsg });
   });
 });

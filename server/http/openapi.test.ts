@@ -19,33 +19,6 @@ const NOT_YET_ON_THE_HELPER: readonly string[] = [
   'POST /api/user/profile',
   'POST /api/user/resetpwd',
   'POST /api/common/upload',
-  // campuslife
-  'POST /api/Eduapi/busList',
-  'POST /api/Eduapi/busPosition',
-  'POST /api/Eduapi/geoAddress',
-  'POST /api/Eduapi/getHealthy',
-  'POST /api/Eduapi/getTableinfo',
-  'POST /api/Eduapi/goHealthy',
-  'POST /api/Eduapi/patrolAdd',
-  'POST /api/Eduapi/patrolPlaceInfo',
-  // community
-  'POST /api/Eduapi/addAdvise',
-  'POST /api/Eduapi/addAdvisereplay',
-  'POST /api/Eduapi/adviseDetail1',
-  'POST /api/Eduapi/adviseList',
-  'POST /api/Eduapi/adviseStar1',
-  'POST /api/Eduapi/adviseWithdraw',
-  'POST /api/Eduapi/addCircle',
-  'POST /api/Eduapi/addCircleReply',
-  'POST /api/Eduapi/circleList',
-  'POST /api/Eduapi/clickZan',
-  'POST /api/Eduapi/delCircle',
-  'POST /api/Eduapi/delCircleReply',
-  'POST /api/Eduapi/addLost',
-  'POST /api/Eduapi/addLostreplay',
-  'POST /api/Eduapi/lostDetail',
-  'POST /api/Eduapi/lostList',
-  'POST /api/Eduapi/lostWithdraw',
 ];
 
 interface Operation {

@@ -29,6 +29,17 @@ const LISTS = form({
   counts: field.listOf(field.integer(1, 50, '数量不正确'), { min: 1, max: 3 }, '数量应为1-3个'),
   on: field.flag('yes'),
 });
+const READING = /^-?\d{1,3}(\.\d{1,2})?$/;
+/** A heading in degrees below 360, or -1 for none; an id; a list of at most two picture paths. */
+const MEASURES = form({
+  id: field.recordId('编号不正确'),
+  reading: field.decimal({ pattern: READING, minimum: -10, maximum: 10 }, '读数不正确'),
+  heading: field.either(
+    [field.decimal({ pattern: READING, minimum: -1, maximum: -1 }, '方向不正确'), field.decimal({ pattern: READING, minimum: 0, exclusiveMaximum: 360 }, '方向不正确')],
+    '方向不正确',
+  ),
+  pictures: field.list({ pattern: /^\/p\/\d+$/, most: 2 }, '图片不正确'),
+});
 
 let app: FastifyInstance;
 const seen: unknown[] = [];
@@ -70,6 +81,7 @@ beforeAll(async () => {
     refused: () => ctx.envelopes.fail('不是店主'),
     handler: ({ caller, body }) => ctx.envelopes.ok(null, `${caller.shop}:${body.name}`),
   });
+  route(app, ctx, { method: 'POST', url: '/api/measures', body: MEASURES, reply, who: 'anyone', handler: ({ body }) => ctx.envelopes.ok(body) });
   route(app, ctx, { method: 'POST', url: '/api/client', body: form({}), reply, who: 'client', handler: () => ctx.envelopes.ok() });
   route(app, ctx, {
     method: 'POST',
@@ -164,6 +176,35 @@ describe('a form that fits', () => {
   ])('counts characters, not UTF-16 units: %s', async (_case, fields, key, expected) => {
     const { body } = await post('/api/sample', fields);
     expect(body[key]).toBe(expected);
+  });
+});
+
+describe('record ids, decimals, choices of forms and lists', () => {
+  const valid = { id: '7', reading: '1.5', heading: '90' };
+  it.each([
+    ['an id of fifteen digits', { ...valid, id: '123456789012345' }, { id: 123456789012345 }],
+    ['an id of sixteen digits', { ...valid, id: '1234567890123456' }, '编号不正确'],
+    ['an id with a sign', { ...valid, id: '-7' }, '编号不正确'],
+    ['a decimal at either bound', { ...valid, reading: '-10.00' }, { reading: '-10.00' }],
+    ['a decimal just past its bound', { ...valid, reading: '10.01' }, '读数不正确'],
+    ['a decimal with a plus sign', { ...valid, reading: '+1' }, '读数不正确'],
+    ['a decimal in exponent form', { ...valid, reading: '1e1' }, '读数不正确'],
+    ['a decimal with more places than its form', { ...valid, reading: '1.005' }, '读数不正确'],
+    ['the first choice', { ...valid, heading: '-1.0' }, { heading: '-1.0' }],
+    ['the second choice up to its open bound', { ...valid, heading: '359.99' }, { heading: '359.99' }],
+    ['the open bound itself', { ...valid, heading: '360' }, '方向不正确'],
+    ['a value between the choices', { ...valid, heading: '-0.5' }, '方向不正确'],
+    ['no list', valid, { pictures: [] }],
+    ['an empty list field', { ...valid, pictures: '' }, { pictures: [] }],
+    ['one item as plain text', { ...valid, pictures: '/p/1' }, { pictures: ['/p/1'] }],
+    ['a list of the most items', { ...valid, pictures: ['/p/1', '/p/2'] }, { pictures: ['/p/1', '/p/2'] }],
+    ['a list of one item too many', { ...valid, pictures: ['/p/1', '/p/2', '/p/3'] }, '图片不正确'],
+    ['a list with an item that does not fit', { ...valid, pictures: ['/p/1', '/q/2'] }, '图片不正确'],
+    ['a list of one empty item', { ...valid, pictures: [''] }, '图片不正确'],
+  ])('%s', async (_case, fields, expected) => {
+    const { body } = await post('/api/measures', fields);
+    if (typeof expected === 'string') expect(body.msg).toBe(expected);
+    else expect(body.data).toMatchObject(expected);
   });
 });
 

@@ -16,6 +16,14 @@ import type { User } from '../accounts/users.ts';
 export const MESSAGE_KEYWORD = 'errorMessage';
 /** Decimal digits within bounds, checked by ajv; the field arrives as text and reaches the handler as a number. */
 const INTEGER_KEYWORD = 'x-integer-range';
+/** The bounds of a decimal's value, checked by ajv on the text: `minimum` and `maximum` or `exclusiveMaximum`. */
+const DECIMAL_KEYWORD = 'x-decimal-range';
+
+interface DecimalRange {
+  minimum: number;
+  maximum?: number;
+  exclusiveMaximum?: number;
+}
 
 /** How each field turns from its form text into the handler's value, once the form has passed. */
 const decoders = new WeakMap<TSchema, (raw: unknown) => unknown>();
@@ -50,6 +58,35 @@ export const field = {
     const schema = Type.Unsafe<number>({ type: 'string', pattern: '^\\d{1,9}$', [INTEGER_KEYWORD]: [min, max], [MESSAGE_KEYWORD]: msg });
     decoders.set(schema, (raw) => Number(raw));
     return schema;
+  },
+
+  /** A record id: decimal digits only (at most fifteen, so the number stays exact); the handler gets the number. */
+  recordId(msg: string) {
+    const schema = Type.Unsafe<number>({ type: 'string', pattern: '^\\d{1,15}$', [MESSAGE_KEYWORD]: msg });
+    decoders.set(schema, (raw) => Number(raw));
+    return schema;
+  },
+
+  /**
+   * Decimal text written as `pattern` says (which rules out signs, exponents or lengths as it
+   * needs), whose value lies within `minimum` and `maximum` (or below `exclusiveMaximum`); the
+   * handler gets the text as sent.
+   */
+  decimal({ pattern, ...range }: DecimalRange & { pattern: RegExp }, msg: string) {
+    return Type.String({ pattern: pattern.source, [DECIMAL_KEYWORD]: range, [MESSAGE_KEYWORD]: msg });
+  },
+
+  /** Text that fits any one of `choices` (text builders, kept as sent). */
+  either(choices: readonly TSchema[], msg: string) {
+    return Type.Unsafe<string>({ anyOf: [...choices], [MESSAGE_KEYWORD]: msg });
+  },
+
+  /**
+   * One text or a list of them (`name[]=…`), each matching `pattern`, at most `most` of them;
+   * absent or empty text is none. The handler gets the list.
+   */
+  list({ pattern, most }: { pattern: RegExp; most: number }, msg: string) {
+    return field.optional(field.listOf(Type.String({ pattern: pattern.source }), { min: 1, max: most }, msg), []);
   },
 
   /** Absent or empty text gives `fallback`; anything else must fit `inner`, whose message it keeps. */
@@ -142,6 +179,13 @@ export const FORM_AJV = {
         errors: false,
         validate: ([min, max]: [number, number], data: unknown) =>
           typeof data !== 'string' || (Number(data) >= min && Number(data) <= max),
+      });
+      ajv.addKeyword({
+        keyword: DECIMAL_KEYWORD,
+        schemaType: 'object',
+        errors: false,
+        validate: ({ minimum, maximum = Infinity, exclusiveMaximum = Infinity }: DecimalRange, data: unknown) =>
+          typeof data !== 'string' || (Number(data) >= minimum && Number(data) <= maximum && Number(data) < exclusiveMaximum),
       });
       return ajv;
     },
