@@ -112,10 +112,11 @@ export const FORM_AJV = {
  * client token: the `user/*` calls); `session` (client token and a live session, naming nobody);
  * `mobile` or `user` (the acting user: the session's own number in that field); `calling` (may
  * name no `mobile`); `authorised` (the acting user on the account's authorised installation, see
- * `authorisedUser`, or `{ authorised: caller }` to name the account otherwise); `device` (the
+ * `authorisedUser`, or `{ authorised: caller }` to name the account otherwise, `'session'` being
+ * `token` with the client token); `device` (the
  * acting user's session with whether it runs on the authorised installation).
  */
-export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller } | 'device';
+export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller | 'session' } | 'device';
 
 type CallerOf<W extends Who> = W extends 'anyone' | 'client' ? unknown : W extends 'device' ? { session: DeviceSession } : { user: User };
 
@@ -165,7 +166,15 @@ function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Resolved
     const found = await user;
     return found && { user: found };
   };
-  if (typeof who === 'object') return (raw) => asUser(guard.authorisedUser(raw, who.authorised));
+  if (typeof who === 'object') {
+    const { authorised } = who;
+    if (authorised !== 'session') return (raw) => asUser(guard.authorisedUser(raw, authorised));
+    // The device is judged first: a session on another phone hears so, client token or not.
+    return async (raw) => {
+      const user = await guard.authorisedUser(raw, 'token');
+      return user && guard.hasApiToken(raw) ? { user } : undefined;
+    };
+  }
   switch (who) {
     case 'anyone':
       return () => NOBODY;
