@@ -90,8 +90,8 @@ export const REFUSAL = envelope(Type.Null());
 /** The ajv set-up of the server: no type coercion (a form keeps its exact forms), every error listed. */
 export const FORM_AJV = {
   // Every error, so the first field in the form's order is the one named; the forms are small and bounded.
-  // Lengths in characters (code points), as the users count them.
-  customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, unicode: true },
+  // Lengths count characters (code points), ajv's default and what the users count.
+  customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false },
   plugins: [
     (ajv: import('ajv').default) => {
       ajv.addKeyword({ keyword: MESSAGE_KEYWORD, schemaType: 'string' });
@@ -225,7 +225,8 @@ function formReader(schema: TObject): (raw: Record<string, unknown>) => Record<s
 }
 
 const serializeAsToday = () => (data: unknown) => JSON.stringify(data);
-const acceptMultipart = () => () => true;
+/** For forms ajv has nothing to check in: a multipart stream, or a form of no fields (any record fits). */
+const acceptAll = () => () => true;
 const isPromise = (value: unknown): value is Promise<Resolved> => value instanceof Promise;
 
 /** Registers one route of the contract on `app`. */
@@ -259,7 +260,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
     },
     // Replies are written as the routes always wrote them; the reply schemas document them.
     serializerCompiler: serializeAsToday,
-    ...(spec.multipart && { validatorCompiler: acceptMultipart }),
+    ...((spec.multipart || Object.keys(schema.properties).length === 0) && { validatorCompiler: acceptAll }),
     attachValidation: true,
     onRequest: spec.onRequest,
     preHandler: spec.preHandler,
