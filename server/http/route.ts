@@ -113,8 +113,8 @@ export const FORM_AJV = {
  * `mobile` or `user` (the acting user: the session's own number in that field); `calling` (may
  * name no `mobile`); `authorised` (the acting user on the account's authorised installation, see
  * `authorisedUser`, or `{ authorised: caller }` to name the account otherwise, `'session'` being
- * `token` with the client token); `device` (the
- * acting user's session with whether it runs on the authorised installation).
+ * `token` with the client token); `device` (the acting user's session with whether it runs on the
+ * authorised installation).
  */
 export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller | 'session' } | 'device';
 
