@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { MOBILE_RULE, optional, readFields, rule, text } from '../http/fields.ts';
+import { Type } from 'typebox';
+import { envelope, field, form, route } from '../http/route.ts';
 import { confirmsAccount, findCollegePerson, seedCollegePeople } from './college.ts';
 import type { CardFace } from './id-card.ts';
 import { ALREADY_VERIFIED_MSG, bindIdentity, CARD_TAKEN_MSG, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
@@ -23,8 +24,18 @@ export const IDENTITY_UNAVAILABLE_MSG = '身份认证服务暂不可用';
 /** The recognition service failed or did not answer. */
 export const RECOGNITION_FAILED_MSG = '身份证识别失败，请稍后再试';
 
-const ADDRESS_RULE = rule(text({ max: 500 }), '请上传身份证照片');
-const CARD_DATA_RULE = rule(text({ max: 4000 }), '认证信息不完整');
+const NO_DATA = envelope(Type.Null());
+const CARD_READING = envelope(
+  Type.Object({
+    user_lname: Type.String(),
+    user_sex: Type.String(),
+    address: Type.String(),
+    user_birthday: Type.String(),
+    nationality: Type.String(),
+    user_cardid: Type.String(),
+    portrait: Type.String(),
+  }),
+);
 const UNREADABLE_MSG = { front: UNREADABLE_CARD_MSG, back: UNREADABLE_BACK_MSG } as const;
 
 /** `cardData` as the client sends it: the recognised card and the two uploaded pictures. */
@@ -59,7 +70,7 @@ type Verification = { outcome: 'verified' } | { outcome: 'waiting' } | { outcome
 
 /** Reading an ID card from pictures, matching it with the college's people, and the recovery's ID check. */
 export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, envelopes, guard, users, clock, cardReader, idcardAttempts, idProofs } = ctx;
+  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
   /** The card side in one of the user's own ID card pictures, with the picture. */
@@ -113,68 +124,85 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
   // any other would, so it tells a stranger neither whether an account exists nor whether it is
   // verified. An empty ID number is no guess: the account without one recovers by its code alone,
   // and the reset refuses one that has. Each typed ID number counts as a guess of the number.
-  app.post('/api/Eduapi/checkIdcard', { onRequest: app.clientLimits.codeCheck }, async (request) => {
-    if (!guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { mobile: MOBILE_RULE, idcard: rule(optional(text({ min: 18, max: 18 }), ''), '请填写正确的身份证号') });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const { mobile, idcard } = fields.values;
-    if (idcard === '') return envelopes.ok(null, NO_IDCARD_GIVEN_MSG);
-    const judged = await idcardAttempts.attempt(mobile, async () => {
-      const user = await users.findByMobile(mobile);
-      if (!user || !isVerified(user) || user.idcard !== idcard.toUpperCase()) return 'failed';
-      await idProofs.record(mobile, user.id);
-      return 'passed';
-    });
-    if ('refused' in judged) return envelopes.fail(judged.refused);
-    return judged.outcome === 'passed' ? envelopes.ok(null, '身份证号码正确') : envelopes.fail(IDCARD_MISMATCH_MSG);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/checkIdcard',
+    body: form({ mobile: field.mobile(), idcard: field.optional(field.text({ min: 18, max: 18 }, '请填写正确的身份证号'), '') }),
+    reply: NO_DATA,
+    who: 'client',
+    refused: () => envelopes.fail(SIGNED_OUT_MSG),
+    onRequest: app.clientLimits.codeCheck,
+    handler: async ({ body: { mobile, idcard } }) => {
+      if (idcard === '') return envelopes.ok(null, NO_IDCARD_GIVEN_MSG);
+      const judged = await idcardAttempts.attempt(mobile, async () => {
+        const user = await users.findByMobile(mobile);
+        if (!user || !isVerified(user) || user.idcard !== idcard.toUpperCase()) return 'failed';
+        await idProofs.record(mobile, user.id);
+        return 'passed';
+      });
+      if ('refused' in judged) return envelopes.fail(judged.refused);
+      return judged.outcome === 'passed' ? envelopes.ok(null, '身份证号码正确') : envelopes.fail(IDCARD_MISMATCH_MSG);
+    },
   });
 
-  app.post('/api/Eduapi/BaiduOCR', async (request) => {
-    const user = await guard.userOfToken(request.body);
-    if (!user || !guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { file: ADDRESS_RULE });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const read = await readSide(user, fields.values.file, 'front');
-    if (!read.ok) {
-      // The attempt ends here, so its picture goes.
-      await deleteIdCardUploads(db, user.id, [fields.values.file]);
-      return envelopes.fail(read.msg);
-    }
-    const card = read.face;
-    return envelopes.ok(
-      {
-        user_lname: card.name,
-        user_sex: card.sex,
-        address: card.address,
-        user_birthday: card.birth,
-        nationality: card.nationality,
-        user_cardid: card.num,
-        portrait: '',
-      },
-      '识别成功',
-    );
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/BaiduOCR',
+    body: form({ file: field.text({ max: 500 }, '请上传身份证照片') }),
+    reply: CARD_READING,
+    who: 'session',
+    handler: async ({ body: { file }, user }) => {
+      const read = await readSide(user, file, 'front');
+      if (!read.ok) {
+        // The attempt ends here, so its picture goes.
+        await deleteIdCardUploads(db, user.id, [file]);
+        return envelopes.fail(read.msg);
+      }
+      const card = read.face;
+      return envelopes.ok(
+        {
+          user_lname: card.name,
+          user_sex: card.sex,
+          address: card.address,
+          user_birthday: card.birth,
+          nationality: card.nationality,
+          user_cardid: card.num,
+          portrait: '',
+        },
+        '识别成功',
+      );
+    },
   });
 
-  app.post('/api/Eduapi/Sync', async (request) => {
-    const user = await guard.authorisedUser(request.body, 'token');
-    if (!user || !guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
-    const fields = readFields(request.body, { cardData: CARD_DATA_RULE });
-    if (!fields.ok) return envelopes.fail(fields.msg);
-    const claimed = parseCardData(fields.values.cardData);
-    if (!claimed || claimed.mobile !== user.mobile) return envelopes.fail('认证信息不完整');
-    const verification = await verifyUnlessDecided(user, claimed);
-    // Whatever came of it, the uploads go: a bound card's pictures are kept with the account, a
-    // waiting one's with its review, and a refused attempt keeps none.
-    await deleteIdCardUploads(db, user.id, [claimed.front, claimed.back]);
-    if (verification.outcome === 'verified') return envelopes.ok(null, '认证成功');
-    if (verification.outcome === 'waiting') return envelopes.make(0, REVIEW_WAITING_MSG, { review: 'waiting' });
-    return envelopes.fail(verification.msg);
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/Sync',
+    body: form({ cardData: field.text({ max: 4000 }, '认证信息不完整') }),
+    // `code` 0 with `data.review` "waiting": the card waits for an operator.
+    reply: envelope(Type.Union([Type.Null(), Type.Object({ review: Type.Literal('waiting') })])),
+    who: { authorised: 'session' },
+    handler: async ({ body: { cardData }, user }) => {
+      const claimed = parseCardData(cardData);
+      if (!claimed || claimed.mobile !== user.mobile) return envelopes.fail('认证信息不完整');
+      const verification = await verifyUnlessDecided(user, claimed);
+      // Whatever came of it, the uploads go: a bound card's pictures are kept with the account, a
+      // waiting one's with its review, and a refused attempt keeps none.
+      await deleteIdCardUploads(db, user.id, [claimed.front, claimed.back]);
+      if (verification.outcome === 'verified') return envelopes.ok(null, '认证成功');
+      if (verification.outcome === 'waiting') return envelopes.make(0, REVIEW_WAITING_MSG, { review: 'waiting' });
+      return envelopes.fail(verification.msg);
+    },
   });
 
-  app.post('/api/Eduapi/identityReview', async (request) => {
-    const user = await guard.userOfToken(request.body);
-    if (!user || !guard.hasApiToken(request.body)) return envelopes.fail(SIGNED_OUT_MSG);
-    const { status, reason } = await latestReview(db, user.id);
-    return envelopes.ok({ status, reason });
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/identityReview',
+    body: form({}),
+    reply: envelope(Type.Object({ status: Type.Union(['none', 'waiting', 'approved', 'refused'].map((status) => Type.Literal(status))), reason: Type.String() })),
+    who: 'session',
+    handler: async ({ user }) => {
+      const { status, reason } = await latestReview(db, user.id);
+      return envelopes.ok({ status, reason });
+    },
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { loopbackOnly } from '../http/loopback.ts';
-import { MOBILE_RULE, readFields } from '../http/fields.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { Type } from 'typebox';
 import { CAPTCHA_FIELD } from './signin-routes.ts';
@@ -43,10 +42,15 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const outbox = ctx.smsOutbox;
   if (outbox) {
-    app.get('/dev/sms-outbox', { onRequest: loopbackOnly }, async (request) => {
-      const fields = readFields(request.query, { mobile: MOBILE_RULE });
-      if (!fields.ok) return envelopes.fail(fields.msg);
-      return { messages: await outbox.messagesTo(fields.values.mobile) };
+    const message = Type.Object({ mobile: Type.String(), event: Type.String(), code: Type.String(), sentAt: Type.Integer() });
+    route(app, ctx, {
+      method: 'GET',
+      url: '/dev/sms-outbox',
+      body: form({ mobile: field.mobile() }),
+      reply: Type.Object({ messages: Type.Array(message) }),
+      who: 'anyone',
+      onRequest: loopbackOnly,
+      handler: async ({ body: { mobile } }) => ({ messages: await outbox.messagesTo(mobile) }),
     });
   }
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
+import { envelope, field, form, MESSAGE_KEYWORD, route } from '../http/route.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { detectPicture, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG, type UploadPurpose } from './uploads.ts';
 import type { User } from './users.ts';
@@ -15,6 +17,15 @@ async function readPicture(file: MultipartFile): Promise<Buffer | 'too-large'> {
     throw error;
   }
 }
+
+const CHOOSE_PICTURE_MSG = '请选择要上传的图片';
+
+/** The upload's parts, in the order they must come; the handler streams them itself. */
+const UPLOAD_FORM = form({
+  token: field.text({ max: 128 }, SIGNED_OUT_MSG),
+  purpose: field.optional(field.oneOf(['public', 'idcard'] as const, '上传内容格式不正确'), 'public'),
+  file: Type.Unsafe<Buffer>({ type: 'string', contentMediaType: 'image/*', [MESSAGE_KEYWORD]: CHOOSE_PICTURE_MSG }),
+});
 
 type Admission = { user: User } | { refused: string };
 
@@ -68,20 +79,29 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       if (!user) return { refused: SIGNED_OUT_MSG };
       return (await uploads.hasRoom(user.id)) ? { user } : { refused: UPLOAD_QUOTA_MSG };
     };
-    scope.post('/api/common/upload', async (request, reply) => {
-      if (!request.isMultipart()) return envelopes.fail('请选择要上传的图片');
-      const form = await readUploadForm(request, admit);
-      if (!form) return envelopes.fail('上传内容格式不正确');
-      // The rest of a refused body is never read; closing the connection after the answer frees it.
-      if ('refused' in form) return reply.header('connection', 'close').send(envelopes.fail(form.refused));
-      const { picture, user, purpose } = form;
-      if (picture === undefined || picture.length === 0) return envelopes.fail('请选择要上传的图片');
-      if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
-      const kind = detectPicture(picture);
-      if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
-      const url = await uploads.save(user.id, kind, picture, purpose);
-      if (!url) return envelopes.fail(UPLOAD_QUOTA_MSG);
-      return envelopes.ok({ url }, '上传成功');
+    route(scope, ctx, {
+      method: 'POST',
+      url: '/api/common/upload',
+      body: UPLOAD_FORM,
+      multipart: true,
+      reply: envelope(Type.Object({ url: Type.String() })),
+      // The token is read from the stream, before the file (see readUploadForm).
+      who: 'anyone',
+      handler: async ({ request, reply }) => {
+        if (!request.isMultipart()) return envelopes.fail(CHOOSE_PICTURE_MSG);
+        const form = await readUploadForm(request, admit);
+        if (!form) return envelopes.fail('上传内容格式不正确');
+        // The rest of a refused body is never read; closing the connection after the answer frees it.
+        if ('refused' in form) return reply.header('connection', 'close').send(envelopes.fail(form.refused));
+        const { picture, user, purpose } = form;
+        if (picture === undefined || picture.length === 0) return envelopes.fail(CHOOSE_PICTURE_MSG);
+        if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
+        const kind = detectPicture(picture);
+        if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
+        const url = await uploads.save(user.id, kind, picture, purpose);
+        if (!url) return envelopes.fail(UPLOAD_QUOTA_MSG);
+        return envelopes.ok({ url }, '上传成功');
+      },
     });
   });
 

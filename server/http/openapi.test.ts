@@ -8,17 +8,6 @@ import { API_DOCS_PREFIX, OPENAPI_PATH } from './openapi.ts';
  * helper is taken off this list (the test below insists); no route is ever added to it.
  */
 const NOT_YET_ON_THE_HELPER: readonly string[] = [
-  // accounts
-  'POST /api/Eduapi/BaiduOCR',
-  'POST /api/Eduapi/Sync',
-  'POST /api/Eduapi/checkIdcard',
-  'POST /api/Eduapi/identityReview',
-  'POST /api/Eduapi/binding',
-  'POST /api/Eduapi/deleteAccount',
-  'POST /api/user/changemobile',
-  'POST /api/user/profile',
-  'POST /api/user/resetpwd',
-  'POST /api/common/upload',
 ];
 
 interface Operation {

@@ -168,8 +168,8 @@ export const REFUSAL = envelope(Type.Null());
 /** The ajv set-up of the server: no type coercion (a form keeps its exact forms), every error listed. */
 export const FORM_AJV = {
   // Every error, so the first field in the form's order is the one named; the forms are small and bounded.
-  // Lengths in characters (code points), as the users count them.
-  customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, unicode: true },
+  // Lengths count characters (code points), ajv's default and what the users count.
+  customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false },
   plugins: [
     (ajv: import('ajv').default) => {
       ajv.addKeyword({ keyword: MESSAGE_KEYWORD, schemaType: 'string' });
@@ -197,10 +197,11 @@ export const FORM_AJV = {
  * client token: the `user/*` calls); `session` (client token and a live session, naming nobody);
  * `mobile` or `user` (the acting user: the session's own number in that field); `calling` (may
  * name no `mobile`); `authorised` (the acting user on the account's authorised installation, see
- * `authorisedUser`, or `{ authorised: caller }` to name the account otherwise); `device` (the
- * acting user's session with whether it runs on the authorised installation).
+ * `authorisedUser`, or `{ authorised: caller }` to name the account otherwise, `'session'` being
+ * `token` with the client token); `device` (the acting user's session with whether it runs on the
+ * authorised installation).
  */
-export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller } | 'device' | FoundCaller<unknown>;
+export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' | 'calling' | 'authorised' | { authorised: Caller | 'session' } | 'device' | FoundCaller<unknown>;
 
 /**
  * A caller the route finds itself from the form as it came (a merchant's approved shop, say), for a
@@ -278,7 +279,15 @@ function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Resolved
       return found === undefined ? undefined : { caller: found };
     };
   }
-  if (typeof who === 'object') return (raw) => asUser(guard.authorisedUser(raw, who.authorised));
+  if (typeof who === 'object') {
+    const { authorised } = who;
+    if (authorised !== 'session') return (raw) => asUser(guard.authorisedUser(raw, authorised));
+    // The device is judged first: a session on another phone hears so, client token or not.
+    return async (raw) => {
+      const user = await guard.authorisedUser(raw, 'token');
+      return user && guard.hasApiToken(raw) ? { user } : undefined;
+    };
+  }
   switch (who) {
     case 'anyone':
       return () => NOBODY;
@@ -334,7 +343,8 @@ const textOrRefusal = (text: TSchema) => ({
 });
 
 const serializeAsToday = () => (data: unknown) => JSON.stringify(data);
-const acceptMultipart = () => () => true;
+/** For forms ajv has nothing to check in: a multipart stream, or a form of no fields (any record fits). */
+const acceptAll = () => () => true;
 const isPromise = (value: unknown): value is Promise<Resolved> => value instanceof Promise;
 
 /** Registers one route of the contract on `app`. */
@@ -369,7 +379,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
     },
     // Replies are written as the routes always wrote them; the reply schemas document them.
     serializerCompiler: serializeAsToday,
-    ...(spec.multipart && { validatorCompiler: acceptMultipart }),
+    ...((spec.multipart || Object.keys(schema.properties).length === 0) && { validatorCompiler: acceptAll }),
     attachValidation: true,
     onRequest: spec.onRequest,
     preHandler: spec.preHandler,
