@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { ALL_ENDPOINTS } from '../../contract/endpoints.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { API_DOCS_PREFIX, OPENAPI_PATH } from './openapi.ts';
-
-/**
- * The API routes not yet declared with the route helper (route.ts), by area. A route moved to the
- * helper is taken off this list (the test below insists); no route is ever added to it.
- */
-const NOT_YET_ON_THE_HELPER: readonly string[] = [
-];
 
 interface Operation {
   requestBody?: { content?: Record<string, { schema?: unknown }> };
@@ -47,21 +41,12 @@ describe('the OpenAPI document', () => {
     expect([result.valid, validator.version]).toEqual([true, '3.1']);
   });
 
-  it('describes the form and the reply of every API route not on the list of routes yet to move', () => {
-    const waiting = new Set(NOT_YET_ON_THE_HELPER);
-    const undescribed = apiOperations()
-      .filter(({ name, operation }) => !waiting.has(name) && !(declaresForm(operation) && declaresReply(operation)))
-      .map(({ name }) => name);
-    expect(undescribed).toEqual([]);
-  });
-
-  it('lists as yet to move only routes that exist and have not moved', () => {
-    const operations = new Map(apiOperations().map(({ name, operation }) => [name, operation]));
-    const stale = NOT_YET_ON_THE_HELPER.filter((name) => {
-      const operation = operations.get(name);
-      return !operation || declaresForm(operation);
-    });
-    expect(stale).toEqual([]);
+  it('describes the form and the reply of every API route', () => {
+    const operations = apiOperations();
+    // Every endpoint the app posts to is in the document, so none is left out of the check below.
+    const documented = new Set(operations.map(({ name }) => name));
+    expect(ALL_ENDPOINTS.filter((endpoint) => !documented.has(`POST /api/${endpoint}`))).toEqual([]);
+    expect(operations.filter(({ operation }) => !(declaresForm(operation) && declaresReply(operation))).map(({ name }) => name)).toEqual([]);
   });
 
   it('describes the refusal envelope and the field messages, and the forms as posted', () => {
