@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Type } from 'typebox';
-import { rule, text } from '../http/fields.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { decoyPasswordHash, verifyPassword } from './secrets.ts';
@@ -9,8 +8,6 @@ import { deviceProofOf } from './known-devices.ts';
 import { DEFAULT_AVATAR, type User } from './users.ts';
 import { userinfo } from './userinfo.ts';
 
-/** The rule-list form of the code, for the areas still reading their forms by rule lists. */
-export const CAPTCHA_RULE = rule(text({ min: 4, max: 6, pattern: /^\d+$/ }), '请填写验证码');
 export const CAPTCHA_FIELD = field.text({ min: 4, max: 6, pattern: /^\d+$/ }, '请填写验证码');
 const PASSWORD_FIELD = field.text({ max: 64 }, '密码不能为空');
 const TOKEN_FORM = form({ token: field.text({ max: 128 }, SIGNED_OUT_MSG) });

@@ -1,6 +1,7 @@
 /**
- * A small validator for form bodies: each route names the fields it reads, how each must look and
- * the message the user sees when it does not. Fields it does not name are ignored.
+ * A small validator for what reaches the server outside the API's declared forms (route.ts): the
+ * event stream's query, the demo's JSON push endpoint, the tools' arguments. Each names the fields
+ * it reads, how each must look and the message when it does not; fields it does not name are ignored.
  */
 
 /** Turns a raw field into its value, or `undefined` when it does not fit. */
@@ -49,27 +50,9 @@ export function text({ min = 1, max, pattern }: TextOptions): Check<string> {
   };
 }
 
-/** Text that must hold something besides white space, so a post of blanks is no post. */
-export function notBlank(check: Check<string>): Check<string> {
-  return (raw) => (typeof raw === 'string' && raw.trim() === '' ? undefined : check(raw));
-}
-
 /** Absent or empty text gives `fallback`; anything else must pass `check`. */
 export function optional<T>(check: Check<T>, fallback: T): Check<T> {
   return (raw) => (raw === undefined || raw === '' ? fallback : check(raw));
-}
-
-export function oneOf<const T extends string>(values: readonly T[]): Check<T> {
-  return (raw) => (typeof raw === 'string' && (values as readonly string[]).includes(raw) ? (raw as T) : undefined);
-}
-
-/** Decimal digits only, within the bounds. */
-export function integer(min: number, max: number): Check<number> {
-  return (raw) => {
-    if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw)) return undefined;
-    const value = Number(raw);
-    return value >= min && value <= max ? value : undefined;
-  };
 }
 
 /** A mainland mobile number: "1" and ten more digits. */
