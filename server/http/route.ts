@@ -260,55 +260,46 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
 /** What the helper uses of the server's context. */
 export type RouteContext = Pick<AppContext, 'envelopes' | 'guard'>;
 
-type Resolved = object | undefined;
-const NOBODY = {};
+/**
+ * The caller as resolved: the user, the device session, what a route found itself, `true` where
+ * nobody is named; undefined when refused.
+ */
+type Resolved = User | DeviceSession | true | object | undefined;
 
 /**
- * Who a request acts for as `who` says: undefined when refused, `{}` when nobody needs to be
- * named. The calls that name nobody are answered in the same turn, without a promise.
+ * Who a request acts for as `who` says. The calls that name nobody are answered in the same turn,
+ * without a promise.
  */
 function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Resolved | Promise<Resolved> {
   const { guard } = ctx;
-  const asUser = async (user: Promise<User | undefined>) => {
-    const found = await user;
-    return found && { user: found };
-  };
-  if (typeof who === 'object' && 'find' in who) {
-    return async (raw) => {
-      const found = await who.find(raw);
-      return found === undefined ? undefined : { caller: found };
-    };
-  }
+  if (typeof who === 'object' && 'find' in who) return who.find as (raw: unknown) => Promise<Resolved>;
   if (typeof who === 'object') {
     const { authorised } = who;
-    if (authorised !== 'session') return (raw) => asUser(guard.authorisedUser(raw, authorised));
+    if (authorised !== 'session') return (raw) => guard.authorisedUser(raw, authorised);
     // The device is judged first: a session on another phone hears so, client token or not.
     return async (raw) => {
       const user = await guard.authorisedUser(raw, 'token');
-      return user && guard.hasApiToken(raw) ? { user } : undefined;
+      return user && guard.hasApiToken(raw) ? user : undefined;
     };
   }
   switch (who) {
     case 'anyone':
-      return () => NOBODY;
+      return () => true;
     case 'client':
-      return (raw) => (guard.hasApiToken(raw) ? NOBODY : undefined);
+      return (raw) => guard.hasApiToken(raw) || undefined;
     case 'token':
-      return (raw) => asUser(guard.userOfToken(raw));
+      return guard.userOfToken;
     case 'session':
-      return (raw) => asUser(guard.sessionUser(raw));
+      return guard.sessionUser;
     case 'mobile':
     case 'user':
-      return (raw) => asUser(guard.actingUser(raw, who));
+      return (raw) => guard.actingUser(raw, who);
     case 'calling':
-      return (raw) => asUser(guard.callingUser(raw));
+      return guard.callingUser;
     case 'authorised':
-      return (raw) => asUser(guard.authorisedUser(raw, 'mobile'));
+      return (raw) => guard.authorisedUser(raw, 'mobile');
     case 'device':
-      return async (raw) => {
-        const session = await guard.deviceSession(raw, 'mobile');
-        return session && { session };
-      };
+      return (raw) => guard.deviceSession(raw, 'mobile');
   }
 }
 
@@ -345,7 +336,7 @@ const textOrRefusal = (text: TSchema) => ({
 const serializeAsToday = () => (data: unknown) => JSON.stringify(data);
 /** For forms ajv has nothing to check in: a multipart stream, or a form of no fields (any record fits). */
 const acceptAll = () => () => true;
-const isPromise = (value: unknown): value is Promise<Resolved> => value instanceof Promise;
+const isPromise = (value: Resolved | Promise<Resolved>): value is Promise<Resolved> => value instanceof Promise;
 
 /** Registers one route of the contract on `app`. */
 export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ctx: RouteContext, spec: RouteSpec<B, W>): void {
@@ -368,6 +359,26 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
     return request.validationError ? messageOf(schema, request.validationError.validation as ErrorObject[]) : undefined;
   };
 
+  const { who } = spec;
+  /** The name under which the handler (and `admit`) get the caller; none where nobody is named. */
+  const callerField = who === 'device' ? 'session' : typeof who === 'object' && 'find' in who ? 'caller' : who === 'anyone' || who === 'client' ? undefined : 'user';
+  const withCaller = (input: object, caller: Resolved) => (callerField === undefined ? input : { ...input, [callerField]: caller });
+
+  /** The handler's answer once the caller is let in: the form's fault, or what the handler says. */
+  const served = (request: FastifyRequest, reply: FastifyReply, raw: unknown, fault: string | undefined, caller: Resolved) => {
+    if (fault !== undefined) return invalid(fault, request, reply);
+    const body = (spec.multipart ? {} : readForm(typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {})) as Static<B>;
+    return spec.handler(withCaller({ body, request, reply }, caller) as RouteInput<B, W>);
+  };
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, raw: unknown, fault: string | undefined, caller: Resolved) => {
+    if (caller === undefined) return refused(request, reply);
+    if (!admit) return served(request, reply, raw, fault, caller);
+    const admitted = (verdict: unknown) => (verdict === undefined ? served(request, reply, raw, fault, caller) : verdict);
+    const verdict = admit(withCaller({}, caller) as CallerOf<W>);
+    return verdict instanceof Promise ? verdict.then(admitted) : admitted(verdict);
+  };
+
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: spec.method,
     url: spec.url,
@@ -387,21 +398,9 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
       const raw = request[source] as unknown;
       const fault = formFault(request, raw);
       if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
-      const answer = (caller: object) => {
-        if (fault !== undefined) return invalid(fault, request, reply);
-        const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-        const body = (spec.multipart ? {} : readForm(record)) as Static<B>;
-        return spec.handler({ ...caller, body, request, reply } as RouteInput<B, W>);
-      };
-      const proceed = (caller: Resolved) => {
-        if (!caller) return refused(request, reply);
-        if (!admit) return answer(caller);
-        const admitted = (verdict: unknown) => (verdict === undefined ? answer(caller) : verdict);
-        const verdict = admit(caller as CallerOf<W>);
-        return verdict instanceof Promise ? verdict.then(admitted) : admitted(verdict);
-      };
       const caller = resolveCaller(raw);
-      return isPromise(caller) ? caller.then(proceed) : proceed(caller);
+      if (isPromise(caller)) return caller.then((resolved) => answer(request, reply, raw, fault, resolved));
+      return answer(request, reply, raw, fault, caller);
     },
   });
 }
