@@ -1,13 +1,16 @@
 /**
- * The community part of `npm run bench`: a demo server on SQLite with 50,000 lost-and-found notices
- * and 50,000 circle posts, the answer times of a word search and of the feed's first page, and the
+ * The community part of `npm run bench`: a demo server with 50,000 lost-and-found notices and 50,000
+ * circle posts, the answer times of word searches, the lists and the feed on each engine, and the
  * long tasks of a phone scrolling the feed through 1,000 posts.
  */
+import { sql } from 'kysely';
 import type { Browser } from 'playwright-core';
-import { newPhoneContext, postForm, signInAs, startServer, type TestServer } from '../e2e/harness.ts';
+import { newPhoneContext, signInAs, startServer, type TestServer } from '../e2e/harness.ts';
 import { openTab, reachHome } from '../e2e/screens.ts';
-import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import type { Db } from '../server/db/schema.ts';
+import { assertAnswered, onEachEngine, timeInTurn, type BenchServer } from './engines.ts';
 import type { RecordFigure } from './figure.ts';
+import { p95 } from './stats.ts';
 
 const SEEDED = 50_000;
 const BATCH = 500;
@@ -16,9 +19,10 @@ const ITEMS = ['钥匙', '雨伞', '校园卡', '耳机', '水杯', '书包', '�
 const PLACES = ['图书馆', '一食堂', '操场看台', '教学楼A座', '三号宿舍楼'];
 /** A word in one notice only: the search has to look through the whole index for it. */
 const RARE_WORD = '紫色小熊挂件';
+/** A post id half way down the seeded feed. */
+const DEEP_POST = SEEDED / 2;
 
-async function seed(server: TestServer): Promise<void> {
-  const { db } = server.app.campus;
+async function seed(db: Db): Promise<void> {
   const users = await db.selectFrom('users').select('id').execute();
   const now = Math.floor(Date.now() / 1000);
   for (let from = 0; from < SEEDED; from += BATCH) {
@@ -48,41 +52,30 @@ async function seed(server: TestServer): Promise<void> {
         .execute();
     });
   }
+  // As a database in use would have them: the planner's statistics of what the notices hold.
+  await sql`ANALYZE`.execute(db);
 }
 
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number[]> {
-  await run();
-  const times: number[] = [];
-  for (let index = 0; index < REQUESTS; index += 1) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return times;
-}
-
-async function measureAnswers(server: TestServer, record: RecordFigure): Promise<void> {
-  const account = DEMO_ACCOUNTS[0];
-  const login = (await postForm(server, 'user/login', { account: account.mobile, password: account.password })) as { data: { userinfo: { token: string } } };
-  const signed = { apiToken: server.apiToken, mobile: account.mobile, token: login.data.userinfo.token };
-  const note = `p95 of ${REQUESTS} requests one after another, ${SEEDED.toLocaleString('en')} notices and posts, SQLite`;
-  const searches: [string, string][] = [
-    ['lost search, a common three-character word', '充电宝'],
-    ['lost search, a common two-character word', '雨伞'],
-    ['lost search, a word in one notice only', RARE_WORD],
-    ['lost search, a two-character word in no notice', '钢琴'],
+/** The word searches, the lists in each order and the circle feed, each asked in turn. */
+async function measureAnswers({ engine, post, signIn }: BenchServer, record: RecordFigure): Promise<void> {
+  const signed = await signIn('student');
+  const note = `p95 of ${REQUESTS} requests one after another, ${SEEDED.toLocaleString('en')} notices and posts`;
+  const lostList = (fields: Record<string, string>) => () => post('Eduapi/lostList', { ...signed, page: '1', word: '', paixu: '', type: '', ...fields });
+  const asked: [string, (index: number) => Promise<unknown>][] = [
+    ['lost search, a common three-character word', lostList({ word: '充电宝' })],
+    ['lost search, a common two-character word', lostList({ word: '雨伞' })],
+    ['lost search, a word in one notice only', lostList({ word: RARE_WORD })],
+    ['lost search, a two-character word in no notice', lostList({ word: '钢琴' })],
+    ['lost search, a one-character word in no notice', lostList({ word: '琴' })],
+    ['lost search, a two-character word of one category, most viewed first', lostList({ word: '雨伞', type: '2', paixu: '3' })],
+    ['lost list, pages 1–5 in each order', (i) => lostList({ page: String(1 + (i % 5)), paixu: String(i % 4) })()],
+    ['circle feed, first page', () => post('Eduapi/circleList', { ...signed, last_id: '' })],
+    ['circle feed, a page deep in the feed', () => post('Eduapi/circleList', { ...signed, last_id: String(DEEP_POST) })],
   ];
-  for (const [name, word] of searches) {
-    const times = await timed(() => postForm(server, 'Eduapi/lostList', { ...signed, page: '1', word, paixu: '', type: '' }));
-    record({ name, value: p95(times), unit: 'ms', goal: { limit: 50, atMost: true }, note });
+  for (const [name, ask] of asked) {
+    assertAnswered(name, await ask(0));
+    record({ name: `${name}, ${engine}`, value: p95(await timeInTurn(REQUESTS, ask)), unit: 'ms', goal: { limit: 50, atMost: true }, note });
   }
-  const feed = await timed(() => postForm(server, 'Eduapi/circleList', { ...signed, last_id: '' }));
-  record({ name: 'circle feed, first page', value: p95(feed), unit: 'ms', goal: { limit: 50, atMost: true }, note });
 }
 
 /** Scrolls the circle feed on a 4× slowed phone until it holds 1,000 posts, counting long tasks. */
@@ -131,10 +124,13 @@ async function measureScroll(browser: Browser, server: TestServer, record: Recor
 
 /** The community figures, each recorded with `record`. */
 export async function measureCommunity(launch: () => Promise<Browser>, record: RecordFigure): Promise<void> {
+  await onEachEngine('community', async (server) => {
+    await seed(server.app.campus.db);
+    await measureAnswers(server, record);
+  });
   const server = await startServer();
   try {
-    await seed(server);
-    await measureAnswers(server, record);
+    await seed(server.app.campus.db);
     const browser = await launch();
     try {
       await measureScroll(browser, server, record);

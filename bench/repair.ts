@@ -5,14 +5,11 @@
  * timed from the client's side.
  */
 import { sql } from 'kysely';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from '../server/app.ts';
 import type { Db } from '../server/db/schema.ts';
-import { findPostgresPrograms, startPostgresCluster } from '../server/db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from '../server/demo.ts';
+import { assertAnswered, onEachEngine, timeInTurn, type BenchServer } from './engines.ts';
 import type { RecordFigure } from './figure.ts';
+import { p95 } from './stats.ts';
 
 const ORDERS = 100_000;
 const OPEN_ORDERS = 400;
@@ -81,71 +78,29 @@ async function seedOrders(db: Db, now: number): Promise<void> {
   if (Number(count) < ORDERS) throw new Error(`only ${count} orders were seeded`);
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-}
-
-/** Seeds a server over `location` and times its three lists. */
-async function measureOn(engine: string, location: Partial<Pick<ServerOptions, 'dbPath' | 'databaseUrl'>>, record: RecordFigure): Promise<void> {
-  const app = await buildServer({ dbPath: ':memory:', ...location, demo: true });
-  try {
-    await seedOrders(app.campus.db, Math.floor(Date.now() / 1000));
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const post = async (endpoint: string, fields: Record<string, string>) => {
-      const response = await fetch(`${base}/api/${endpoint}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return response.json();
-    };
-    const signIn = async (role: string) => {
-      const account = DEMO_ACCOUNTS.find((candidate) => candidate.role === role)!;
-      const reply = await post('user/login', { account: account.mobile, password: account.password });
-      return { apiToken: DEFAULT_API_TOKEN, mobile: account.mobile, token: reply.data.userinfo.token as string };
-    };
-    const student = await signIn('student');
-    const worker = await signIn('worker');
-    const lists: [string, string, (i: number) => Record<string, string>][] = [
-      ['requester list', 'Eduapi/repairList', (i) => ({ ...student, page: String(1 + (i % 3)), zhuangtai: String(i % 6), shaixuan: String(i % 4) })],
-      ['open-order list', 'Eduapi/receivingList', (i) => ({ ...worker, page: String(1 + (i % 3)), limit: '5', shenfen: ['', '4', '6'][i % 3] })],
-      ['ranking', 'Eduapi/repairRanking', (i) => ({ ...worker, type: ['all', 'month', 'week', 'day'][i % 4] })],
-    ];
-    for (const [name, endpoint, fields] of lists) {
-      const times: number[] = [];
-      for (let i = 0; i < SAMPLES; i += 1) {
-        const started = performance.now();
-        const reply = await post(endpoint, fields(i));
-        times.push(performance.now() - started);
-        if (i === 0 && !Array.isArray(reply) && reply.code !== 1) throw new Error(`${endpoint} refused: ${JSON.stringify(reply).slice(0, 200)}`);
-      }
-      record({
-        name: `repair ${name} p95, ${engine}`,
-        value: percentile(times, 0.95),
-        unit: 'ms',
-        goal: { limit: GOAL_MS, atMost: true },
-        note: `${ORDERS.toLocaleString('en')} orders, ${SAMPLES} requests in turn`,
-      });
-    }
-  } finally {
-    await app.close();
+/** Seeds the server's database and times its three lists. */
+async function measureOn({ engine, app, signIn, post }: BenchServer, record: RecordFigure): Promise<void> {
+  await seedOrders(app.campus.db, Math.floor(Date.now() / 1000));
+  const student = await signIn('student');
+  const worker = await signIn('worker');
+  const lists: [string, string, (i: number) => Record<string, string>][] = [
+    ['requester list', 'Eduapi/repairList', (i) => ({ ...student, page: String(1 + (i % 3)), zhuangtai: String(i % 6), shaixuan: String(i % 4) })],
+    ['open-order list', 'Eduapi/receivingList', (i) => ({ ...worker, page: String(1 + (i % 3)), limit: '5', shenfen: ['', '4', '6'][i % 3] })],
+    ['ranking', 'Eduapi/repairRanking', (i) => ({ ...worker, type: ['all', 'month', 'week', 'day'][i % 4] })],
+  ];
+  for (const [name, endpoint, fields] of lists) {
+    assertAnswered(endpoint, await post(endpoint, fields(0)));
+    const times = await timeInTurn(SAMPLES, (i) => post(endpoint, fields(i)));
+    record({
+      name: `repair ${name} p95, ${engine}`,
+      value: p95(times),
+      unit: 'ms',
+      goal: { limit: GOAL_MS, atMost: true },
+      note: `${ORDERS.toLocaleString('en')} orders, ${SAMPLES} requests in turn`,
+    });
   }
 }
 
 export async function measureRepair(record: RecordFigure): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'campora-bench-repair-'));
-  try {
-    await measureOn('SQLite', { dbPath: join(dir, 'campora.db') }, record);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-  const bin = findPostgresPrograms();
-  if (!bin) return;
-  const cluster = await startPostgresCluster(bin);
-  try {
-    await measureOn('PostgreSQL', { databaseUrl: await cluster.createDatabase('campora_repair') }, record);
-  } finally {
-    cluster.stop();
-  }
+  await onEachEngine('repair', (server) => measureOn(server, record));
 }

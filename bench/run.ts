@@ -5,7 +5,7 @@
  * slow phone, the room picker, Lighthouse's mobile scores and a race of washer starts for one
  * balance. Prints each figure with its goal and writes them all to .bench/results.json. A missed
  * goal is reported, never fatal: this is not a test. `--only throughput` (or entry, browser,
- * payments, lighthouse, equipment, repair, community, comma-separated) runs just those parts. The Lighthouse part
+ * payments, lighthouse, equipment, repair, lists, community, comma-separated) runs just those parts. The Lighthouse part
  * uses Debian's Chromium (or CHROME_PATH).
  */
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -19,6 +19,7 @@ import { measureEntryFiles } from './entry.ts';
 import { measureWasherRace } from './equipment.ts';
 import type { Figure } from './figure.ts';
 import { measureFirstScreen } from './first-screen.ts';
+import { measureLists } from './lists.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measurePayments } from './payments.ts';
 import { measureRepair } from './repair.ts';
@@ -40,10 +41,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment', 'repair', 'community'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment', 'repair', 'lists', 'community'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment, repair lists); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment, repair lists, statement and complaints lists, community); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
   if (parts.has('entry')) await section('index.html entry', () => measureEntryFiles(record));
   if (parts.has('throughput')) await section('server throughput', () => measureThroughput(record));
   if (parts.has('repair')) await section('repair lists', () => measureRepair(record));
+  if (parts.has('lists')) await section('statement and complaints lists', () => measureLists(record));
   if (parts.has('browser')) {
     await inBrowser(async (browser, server) => {
       await section('first screen', () => measureFirstScreen(browser, server, record));
