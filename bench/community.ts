@@ -61,7 +61,10 @@ async function measureAnswers({ engine, post, signIn }: BenchServer, record: Rec
   const signed = await signIn('student');
   const note = `p95 of ${REQUESTS} requests one after another, ${SEEDED.toLocaleString('en')} notices and posts`;
   const lostList = (fields: Record<string, string>) => () => post('Eduapi/lostList', { ...signed, page: '1', word: '', paixu: '', type: '', ...fields });
+  const mixed = ['充电宝', RARE_WORD, '雨伞', '钢琴', '书包', '琴', '图书馆'];
   const asked: [string, (index: number) => Promise<unknown>][] = [
+    // First, while every statement is new: common and rare words in turn, as phones ask them.
+    ['lost search, common and rare words in turn', (i) => lostList({ word: mixed[i % mixed.length] })()],
     ['lost search, a common three-character word', lostList({ word: '充电宝' })],
     ['lost search, a common two-character word', lostList({ word: '雨伞' })],
     ['lost search, a word in one notice only', lostList({ word: RARE_WORD })],
