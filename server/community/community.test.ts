@@ -155,6 +155,37 @@ describe('lost and found', () => {
     expect((await search(other, '')).data).toHaveLength(Math.min(10, before + 2));
   });
 
+  it('finds a word of any length as written, any case, with % and _ taken as themselves', async () => {
+    const { users: [author] } = await asUsers('student');
+    await author.call('Eduapi/addLost', notice('捡到蓝色水杯', '在体育馆看台捡到'));
+    await author.call('Eduapi/addLost', notice('寻找Kindle', '封面贴着100%纯棉标签，型号a_b'));
+    await author.call('Eduapi/addLost', notice('丢了饭卡', '卡套上写着azb和1x纯'));
+    const found = async (word: string) => titles(await author.call('Eduapi/lostList', { page: '1', word, paixu: '', type: '', my: author.mobile }));
+    const cases: [string, string[]][] = [
+      ['杯', ['捡到蓝色水杯']],
+      ['水杯', ['捡到蓝色水杯']],
+      ['看台', ['捡到蓝色水杯']],
+      ['饭卡', ['丢了饭卡']],
+      ['蓝色水杯', ['捡到蓝色水杯']],
+      ['kindle', ['寻找Kindle']],
+      ['KI', ['寻找Kindle']],
+      // Each of these would also match the meal card's notice, or another, if % or _ were wildcards.
+      ['0%', ['寻找Kindle']],
+      ['1%', []],
+      ['a_', ['寻找Kindle']],
+      ['0%纯', ['寻找Kindle']],
+      ['1%纯', []],
+      ['a_b', ['寻找Kindle']],
+      ['%', ['寻找Kindle']],
+      ['_', ['寻找Kindle']],
+      ['钢琴', []],
+    ];
+    // Twice over, past the runs after which PostgreSQL may settle on one plan for a statement.
+    for (let round = 0; round < 2; round += 1) {
+      for (const [word, expected] of cases) expect([word, await found(word)]).toEqual([word, expected]);
+    }
+  });
+
   it('counts each viewer of a notice once a campus day, however often and however concurrently they load it', async () => {
     const { server, users: [author, other, third] } = await asUsers('student', 'staff', 'worker');
     await author.call('Eduapi/addLost', notice('捡到钥匙', '在食堂捡到'));

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Engine } from '../db/migrations.ts';
+import { PLAN_EACH_RUN } from '../db/postgres.ts';
 import type { Db } from '../db/schema.ts';
 import { campusDayNumber } from '../campus-time.ts';
 
@@ -53,14 +54,22 @@ export interface LostReplyRow {
 const escapeLike = (word: string) => word.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 /**
- * The condition "the title or text holds `word`", answered from the engine's trigram index: FTS5's
- * trigram table on SQLite (a phrase match for three characters or more; shorter words have no
- * trigram, so those compare the text), pg_trgm's index on PostgreSQL.
+ * The condition "the title or text holds `word`" (any case), answered from the engine's text
+ * index: on SQLite FTS5's trigram table (a phrase match for three characters or more; shorter
+ * words have no trigram, so those compare the text); on PostgreSQL pg_trgm's index for three
+ * characters or more, the index of characters and character pairs for shorter words, each
+ * confirmed by comparing the text. PostgreSQL plans each search for its word (see
+ * PLAN_EACH_RUN): a rare word is best found through the index, a common one by the newest notices.
  */
 function holdsWord(engine: Engine, word: string): Expression<SqlBool> {
   const pattern = `%${escapeLike(word)}%`;
-  if (engine === 'postgres') return sql<SqlBool>`(lost_notices.title || ' ' || lost_notices.content) ILIKE ${pattern}`;
-  if ([...word].length >= 3) {
+  const length = [...word].length;
+  if (engine === 'postgres') {
+    const compared = sql<SqlBool>`(lost_notices.title || ' ' || lost_notices.content) ILIKE ${pattern} ${sql.raw(PLAN_EACH_RUN)}`;
+    if (length >= 3) return compared;
+    return sql<SqlBool>`(lost_short_grams(lower(lost_notices.title || ' ' || lost_notices.content)) @> ARRAY[lower(CAST(${word} AS TEXT))] AND ${compared})`;
+  }
+  if (length >= 3) {
     const phrase = `"${word.replace(/"/g, '""')}"`;
     return sql<SqlBool>`lost_notices.id IN (SELECT rowid FROM lost_search WHERE lost_search MATCH ${phrase})`;
   }

@@ -116,4 +116,20 @@ export const COMMUNITY_MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 400,
+    name: 'one- and two-character word search of lost-and-found notices on PostgreSQL',
+    // pg_trgm finds no trigram in a word of one or two characters, so its index cannot answer one;
+    // this one holds each notice's lower-cased characters and character pairs, which answer exactly
+    // those words. (SQLite answers them by reading the notices, fast enough at its scale.)
+    statements: ({ engine }) =>
+      engine === 'sqlite'
+        ? []
+        : [
+            `CREATE FUNCTION lost_short_grams(body TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
+              $$ SELECT coalesce(array_agg(DISTINCT gram), '{}') FROM generate_series(1, char_length(body)) AS i,
+                LATERAL (VALUES (substr(body, i, 1)), (substr(body, i, 2))) AS grams(gram) $$`,
+            `CREATE INDEX lost_notices_short_grams ON lost_notices USING gin (lost_short_grams(lower(title || ' ' || content)))`,
+          ],
+  },
 ];

@@ -18,19 +18,29 @@ const pgTypes = {
     oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Marks a query PostgreSQL must plan for each run's values, because its best plan depends on them:
+ * a word search reaches a rare word through its text index, but a common one sooner by walking the
+ * newest rows. A named statement settles after five runs on one generic plan for every value, so
+ * the marked query runs as the unnamed statement instead, which is planned with the values bound
+ * to it (still bound as values, never written into the text).
+ */
+export const PLAN_EACH_RUN = '/* plan each run */';
+
 /** How many distinct query texts get a prepared statement on each PostgreSQL connection. */
 const NAMED_STATEMENTS = 256;
 
 /**
  * The pool, its connections preparing each query text once (a named statement) and then only
  * binding values to it: PostgreSQL then parses and plans a query once per connection, not on
- * every request. Only plain data queries are named; schema changes run unprepared.
+ * every request. Only plain data queries are named; schema changes and the queries marked
+ * `PLAN_EACH_RUN` run unprepared.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (name === undefined && names.size < NAMED_STATEMENTS && /^(select|insert|update|delete|with) /.test(text)) {
+    if (name === undefined && names.size < NAMED_STATEMENTS && /^(select|insert|update|delete|with) /.test(text) && !text.includes(PLAN_EACH_RUN)) {
       name = `campora_${names.size}`;
       names.set(text, name);
     }
