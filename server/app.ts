@@ -7,6 +7,7 @@ import { createClock } from './clock.ts';
 import { createAppContext } from './context.ts';
 import { databaseLocation, openDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
+import { lostSearchWarning } from './community/search-check.ts';
 import { RequestLog, type AccessLog } from './http/access-log.ts';
 import { lazyRequestLogger } from './http/request-logger.ts';
 import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
@@ -99,6 +100,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installAddressOrigin(app, { publicUrl: options.publicUrl, trustProxy: options.trustProxy });
   const database = await openDatabase(databaseLocation(options));
+  const searchWarning = await lostSearchWarning(database.db, database.engine);
+  if (searchWarning) app.log.warn(searchWarning);
   app.addHook('onClose', async () => {
     await database.close();
     await options.afterDatabaseClosed?.();

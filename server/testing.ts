@@ -22,12 +22,12 @@ export const TEST_ENGINE: Engine = postgresAdminUrl ? 'postgres' : 'sqlite';
 
 let adminPool: pg.Pool | undefined;
 
-/** A new, empty PostgreSQL database of the test cluster, and its removal. */
-export async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new, empty PostgreSQL database of the test cluster (made with the test's own `options`, such as a locale), and its removal. */
+export async function createPostgresDatabase(options = ''): Promise<{ url: string; drop(): Promise<void> }> {
   if (!postgresAdminUrl) throw new Error('CAMPORA_TEST_DATABASE_URL names no PostgreSQL cluster');
   adminPool ??= new pg.Pool({ connectionString: postgresAdminUrl, max: 2, allowExitOnIdle: true });
   const name = `campora_test_${randomBytes(6).toString('hex')}`;
-  await adminPool.query(`CREATE DATABASE ${name}`);
+  await adminPool.query(`CREATE DATABASE ${name} ${options}`);
   return {
     url: databaseUrlOn(postgresAdminUrl, name),
     drop: async () => {

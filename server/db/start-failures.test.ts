@@ -156,14 +156,18 @@ describe('a database the server cannot use', { timeout: 40_000 }, () => {
 });
 
 describe('the compiled server', { timeout: 40_000 }, () => {
-  it('starts as npm start runs it, its banner first, and serves the API and the pictures beside its modules', async () => {
+  /** Starts the compiled server with `env` added, stopped when the test ends; its address and what it printed so far. */
+  async function serve(env: Record<string, string>) {
     const port = await freePort();
-    const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), CAMPORA_DB: join(dir, 'campus.db') };
-    const server = spawn(program, programArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const server = spawn(program, programArgs, { cwd: root, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env }, stdio: ['ignore', 'pipe', 'ignore'] });
     onTestFinished(() => void server.kill());
     let printed = '';
     server.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-    const url = `http://127.0.0.1:${port}`;
+    return { port, url: `http://127.0.0.1:${port}`, printed: () => printed };
+  }
+
+  it('starts as npm start runs it, its banner first, and serves the API and the pictures beside its modules', async () => {
+    const { port, url, printed } = await serve({ CAMPORA_DB: join(dir, 'campus.db') });
     const avatar = await vi.waitFor(() => fetch(`${url}/media/avatar/default.svg`), { timeout: 30_000, interval: 200 });
     expect(avatar.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     const config = await fetch(`${url}/api/Eduapi/getConfig`, {
@@ -173,7 +177,17 @@ describe('the compiled server', { timeout: 40_000 }, () => {
     });
     expect((await config.json()).classes.length).toBeGreaterThan(0);
     // The demo accounts are what a person starting the server looks for: no log line comes before them.
-    await vi.waitFor(() => expect(printed).toContain('Demo accounts'), { timeout: 10_000 });
-    expect(printed.trimStart().split('\n')[0]).toBe(`Campora campus server: http://127.0.0.1:${port}`);
+    await vi.waitFor(() => expect(printed()).toContain('Demo accounts'), { timeout: 10_000 });
+    expect(printed().trimStart().split('\n')[0]).toBe(`Campora campus server: http://127.0.0.1:${port}`);
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('warns at start, and still serves, on a PostgreSQL database whose character classes give Chinese text no trigrams', async () => {
+    const { url, drop } = await createPostgresDatabase("TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'");
+    onTestFinished(drop);
+    const server = await serve({ DATABASE_URL: url });
+    await vi.waitFor(() => expect(server.printed()).toContain('Demo accounts'), { timeout: 30_000, interval: 200 });
+    expect(server.printed()).toMatch(/LC_CTYPE C gives Chinese text no trigrams/);
+    const search = await fetch(`${server.url}/api/Eduapi/lostList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `apiToken=${API_TOKEN}&word=钥匙` });
+    expect(await search.json()).toMatchObject({ code: 1 });
   });
 });
