@@ -187,7 +187,11 @@ describe('the compiled server', { timeout: 40_000 }, () => {
     const server = await serve({ DATABASE_URL: url });
     await vi.waitFor(() => expect(server.printed()).toContain('Demo accounts'), { timeout: 30_000, interval: 200 });
     expect(server.printed()).toMatch(/LC_CTYPE C gives Chinese text no trigrams/);
-    const search = await fetch(`${server.url}/api/Eduapi/lostList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `apiToken=${API_TOKEN}&word=钥匙` });
-    expect(await search.json()).toMatchObject({ code: 1 });
+    // Without the trigrams the search reads the notices, and still finds what it found.
+    for (const [word, title] of [['宿舍钥匙', '捡到一串宿舍钥匙'], ['雨伞', '寻找黑色雨伞']]) {
+      const body = new URLSearchParams({ apiToken: API_TOKEN, word }).toString();
+      const search = await fetch(`${server.url}/api/Eduapi/lostList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      expect(await search.json()).toMatchObject({ code: 1, data: [{ title }] });
+    }
   });
 });
