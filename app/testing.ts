@@ -177,7 +177,7 @@ export interface TestContextOptions {
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const settings = { ...readSettings({}, TEST_ORIGIN), ...options.settings };
   const platform = createFakePlatform({ platform: options.platform, stored: options.stored });
-  const session = new SessionStore(platform.storage);
+  const session = new SessionStore(platform.storage, platform.reads);
   const api = new ScriptedApi();
   const ui = new FakeUi();
   const nav = new RecordingNavigator(options.path);
