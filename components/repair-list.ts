@@ -229,7 +229,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
  * loads its current page.
  */
 function guardedList(ctx: ScreenContext, list: RepairList) {
-  const gate = createVerifiedUserGate(ctx, () => list.load());
+  const gate = createVerifiedUserGate(ctx, () => list.load(), { offline: ctx.platform.network });
   return {
     start: gate.start,
     stop: gate.cancel,

@@ -64,9 +64,9 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
     pageSize: STATEMENT_PAGE_SIZE,
     initial: PagingState.Idle,
     requestPage: (page) => {
-      const fields = options.fields(page, ctx.session.memoryText('s_mobile'));
-      // Kept by what was asked for, the page number aside: one card's uses are not another's.
-      const key = `statement/${options.endpoint}/${JSON.stringify({ ...fields, page: undefined })}`;
+      const fields = options.fields(page, ctx.session.mobile());
+      // Kept by what was asked for, the page and the account aside: one card's uses are not another's.
+      const key = `statement/${options.endpoint}/${JSON.stringify(options.fields(0, ''))}`;
       return reads.readPage(key, page, () => ctx.api.post(options.endpoint, fields), { keep: Array.isArray });
     },
     receive,
@@ -78,7 +78,7 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
   reads.refreshWhenBackOnline(reload);
   const verified = (options.audience ?? 'verified') === 'verified';
   const gateKey = verified ? 's_check' : 's_token';
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory(gateKey)), list.loadFirstPage);
+  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory(gateKey)), list.loadFirstPage, { offline: ctx.platform.network });
 
   return {
     state,

@@ -22,7 +22,7 @@ export default function createBusListScreen(ctx: ScreenContext) {
     state.buses = busCardsOf(result.reply);
   }
 
-  const parts = createBusScreenParts(ctx, () => void load());
+  const parts = createBusScreenParts(ctx, () => void load(), { offline: ctx.platform.network });
   reads.refreshWhenBackOnline(() => void load());
   return {
     state,

@@ -73,7 +73,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     }
     if (state.forData.length === 0) void feed.loadFirstPage();
     else void feed.loadPage();
-  });
+  }, { offline: ctx.platform.network });
 
   /** The post `id`, wherever it stands now (the feed may have changed while a dialog was open). */
   const postOf = (id: string) => state.forData.find((post) => post.id === id);

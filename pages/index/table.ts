@@ -33,7 +33,7 @@ export default function createTableScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const tableUrl = loadSettings();
-    const fields = { mobile: session.memoryText('s_mobile') };
+    const fields = { mobile: session.mobile() };
     const result = await reads.read('timetable/parameters', () => ctx.api.post(EDUAPI.getTableinfo, fields));
     if (!result.ok) {
       state.overlay = false;
@@ -53,7 +53,7 @@ export default function createTableScreen(ctx: ScreenContext) {
     state.src = address;
   }
 
-  const gate = createVerifiedUserGate(ctx, () => void load());
+  const gate = createVerifiedUserGate(ctx, () => void load(), { offline: ctx.platform.network });
   reads.refreshWhenBackOnline(() => void load());
   return {
     state,

@@ -113,7 +113,7 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
     receive,
   });
 
-  const gate = createVerifiedUserGate(ctx, () => void list.loadFirstPage());
+  const gate = createVerifiedUserGate(ctx, () => void list.loadFirstPage(), { offline: ctx.platform.network });
 
   function search(): void {
     ctx.ui.showLoading('加载中...');

@@ -54,7 +54,7 @@ export default function createCardListScreen(ctx: ScreenContext) {
   const reads = createOfflineReads(ctx);
 
   async function loadCards(): Promise<void> {
-    const fields = { mobile: ctx.session.memoryText('s_mobile') };
+    const fields = { mobile: ctx.session.mobile() };
     const result = await reads.read('cards', () => ctx.api.post(EDUAPI.zfGetcard, fields), { keep: Array.isArray });
     if (!result.ok) {
       // Cards that could not be fetched are said so, instead of claiming there are none.
@@ -66,7 +66,7 @@ export default function createCardListScreen(ctx: ScreenContext) {
     state.cards = toBathCards(result.reply);
   }
 
-  const gate = createVerifiedUserGate(ctx, () => void loadCards());
+  const gate = createVerifiedUserGate(ctx, () => void loadCards(), { offline: ctx.platform.network });
   reads.refreshWhenBackOnline(() => void loadCards());
 
   return {
