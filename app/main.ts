@@ -28,6 +28,7 @@ const navigator = createNavigator({
   screens,
   ui,
   history: createWebHistory(),
+  network: platform.network,
   createContext: (_screen, nav) => ({
     settings,
     api,

@@ -64,19 +64,22 @@ export function createOfflineReads(deps: OfflineReadsDeps) {
   }
 
   async function read(key: string, fetch: () => Promise<ApiResult>, options: ReadOptions = {}): Promise<ApiResult> {
+    const keep = options.keep ?? isSuccess;
     const slot = slotOf(key);
     const result = await fetch();
     if (result.ok) {
       missed.delete(key);
       mark(key, null);
       // A reply that lands after a sign-out or a change of account is not the new account's to keep.
-      if ((options.keep ?? isSuccess)(result.reply) && slotOf(key) === slot) {
+      if (keep(result.reply) && slotOf(key) === slot) {
         void deps.platform.reads.set(slot, { fetchedAt: Date.now(), reply: result.reply });
       }
       return result;
     }
+    // What the phone holds is checked as a reply would be: an entry spoilt or left by an older
+    // version of the app is no content to show.
     const kept = asKeptRead(await deps.platform.reads.get(slot));
-    if (!kept || slotOf(key) !== slot) {
+    if (!kept || !keep(kept.reply) || slotOf(key) !== slot) {
       missed.add(key);
       return result;
     }

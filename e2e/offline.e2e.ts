@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_BUS_LINES } from '../server/campuslife/demo.ts';
 import { WAIT_MS, signInAs } from './harness.ts';
-import { reachHome, titleBar } from './screens.ts';
+import { homeNewsRows, reachHome, reachHomeFromWorker, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('offline');
@@ -50,5 +50,37 @@ describe('reading without a network', () => {
     } finally {
       await renameFirstBus(FIRST_BUS.title);
     }
+  });
+});
+
+describe('starting without a network', () => {
+  it('goes on from the launch to the home tab it kept, and loads it afresh when the network returns', async () => {
+    const p = await suite.phone();
+    await reachHomeFromWorker(p);
+    const rows = await homeNewsRows(p).allTextContents();
+
+    await p.context().setOffline(true);
+    await p.reload();
+    await reachHome(p);
+    await offlineBar(p).waitFor();
+    expect(await homeNewsRows(p).allTextContents()).toEqual(rows);
+
+    await p.context().setOffline(false);
+    await offlineBar(p).waitFor({ state: 'detached' });
+    expect(await homeNewsRows(p).allTextContents()).toEqual(rows);
+  });
+
+  it('leaves the error screen by itself once the network returns, when nothing was kept', async () => {
+    const p = await suite.phone();
+    await reachHomeFromWorker(p);
+    // Nothing kept: as on a phone whose last start was before any screen was read.
+    await p.evaluate(() => indexedDB.deleteDatabase('campora-reads'));
+
+    await p.context().setOffline(true);
+    await p.reload();
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('加载失败');
+
+    await p.context().setOffline(false);
+    await reachHome(p);
   });
 });

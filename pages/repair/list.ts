@@ -65,6 +65,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
   return {
     state: list.state,
     list,
+    reads: list.reads,
     roles,
     menu,
 
