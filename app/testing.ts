@@ -230,9 +230,9 @@ export const VERIFIED_IDENTITY = {
  */
 export function openAsUser<Model extends ScreenModel>(
   factory: ScreenFactory<Model>,
-  options: { path: string; identity?: Record<string, unknown>; query?: Record<string, string> },
+  options: { path: string; identity?: Record<string, unknown>; query?: Record<string, string>; phone?: TestContextOptions['phone'] },
 ): { model: Model; ctx: TestContext } {
-  const ctx = createTestContext({ path: options.path, stored: signedInKeys(VERIFIED_IDENTITY.mobile) });
+  const ctx = createTestContext({ path: options.path, stored: signedInKeys(VERIFIED_IDENTITY.mobile), phone: options.phone });
   ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', options.identity ?? VERIFIED_IDENTITY);
   const model = factory(ctx);
   model.onLoad?.(options.query ?? {});

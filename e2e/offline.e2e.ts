@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_BUS_LINES } from '../server/campuslife/demo.ts';
 import { WAIT_MS, signInAs } from './harness.ts';
-import { homeNewsRows, reachHome, reachHomeFromWorker, titleBar } from './screens.ts';
+import { forgetKeptReads, homeNewsRows, reachHome, reachHomeFromWorker, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('offline');
@@ -73,8 +73,7 @@ describe('starting without a network', () => {
   it('leaves the error screen by itself once the network returns, when nothing was kept', async () => {
     const p = await suite.phone();
     await reachHomeFromWorker(p);
-    // Nothing kept: as on a phone whose last start was before any screen was read.
-    await p.evaluate(() => indexedDB.deleteDatabase('campora-reads'));
+    await forgetKeptReads(p);
 
     await p.context().setOffline(true);
     await p.reload();
