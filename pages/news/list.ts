@@ -166,7 +166,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     void getNews(c, refresh);
   }
 
-  // Every category opened so far shows kept or no content: each is loaded afresh.
+  // Some category shows kept content or none: every category opened so far loads afresh.
   reads.refreshWhenBackOnline(() => {
     NEWS_CATEGORIES.forEach((_, c) => {
       if (state.pages[c] > 1 || state.failed[c]) reload(c, false);
