@@ -227,6 +227,22 @@ describe('the identity refresh', () => {
     expect(ctx.ui.confirms).toEqual([]);
   });
 
+  it('is asked again once when the network returns after a refresh made offline', async () => {
+    const ctx = signedIn();
+    ctx.platform.network.goOffline();
+    ctx.api.fail('Eduapi/checkIdentity');
+    ctx.checkLogin('false');
+    await flush();
+    expect(ctx.session.Storage.size).toBe(0);
+
+    ctx.api.reply('Eduapi/checkIdentity', identityRecord());
+    ctx.platform.network.goOnline();
+    ctx.platform.network.goOnline();
+    await flush();
+    expect(ctx.session.memory('s_check')).toBe('success');
+    expect(ctx.api.callsTo('Eduapi/checkIdentity')).toHaveLength(2);
+  });
+
   it('does not refill Storage when the reply arrives after the session was cleared', async () => {
     const ctx = signedIn();
     ctx.api.hold('Eduapi/checkIdentity');
@@ -300,12 +316,16 @@ describe('the device check', () => {
     expect(ctx.nav.calls).toEqual(expected);
   });
 
-  it('shows the error screen when it gets no reply', async () => {
+  it.each([
+    ['shows the error screen when it gets no reply online', true, [{ kind: 'replace', url: '/pages/index/error' }]],
+    ['leaves a screen opened offline to show what the phone kept', false, []],
+  ])('%s', async (_case, online, expected) => {
     const ctx = signedIn();
+    ctx.platform.network.online = online;
     ctx.api.fail('Eduapi/checkModel');
     ctx.checkLogin('true');
     await flush();
-    expect(ctx.nav.calls).toEqual([{ kind: 'replace', url: '/pages/index/error' }]);
+    expect(ctx.nav.calls).toEqual(expected);
   });
 
   it('sends nothing for an empty mobile number', async () => {

@@ -5,7 +5,7 @@
  */
 import type { ApiClient } from './api';
 import { isDecimalText } from './form-checker';
-import { reportedModel, type PlatformPorts, type UiPort } from './platform/ports';
+import { reportedModel, type NetworkStatus, type PlatformPorts, type UiPort } from './platform/ports';
 import { isRecord, isSuccess, truthy } from './reply';
 import { installationProof } from './push';
 import { ERROR_SCREEN, LOGIN_SCREEN, UCENTER_TAB } from './routes';
@@ -20,7 +20,7 @@ export interface GuardDeps {
   session: SessionStore;
   ui: UiPort;
   nav: ScreenNavigator;
-  platform: Pick<PlatformPorts, 'device' | 'push' | 'updates'>;
+  platform: Pick<PlatformPorts, 'device' | 'push' | 'updates' | 'network'>;
 }
 
 export const IDCARD_PATH = '/pages/ucenter/idcard';
@@ -104,7 +104,7 @@ async function promptIdentity(deps: Pick<GuardDeps, 'ui' | 'nav'>): Promise<void
  * device; a transport failure shows the error screen.
  */
 export async function checkModel(
-  deps: Pick<GuardDeps, 'api' | 'nav' | 'settings'> & { platform: Pick<PlatformPorts, 'device' | 'push'> },
+  deps: Pick<GuardDeps, 'api' | 'nav' | 'settings'> & { platform: Pick<PlatformPorts, 'device' | 'push' | 'network'> },
   mobile: string,
 ): Promise<void> {
   if (mobile === '') return;
@@ -116,10 +116,19 @@ export async function checkModel(
     ...installationProof(push),
   });
   if (!result.ok) {
-    deps.nav.replace(ERROR_SCREEN);
+    // Offline, the screen shows what this phone kept of the account; the check is made at the next screen.
+    if (deps.platform.network.isOnline()) deps.nav.replace(ERROR_SCREEN);
   } else if (result.reply === 'false') {
     deps.nav.replace(INSPECT_PATH);
   }
+}
+
+/** Runs `action` once, the next time the network comes back. */
+function whenBackOnline(network: NetworkStatus, action: () => void): void {
+  const handle = network.onOnline(() => {
+    handle.remove();
+    action();
+  });
 }
 
 /** Builds `checkLogin` for one screen. It reports false when it has sent the user to sign in. */
@@ -141,11 +150,15 @@ export function createCheckLogin(deps: GuardDeps): (mode: GuardMode) => boolean 
     void api.post(TOKEN.check, { token }).then((result) => {
       if (result.ok && !isSuccess(result.reply) && noOtherSession()) sendToSignIn(deps);
     });
-    void api.post(EDUAPI.checkIdentity, { mobile }).then((result) => {
-      if (!result.ok || !isIdentityRecord(result.reply) || !sessionUnchanged()) return;
-      const check = refreshIdentity(session, result.reply);
-      if (mode === 'true' && check !== 'success') void promptIdentity(deps);
-    });
+    const refresh = () =>
+      void api.post(EDUAPI.checkIdentity, { mobile }).then((result) => {
+        // Screens opened offline wait for these facts: they are asked again when the network returns.
+        if (!result.ok && !deps.platform.network.isOnline()) whenBackOnline(deps.platform.network, refresh);
+        if (!result.ok || !isIdentityRecord(result.reply) || !sessionUnchanged()) return;
+        const check = refreshIdentity(session, result.reply);
+        if (mode === 'true' && check !== 'success') void promptIdentity(deps);
+      });
+    refresh();
     deps.platform.updates.check().catch(() => undefined);
     if (mode !== 'model') void checkModel(deps, mobile);
     return true;

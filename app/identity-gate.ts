@@ -1,3 +1,4 @@
+import type { NetworkStatus } from './platform/ports';
 import type { ScreenContext } from './screen';
 
 /**
@@ -6,7 +7,20 @@ import type { ScreenContext } from './screen';
  * first guarded screen since launch or sign-in and the identity refresh is still on its way,
  * `open` runs as soon as a refresh brings them, so the screen never keeps its overlay for good.
  */
-export function createIdentityGate(ctx: Pick<ScreenContext, 'session' | 'settings'>, passes: () => boolean, open: () => void) {
+export interface IdentityGateOptions {
+  /**
+   * For a screen that reads only: offline, without the facts (the app was started offline), it
+   * opens at once to show what the phone kept, and again for real when the facts come.
+   */
+  offline?: Pick<NetworkStatus, 'isOnline'>;
+}
+
+export function createIdentityGate(
+  ctx: Pick<ScreenContext, 'session' | 'settings'>,
+  passes: () => boolean,
+  open: () => void,
+  options: IdentityGateOptions = {},
+) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopListening: (() => void) | null = null;
 
@@ -27,6 +41,7 @@ export function createIdentityGate(ctx: Pick<ScreenContext, 'session' | 'setting
           open();
           return;
         }
+        if (options.offline && !options.offline.isOnline()) open();
         stopListening = ctx.session.onIdentityRefresh(() => {
           if (!passes()) return;
           cancel();
@@ -57,8 +72,12 @@ export function createSignedInGate(ctx: Pick<ScreenContext, 'session' | 'setting
  * The gate of a screen for verified users: the login guard in mode "true", then `open` once
  * `Storage` holds `s_check`. `start` is called when the screen loads (or is shown).
  */
-export function createVerifiedUserGate(ctx: Pick<ScreenContext, 'session' | 'settings' | 'checkLogin'>, open: () => void) {
-  const gate = createIdentityGate(ctx, () => ctx.session.verified(), open);
+export function createVerifiedUserGate(
+  ctx: Pick<ScreenContext, 'session' | 'settings' | 'checkLogin'>,
+  open: () => void,
+  options: IdentityGateOptions = {},
+) {
+  const gate = createIdentityGate(ctx, () => ctx.session.verified(), open, options);
   return {
     start(): void {
       ctx.checkLogin('true');

@@ -21,13 +21,14 @@ import 'vant/es/image-preview/style';
 const settings = readSettings(import.meta.env, location.origin);
 const ui = createWebUi();
 const platform = createWebPlatform(settings, ui);
-const session = new SessionStore(platform.storage);
+const session = new SessionStore(platform.storage, platform.reads);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
 
 const navigator = createNavigator({
   screens,
   ui,
   history: createWebHistory(),
+  network: platform.network,
   createContext: (_screen, nav) => ({
     settings,
     api,

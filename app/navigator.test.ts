@@ -1,5 +1,5 @@
 import type { HistoryEntryState, HistoryPort } from './history-sync';
-import { createNavigator, type Navigator, type ScreenLoader, type ScreenModuleLike } from './navigator';
+import { SCREEN_OFFLINE_TEXT, createNavigator, type Navigator, type ScreenLoader, type ScreenModuleLike } from './navigator';
 import type { ListenerHandle } from './platform/ports';
 import type { RouteQuery, ScreenModel, ScreenNavigator } from './screen';
 import { createTestContext, flush } from './testing';
@@ -99,6 +99,7 @@ function harness(options: { screens?: Record<string, ScreenLoader>; history?: Fa
     screens,
     ui: ctx.ui,
     history,
+    network: ctx.platform.network,
     createContext: (_screen, screenNav) => ({ ...ctx, nav: screenNav }),
   });
 
@@ -338,6 +339,20 @@ describe('routes that open nothing', () => {
     expect(h.log).toEqual([]);
     expect(h.nav.top?.path).toBe('pages/index/index');
     expect(h.ctx.ui.toasts).toEqual([{ text }]);
+  });
+
+  it.each([
+    ['online, the failure', true, '网络错误，请稍后再试'],
+    ['offline, the missing network', false, SCREEN_OFFLINE_TEXT],
+  ])('tells a tab tapped %s when its code cannot be fetched', async (_case, online, text) => {
+    const h = await atHome({ screens: { 'pages/circle/list': () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h.ctx.platform.network.online = online;
+    h.nav.switchTab('/pages/circle/list');
+    await h.settle();
+    expect(h.ctx.ui.toastTexts()).toEqual([text]);
+    expect(h.nav.currentTab).toBe('pages/index/index');
+    errors.mockRestore();
   });
 
   it('says so when a screen fails to load, and loads it on a later try', async () => {

@@ -10,12 +10,14 @@
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
 import { showNetworkError } from './feedback';
 import { createHistorySync, type HistoryPort, type HistorySync } from './history-sync';
-import type { UiPort } from './platform/ports';
+import type { NetworkStatus, UiPort } from './platform/ports';
 import { ENTRY_PATH, LOGIN_SCREEN, findRoute, isTabPath, resolveRoute, type ResolvedRoute, type RouteEntry } from './routes';
 import type { RouteQuery, ScreenContext, ScreenFactory, ScreenModel, ScreenNavigator } from './screen';
 
 export const UNKNOWN_ROUTE_TEXT = '页面不存在';
 export const NOT_BUILT_TEXT = '该功能暂未开放，敬请期待';
+/** A screen whose code this phone has not fetched yet cannot open without a network. */
+export const SCREEN_OFFLINE_TEXT = '网络不可用，请连接网络后再打开';
 
 export interface ScreenModuleLike {
   create: ScreenFactory;
@@ -43,6 +45,8 @@ export interface NavigatorOptions {
   createContext(screen: ScreenIdentity, nav: ScreenNavigator): ScreenContext;
   ui: UiPort;
   history?: HistoryPort;
+  /** Tells a screen that could not load for want of a network from one that failed otherwise. */
+  network?: Pick<NetworkStatus, 'isOnline'>;
   /** Told about a screen that failed while opening or in a hook; the navigator carries on. */
   onError?(error: unknown): void;
 }
@@ -164,7 +168,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return await load(target.path);
     } catch (error) {
       report(error);
-      showNetworkError(ui);
+      if (options.network?.isOnline() === false) ui.toast(SCREEN_OFFLINE_TEXT);
+      else showNetworkError(ui);
       return null;
     }
   }

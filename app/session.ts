@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './platform/ports';
+import type { KeyValueStore, ReadCache } from './platform/ports';
 import { truthy } from './reply';
 
 /** The keys persisted at sign-in. */
@@ -39,7 +39,11 @@ export class SessionStore {
   readonly Storage = new Map<MemoryKey, unknown>();
   private readonly refreshListeners = new Set<() => void>();
 
-  constructor(private readonly store: KeyValueStore) {}
+  /** `reads` is what the screens kept of the account's data: a sign-out forgets it with the rest. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly reads?: Pick<ReadCache, 'clear'>,
+  ) {}
 
   /** A persisted key, or empty text. */
   persisted(key: PersistedKey): string {
@@ -59,10 +63,11 @@ export class SessionStore {
     this.persist('s_expiretime', user.expiretime);
   }
 
-  /** Clears the whole persistent store and, with it, the in-memory facts. */
+  /** Clears the whole persistent store and, with it, the in-memory facts and the kept reads. */
   clear(): void {
     this.store.clear();
     this.Storage.clear();
+    void this.reads?.clear();
   }
 
   /** Calls `listener` after every identity refresh until the returned function is called. */

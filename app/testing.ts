@@ -3,7 +3,7 @@
  * Screen tests drive a model with these and fake timers.
  */
 import type { ApiClient, ApiResult, FormFields, PostOptions } from './api';
-import { FakeUi, createFakePlatform, type FakePlatform } from './platform/fake';
+import { FakeUi, createFakePlatform, type FakeNetwork, type FakePlatform, type MemoryReadCache } from './platform/fake';
 import type { DevicePlatform } from './platform/ports';
 import { createCheckLogin } from './guard';
 import { createTapThrottle } from './tap-throttle';
@@ -172,12 +172,14 @@ export interface TestContextOptions {
   /** Persisted keys at the start. */
   stored?: Record<string, string>;
   settings?: Partial<Settings>;
+  /** What outlives one screen on the phone: the kept reads and the network, shared by the screens a test opens. */
+  phone?: { reads: MemoryReadCache; network: FakeNetwork };
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const settings = { ...readSettings({}, TEST_ORIGIN), ...options.settings };
-  const platform = createFakePlatform({ platform: options.platform, stored: options.stored });
-  const session = new SessionStore(platform.storage);
+  const platform: FakePlatform = { ...createFakePlatform({ platform: options.platform, stored: options.stored }), ...options.phone };
+  const session = new SessionStore(platform.storage, platform.reads);
   const api = new ScriptedApi();
   const ui = new FakeUi();
   const nav = new RecordingNavigator(options.path);
@@ -228,9 +230,9 @@ export const VERIFIED_IDENTITY = {
  */
 export function openAsUser<Model extends ScreenModel>(
   factory: ScreenFactory<Model>,
-  options: { path: string; identity?: Record<string, unknown>; query?: Record<string, string> },
+  options: { path: string; identity?: Record<string, unknown>; query?: Record<string, string>; phone?: TestContextOptions['phone'] },
 ): { model: Model; ctx: TestContext } {
-  const ctx = createTestContext({ path: options.path, stored: signedInKeys(VERIFIED_IDENTITY.mobile) });
+  const ctx = createTestContext({ path: options.path, stored: signedInKeys(VERIFIED_IDENTITY.mobile), phone: options.phone });
   ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', options.identity ?? VERIFIED_IDENTITY);
   const model = factory(ctx);
   model.onLoad?.(options.query ?? {});

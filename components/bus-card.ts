@@ -1,4 +1,4 @@
-import { createVerifiedUserGate } from '../app/identity-gate';
+import { createVerifiedUserGate, type IdentityGateOptions } from '../app/identity-gate';
 import { isRecord, textOf } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
 
@@ -56,8 +56,8 @@ export function busCardsOf(reply: unknown): BusCard[] {
 }
 
 /** What both bus screens do: the verified-user wait, then the load; the card's driver and position links. */
-export function createBusScreenParts(ctx: ScreenContext, load: () => void) {
-  const gate = createVerifiedUserGate(ctx, load);
+export function createBusScreenParts(ctx: ScreenContext, load: () => void, options: IdentityGateOptions = {}) {
+  const gate = createVerifiedUserGate(ctx, load, options);
   return {
     start: gate.start,
     cancel: gate.cancel,

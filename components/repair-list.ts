@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { ApiResult } from '../app/api';
 import { afterFailure, withLoadStatus } from '../app/load-status';
 import { createPagedList, PagingState, type PagingStateValue } from '../app/paging';
+import { createOfflineReads } from '../app/offline-reads';
 import { showNetworkError } from '../app/feedback';
 import { createVerifiedUserGate } from '../app/identity-gate';
 import { onReceivedOfType, REPAIR_STATE_MESSAGE } from '../app/push';
@@ -86,6 +87,8 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
   }
 
   /** A page's answer is appended and the page number moves on. */
+  const reads = createOfflineReads(ctx);
+
   function receive(result: ApiResult): void {
     if (!result.ok) {
       // The page number stays, so the next showing or bottom asks for the same page again.
@@ -109,7 +112,11 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     pageSize: config.pageSize,
     initial: PagingState.Idle,
     state,
-    requestPage: (page) => ctx.api.post(config.endpoint, fieldsOf(page)),
+    requestPage: (page) => {
+      // Each search, sort and filter keeps its own first page.
+      const key = `repair/${config.endpoint}/${JSON.stringify([state.id, state.paixu, state.menuValue, state.shaixuan])}`;
+      return reads.readPage(key, page, () => ctx.api.post(config.endpoint, fieldsOf(page)), { keep: (reply) => Array.isArray(readPage(reply)) });
+    },
     receive,
   });
 
@@ -141,10 +148,12 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
   const notices = onReceivedOfType(ctx.platform.push, [REPAIR_STATE_MESSAGE, undefined], () => {
     if (state.lastCount !== null) restart();
   });
+  reads.refreshWhenBackOnline(restart);
 
   return {
     state,
     config,
+    reads: reads.state,
     sortOptions: SORT_OPTIONS,
     reset,
     restart,
@@ -210,6 +219,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
     dispose() {
       pages.dispose();
       notices.remove();
+      reads.dispose();
     },
   };
 }
@@ -219,7 +229,7 @@ export function createRepairList(ctx: ScreenContext, config: RepairListConfig) {
  * loads its current page.
  */
 function guardedList(ctx: ScreenContext, list: RepairList) {
-  const gate = createVerifiedUserGate(ctx, () => list.load());
+  const gate = createVerifiedUserGate(ctx, () => list.load(), { offline: ctx.platform.network });
   return {
     start: gate.start,
     stop: gate.cancel,

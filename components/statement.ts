@@ -10,6 +10,7 @@ import { PagingState, createPagedList, type PagingStateValue } from '../app/pagi
 import { recordsOf, truthy } from '../app/reply';
 import type { ScreenContext } from '../app/screen';
 import { withLoadStatus } from '../app/load-status';
+import { createOfflineReads, type OfflineReadsState } from '../app/offline-reads';
 
 export const STATEMENT_PAGE_SIZE = 20;
 export const NO_RECORDS_TEXT = '没有使用记录';
@@ -34,6 +35,8 @@ export interface StatementOptions {
 export interface StatementScreen {
   state: { overlay: boolean; rows: StatementCell[][]; failed: boolean };
   paging: { paging: PagingStateValue };
+  reads: OfflineReadsState;
+  retry(): void;
   columns: readonly string[];
   /** What the empty table says; "没有使用记录" unless the screen has its own words. */
   emptyText?: string;
@@ -41,6 +44,7 @@ export interface StatementScreen {
 
 export function createStatement(ctx: ScreenContext, options: StatementOptions) {
   const state = reactive(withLoadStatus({ rows: [] as StatementCell[][] }));
+  const reads = createOfflineReads(ctx);
 
   function receive(result: ApiResult, page: number): void {
     if (!result.ok) {
@@ -59,16 +63,28 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
   const list = createPagedList({
     pageSize: STATEMENT_PAGE_SIZE,
     initial: PagingState.Idle,
-    requestPage: (page) => ctx.api.post(options.endpoint, options.fields(page, ctx.session.memoryText('s_mobile'))),
+    requestPage: (page) => {
+      const fields = options.fields(page, ctx.session.mobile());
+      // Kept by what was asked for, the page and the account aside: one card's uses are not another's.
+      const key = `statement/${options.endpoint}/${JSON.stringify(options.fields(0, ''))}`;
+      return reads.readPage(key, page, () => ctx.api.post(options.endpoint, fields), { keep: Array.isArray });
+    },
     receive,
   });
+  const reload = () => {
+    state.rows = [];
+    void list.loadFirstPage();
+  };
+  reads.refreshWhenBackOnline(reload);
   const verified = (options.audience ?? 'verified') === 'verified';
   const gateKey = verified ? 's_check' : 's_token';
-  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory(gateKey)), list.loadFirstPage);
+  const gate = createIdentityGate(ctx, () => truthy(ctx.session.memory(gateKey)), list.loadFirstPage, { offline: ctx.platform.network });
 
   return {
     state,
     paging: list.state,
+    reads: reads.state,
+    retry: reload,
     onLoad(): void {
       ctx.checkLogin(verified ? 'true' : 'false');
       gate.start();
@@ -77,6 +93,7 @@ export function createStatement(ctx: ScreenContext, options: StatementOptions) {
     onUnload(): void {
       gate.cancel();
       list.dispose();
+      reads.dispose();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { WAIT_MS, postForm, signInAs, touchDrag } from './harness.ts';
-import { bannerPainted, categoryRows, homeFilled, homeNewsRows, openTab, reachHome, reachHomeFromWorker, seeToast, skipBanner, titleBar } from './screens.ts';
+import { bannerPainted, categoryRows, forgetKeptReads, homeFilled, homeNewsRows, openTab, reachHome, reachHomeFromWorker, seeToast, skipBanner, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
@@ -141,10 +141,14 @@ describe('scanning a code', () => {
 });
 
 describe('losing the server', () => {
-  /** A returning user's home tab, left for 资讯 and shown again while the server is down; the server then comes back. */
+  /**
+   * A returning user's home tab, left for 资讯 and shown again while the server is down, with nothing
+   * kept of its reads to show instead; the server then comes back.
+   */
   async function errorScreenInPlaceOfHome(p: Page): Promise<void> {
     await reachHomeFromWorker(p);
     await openTab(p, '资讯');
+    await forgetKeptReads(p);
     await suite.server.stop();
     try {
       await openTab(p, '首页');

@@ -97,3 +97,32 @@ export function tabBarItem(page: Page, text: string): Locator {
 export async function openTab(page: Page, text: string): Promise<void> {
   await tabBarItem(page, text).tap();
 }
+
+/**
+ * Empties what the app keeps of the screens' reads (IndexedDB "campora-reads"), as on a phone whose
+ * screens have read nothing yet, so a screen that cannot reach the server has nothing to fall back on.
+ */
+export async function forgetKeptReads(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('campora-reads');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('reads')) {
+            db.close();
+            resolve();
+            return;
+          }
+          const clearing = db.transaction('reads', 'readwrite');
+          clearing.objectStore('reads').clear();
+          clearing.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          clearing.onerror = () => reject(clearing.error);
+        };
+      }),
+  );
+}

@@ -264,3 +264,29 @@ export interface BluetoothPort {
 export interface PlatformPorts {
   bluetooth: BluetoothPort;
 }
+
+/**
+ * What the screens last read from the server, kept on the phone so a screen opened without a
+ * network shows it again. Values are plain data (decoded JSON). Nothing rejects: a store the
+ * browser refuses (private mode, a full disk) reads as empty and keeps nothing.
+ */
+export interface ReadCache {
+  /** The value kept under `key`, or undefined. */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  /** Forgets every kept value, for a sign-out. */
+  clear(): Promise<void>;
+}
+
+/** Whether the phone has a network, and word of its return. */
+export interface NetworkStatus {
+  isOnline(): boolean;
+  /** Calls `listener` each time the network comes back. */
+  onOnline(listener: () => void): ListenerHandle;
+}
+
+// Declared here rather than in the list above, so each port keeps its own lines.
+export interface PlatformPorts {
+  reads: ReadCache;
+  network: NetworkStatus;
+}

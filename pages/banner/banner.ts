@@ -3,6 +3,7 @@ import { formatDateTimeMs } from '../../app/date';
 import { asEnvelope } from '../../app/reply';
 import { ERROR_SCREEN } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
+import { createOfflineReads } from '../../app/offline-reads';
 import { toAdItems, type AdItem } from '../../components/ad-item';
 import { EDUAPI } from '../../contract/endpoints';
 
@@ -46,14 +47,19 @@ export default function createBannerScreen(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.startBannerHeight = ctx.platform.device.windowSize().height;
-    void ctx.api.post(EDUAPI.adsBoot).then((result) => {
-      if (!result.ok) {
-        if (stop()) ctx.nav.replace(ERROR_SCREEN);
-        return;
-      }
-      const ads = toAdItems(asEnvelope(result.reply).data);
-      if (ads) state.ads = ads;
-    });
+    // With the advertisements of an earlier start kept, a start without a network goes on to the
+    // home tab, which shows what it kept too.
+    const keep = (reply: unknown) => toAdItems(asEnvelope(reply).data) !== null;
+    void createOfflineReads(ctx)
+      .read('launch/ads', () => ctx.api.post(EDUAPI.adsBoot), { keep })
+      .then((result) => {
+        if (!result.ok) {
+          if (stop()) ctx.nav.replace(ERROR_SCREEN);
+          return;
+        }
+        const ads = toAdItems(asEnvelope(result.reply).data);
+        if (ads) state.ads = ads;
+      });
   }
 
   function onUnload(): void {

@@ -5,6 +5,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { createPagedList, PagingState } from '../../app/paging';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { createOfflineReads } from '../../app/offline-reads';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
 import { toLike, toPosts, toReplies, type CirclePost } from './post';
 import { EDUAPI } from '../../contract/endpoints';
@@ -20,7 +21,10 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     /** On while a picture preview is open: the hide and show around it neither clear nor reload. */
     f5: false,
     overlay: true,
+    /** The first batch got no answer: a retry stands in for the feed. */
+    failed: false,
   });
+  const reads = createOfflineReads(ctx);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (action: () => void) => {
     const timer = setTimeout(() => {
@@ -32,8 +36,13 @@ export default function createCircleListScreen(ctx: ScreenContext) {
 
   /** A batch is asked for by the last post shown; the page number is the list's own. */
   function receive(result: ApiResult): void {
-    if (!result.ok) return;
     state.overlay = false;
+    state.failed = !result.ok && state.forData.length === 0;
+    if (!result.ok) {
+      feed.pageFailed();
+      showNetworkError(ctx.ui);
+      return;
+    }
     const { code, data } = asEnvelope(result.reply);
     if (!equalsOne(code)) {
       feed.state.paging = PagingState.Idle;
@@ -46,7 +55,10 @@ export default function createCircleListScreen(ctx: ScreenContext) {
   const feed = createPagedList({
     pageSize: FEED_PAGE_SIZE,
     initial: PagingState.Idle,
-    requestPage: () => ctx.api.post(EDUAPI.circleList, { mobile: ctx.session.mobile(), last_id: state.forData[state.forData.length - 1]?.id ?? '' }),
+    requestPage: (page) =>
+      reads.readPage('circle/feed', page, () =>
+        ctx.api.post(EDUAPI.circleList, { mobile: ctx.session.mobile(), last_id: state.forData[state.forData.length - 1]?.id ?? '' }),
+      ),
     receive,
   });
 
@@ -61,7 +73,7 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     }
     if (state.forData.length === 0) void feed.loadFirstPage();
     else void feed.loadPage();
-  });
+  }, { offline: ctx.platform.network });
 
   /** The post `id`, wherever it stands now (the feed may have changed while a dialog was open). */
   const postOf = (id: string) => state.forData.find((post) => post.id === id);
@@ -90,8 +102,15 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     if (post) post.Reply = toReplies(envelope.data);
   }
 
+  function reload(): Promise<void> {
+    state.forData = [];
+    return feed.loadFirstPage();
+  }
+  reads.refreshWhenBackOnline(() => void reload());
+
   return {
     state,
+    reads: reads.state,
     feed,
     dialog,
 
@@ -113,13 +132,12 @@ export default function createCircleListScreen(ctx: ScreenContext) {
     onUnload() {
       gate.cancel();
       feed.dispose();
+      reads.dispose();
       for (const timer of timers) clearTimeout(timer);
     },
 
-    onPullDownRefresh() {
-      state.forData = [];
-      return feed.loadFirstPage();
-    },
+    onPullDownRefresh: reload,
+    retry: () => void reload(),
 
     onReachBottom() {
       feed.reachBottom();

@@ -3,7 +3,10 @@ import type { ScreenContext } from '../../app/screen';
 
 export const ENTRY_SCREEN = '/pages/banner/banner';
 
-/** Shown when the launch or home data could not be fetched; a tap starts the launch again. */
+/**
+ * Shown when the launch or home data could not be fetched; a tap starts the launch again, and so
+ * does the network's return, so a launch made offline never stays on this screen.
+ */
 export default function createErrorScreen(ctx: ScreenContext) {
   const state = reactive({ retrying: false });
 
@@ -14,5 +17,13 @@ export default function createErrorScreen(ctx: ScreenContext) {
     ctx.nav.replace(ENTRY_SCREEN);
   }
 
-  return { state, retry };
+  const backOnline = ctx.platform.network.onOnline(retry);
+
+  return {
+    state,
+    retry,
+    onUnload() {
+      backOnline.remove();
+    },
+  };
 }

@@ -4,6 +4,7 @@ import { asEnvelope, isRecord, isSuccess, recordsOf, textOf } from '../../app/re
 import { scanCode_res, type ScanDecision } from '../../app/scan-dispatch';
 import { ERROR_SCREEN, NEWS_TAB, UCENTER_TAB, newsDetailRoute } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
+import { createOfflineReads } from '../../app/offline-reads';
 import { toAdItems, type AdItem } from '../../components/ad-item';
 import { toNewsItems, type NewsItem } from '../../components/news-item';
 import { EDUAPI } from '../../contract/endpoints';
@@ -101,6 +102,9 @@ export default function createIndexScreen(ctx: ScreenContext) {
     overlay: true,
   });
 
+  const reads = createOfflineReads(ctx);
+  const hasAds = (reply: unknown) => toAdItems(asEnvelope(reply).data) !== null;
+
   const tiles = computed<Tile[]>(() =>
     TILES.map((tile, index) => ({
       ...tile,
@@ -111,7 +115,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
   );
 
   function loadConfig(): void {
-    void api.post(EDUAPI.getConfig).then((result) => {
+    void reads.read('home/config', () => api.post(EDUAPI.getConfig), { keep: isRecord }).then((result) => {
       if (!result.ok || !isRecord(result.reply)) return;
       const config = result.reply;
       state.table_title = settingText(config, 'TABLE_TITLE') ?? state.table_title;
@@ -131,9 +135,10 @@ export default function createIndexScreen(ctx: ScreenContext) {
       .catch(() => {});
   }
 
-  function onShow(): void {
+  /** The tab's loads; with `replaceOnFailure` a failure with nothing kept to show opens the error screen. */
+  function load(replaceOnFailure: boolean): void {
     // Several loads may fail in one show; the error screen replaces this one only once.
-    let failed = false;
+    let failed = !replaceOnFailure;
     const failOnce = () => {
       if (failed) return;
       failed = true;
@@ -141,28 +146,35 @@ export default function createIndexScreen(ctx: ScreenContext) {
     };
 
     loadConfig();
-    void api.post(EDUAPI.adsZone).then((result) => {
+    void reads.read('home/ads', () => api.post(EDUAPI.adsZone), { keep: hasAds }).then((result) => {
       if (!result.ok) return failOnce();
       state.ads = toAdItems(asEnvelope(result.reply).data) ?? state.ads;
     });
-    void api.post(EDUAPI.getList, { type: '1', limit: '5' }).then((result) => {
+    void reads.read('home/notices', () => api.post(EDUAPI.getList, { type: '1', limit: '5' })).then((result) => {
       if (!result.ok) return failOnce();
       const { data } = asEnvelope(result.reply);
       if (!isSuccess(result.reply) || !Array.isArray(data)) return;
       const notices = toNewsItems(data).map(({ id, title }) => ({ id, title }));
       state.speakerMsgs = notices.length > 0 ? notices : noNotices();
     });
-    void api.post(EDUAPI.getList).then((result) => {
+    void reads.read('home/news', () => api.post(EDUAPI.getList)).then((result) => {
       if (!result.ok) return failOnce();
       const { data } = asEnvelope(result.reply);
       if (isSuccess(result.reply) && Array.isArray(data)) state.news = toNewsItems(data);
     });
+  }
+
+  function onShow(): void {
+    load(true);
     lookUpWeChat();
 
     setTimeout(() => {
       state.overlay = false;
     }, settings.sTime);
   }
+
+  // The tab lives on under any screen above it, which a failure then must not replace.
+  reads.refreshWhenBackOnline(() => load(false));
 
   /** Opens `url` when it names a screen of the app; server-sent links may name anything. */
   function pushKnown(url: string): boolean {
@@ -254,6 +266,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
 
   return {
     state,
+    reads: reads.state,
     tiles,
     staticServer: settings.staticServer,
     onShow,

@@ -3,6 +3,7 @@ import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord, isSuccess, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { createOfflineReads } from '../../app/offline-reads';
 import { webPageAddressWith } from '../../app/web-address';
 import { EDUAPI } from '../../contract/endpoints';
 
@@ -20,10 +21,11 @@ export default function createTableScreen(ctx: ScreenContext) {
   const { ui, settings, session } = ctx;
   const state = reactive({ overlay: true, title: '', src: '' });
   const timers: ReturnType<typeof setTimeout>[] = [];
+  const reads = createOfflineReads(ctx);
   const later = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
 
   async function loadSettings(): Promise<string> {
-    const result = await ctx.api.post(EDUAPI.getConfig);
+    const result = await reads.read('timetable/config', () => ctx.api.post(EDUAPI.getConfig), { keep: isRecord });
     if (!result.ok || !isRecord(result.reply)) return '';
     state.title = textOf(result.reply.TABLE_TITLE);
     return textOf(result.reply.TABLE_URL);
@@ -31,7 +33,8 @@ export default function createTableScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const tableUrl = loadSettings();
-    const result = await ctx.api.post(EDUAPI.getTableinfo, { mobile: session.memoryText('s_mobile') });
+    const fields = { mobile: session.mobile() };
+    const result = await reads.read('timetable/parameters', () => ctx.api.post(EDUAPI.getTableinfo, fields));
     if (!result.ok) {
       state.overlay = false;
       showNetworkError(ui);
@@ -50,14 +53,17 @@ export default function createTableScreen(ctx: ScreenContext) {
     state.src = address;
   }
 
-  const gate = createVerifiedUserGate(ctx, () => void load());
+  const gate = createVerifiedUserGate(ctx, () => void load(), { offline: ctx.platform.network });
+  reads.refreshWhenBackOnline(() => void load());
   return {
     state,
+    reads: reads.state,
     onLoad() {
       gate.start();
     },
     onUnload() {
       gate.cancel();
+      reads.dispose();
       timers.forEach(clearTimeout);
     },
     back() {

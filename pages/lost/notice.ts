@@ -4,6 +4,7 @@ import type { ApiResult } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
 import { createPagedList, PagingState } from '../../app/paging';
+import { createOfflineReads } from '../../app/offline-reads';
 import { asEnvelope, equalsOne, recordsOf, textOf, truthy } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { pictureList } from '../../components/community';
@@ -69,7 +70,10 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
     paixu: '' as number | '',
     type: '' as number | '',
     menuOpen: false,
+    /** The first page got no answer: a retry stands in for the list. */
+    failed: false,
   });
+  const reads = createOfflineReads(ctx);
   const menu: MenuEntry[] = options.mine
     ? [{ text: '发布信息', route: 'add' }]
     : [
@@ -80,7 +84,9 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
 
   function receive(result: ApiResult, page: number): void {
     ctx.ui.hideLoading();
+    state.failed = !result.ok && page === 1;
     if (!result.ok) {
+      state.overlay = false;
       list.pageFailed();
       return showNetworkError(ctx.ui);
     }
@@ -98,12 +104,16 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
   const list = createPagedList({
     pageSize: PAGE_SIZE,
     initial: PagingState.Idle,
-    requestPage: (page) =>
-      ctx.api.post(EDUAPI.lostList, { page, word: state.word, paixu: state.paixu, type: state.type, ...(options.mine ? { my: ctx.session.mobile() } : {}) }),
+    requestPage: (page) => {
+      const fields = { page, word: state.word, paixu: state.paixu, type: state.type, ...(options.mine ? { my: ctx.session.mobile() } : {}) };
+      // Each search keeps its own first page.
+      const key = `lost/${options.mine ? 'mine' : 'all'}/${JSON.stringify([state.word, state.paixu, state.type])}`;
+      return reads.readPage(key, page, () => ctx.api.post(EDUAPI.lostList, fields));
+    },
     receive,
   });
 
-  const gate = createVerifiedUserGate(ctx, () => void list.loadFirstPage());
+  const gate = createVerifiedUserGate(ctx, () => void list.loadFirstPage(), { offline: ctx.platform.network });
 
   function search(): void {
     ctx.ui.showLoading('加载中...');
@@ -111,10 +121,18 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
     void list.loadFirstPage();
   }
 
+  const reload = () => {
+    state.forData = [];
+    void list.loadFirstPage();
+  };
+  reads.refreshWhenBackOnline(reload);
+
   return {
     state,
+    reads: reads.state,
     list,
     menu,
+    retry: reload,
 
     onShow() {
       if (hideTimer !== null) clearTimeout(hideTimer);
@@ -135,6 +153,7 @@ export function createLostListScreen(ctx: ScreenContext, options: { mine: boolea
     onUnload() {
       gate.cancel();
       list.dispose();
+      reads.dispose();
       if (hideTimer !== null) clearTimeout(hideTimer);
     },
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { createPageRequests, PagingState, type PageSlot, type PagingStateValue } from '../../app/paging';
-import { asEnvelope, equalsOne, equalsZero } from '../../app/reply';
+import { asEnvelope, equalsOne, equalsZero, isSuccess } from '../../app/reply';
+import { createOfflineReads } from '../../app/offline-reads';
 import { showNetworkError } from '../../app/feedback';
 import { newsDetailRoute } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen';
@@ -42,6 +43,8 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     scrollTops: [] as number[],
     /** Whether the category's pull-down animation runs. */
     refreshing: [] as boolean[],
+    /** Whether the category's first page got no answer, so it offers a retry instead of rows. */
+    failed: [] as boolean[],
     currentIndex: 0,
     mainHeight: DEFAULT_MAIN_HEIGHT,
     /** Raised when the view should measure its body height and report it with `setMainHeight`. */
@@ -68,6 +71,9 @@ export default function createNewsListScreen(ctx: ScreenContext) {
   const settleTimers = perCategory((): Timer | null => null);
   let scrollTimer: Timer | null = null;
   let measureTimer: Timer | null = null;
+  const reads = createOfflineReads(ctx);
+  /** A category with no articles is worth showing again as much as one with them. */
+  const keepNews = (reply: unknown) => isSuccess(reply) || asEnvelope(reply).code === EMPTY_MARK;
 
   function createCategoryState(): void {
     state.newsAll = perCategory((): CategoryNews => []);
@@ -75,6 +81,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     state.loadingTypes = perCategory((): PagingStateValue => PagingState.Idle);
     state.scrollTops = perCategory(() => 0);
     state.refreshing = perCategory(() => false);
+    state.failed = perCategory(() => false);
   }
   createCategoryState();
 
@@ -132,9 +139,13 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     if (!refresh) state.loadingTypes[c] = PagingState.Loading;
 
     await requests[c].request(
-      (page) => ctx.api.post('Eduapi/getList', { page, type: NEWS_CATEGORIES[c].type }),
+      (page) => {
+        const { type } = NEWS_CATEGORIES[c];
+        return reads.readPage(`news/${type}`, page, () => ctx.api.post('Eduapi/getList', { page, type }), { keep: keepNews });
+      },
       (result, page) => {
         state.overlay = false;
+        state.failed[c] = !result.ok && page === 1 && state.newsAll[c].length === 0;
         // A load that came to nothing puts the footer back as it was, so the next trigger can retry
         // instead of the footer spinning for good.
         if (!result.ok) {
@@ -148,8 +159,23 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     );
   }
 
+  /** Category `c` from its first page again, as the pull-down does. */
+  function reload(c: number, refresh: boolean): void {
+    requests[c].restart();
+    state.loadingTypes[c] = PagingState.Idle;
+    void getNews(c, refresh);
+  }
+
+  // Some category shows kept content or none: every category opened so far loads afresh.
+  reads.refreshWhenBackOnline(() => {
+    NEWS_CATEGORIES.forEach((_, c) => {
+      if (state.pages[c] > 1 || state.failed[c]) reload(c, false);
+    });
+  });
+
   return {
     state,
+    reads: reads.state,
     staticServer: ctx.settings.staticServer,
 
     /** Every show continues the shown category: page 1 the first time, the following page later. */
@@ -160,6 +186,12 @@ export default function createNewsListScreen(ctx: ScreenContext) {
     onUnload() {
       for (const timer of [scrollTimer, measureTimer, ...settleTimers]) if (timer !== null) clearTimeout(timer);
       for (const category of requests) category.drop();
+      reads.dispose();
+    },
+
+    /** The retry of a category whose first page got no answer. */
+    retry(index: number) {
+      if (isIndexOf(NEWS_CATEGORIES, index)) reload(index, false);
     },
 
     /** The view is on screen: its body height is measured a moment later, once the layout has settled. */
@@ -201,9 +233,7 @@ export default function createNewsListScreen(ctx: ScreenContext) {
         endRefreshLater(index);
         return;
       }
-      requests[index].restart();
-      state.loadingTypes[index] = PagingState.Idle;
-      void getNews(index, true);
+      reload(index, true);
     },
 
     /** A scroll event of the category's page; the offset is recorded once scrolling pauses. */

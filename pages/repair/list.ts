@@ -54,7 +54,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
     askRole(EDUAPI.checkAdmin, 'examiner');
     askRole(EDUAPI.checkWorker, 'worker');
     list.load();
-  });
+  }, { offline: ctx.platform.network });
 
   const menu = computed(() =>
     REPAIR_MENU.filter(
@@ -65,6 +65,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
   return {
     state: list.state,
     list,
+    reads: list.reads,
     roles,
     menu,
 

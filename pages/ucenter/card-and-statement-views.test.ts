@@ -48,3 +48,34 @@ describe('the statement view', () => {
     expect(emptyView.text()).toContain('没有使用记录');
   });
 });
+
+describe('the statement view without a network', () => {
+  it('offers a retry when nothing was kept, and a retry that gets an answer shows the rows', async () => {
+    const { ctx, model } = openAsUser(createWalletLogScreen, { path: 'pages/ucenter/wallet_log' });
+    ctx.api.fail('Eduapi/walletLog');
+    const wrapper = mount(StatementView, { props: { model } });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(wrapper.text()).toContain('加载失败，请稍后再试');
+    expect(wrapper.find('[role="status"]').exists()).toBe(false);
+
+    ctx.api.reply('Eduapi/walletLog', [{ createtime: 0, money: '-1.00', memo: '热水', after: '9.00' }]);
+    await wrapper.get('button.load-retry__button').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wrapper.findAll('tbody tr')).toHaveLength(1);
+    expect(wrapper.text()).not.toContain('加载失败');
+  });
+
+  it('marks the rows it kept with the offline bar and their time', async () => {
+    vi.setSystemTime(new Date(2026, 11, 1, 9, 30));
+    const first = openAsUser(createWalletLogScreen, { path: 'pages/ucenter/wallet_log' });
+    first.ctx.api.reply('Eduapi/walletLog', [{ createtime: 0, money: '-1.00', memo: '热水', after: '9.00' }]);
+    await vi.advanceTimersByTimeAsync(700);
+
+    const { ctx, model } = openAsUser(createWalletLogScreen, { path: 'pages/ucenter/wallet_log', phone: first.ctx.platform });
+    ctx.api.fail('Eduapi/walletLog');
+    const wrapper = mount(StatementView, { props: { model } });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(wrapper.get('[role="status"]').text()).toBe('网络不可用，显示的是上次的内容更新于 09:30');
+    expect(wrapper.findAll('tbody tr')).toHaveLength(1);
+  });
+});

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../app/screen';
 import { CARD_ANSWERS } from '../../contract/answers';
 import { EDUAPI } from '../../contract/endpoints';
 import { afterFailure, withLoadStatus } from '../../app/load-status';
+import { createOfflineReads } from '../../app/offline-reads';
 
 export const CARD_ORDER_ROUTE = '/pages/ucenter/card_order';
 
@@ -50,9 +51,11 @@ export default function createCardListScreen(ctx: ScreenContext) {
   );
   /** The card the open or last top-up sheet is for. */
   let topUpCardId = '';
+  const reads = createOfflineReads(ctx);
 
   async function loadCards(): Promise<void> {
-    const result = await ctx.api.post(EDUAPI.zfGetcard, { mobile: ctx.session.memoryText('s_mobile') });
+    const fields = { mobile: ctx.session.mobile() };
+    const result = await reads.read('cards', () => ctx.api.post(EDUAPI.zfGetcard, fields), { keep: Array.isArray });
     if (!result.ok) {
       // Cards that could not be fetched are said so, instead of claiming there are none.
       state.status = afterFailure(state.cards.length > 0);
@@ -63,10 +66,12 @@ export default function createCardListScreen(ctx: ScreenContext) {
     state.cards = toBathCards(result.reply);
   }
 
-  const gate = createVerifiedUserGate(ctx, () => void loadCards());
+  const gate = createVerifiedUserGate(ctx, () => void loadCards(), { offline: ctx.platform.network });
+  reads.refreshWhenBackOnline(() => void loadCards());
 
   return {
     state,
+    reads: reads.state,
     topUps: TOP_UPS,
 
     onLoad() {
@@ -75,7 +80,10 @@ export default function createCardListScreen(ctx: ScreenContext) {
 
     onUnload() {
       gate.cancel();
+      reads.dispose();
     },
+
+    retry: () => void loadCards(),
 
     openUsage(card: BathCard) {
       ctx.nav.push(`${CARD_ORDER_ROUTE}?id=${encodeURIComponent(card.card_number)}`);

@@ -7,6 +7,8 @@ import type {
   DiallerPort,
   KeyValueStore,
   ListenerHandle,
+  NetworkStatus,
+  ReadCache,
   LocalNotification,
   PhotoPickResult,
   PhotoPickerPort,
@@ -180,6 +182,8 @@ export interface FakePlatform extends PlatformPorts {
   random: FakeRandom;
   location: FakeLocation;
   bluetooth: FakeBluetooth;
+  reads: MemoryReadCache;
+  network: FakeNetwork;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -197,6 +201,8 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     random: new FakeRandom(),
     location: new FakeLocation(),
     bluetooth: new FakeBluetooth(),
+    reads: new MemoryReadCache(),
+    network: new FakeNetwork(),
   };
 }
 
@@ -300,5 +306,44 @@ export class FakeBluetooth implements BluetoothPort {
   }
   stopBeaconDiscovery(): void {
     this.discovering = false;
+  }
+}
+
+/**
+ * The read cache in memory. Values go through JSON on the way in, as IndexedDB copies them, so a
+ * screen that changes what it showed cannot change what was kept.
+ */
+export class MemoryReadCache implements ReadCache {
+  readonly values = new Map<string, unknown>();
+  get(key: string): Promise<unknown> {
+    return Promise.resolve(this.values.get(key));
+  }
+  set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, JSON.parse(JSON.stringify(value)) as unknown);
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    this.values.clear();
+    return Promise.resolve();
+  }
+}
+
+/** A network the test takes away and brings back. */
+export class FakeNetwork implements NetworkStatus {
+  online = true;
+  private readonly returns = new Listeners<void>();
+  isOnline(): boolean {
+    return this.online;
+  }
+  onOnline(listener: () => void): ListenerHandle {
+    return this.returns.add(listener);
+  }
+  goOffline(): void {
+    this.online = false;
+  }
+  /** The network is back: every listener hears of it. */
+  goOnline(): void {
+    this.online = true;
+    this.returns.emit();
   }
 }

@@ -6,9 +6,11 @@ import { createWebBluetooth } from './bluetooth';
 import { createWebLocation, serverAddressLookup } from './location';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
+import { createWebNetwork } from './network';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebRandom } from './random';
+import { createWebReadCache } from './read-cache';
 import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -35,5 +37,7 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     random: createWebRandom(),
     location: createWebLocation(serverAddressLookup(settings.apiServer, settings.apiToken)),
     bluetooth: createWebBluetooth(),
+    reads: createWebReadCache(),
+    network: createWebNetwork(),
   };
 }

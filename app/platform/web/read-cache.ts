@@ -1,0 +1,39 @@
+import { clear, createStore, get, set, type UseStore } from 'idb-keyval';
+import type { ReadCache } from '../ports';
+
+/** The IndexedDB database and object store that hold what the screens last read. */
+export const READ_CACHE_DB = 'campora-reads';
+const READ_CACHE_STORE = 'reads';
+
+/**
+ * The read cache in IndexedDB through idb-keyval. The database is opened on first use, so a
+ * browser without IndexedDB (or one that refuses it) costs nothing until a screen reads, and then
+ * reads as empty.
+ */
+export function createWebReadCache(open: () => UseStore = () => createStore(READ_CACHE_DB, READ_CACHE_STORE)): ReadCache {
+  let store: UseStore | null = null;
+  const reach = (): UseStore => (store ??= open());
+  return {
+    async get(key) {
+      try {
+        return await get(key, reach());
+      } catch {
+        return undefined;
+      }
+    },
+    async set(key, value) {
+      try {
+        await set(key, value, reach());
+      } catch {
+        // A value the phone cannot keep is simply not there next time.
+      }
+    },
+    async clear() {
+      try {
+        await clear(reach());
+      } catch {
+        // Nothing stored can be reached, so nothing is left to clear.
+      }
+    },
+  };
+}
