@@ -18,7 +18,9 @@ const QUIET_MS = 800;
 const PRECACHE_GOAL_RATIO = 1.5;
 
 export interface Transfer {
+  /** Requests that reached the server; those the browser answered from its own cache are in `fromCache`. */
   requests: number;
+  fromCache: number;
   bytes: number;
   /** Requests by the kind of resource the browser fetched (image, script, fetch, …). */
   byType: Map<string, number>;
@@ -51,10 +53,17 @@ export async function coldLaunch(browser: Browser, server: TestServer): Promise<
     await page.goto(server.url);
     await reachHome(page);
     await networkQuiet(page, () => started.size);
-    const transfer: Transfer = { requests: ended.length, bytes: 0, byType: new Map() };
+    const transfer: Transfer = { requests: 0, fromCache: 0, bytes: 0, byType: new Map() };
     for (const request of ended) {
       const sizes = await request.sizes().catch(() => ({ responseHeadersSize: 0, responseBodySize: 0 }));
-      transfer.bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+      const bytes = sizes.responseHeadersSize + sizes.responseBodySize;
+      // A reply from the browser's cache (an immutable asset asked for again) crossed no wire.
+      if (bytes === 0 && request.failure() === null) {
+        transfer.fromCache += 1;
+        continue;
+      }
+      transfer.requests += 1;
+      transfer.bytes += bytes;
       const type = request.resourceType();
       transfer.byType.set(type, (transfer.byType.get(type) ?? 0) + 1);
     }
@@ -89,7 +98,7 @@ export async function precacheTransfer(server: TestServer): Promise<Transfer> {
   const urls = await precacheUrls();
   let bytes = 0;
   for (const url of urls) bytes += await wireBytes(`${server.url}/${url}`);
-  return { requests: urls.length, bytes, byType: new Map() };
+  return { requests: urls.length, fromCache: 0, bytes, byType: new Map() };
 }
 
 const kinds = (transfer: Transfer) =>
@@ -97,7 +106,8 @@ const kinds = (transfer: Transfer) =>
 
 export async function measureLaunch(browser: Browser, server: TestServer, record: RecordFigure): Promise<void> {
   const launch = await coldLaunch(browser, server);
-  record({ name: 'cold launch → home: requests', value: launch.requests, unit: 'requests', goal: { limit: 30, atMost: true }, note: kinds(launch) });
+  const note = `${kinds(launch)}; ${launch.fromCache} more from the browser's cache`;
+  record({ name: 'cold launch → home: requests', value: launch.requests, unit: 'requests', goal: { limit: 30, atMost: true }, note });
   record({ name: 'cold launch → home: bytes on the wire', value: launch.bytes / KB, unit: 'KB', note: 'headers and compressed bodies' });
   const precache = await precacheTransfer(server);
   record({ name: 'service worker precache: files', value: precache.requests, unit: 'files' });

@@ -12,9 +12,13 @@ export const REVALIDATE = 'no-cache';
 /** `assets/<name>-<8-character hash>.<ext>`, as the build names its output. */
 const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 
+/** Whether `url` (path and maybe a query) names a file of the build that carries its content hash. */
+export function isHashedAsset(url: string): boolean {
+  return HASHED_ASSET.test(url.split('?')[0]);
+}
+
 export function clientCacheControl(url: string): string {
-  const path = url.split('?')[0];
-  return HASHED_ASSET.test(path) ? IMMUTABLE : REVALIDATE;
+  return isHashedAsset(url) ? IMMUTABLE : REVALIDATE;
 }
 
 /** @fastify/static's `setHeaders`: the address asked for decides, not the (maybe compressed) file sent. */

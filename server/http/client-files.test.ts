@@ -71,4 +71,20 @@ describe('how long browsers keep the client files', () => {
     expect(again.statusCode).toBe(304);
     expect(again.headers['cache-control']).toBe('no-cache');
   });
+
+  it('gives a hashed asset the headers of a loaded file, and the shell those of a page', async () => {
+    const asset = await server.app.inject({ url: '/assets/index-Cw0u1sbk.js' });
+    expect(asset.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
+    expect(asset.headers['x-frame-options']).toBeUndefined();
+    const shell = await server.app.inject({ url: '/' });
+    expect(shell.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(shell.headers['x-frame-options']).toBeDefined();
+    // An unhashed file may be anything the build copies as it is, so it keeps the full set.
+    const worker = await server.app.inject({ url: '/sw.js' });
+    expect(worker.headers['content-security-policy']).toBe(shell.headers['content-security-policy']);
+  });
 });
