@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import logo from '../static-src/logo.svg?raw';
+import qrpay from '../static-src/glyph/qrpay.svg?raw';
 import home from '../static-src/tabBar/home.svg?raw';
 import { SvgPicture, parseSvg } from './inline-svg';
 
@@ -12,6 +13,15 @@ describe('a picture drawn from its SVG source', () => {
     expect(svg.attributes()).toMatchObject({ viewBox: '0 0 48 48', stroke: 'currentColor', 'aria-hidden': 'true' });
     expect(svg.attributes('width')).toBeUndefined();
     expect(svg.findAll('path').map((path) => path.attributes('d'))).toEqual(['M7 22L24 8l17 14', 'M11.5 19v17a4 4 0 0 0 4 4h17a4 4 0 0 0 4-4V19', 'M20 40v-9a4 4 0 0 1 8 0v9']);
+  });
+
+  it('keeps the sizes of the shapes inside, and their own colours and strokes', () => {
+    const svg = mount(SvgPicture, { props: { source: qrpay } }).find('svg');
+    expect(svg.attributes('width')).toBeUndefined();
+    const [frame] = svg.findAll('rect');
+    expect(frame.attributes()).toMatchObject({ x: '24', y: '24', width: '19', height: '19', rx: '3', 'stroke-width': '5' });
+    expect(svg.find('g').attributes()).toMatchObject({ fill: '#ffffff', stroke: 'none' });
+    expect(svg.find('g').findAll('rect')).toHaveLength(8);
   });
 
   it('names the picture as an image when given a label, instead of hiding it', () => {

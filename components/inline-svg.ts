@@ -15,10 +15,7 @@ const parsed = new Map<string, SvgNode>();
 
 function toNode(element: Element): SvgNode {
   const attrs: Record<string, string> = {};
-  for (const { name, value } of Array.from(element.attributes)) {
-    // The source's own size and namespace give way to the size the page lays the picture out at.
-    if (name !== 'width' && name !== 'height' && name !== 'xmlns') attrs[name] = value;
-  }
+  for (const { name, value } of Array.from(element.attributes)) attrs[name] = value;
   return { tag: element.tagName, attrs, children: Array.from(element.children, toNode) };
 }
 
@@ -29,6 +26,9 @@ export function parseSvg(source: string): SvgNode {
     const root = new DOMParser().parseFromString(source, 'image/svg+xml').documentElement;
     if (root.tagName !== 'svg') throw new Error('not an SVG source');
     node = toNode(root);
+    // The source's own size and namespace give way to the size the page lays the picture out at.
+    const { width: _width, height: _height, xmlns: _xmlns, ...rootAttrs } = node.attrs;
+    node.attrs = rootAttrs;
     parsed.set(source, node);
   }
   return node;
