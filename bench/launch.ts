@@ -22,6 +22,8 @@ export interface Transfer {
   requests: number;
   fromCache: number;
   bytes: number;
+  /** The paths fetched (without the origin's address). */
+  paths: Set<string>;
   /** Requests by the kind of resource the browser fetched (image, script, fetch, …). */
   byType: Map<string, number>;
 }
@@ -53,7 +55,7 @@ export async function coldLaunch(browser: Browser, server: TestServer): Promise<
     await page.goto(server.url);
     await reachHome(page);
     await networkQuiet(page, () => started.size);
-    const transfer: Transfer = { requests: 0, fromCache: 0, bytes: 0, byType: new Map() };
+    const transfer: Transfer = { requests: 0, fromCache: 0, bytes: 0, paths: new Set(), byType: new Map() };
     for (const request of ended) {
       const sizes = await request.sizes().catch(() => ({ responseHeadersSize: 0, responseBodySize: 0 }));
       const bytes = sizes.responseHeadersSize + sizes.responseBodySize;
@@ -64,6 +66,7 @@ export async function coldLaunch(browser: Browser, server: TestServer): Promise<
       }
       transfer.requests += 1;
       transfer.bytes += bytes;
+      transfer.paths.add(new URL(request.url()).pathname);
       const type = request.resourceType();
       transfer.byType.set(type, (transfer.byType.get(type) ?? 0) + 1);
     }
@@ -94,11 +97,12 @@ function wireBytes(url: string): Promise<number> {
   });
 }
 
-export async function precacheTransfer(server: TestServer): Promise<Transfer> {
-  const urls = await precacheUrls();
+/** What the precache downloads, leaving out the paths in `skip`. */
+export async function precacheTransfer(server: TestServer, skip: Set<string> = new Set()): Promise<Transfer> {
+  const urls = (await precacheUrls()).filter((url) => !skip.has(`/${url}`));
   let bytes = 0;
   for (const url of urls) bytes += await wireBytes(`${server.url}/${url}`);
-  return { requests: urls.length, fromCache: 0, bytes, byType: new Map() };
+  return { requests: urls.length, fromCache: 0, bytes, paths: new Set(urls), byType: new Map() };
 }
 
 const kinds = (transfer: Transfer) =>
@@ -112,6 +116,15 @@ export async function measureLaunch(browser: Browser, server: TestServer, record
   const precache = await precacheTransfer(server);
   record({ name: 'service worker precache: files', value: precache.requests, unit: 'files' });
   record({ name: 'service worker precache: bytes on the wire', value: precache.bytes / KB, unit: 'KB' });
+  // Hashed files keep for a year and the worker fetches them through the browser's cache: those the
+  // launch fetched cost its install nothing more.
+  const install = await precacheTransfer(server, launch.paths);
+  record({
+    name: 'service worker install after the launch: bytes on the wire',
+    value: install.bytes / KB,
+    unit: 'KB',
+    note: `${install.requests} files the launch did not fetch`,
+  });
   record({
     name: 'service worker precache ÷ cold launch bytes',
     value: precache.bytes / launch.bytes,
