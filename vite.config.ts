@@ -4,53 +4,14 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { RuntimeCaching } from 'workbox-build';
 import { fileURLToPath } from 'node:url';
 import { launchScreen } from './build/launch-screen.ts';
 import { staticAssets } from './build/static-assets.ts';
 import { precompress } from './build/precompress.ts';
 import { inlinedFontsOnly } from './build/inlined-fonts.ts';
+import { runtimeCaches } from './build/runtime-caches.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-
-const DAY_SECONDS = 24 * 60 * 60;
-
-/**
- * The service worker's caches of what it fetches on first use, each bounded in entries and age:
- * pictures of the app and of the campus server (renewed in the background, as a picture may change
- * at its address), the scanner's hashed WebAssembly, fonts, and sounds (which the browser asks for
- * in ranges). Only the app's own origin: other origins' replies are opaque and weigh unknown bytes.
- */
-function runtimeCaches(): RuntimeCaching[] {
-  // Each test is written into the worker as its source text, so it may use nothing from here.
-  return [
-    {
-      urlPattern: ({ request, sameOrigin: same }) => same && request.destination === 'image',
-      handler: 'StaleWhileRevalidate',
-      options: { cacheName: 'campora-pictures', expiration: { maxEntries: 150, maxAgeSeconds: 30 * DAY_SECONDS } },
-    },
-    {
-      urlPattern: ({ url, sameOrigin: same }) => same && url.pathname.endsWith('.wasm'),
-      handler: 'CacheFirst',
-      options: { cacheName: 'campora-scanner', expiration: { maxEntries: 2 }, cacheableResponse: { statuses: [200] } },
-    },
-    {
-      urlPattern: ({ request, sameOrigin: same }) => same && request.destination === 'font',
-      handler: 'CacheFirst',
-      options: { cacheName: 'campora-fonts', expiration: { maxEntries: 10, maxAgeSeconds: 365 * DAY_SECONDS } },
-    },
-    {
-      urlPattern: ({ request, sameOrigin: same }) => same && (request.destination === 'audio' || request.destination === 'video'),
-      handler: 'CacheFirst',
-      options: {
-        cacheName: 'campora-media',
-        expiration: { maxEntries: 10, maxAgeSeconds: 30 * DAY_SECONDS },
-        cacheableResponse: { statuses: [200] },
-        rangeRequests: true,
-      },
-    },
-  ];
-}
 
 export default defineConfig({
   base: './',
