@@ -9,6 +9,7 @@ import { launchScreen } from './build/launch-screen.ts';
 import { staticAssets } from './build/static-assets.ts';
 import { precompress } from './build/precompress.ts';
 import { inlinedFontsOnly } from './build/inlined-fonts.ts';
+import { runtimeCaches } from './build/runtime-caches.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -47,10 +48,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,mp3,wasm}'],
-        // The sample ID cards are for users to try verification with, not part of the app.
-        globIgnores: ['static/idcard/**'],
+        // Installed, the worker holds the app shell and every screen's code, so each screen still opens
+        // once the app has been opened online; pictures, sounds and the scanner's WebAssembly are kept
+        // as they are first used (runtimeCaching), which keeps the install to what every user needs.
+        globPatterns: ['**/*.{js,css,html}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: runtimeCaches(),
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
         importScripts: ['push-sw.js'],
         // A first visit's worker takes the open page at once, so screens not loaded yet come from its

@@ -37,12 +37,12 @@ describe('the route table', () => {
 
 describe('the tab bar', () => {
   it('lists the five tabs in order with their icons', () => {
-    expect(TAB_BAR.items.map((item) => [item.text, item.path, item.icon, item.selectedIcon])).toEqual([
-      ['首页', 'pages/index/index', 'static/tabBar/tabBar_1_0.png', 'static/tabBar/tabBar_1_1.png'],
-      ['资讯', 'pages/news/list', 'static/tabBar/tabBar_3_0.png', 'static/tabBar/tabBar_3_1.png'],
-      ['圈子', 'pages/circle/list', 'static/tabBar/tabBar_6_0.png', 'static/tabBar/tabBar_6_1.png'],
-      ['报修', 'pages/repair/list', 'static/tabBar/tabBar_4_0.png', 'static/tabBar/tabBar_4_1.png'],
-      ['我的', 'pages/ucenter/ucenter', 'static/tabBar/tabBar_5_0.png', 'static/tabBar/tabBar_5_1.png'],
+    expect(TAB_BAR.items.map((item) => [item.text, item.path, item.icon])).toEqual([
+      ['首页', 'pages/index/index', 'home'],
+      ['资讯', 'pages/news/list', 'news'],
+      ['圈子', 'pages/circle/list', 'circle'],
+      ['报修', 'pages/repair/list', 'repair'],
+      ['我的', 'pages/ucenter/ucenter', 'me'],
     ]);
   });
 

@@ -44,20 +44,17 @@ export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path);
 }
 
+/** The tab bar's pictures, one outline per tab (static-src/tabBar/<name>.svg), drawn in the tab's colour. */
+export type TabIcon = 'home' | 'news' | 'circle' | 'repair' | 'me';
+
 export interface TabBarItem {
   text: string;
   path: string;
-  icon: string;
-  selectedIcon: string;
+  icon: TabIcon;
 }
 
-function tab(text: string, path: string, icon: number): TabBarItem {
-  return {
-    text,
-    path,
-    icon: `static/tabBar/tabBar_${icon}_0.png`,
-    selectedIcon: `static/tabBar/tabBar_${icon}_1.png`,
-  };
+function tab(text: string, path: string, icon: TabIcon): TabBarItem {
+  return { text, path, icon };
 }
 
 export const TAB_BAR = {
@@ -67,11 +64,11 @@ export const TAB_BAR = {
   height: '50px',
   borderTop: 'rgba(0, 0, 0, 0.4)',
   items: [
-    tab('首页', 'pages/index/index', 1),
-    tab('资讯', 'pages/news/list', 3),
-    tab('圈子', 'pages/circle/list', 6),
-    tab('报修', 'pages/repair/list', 4),
-    tab('我的', 'pages/ucenter/ucenter', 5),
+    tab('首页', 'pages/index/index', 'home'),
+    tab('资讯', 'pages/news/list', 'news'),
+    tab('圈子', 'pages/circle/list', 'circle'),
+    tab('报修', 'pages/repair/list', 'repair'),
+    tab('我的', 'pages/ucenter/ucenter', 'me'),
   ] as readonly TabBarItem[],
 } as const;
 

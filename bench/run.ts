@@ -20,6 +20,7 @@ import { measureWasherRace } from './equipment.ts';
 import type { Figure } from './figure.ts';
 import { measureFirstScreen } from './first-screen.ts';
 import { measureLists } from './lists.ts';
+import { measureLaunch } from './launch.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measurePayments } from './payments.ts';
 import { measureRepair } from './repair.ts';
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
   if (parts.has('browser')) {
     await inBrowser(async (browser, server) => {
       await section('first screen', () => measureFirstScreen(browser, server, record));
+      await section('cold launch', () => measureLaunch(browser, server, record));
       await section('slow phone', () => measureSlowPhone(browser, server, record));
       await section('avatar on the slow phone', async () => {
         const { chosenMs, savedMs } = await measureAvatarSave(browser, server);

@@ -16,7 +16,7 @@ for tool in rsvg-convert pngquant ffmpeg; do
   command -v "$tool" >/dev/null || { echo "make-assets: $tool is not installed" >&2; exit 1; }
 done
 
-mkdir -p "$out/img" "$out/icon" "$out/tabBar"
+mkdir -p "$out/img" "$out/icon"
 
 # render SVG WIDTH HEIGHT PNG: draws at the final size (vector, no resampling), then reduces
 # the PNG to an 8-bit palette; pngquant keeps the original when it cannot keep the quality.
@@ -55,29 +55,8 @@ for side in "$src"/idcard/*.svg; do
   render "$side" 856 540 "$out/idcard/$(basename "$side" .svg).png"
 done
 
-# --- tab bar: one outline per tab, grey when idle (_0) and blue when selected (_1) ----------
-tabs=(1:home 3:news 6:circle 4:repair 5:me)
-for entry in "${tabs[@]}"; do
-  index="${entry%%:*}" name="${entry#*:}"
-  for state in 0:#999999 1:#1677FF; do
-    colour="${state#*:}"
-    sed "s/#999999/$colour/g" "$src/tabBar/$name.svg" >"$work/tab.svg"
-    render "$work/tab.svg" 81 81 "$out/tabBar/tabBar_${index}_${state%%:*}.png"
-  done
-done
-
-# --- home service tiles: a white glyph on a coloured rounded square -------------------------
-tiles=(
-  1:scan:#1677FF 2:qrpay:#13B5B1 3:wallet:#FA8C16 4:idcard:#6B5CE7 5:key:#3DB05A
-  6:bill:#F5A623 7:monitor:#2F6BEB 8:takeout:#FF6B3D 9:bus:#12A883 10:feedback:#E8508F
-  11:health:#F2545B 12:patrol:#3B4FD8 13:attendance:#0EA5A4 14:timetable:#9254DE
-  15:lostfound:#F07A1A
-)
-for entry in "${tiles[@]}"; do
-  IFS=: read -r index glyph colour <<<"$entry"
-  compose "$src/tile.svg" "$glyph" "$colour" >"$work/tile.svg"
-  render "$work/tile.svg" 96 96 "$out/icon/icon_$index.png"
-done
+# The tab bar's outlines (static-src/tabBar/, drawn in currentColor) and the home tiles' glyphs are
+# drawn in the page from their sources (see components/inline-svg.ts): no pictures to render.
 
 # --- bill-type icons of the life-payment list: electricity and network fee -----------------
 bills=(pay_1:power:#F5A623 pay_2:wifi:#1677FF)

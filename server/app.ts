@@ -11,6 +11,7 @@ import { lostSearchWarning } from './community/search-check.ts';
 import { RequestLog, type AccessLog } from './http/access-log.ts';
 import { lazyRequestLogger } from './http/request-logger.ts';
 import { BASE_HEADERS, answerConnectionError, installErrorHandling } from './http/errors.ts';
+import { setClientCacheControl } from './http/client-caching.ts';
 import { parseForm } from './http/form-body.ts';
 import { installOpenApi } from './http/openapi.ts';
 import { FORM_AJV } from './http/route.ts';
@@ -132,7 +133,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
   if (options.clientDir && existsSync(options.clientDir)) {
     // The build leaves a .br and a .gz copy of each text file; browsers that accept one get it.
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setClientCacheControl,
+    });
   }
 
   await installOpenApi(app, demo);

@@ -149,7 +149,9 @@ describe('home tab controls', () => {
     const { model, ctx } = showHome();
     const labels = model.tiles.value.map((tile) => tile.label);
     expect(labels).toEqual(['扫一扫', '付款码', '电子账户', '电子证件', '门钥匙', '生活缴费', '共享电脑', '校园外卖', '通勤班车', '投诉建议', '健康打卡', '智能巡更', '考勤打卡', '', '失物招领']);
-    expect(model.tiles.value.map((tile) => tile.icon)).toEqual(Array.from({ length: 15 }, (_, i) => `static/icon/icon_${i + 1}.png`));
+    expect(model.tiles.value.map((tile) => tile.icon)).toEqual([
+      'scan', 'qrpay', 'wallet', 'idcard', 'key', 'bill', 'monitor', 'takeout', 'bus', 'feedback', 'health', 'patrol', 'attendance', 'timetable', 'lostfound',
+    ]);
     for (const tile of model.tiles.value.slice(1)) model.openTile(tile);
     expect(ctx.nav.calls.map((call) => ('url' in call ? call.url : ''))).toEqual([
       '/pages/index/code_pay', '/pages/ucenter/wallet', '/pages/index/card', '/pages/index/key', '/pages/index/pay_list',

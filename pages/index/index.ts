@@ -37,9 +37,15 @@ function noNotices(): Notice[] {
 
 type TileAction = { kind: 'scan' } | { kind: 'wechat' } | { kind: 'push'; url: string };
 
+/** A tile's picture: a white glyph (static-src/glyph/<name>.svg) on a rounded square of the tile's colour. */
+export type TileGlyph =
+  | 'scan' | 'qrpay' | 'wallet' | 'idcard' | 'key' | 'bill' | 'monitor' | 'takeout'
+  | 'bus' | 'feedback' | 'health' | 'patrol' | 'attendance' | 'timetable' | 'lostfound';
+
 export interface Tile {
   label: string;
-  icon: string;
+  icon: TileGlyph;
+  colour: string;
   action: TileAction;
   /** Its screen is not in this build yet: the tile is marked "即将上线". */
   comingSoon: boolean;
@@ -48,22 +54,22 @@ export interface Tile {
 const push = (url: string): TileAction => ({ kind: 'push', url });
 
 /** The service grid, in order; the timetable's label comes from the server settings. */
-const TILES: readonly Pick<Tile, 'label' | 'action'>[] = [
-  { label: '扫一扫', action: { kind: 'scan' } },
-  { label: '付款码', action: push('/pages/index/code_pay') },
-  { label: '电子账户', action: push('/pages/ucenter/wallet') },
-  { label: '电子证件', action: push('/pages/index/card') },
-  { label: '门钥匙', action: push('/pages/index/key') },
-  { label: '生活缴费', action: push('/pages/index/pay_list') },
-  { label: '共享电脑', action: push('/pages/equipment/pc_list') },
-  { label: '校园外卖', action: { kind: 'wechat' } },
-  { label: '通勤班车', action: push('/pages/bus/list') },
-  { label: '投诉建议', action: push('/pages/advise/list') },
-  { label: '健康打卡', action: push('/pages/index/healthy') },
-  { label: '智能巡更', action: push('/pages/patrol/index') },
-  { label: '考勤打卡', action: push('/pages/attendance/index') },
-  { label: '', action: push('/pages/index/table') },
-  { label: '失物招领', action: push('/pages/lost/list') },
+const TILES: readonly Pick<Tile, 'label' | 'icon' | 'colour' | 'action'>[] = [
+  { label: '扫一扫', icon: 'scan', colour: '#1677FF', action: { kind: 'scan' } },
+  { label: '付款码', icon: 'qrpay', colour: '#13B5B1', action: push('/pages/index/code_pay') },
+  { label: '电子账户', icon: 'wallet', colour: '#FA8C16', action: push('/pages/ucenter/wallet') },
+  { label: '电子证件', icon: 'idcard', colour: '#6B5CE7', action: push('/pages/index/card') },
+  { label: '门钥匙', icon: 'key', colour: '#3DB05A', action: push('/pages/index/key') },
+  { label: '生活缴费', icon: 'bill', colour: '#F5A623', action: push('/pages/index/pay_list') },
+  { label: '共享电脑', icon: 'monitor', colour: '#2F6BEB', action: push('/pages/equipment/pc_list') },
+  { label: '校园外卖', icon: 'takeout', colour: '#FF6B3D', action: { kind: 'wechat' } },
+  { label: '通勤班车', icon: 'bus', colour: '#12A883', action: push('/pages/bus/list') },
+  { label: '投诉建议', icon: 'feedback', colour: '#E8508F', action: push('/pages/advise/list') },
+  { label: '健康打卡', icon: 'health', colour: '#F2545B', action: push('/pages/index/healthy') },
+  { label: '智能巡更', icon: 'patrol', colour: '#3B4FD8', action: push('/pages/patrol/index') },
+  { label: '考勤打卡', icon: 'attendance', colour: '#0EA5A4', action: push('/pages/attendance/index') },
+  { label: '', icon: 'timetable', colour: '#9254DE', action: push('/pages/index/table') },
+  { label: '失物招领', icon: 'lostfound', colour: '#F07A1A', action: push('/pages/lost/list') },
 ];
 const TIMETABLE_TILE = 13;
 
@@ -109,7 +115,6 @@ export default function createIndexScreen(ctx: ScreenContext) {
     TILES.map((tile, index) => ({
       ...tile,
       label: index === TIMETABLE_TILE ? state.table_title : tile.label,
-      icon: `static/icon/icon_${index + 1}.png`,
       comingSoon: tile.action.kind === 'push' && !nav.isAvailable(tile.action.url),
     })),
   );

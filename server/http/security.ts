@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { isHashedAsset } from './client-caching.ts';
 import { API_DOCS_PREFIX } from './openapi.ts';
 
 /** `'sha256-…'` sources of the inline `<script>` or `<style>` blocks of a page (scripts with `src` are files). */
@@ -41,19 +42,31 @@ export function appShellDirectives(indexHtml: string): Record<string, string[]> 
 const ANSWERS_FOR_NOW = /^\/(?:dev|push)\//;
 
 /**
- * The API answers the app's own requests with data, never with a page: its replies get a policy
- * under which they can load and run nothing, and of Helmet's other headers only those that apply
- * to data (the rest govern documents). Fewer headers also make each of the many API replies cheaper.
+ * What a reply that is not a page keeps of Helmet's headers (the rest govern documents): no type
+ * sniffing, same origin only, HTTPS, and, should it be opened as a page or run as a worker, a
+ * policy under which it loads and runs nothing. Fewer headers make each of the many such replies cheaper.
  */
-function apiHeadersFrom(helmetHeaders: Record<string, string>): Record<string, string> {
+function notAPageHeadersFrom(helmetHeaders: Record<string, string>): Record<string, string> {
   return {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'cross-origin-resource-policy': helmetHeaders['cross-origin-resource-policy'],
     'strict-transport-security': helmetHeaders['strict-transport-security'],
     'x-content-type-options': helmetHeaders['x-content-type-options'],
-    'x-frame-options': helmetHeaders['x-frame-options'],
-    'cache-control': 'no-store',
   };
+}
+
+/** The API answers the app's own requests with data, never with a page, and for the moment it is asked. */
+function apiHeadersFrom(helmetHeaders: Record<string, string>): Record<string, string> {
+  return { ...notAPageHeadersFrom(helmetHeaders), 'x-frame-options': helmetHeaders['x-frame-options'], 'cache-control': 'no-store' };
+}
+
+/**
+ * The build's hashed scripts, stylesheets and pictures are loaded by the app shell, whose policy
+ * governs them; the document headers would only weigh on each of the hundreds of files the service
+ * worker installs. A stylesheet's own fetches still send no referrer.
+ */
+function assetHeadersFrom(helmetHeaders: Record<string, string>): Record<string, string> {
+  return { ...notAPageHeadersFrom(helmetHeaders), 'referrer-policy': helmetHeaders['referrer-policy'] };
 }
 
 /** The headers a Helmet middleware sets, recorded once from a stand-in reply. */
@@ -85,6 +98,7 @@ export function installSecurityHeaders(app: FastifyInstance, clientDir: string |
     contentSecurityPolicy: { useDefaults: false, directives: appShellDirectives(indexHtml) },
   });
   const apiHeaders = apiHeadersFrom(headers);
+  const assetHeaders = assetHeadersFrom(headers);
   const momentHeaders = { ...headers, 'cache-control': 'no-store' };
   // The article and repair-picture pages show these pictures from their sandboxed frames, whose origin is opaque.
   const mediaHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
@@ -96,6 +110,7 @@ export function installSecurityHeaders(app: FastifyInstance, clientDir: string |
   const headersFor = (url: string) => {
     if (url.startsWith(API_DOCS_PREFIX)) return docsHeaders;
     if (url.startsWith('/api/')) return apiHeaders;
+    if (isHashedAsset(url)) return assetHeaders;
     if (ANSWERS_FOR_NOW.test(url)) return momentHeaders;
     return url.startsWith('/media/') || url.startsWith('/uploads/') ? mediaHeaders : headers;
   };
