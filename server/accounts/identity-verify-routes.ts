@@ -5,7 +5,7 @@ import { envelope, field, form, route } from '../http/route.ts';
 import { confirmsAccount, findCollegePerson, seedCollegePeople } from './college.ts';
 import type { CardFace } from './id-card.ts';
 import { ALREADY_VERIFIED_MSG, bindIdentity, CARD_TAKEN_MSG, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
-import { latestReview, REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
+import { REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
 import { deleteIdCardUploads, ownIdCardUpload, type OwnUpload } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { isVerified, type User } from './users.ts';
@@ -70,7 +70,7 @@ type Verification = { outcome: 'verified' } | { outcome: 'waiting' } | { outcome
 
 /** Reading an ID card from pictures, matching it with the college's people, and the recovery's ID check. */
 export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs } = ctx;
+  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs, identityReviews } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
   /** The card side in one of the user's own ID card pictures, with the picture. */
@@ -116,7 +116,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
   /** A verified account, or one whose claim waits already, is not read again. */
   const verifyUnlessDecided = async (user: User, claimed: CardData): Promise<Verification> => {
     if (user.idcard !== '') return { outcome: 'refused', msg: ALREADY_VERIFIED_MSG };
-    if ((await latestReview(db, user.id)).status === 'waiting') return { outcome: 'waiting' };
+    if ((await identityReviews.latest(user.id)).status === 'waiting') return { outcome: 'waiting' };
     return verify(user, claimed);
   };
 
@@ -201,7 +201,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     reply: envelope(Type.Object({ status: Type.Union(['none', 'waiting', 'approved', 'refused'].map((status) => Type.Literal(status))), reason: Type.String() })),
     who: 'session',
     handler: async ({ user }) => {
-      const { status, reason } = await latestReview(db, user.id);
+      const { status, reason } = await identityReviews.latest(user.id);
       return envelopes.ok({ status, reason });
     },
   });

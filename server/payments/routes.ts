@@ -7,9 +7,9 @@ import { envelope, field, form, route } from '../http/route.ts';
 import { charge } from '../wallet/ledger.ts';
 import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts';
 import { allRooms } from '../../data/rooms.ts';
-import { createPaymentItems, type BillType } from './items.ts';
+import type { BillType } from './items.ts';
 import { addEnergy, alertLowMeters, formatKwh, readMeter, remainingWh, WH_PER_CENT } from './meters.ts';
-import { issuePaymentCode, signDoorKey, signingKeyOf } from './signing.ts';
+import { issuePaymentCode, signDoorKey } from './signing.ts';
 import { parseYuan } from '../money.ts';
 
 /** An electricity payment: ¥0.01 to ¥1000. */
@@ -63,8 +63,7 @@ const DOOR_KEY_REPLY = Type.Union([
 /** Life payments (electricity and network fee of a dormitory room), the electronic card, the door key and the code pictures. */
 export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, envelopes, guard, clock, content } = ctx;
-  const items = createPaymentItems(db);
-  const signingKey = signingKeyOf(db);
+  const { paymentItems: items, signingKey } = ctx;
 
   route(app, ctx, {
     method: 'POST',
