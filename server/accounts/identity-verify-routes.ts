@@ -6,7 +6,7 @@ import { confirmsAccount, findCollegePerson, seedCollegePeople } from './college
 import type { CardFace } from './id-card.ts';
 import { ALREADY_VERIFIED_MSG, bindIdentity, CARD_TAKEN_MSG, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
 import { REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
-import { deleteIdCardUploads, ownIdCardUpload, type OwnUpload } from './own-uploads.ts';
+import type { OwnUpload } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { isVerified, type User } from './users.ts';
 
@@ -70,12 +70,12 @@ type Verification = { outcome: 'verified' } | { outcome: 'waiting' } | { outcome
 
 /** Reading an ID card from pictures, matching it with the college's people, and the recovery's ID check. */
 export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs, identityReviews } = ctx;
+  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs, identityReviews, ownUploads } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
   /** The card side in one of the user's own ID card pictures, with the picture. */
   const readSide = async <S extends Side>(user: User, address: string, side: S): Promise<ReadSide<S>> => {
-    const picture = await ownIdCardUpload(db, user.id, address);
+    const picture = await ownUploads.idCardPicture(user.id, address);
     if (!picture) return { ok: false, msg: UNREADABLE_MSG[side] };
     if (!cardReader) return { ok: false, msg: IDENTITY_UNAVAILABLE_MSG };
     const reading = await cardReader.read(picture);
@@ -155,7 +155,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
       const read = await readSide(user, file, 'front');
       if (!read.ok) {
         // The attempt ends here, so its picture goes.
-        await deleteIdCardUploads(db, user.id, [file]);
+        await ownUploads.deleteIdCardPictures(user.id, [file]);
         return envelopes.fail(read.msg);
       }
       const card = read.face;
@@ -187,7 +187,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
       const verification = await verifyUnlessDecided(user, claimed);
       // Whatever came of it, the uploads go: a bound card's pictures are kept with the account, a
       // waiting one's with its review, and a refused attempt keeps none.
-      await deleteIdCardUploads(db, user.id, [claimed.front, claimed.back]);
+      await ownUploads.deleteIdCardPictures(user.id, [claimed.front, claimed.back]);
       if (verification.outcome === 'verified') return envelopes.ok(null, '认证成功');
       if (verification.outcome === 'waiting') return envelopes.make(0, REVIEW_WAITING_MSG, { review: 'waiting' });
       return envelopes.fail(verification.msg);

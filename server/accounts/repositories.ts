@@ -12,6 +12,7 @@ import { createSmsOutbox, createSmsService, type SmsGateway, type SmsOutbox } fr
 import { createUploadRepository } from './uploads.ts';
 import { createUserRepository } from './users.ts';
 import { createKnownDevices } from './known-devices.ts';
+import { createOwnUploadRepository } from './own-uploads.ts';
 import { createIdentityReviewRepository } from './identity-review.ts';
 
 export interface AccountOptions {
@@ -33,19 +34,22 @@ function makeAccountRepositories({ db, clock, database, demo, log, installations
   const smsOutbox: SmsOutbox | undefined = demo && !smsHook ? createSmsOutbox(db, log) : undefined;
   const smsGateway: SmsGateway | undefined = smsHook ? createSmsHook(smsHook, log) : smsOutbox;
   const cardReader: CardReader | undefined = idCardHook ? createIdCardHook(idCardHook, log) : demo ? sampleCardReader : undefined;
+  // Every attempt limit counts a number's known phones apart from strangers.
+  const knownDevices = createKnownDevices(db, clock, installations);
   return {
     users,
     sessions,
     guard: createRequestGuard(apiToken, sessions),
-    sms: createSmsService(db, clock, smsGateway, createAttemptLimit(db, clock, CODE_POLICY)),
+    sms: createSmsService(db, clock, smsGateway, createAttemptLimit(db, clock, CODE_POLICY, knownDevices), knownDevices),
     smsOutbox,
     cardReader,
-    passwordAttempts: createAttemptLimit(db, clock, PASSWORD_POLICY),
+    passwordAttempts: createAttemptLimit(db, clock, PASSWORD_POLICY, knownDevices),
     uploads: createUploadRepository(db, clock),
-    knownDevices: createKnownDevices(db, clock, installations),
+    ownUploads: createOwnUploadRepository(db),
+    knownDevices,
     devices: createDeviceAuthority(db, users, sessions, installations),
     /** Guesses of an account's ID number, counted with the wrong SMS codes of the number. */
-    idcardAttempts: createAttemptLimit(db, clock, IDCARD_POLICY),
+    idcardAttempts: createAttemptLimit(db, clock, IDCARD_POLICY, knownDevices),
     idProofs: createIdProofRepository(db, clock),
     identityReviews: createIdentityReviewRepository(db),
   };

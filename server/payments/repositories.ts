@@ -1,9 +1,15 @@
 import { repositoryPlugin, type CampusBase, type MadeBy } from '../repository.ts';
+import type { PushRepositories } from '../push/repositories.ts';
 import { createPaymentItems } from './items.ts';
+import { createMeterRepository } from './meters.ts';
 import { signingKeyOf } from './signing.ts';
 
-/** The accounts' payment items (electricity and network fee of a room), and the key that signs payment codes, door keys and picture pages, read once when first needed. */
-export const paymentRepositories = repositoryPlugin('payments', [], ({ db }: CampusBase) => ({ paymentItems: createPaymentItems(db), signingKey: signingKeyOf(db) }));
+/** The accounts' payment items (electricity and network fee of a room), the rooms' meters, and the key that signs payment codes, door keys and picture pages, read once when first needed. */
+export const paymentRepositories = repositoryPlugin('payments', ['push'], ({ db, push }: CampusBase & Pick<PushRepositories, 'push'>) => ({
+  paymentItems: createPaymentItems(db),
+  signingKey: signingKeyOf(db),
+  meters: createMeterRepository(db, push),
+}));
 
 export type PaymentRepositories = MadeBy<typeof paymentRepositories>;
 

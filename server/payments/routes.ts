@@ -8,7 +8,7 @@ import { charge } from '../wallet/ledger.ts';
 import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts';
 import { allRooms } from '../../data/rooms.ts';
 import type { BillType } from './items.ts';
-import { addEnergy, alertLowMeters, formatKwh, readMeter, remainingWh, WH_PER_CENT } from './meters.ts';
+import { addEnergy, formatKwh, remainingWh, WH_PER_CENT } from './meters.ts';
 import { issuePaymentCode, signDoorKey } from './signing.ts';
 import { parseYuan } from '../money.ts';
 
@@ -63,7 +63,7 @@ const DOOR_KEY_REPLY = Type.Union([
 /** Life payments (electricity and network fee of a dormitory room), the electronic card, the door key and the code pictures. */
 export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, envelopes, guard, clock, content } = ctx;
-  const { paymentItems: items, signingKey } = ctx;
+  const { paymentItems: items, signingKey, meters } = ctx;
 
   route(app, ctx, {
     method: 'POST',
@@ -132,7 +132,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const record = { room: item.room, code: item.code };
 
       if (tranamt === '0') {
-        const meter = await readMeter(db, item.room, item.code, now);
+        const meter = await meters.read(item.room, item.code, now);
         return { state: 1, msg: formatKwh(remainingWh(meter, now)), ...record };
       }
       const cents = parseYuan(tranamt);
@@ -238,7 +238,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   registerCodeRoutes(app, ctx, [paymentCode]);
 
   const meterCheck = setInterval(() => {
-    alertLowMeters(db, ctx.push, clock.seconds()).catch((error: unknown) => app.log.error(error));
+    meters.alertLow(clock.seconds()).catch((error: unknown) => app.log.error(error));
   }, METER_CHECK_MS);
   meterCheck.unref();
   app.addHook('onClose', async () => clearInterval(meterCheck));
