@@ -12,6 +12,7 @@ import { networkRepositories } from './network/repositories.ts';
 import { paymentRepositories } from './payments/repositories.ts';
 import { pushRepositories } from './push/repositories.ts';
 import { repairRepositories } from './repair/repositories.ts';
+import { walletRepositories } from './wallet/repositories.ts';
 
 export interface ContextOptions extends AccountOptions {
   database: CampusDatabase;
@@ -37,6 +38,7 @@ export async function registerCampus(app: FastifyInstance, { database, clock, de
   await app.register(accountRepositories, accountOptions);
   await app.register(contentRepositories);
   await app.register(equipmentRepositories);
+  await app.register(walletRepositories);
   await app.register(repairRepositories);
   await app.register(paymentRepositories);
   await app.register(networkRepositories);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Type } from 'typebox';
 import { envelope, field, form, route } from '../http/route.ts';
-import { confirmsAccount, findCollegePerson, seedCollegePeople } from './college.ts';
+import { confirmsAccount, seedCollegePeople } from './college.ts';
 import type { CardFace } from './id-card.ts';
 import { ALREADY_VERIFIED_MSG, bindIdentity, CARD_TAKEN_MSG, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
 import { REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
@@ -70,7 +70,7 @@ type Verification = { outcome: 'verified' } | { outcome: 'waiting' } | { outcome
 
 /** Reading an ID card from pictures, matching it with the college's people, and the recovery's ID check. */
 export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs, identityReviews, ownUploads } = ctx;
+  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs, identityReviews, ownUploads, college } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
   /** The card side in one of the user's own ID card pictures, with the picture. */
@@ -96,7 +96,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     const back = await readSide(user, claimed.back, 'back');
     if (!back.ok) return { outcome: 'refused', msg: back.msg };
     if (back.face.num !== front.face.num) return { outcome: 'refused', msg: UNREADABLE_BACK_MSG };
-    const person = await findCollegePerson(db, front.face.num);
+    const person = await college.findPerson(front.face.num);
     if (person?.name !== front.face.name) return { outcome: 'refused', msg: NOT_IN_COLLEGE_MSG };
 
     // A card another account holds is refused at once rather than put before an operator.

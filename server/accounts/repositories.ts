@@ -14,6 +14,7 @@ import { createUserRepository } from './users.ts';
 import { createKnownDevices } from './known-devices.ts';
 import { createOwnUploadRepository } from './own-uploads.ts';
 import { createIdentityReviewRepository } from './identity-review.ts';
+import { createCollegeRecords } from './college.ts';
 
 export interface AccountOptions {
   /** The client token of `Eduapi` calls. */
@@ -52,6 +53,7 @@ function makeAccountRepositories({ db, clock, database, demo, log, installations
     idcardAttempts: createAttemptLimit(db, clock, IDCARD_POLICY, knownDevices),
     idProofs: createIdProofRepository(db, clock),
     identityReviews: createIdentityReviewRepository(db),
+    college: createCollegeRecords(db),
   };
 }
 
