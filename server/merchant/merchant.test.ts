@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_TOKEN, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
-import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
 import type { Settlement } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';
@@ -32,8 +31,8 @@ describe('merchant services', () => {
       .where('code', '=', 'MRV000001')
       .execute();
   const paymentCode = async (role: Role) => {
-    const { db, clock } = server.app.campus;
-    return issuePaymentCode(db, await loadSigningKey(db), as[role]!.mobile, as[role]!.token, clock.seconds());
+    const { paymentCodes, clock } = server.app.campus;
+    return paymentCodes.issue(as[role]!.mobile, as[role]!.token, clock.seconds());
   };
   // The figures and bounds are judged before the code, so a refused withdrawal spends none.
   const withdrawal = (total: string, cost: string, amount: string) => call('merchant', 'Eduapi/businessAddbill', { captcha: '1234', total, cost, amount });

@@ -1,5 +1,5 @@
 import { API_TOKEN, openTestDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
-import { acceptPaymentCode, doorKeyHolder, issuePaymentCode, loadSigningKey, signingKeyOf, signPaymentCode } from './signing.ts';
+import { acceptPaymentCode, createPaymentCodeRepository, doorKeyHolder, loadSigningKey, signingKeyOf, signPaymentCode } from './signing.ts';
 import { addEnergy, createMeterRepository, LOW_ENERGY_MESSAGE_TYPE, WH_PER_CENT } from './meters.ts';
 import type { CampusDatabase } from '../db/connection.ts';
 import { createUserRepository } from '../accounts/users.ts';
@@ -215,7 +215,7 @@ describe('a payment code at the cashier', () => {
     token = (await sessions.issue(userId)).token;
   });
   const accept = (code: string, at: number, on: Db = database.db) => acceptPaymentCode(on, database.engine, key, code, at);
-  const issue = (at = NOW) => issuePaymentCode(database.db, key, MOBILE, token, at);
+  const issue = (at = NOW) => createPaymentCodeRepository(database.db, async () => key).issue(MOBILE, token, at);
   /** Issues a code, does `then` with it and brings the code to the cashier a second later. */
   const afterIssue = (then: (code: string) => Promise<unknown>) => async () => {
     const code = await issue();

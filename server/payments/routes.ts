@@ -9,7 +9,7 @@ import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts
 import { allRooms } from '../../data/rooms.ts';
 import type { BillType } from './items.ts';
 import { addEnergy, formatKwh, remainingWh, WH_PER_CENT } from './meters.ts';
-import { issuePaymentCode, signDoorKey } from './signing.ts';
+import { signDoorKey } from './signing.ts';
 import { parseYuan } from '../money.ts';
 
 /** An electricity payment: ¥0.01 to ¥1000. */
@@ -63,7 +63,7 @@ const DOOR_KEY_REPLY = Type.Union([
 /** Life payments (electricity and network fee of a dormitory room), the electronic card, the door key and the code pictures. */
 export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, envelopes, guard, clock, content } = ctx;
-  const { paymentItems: items, signingKey, meters } = ctx;
+  const { paymentItems: items, signingKey, paymentCodes, meters } = ctx;
 
   route(app, ctx, {
     method: 'POST',
@@ -231,7 +231,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       // taken: a phone whose clock is off still shows a code a cashier accepts, and none shows a
       // code dated ahead.
       if (!/^1\d{10}\d{10}$/.test(content) || !content.startsWith(user.mobile)) return { ok: false, msg: '付款码内容不正确' };
-      const code = await issuePaymentCode(db, await signingKey(), user.mobile, String(fieldOf(body, 'token')), clock.seconds());
+      const code = await paymentCodes.issue(user.mobile, String(fieldOf(body, 'token')), clock.seconds());
       return { ok: true, content: code };
     },
   };
