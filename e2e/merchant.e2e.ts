@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { demoAccount, lastSmsCode, qrTextOf, signInAs, WAIT_MS } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
-import { approveShop } from '../server/merchant/shops.ts';
 
 const suite = phoneSuite('merchant');
 
@@ -132,7 +131,7 @@ describe('a merchant and a student', () => {
     await entry.tap();
     await seeToast(p, '入驻审核中');
     await expect.poll(() => p.locator('.home__classes').isVisible(), { timeout: WAIT_MS }).toBe(true);
-    expect(await approveShop(suite.server.app.campus.db, mobile, Math.floor(Date.now() / 1000))).toBe(true);
+    expect(await suite.server.app.campus.shops.approve(mobile, Math.floor(Date.now() / 1000))).toBe(true);
 
     await entry.tap();
     await p.getByText('商家中心').waitFor();

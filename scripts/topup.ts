@@ -3,7 +3,7 @@
  * top-up counter would (the app itself only shows where to top up). Works on the database of
  * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
  */
-import { databaseLocation, openDatabase } from '../server/db/connection.ts';
+import { openCampus } from '../server/app.ts';
 import { mobile as mobileCheck } from '../server/http/fields.ts';
 import { serverOptionsFromEnv } from '../server/options.ts';
 import { credit } from '../server/wallet/ledger.ts';
@@ -21,16 +21,17 @@ if (!mobile || cents === undefined || cents > MAX_CENTS) {
 }
 
 // The database the server would open, from the same settings.
-const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
+const app = await openCampus(serverOptionsFromEnv());
+const { db } = app.campus;
 try {
-  const user = await database.db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
+  const user = await db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
   if (!user) {
     console.error(`No account with the number ${mobile}.`);
     process.exitCode = 1;
   } else {
-    const balance = await credit(database.db, user.id, cents, '账户充值', Math.floor(Date.now() / 1000));
+    const balance = await credit(db, user.id, cents, '账户充值', Math.floor(Date.now() / 1000));
     console.log(`Topped up ${user.nickname} (${mobile}) by ${formatYuan(cents)} yuan; balance now ${formatYuan(balance)} yuan.`);
   }
 } finally {
-  await database.close();
+  await app.close();
 }

@@ -4,8 +4,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createClock } from './clock.ts';
-import { createAppContext } from './context.ts';
-import { databaseLocation, openDatabase } from './db/connection.ts';
+import { registerCampus, type ContextOptions } from './context.ts';
+import { databaseLocation, openDatabase, type CampusDatabase } from './db/connection.ts';
 import { seedDemo } from './db/seed.ts';
 import { lostSearchWarning } from './community/search-check.ts';
 import { RequestLog, type AccessLog } from './http/access-log.ts';
@@ -82,6 +82,32 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
 }
 
+/** What `app.campus` is made of, from the server's options. */
+function campusOptions(options: ServerOptions, database: CampusDatabase, log: (line: string) => void): ContextOptions {
+  return {
+    database,
+    clock: createClock(options.now),
+    apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
+    demo: options.demo ?? true,
+    smsHook: options.smsHook ?? smsHookFromEnv(),
+    idCardHook: options.idCardHook ?? idCardHookFromEnv(),
+    log,
+  };
+}
+
+/**
+ * The server's repositories over its database, without routes, listening or demo data: how the
+ * operator's scripts reach them (`app.campus`) beside a running server. Close it when done.
+ */
+export async function openCampus(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify();
+  const database = await openDatabase(databaseLocation(options));
+  app.addHook('onClose', () => database.close());
+  await registerCampus(app, campusOptions(options, database, (line) => console.log(line)));
+  await app.ready();
+  return app;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? true;
   const app: FastifyInstance = Fastify({
@@ -108,16 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await options.afterDatabaseClosed?.();
   });
 
-  const ctx = createAppContext({
-    database,
-    clock: createClock(options.now),
-    apiToken: options.apiToken ?? process.env.CAMPORA_API_TOKEN ?? DEFAULT_API_TOKEN,
-    demo,
-    smsHook: options.smsHook ?? smsHookFromEnv(),
-    idCardHook: options.idCardHook ?? idCardHookFromEnv(),
-    log: (line) => app.log.info(line),
-  });
-  app.decorate('campus', ctx);
+  await registerCampus(app, campusOptions(options, database, (line) => app.log.info(line)));
+  const ctx = app.campus;
   if (demo) {
     await seedDemo(ctx);
     await seedEquipmentDemo(ctx);

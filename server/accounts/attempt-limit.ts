@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { AttemptBucket, Db } from '../db/schema.ts';
-import { bucketOf, type DeviceProof } from './known-devices.ts';
+import type { DeviceProof, KnownDevices } from './known-devices.ts';
 
 /** The ways of signing in whose failures are counted apart, so failing on one never closes the other. */
 export type AttemptPath = 'password' | 'code';
@@ -103,7 +103,7 @@ export type AttemptLimit = ReturnType<typeof createAttemptLimit>;
  * PostgreSQL (and SQLite runs one writer at a time), so of two racing attempts one sees the
  * other's place.
  */
-export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) {
+export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy, devices: Pick<KnownDevices, 'bucketOf'>) {
   const { path } = policy;
 
   const settle = (mobile: string, bucket: AttemptBucket, outcome: AttemptOutcome) =>
@@ -164,7 +164,7 @@ export function createAttemptLimit(db: Db, clock: Clock, policy: AttemptPolicy) 
      * a stranger's.
      */
     async attempt(mobile: string, judge: () => Promise<AttemptOutcome>, device?: DeviceProof): Promise<{ refused: string } | { outcome: AttemptOutcome }> {
-      const bucket = await bucketOf(db, mobile, device);
+      const bucket = await devices.bucketOf(mobile, device);
       const refused = await reserve(mobile, bucket);
       if (refused) return { refused };
       let outcome: AttemptOutcome = 'void';

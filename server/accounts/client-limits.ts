@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { mobile as mobileNumber } from '../http/fields.ts';
-import { bucketOf, deviceProofOf } from './known-devices.ts';
+import { deviceProofOf } from './known-devices.ts';
 
 export const RATE_LIMITED_MSG = '请求过于频繁，请稍后再试';
 
@@ -166,7 +166,7 @@ export async function registerClientLimits(app: FastifyInstance, ctx: AppContext
     const group = groupOf.get(request);
     const number = group && numberOf(request.body);
     if (!group || !number) return;
-    numberKeys.set(request, `${number}:${await bucketOf(ctx.db, number, deviceProofOf(request.body))}`);
+    numberKeys.set(request, `${number}:${await ctx.knownDevices.bucketOf(number, deviceProofOf(request.body))}`);
     const result = await numberChecks[group](request);
     if (!result.isAllowed && result.isExceeded) return refuse(request, reply, group, result);
   });

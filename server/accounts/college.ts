@@ -70,9 +70,16 @@ export interface CollegePerson {
   mobile: string;
 }
 
-/** The college's record of the person with this ID number, if it has one. */
-export function findCollegePerson(db: Db | Tx, idNumber: string): Promise<CollegePerson | undefined> {
-  return db.selectFrom('college_people').select(['name', 'mobile']).where('id_number', '=', idNumber).executeTakeFirst();
+export type CollegeRecords = ReturnType<typeof createCollegeRecords>;
+
+/** The college's records of its people, as identity verification reads them. */
+export function createCollegeRecords(db: Db) {
+  return {
+    /** The college's record of the person with this ID number, if it has one. */
+    findPerson(idNumber: string): Promise<CollegePerson | undefined> {
+      return db.selectFrom('college_people').select(['name', 'mobile']).where('id_number', '=', idNumber).executeTakeFirst();
+    },
+  };
 }
 
 /**

@@ -41,26 +41,6 @@ export interface WaitingReview {
   createdAt: number;
 }
 
-/** The verifications waiting for review, oldest first. */
-export async function waitingReviews(db: Db): Promise<WaitingReview[]> {
-  const rows = await db
-    .selectFrom('identity_reviews')
-    .innerJoin('users', 'users.id', 'identity_reviews.user_id')
-    .leftJoin('college_people', 'college_people.id_number', 'identity_reviews.id_number')
-    .select(['identity_reviews.id', 'users.mobile', 'identity_reviews.name', 'identity_reviews.id_number', 'college_people.mobile as registered', 'identity_reviews.created_at'])
-    .where('identity_reviews.status', '=', 'waiting')
-    .orderBy('identity_reviews.id')
-    .execute();
-  return rows.map((row) => ({
-    id: Number(row.id),
-    mobile: row.mobile,
-    name: row.name,
-    idNumber: row.id_number,
-    registeredMobile: row.registered ?? '',
-    createdAt: Number(row.created_at),
-  }));
-}
-
 /** Marks a waiting review decided, in the caller's transaction; only one decision of a review wins. */
 async function decide(trx: Tx, id: number, status: Exclude<IdentityReviewStatus, 'waiting'>, reason: string, now: number) {
   const review = await trx
@@ -76,40 +56,67 @@ async function decide(trx: Tx, id: number, status: Exclude<IdentityReviewStatus,
   return { review, pictures };
 }
 
-/** Approves a waiting review and binds its identity; undefined when done, else why not. */
-export function approveReview(db: Db, id: number, now: number): Promise<string | undefined> {
-  return bindingRefusal(db, async (trx) => {
-    const { review, pictures } = await decide(trx, id, 'approved', '', now);
-    const picture = (side: 'front' | 'back') => {
-      const found = pictures.find((row) => row.side === side);
-      if (!found) throw new Refused(NOT_WAITING_MSG);
-      return { contentType: found.content_type, data: found.data };
-    };
-    const claim = { userId: Number(review.user_id), idNumber: review.id_number, name: review.name, pictures: { front: picture('front'), back: picture('back') } };
-    await bindIdentity(trx, claim, now);
-  });
-}
-
-/** Refuses a waiting review, with the reason the user is shown; undefined when done, else why not. */
-export function refuseReview(db: Db, id: number, reason: string, now: number): Promise<string | undefined> {
-  return bindingRefusal(db, async (trx) => {
-    await decide(trx, id, 'refused', reason, now);
-  });
-}
-
 export interface ReviewOutcome {
   status: IdentityReviewStatus | 'none';
   reason: string;
 }
 
-/** The account's latest review, for its identity screen. */
-export async function latestReview(db: Db, userId: number): Promise<ReviewOutcome> {
-  const review = await db
-    .selectFrom('identity_reviews')
-    .select(['status', 'reason'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return review ?? { status: 'none', reason: '' };
+export type IdentityReviewRepository = ReturnType<typeof createIdentityReviewRepository>;
+
+/** The operator's side of the reviews, and the account's view of its latest one. */
+export function createIdentityReviewRepository(db: Db) {
+  return {
+    /** The verifications waiting for review, oldest first. */
+    async waiting(): Promise<WaitingReview[]> {
+      const rows = await db
+        .selectFrom('identity_reviews')
+        .innerJoin('users', 'users.id', 'identity_reviews.user_id')
+        .leftJoin('college_people', 'college_people.id_number', 'identity_reviews.id_number')
+        .select(['identity_reviews.id', 'users.mobile', 'identity_reviews.name', 'identity_reviews.id_number', 'college_people.mobile as registered', 'identity_reviews.created_at'])
+        .where('identity_reviews.status', '=', 'waiting')
+        .orderBy('identity_reviews.id')
+        .execute();
+      return rows.map((row) => ({
+        id: Number(row.id),
+        mobile: row.mobile,
+        name: row.name,
+        idNumber: row.id_number,
+        registeredMobile: row.registered ?? '',
+        createdAt: Number(row.created_at),
+      }));
+    },
+
+    /** Approves a waiting review and binds its identity; undefined when done, else why not. */
+    approve(id: number, now: number): Promise<string | undefined> {
+      return bindingRefusal(db, async (trx) => {
+        const { review, pictures } = await decide(trx, id, 'approved', '', now);
+        const picture = (side: 'front' | 'back') => {
+          const found = pictures.find((row) => row.side === side);
+          if (!found) throw new Refused(NOT_WAITING_MSG);
+          return { contentType: found.content_type, data: found.data };
+        };
+        const claim = { userId: Number(review.user_id), idNumber: review.id_number, name: review.name, pictures: { front: picture('front'), back: picture('back') } };
+        await bindIdentity(trx, claim, now);
+      });
+    },
+
+    /** Refuses a waiting review, with the reason the user is shown; undefined when done, else why not. */
+    refuse(id: number, reason: string, now: number): Promise<string | undefined> {
+      return bindingRefusal(db, async (trx) => {
+        await decide(trx, id, 'refused', reason, now);
+      });
+    },
+
+    /** The account's latest review, for its identity screen. */
+    async latest(userId: number): Promise<ReviewOutcome> {
+      const review = await db
+        .selectFrom('identity_reviews')
+        .select(['status', 'reason'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return review ?? { status: 'none', reason: '' };
+    },
+  };
 }

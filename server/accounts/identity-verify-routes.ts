@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Type } from 'typebox';
 import { envelope, field, form, route } from '../http/route.ts';
-import { confirmsAccount, findCollegePerson, seedCollegePeople } from './college.ts';
+import { confirmsAccount, seedCollegePeople } from './college.ts';
 import type { CardFace } from './id-card.ts';
 import { ALREADY_VERIFIED_MSG, bindIdentity, CARD_TAKEN_MSG, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
-import { latestReview, REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
-import { deleteIdCardUploads, ownIdCardUpload, type OwnUpload } from './own-uploads.ts';
+import { REVIEW_WAITING_MSG, submitForReview } from './identity-review.ts';
+import type { OwnUpload } from './own-uploads.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { isVerified, type User } from './users.ts';
 
@@ -70,12 +70,12 @@ type Verification = { outcome: 'verified' } | { outcome: 'waiting' } | { outcome
 
 /** Reading an ID card from pictures, matching it with the college's people, and the recovery's ID check. */
 export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs } = ctx;
+  const { db, envelopes, users, clock, cardReader, idcardAttempts, idProofs, identityReviews, ownUploads, college } = ctx;
   if (ctx.demo) await seedCollegePeople(db);
 
   /** The card side in one of the user's own ID card pictures, with the picture. */
   const readSide = async <S extends Side>(user: User, address: string, side: S): Promise<ReadSide<S>> => {
-    const picture = await ownIdCardUpload(db, user.id, address);
+    const picture = await ownUploads.idCardPicture(user.id, address);
     if (!picture) return { ok: false, msg: UNREADABLE_MSG[side] };
     if (!cardReader) return { ok: false, msg: IDENTITY_UNAVAILABLE_MSG };
     const reading = await cardReader.read(picture);
@@ -96,7 +96,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     const back = await readSide(user, claimed.back, 'back');
     if (!back.ok) return { outcome: 'refused', msg: back.msg };
     if (back.face.num !== front.face.num) return { outcome: 'refused', msg: UNREADABLE_BACK_MSG };
-    const person = await findCollegePerson(db, front.face.num);
+    const person = await college.findPerson(front.face.num);
     if (person?.name !== front.face.name) return { outcome: 'refused', msg: NOT_IN_COLLEGE_MSG };
 
     // A card another account holds is refused at once rather than put before an operator.
@@ -116,7 +116,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
   /** A verified account, or one whose claim waits already, is not read again. */
   const verifyUnlessDecided = async (user: User, claimed: CardData): Promise<Verification> => {
     if (user.idcard !== '') return { outcome: 'refused', msg: ALREADY_VERIFIED_MSG };
-    if ((await latestReview(db, user.id)).status === 'waiting') return { outcome: 'waiting' };
+    if ((await identityReviews.latest(user.id)).status === 'waiting') return { outcome: 'waiting' };
     return verify(user, claimed);
   };
 
@@ -155,7 +155,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
       const read = await readSide(user, file, 'front');
       if (!read.ok) {
         // The attempt ends here, so its picture goes.
-        await deleteIdCardUploads(db, user.id, [file]);
+        await ownUploads.deleteIdCardPictures(user.id, [file]);
         return envelopes.fail(read.msg);
       }
       const card = read.face;
@@ -187,7 +187,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
       const verification = await verifyUnlessDecided(user, claimed);
       // Whatever came of it, the uploads go: a bound card's pictures are kept with the account, a
       // waiting one's with its review, and a refused attempt keeps none.
-      await deleteIdCardUploads(db, user.id, [claimed.front, claimed.back]);
+      await ownUploads.deleteIdCardPictures(user.id, [claimed.front, claimed.back]);
       if (verification.outcome === 'verified') return envelopes.ok(null, '认证成功');
       if (verification.outcome === 'waiting') return envelopes.make(0, REVIEW_WAITING_MSG, { review: 'waiting' });
       return envelopes.fail(verification.msg);
@@ -201,7 +201,7 @@ export async function registerIdentityVerifyRoutes(app: FastifyInstance, ctx: Ap
     reply: envelope(Type.Object({ status: Type.Union(['none', 'waiting', 'approved', 'refused'].map((status) => Type.Literal(status))), reason: Type.String() })),
     who: 'session',
     handler: async ({ user }) => {
-      const { status, reason } = await latestReview(db, user.id);
+      const { status, reason } = await identityReviews.latest(user.id);
       return envelopes.ok({ status, reason });
     },
   });

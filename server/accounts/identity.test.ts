@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
-import { approveReview, DEFAULT_REFUSAL_REASON, NOT_WAITING_MSG, refuseReview, REVIEW_WAITING_MSG } from './identity-review.ts';
+import { DEFAULT_REFUSAL_REASON, NOT_WAITING_MSG, REVIEW_WAITING_MSG } from './identity-review.ts';
 import { CARD_TAKEN_MSG, IDENTITY_UNAVAILABLE_MSG, NOT_IN_COLLEGE_MSG, UNREADABLE_CARD_MSG } from './identity-verify-routes.ts';
 import { addPerson, eduapi, fetchable, memberPictures, PERSON, personPictures, picturesLeft, samplePicture, signUp, uploadIdCard, verify, type Caller } from './identity-fixtures.ts';
 
@@ -134,9 +134,9 @@ describe('review of verifications the college’s record did not confirm', () =>
     ['refusing leaves the account unverified with the reason', 'refuse' as const, '', { status: 'refused', reason: DEFAULT_REFUSAL_REASON }],
   ])('%s, deletes the pictures, and takes one decision only', async (_case, decision, idcard, outcome) => {
     const { claimants: [claimant], ids: [id] } = await waitingClaims([REGISTERED]);
-    const { db } = server.app.campus;
-    const decide = () => (decision === 'approve' ? approveReview(db, id, now()) : refuseReview(db, id, DEFAULT_REFUSAL_REASON, now()));
-    const opposite = () => (decision === 'approve' ? refuseReview(db, id, 'x', now()) : approveReview(db, id, now()));
+    const { db, identityReviews: reviews } = server.app.campus;
+    const decide = () => (decision === 'approve' ? reviews.approve(id, now()) : reviews.refuse(id, DEFAULT_REFUSAL_REASON, now()));
+    const opposite = () => (decision === 'approve' ? reviews.refuse(id, 'x', now()) : reviews.approve(id, now()));
     // Two operators deciding at once: exactly one decision goes through, and none after it.
     expect((await Promise.all([decide(), decide()])).sort()).toEqual([NOT_WAITING_MSG, undefined]);
     expect(await opposite()).toBe(NOT_WAITING_MSG);
@@ -149,8 +149,8 @@ describe('review of verifications the college’s record did not confirm', () =>
 
   it('binds the card to one account only when two claims of it are approved at once', async () => {
     const { claimants, ids } = await waitingClaims([REGISTERED, OTHER]);
-    const { db } = server.app.campus;
-    const results = await Promise.all(ids.map((id) => approveReview(db, id, now())));
+    const { identityReviews: reviews } = server.app.campus;
+    const results = await Promise.all(ids.map((id) => reviews.approve(id, now())));
     expect(results.sort()).toEqual([CARD_TAKEN_MSG, undefined]);
     const bound = await Promise.all(claimants.map(identity));
     expect(bound.filter((idcard) => idcard === PERSON.front.num)).toHaveLength(1);

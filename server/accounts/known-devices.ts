@@ -20,27 +20,27 @@ export function deviceProofOf(body: unknown): DeviceProof | undefined {
   return { cid, secret };
 }
 
-/**
- * Whose count an attempt on the account of `mobile` goes to: 'known' only for a phone that signed
- * in to that account before and proves it with its secret; anyone else is a stranger.
- */
-export async function bucketOf(db: Db, mobile: string, device: DeviceProof | undefined): Promise<AttemptBucket> {
-  if (!device) return 'stranger';
-  const row = await db
-    .selectFrom('known_devices')
-    .innerJoin('users', 'users.id', 'known_devices.user_id')
-    .innerJoin('installation_secrets', 'installation_secrets.cid', 'known_devices.cid')
-    .select('installation_secrets.secret_hash')
-    .where('users.mobile', '=', mobile)
-    .where('known_devices.cid', '=', device.cid)
-    .executeTakeFirst();
-  return row?.secret_hash === sha256(device.secret) ? 'known' : 'stranger';
-}
-
 export type KnownDevices = ReturnType<typeof createKnownDevices>;
 
 export function createKnownDevices(db: Db, clock: Clock, installations: InstallationRepository) {
   return {
+    /**
+     * Whose count an attempt on the account of `mobile` goes to: 'known' only for a phone that signed
+     * in to that account before and proves it with its secret; anyone else is a stranger.
+     */
+    async bucketOf(mobile: string, device: DeviceProof | undefined): Promise<AttemptBucket> {
+      if (!device) return 'stranger';
+      const row = await db
+        .selectFrom('known_devices')
+        .innerJoin('users', 'users.id', 'known_devices.user_id')
+        .innerJoin('installation_secrets', 'installation_secrets.cid', 'known_devices.cid')
+        .select('installation_secrets.secret_hash')
+        .where('users.mobile', '=', mobile)
+        .where('known_devices.cid', '=', device.cid)
+        .executeTakeFirst();
+      return row?.secret_hash === sha256(device.secret) ? 'known' : 'stranger';
+    },
+
     /** Records that `device` has signed in to the account, when it proves its id; an unproven one stays a stranger. */
     async signedIn(userId: number, device: DeviceProof | undefined): Promise<void> {
       if (!device || !(await installations.proves(device.cid, device.secret))) return;

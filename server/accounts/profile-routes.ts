@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Type } from 'typebox';
 import { envelope, field, form, route } from '../http/route.ts';
-import { ownUpload, uploadNameOf } from './own-uploads.ts';
+import { uploadNameOf } from './own-uploads.ts';
 import { inTransactionOrRefused, refusedByConstraint, Refused } from '../db/refusal.ts';
 import { IDCARD_REQUIRED_MSG } from './identity-verify-routes.ts';
 import { fieldOf } from './request-guard.ts';
@@ -25,7 +25,7 @@ const BINDING_ANSWER = Type.Union([Type.Literal(BOUND), Type.Literal(ALREADY_BOU
 
 /** The changes a signed-in user makes to the account: password, avatar, number, WeChat, deletion. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, envelopes, guard, users, sessions, sms, idProofs } = ctx;
+  const { db, envelopes, guard, users, sessions, sms, idProofs, ownUploads } = ctx;
   const { codeCheck } = app.clientLimits;
 
   route(app, ctx, {
@@ -82,7 +82,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     who: { authorised: 'token' },
     handler: async ({ body: { avatar, nickname }, user }) => {
       // Only a picture the user uploaded becomes the avatar, so no address of anyone's choosing is shown.
-      const picture = await ownUpload(db, user.id, avatar);
+      const picture = await ownUploads.picture(user.id, avatar);
       if (!picture) return envelopes.fail('头像图片不存在，请重新上传');
       const avatarPath = `/uploads/${uploadNameOf(avatar)}`;
       await db.updateTable('users').set({ avatar: avatarPath, nickname: nickname || user.nickname }).where('id', '=', user.id).execute();

@@ -5,11 +5,12 @@
  *   npm run review-identity -- approve <id>          binds the identity to the account
  *   npm run review-identity -- refuse <id> [reason]  leaves the account unverified; the user is shown the reason
  */
-import { databaseLocation, openDatabase } from '../db/connection.ts';
+import { openCampus } from '../app.ts';
 import { serverOptionsFromEnv } from '../options.ts';
-import { approveReview, DEFAULT_REFUSAL_REASON, refuseReview, waitingReviews } from './identity-review.ts';
+import { DEFAULT_REFUSAL_REASON } from './identity-review.ts';
 
-const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
+const app = await openCampus(serverOptionsFromEnv());
+const { identityReviews } = app.campus;
 const now = Math.floor(Date.now() / 1000);
 const [command, idText, ...words] = process.argv.slice(2);
 const id = Number(idText);
@@ -17,7 +18,7 @@ const id = Number(idText);
 /** What to print, and whether the command did what it was asked. */
 async function run(): Promise<{ line: string; done: boolean }> {
   if (command === undefined) {
-    const waiting = await waitingReviews(database.db);
+    const waiting = await identityReviews.waiting();
     if (waiting.length === 0) return { line: 'No identity verification is waiting for review.', done: true };
     const line = [
       'Identity verifications waiting for review (npm run review-identity -- approve <id> | refuse <id> [reason]):',
@@ -30,11 +31,11 @@ async function run(): Promise<{ line: string; done: boolean }> {
   }
   if (!Number.isInteger(id) || id <= 0) throw new Error('Give the review id: npm run review-identity -- approve <id> | refuse <id> [reason]');
   if (command === 'approve') {
-    const refusal = await approveReview(database.db, id, now);
+    const refusal = await identityReviews.approve(id, now);
     return refusal === undefined ? { line: `Review ${id} approved: the identity is bound to the account.`, done: true } : { line: `Review ${id} not approved: ${refusal}.`, done: false };
   }
   if (command === 'refuse') {
-    const refusal = await refuseReview(database.db, id, words.join(' ').trim() || DEFAULT_REFUSAL_REASON, now);
+    const refusal = await identityReviews.refuse(id, words.join(' ').trim() || DEFAULT_REFUSAL_REASON, now);
     return refusal === undefined ? { line: `Review ${id} refused.`, done: true } : { line: `Review ${id} not refused: ${refusal}.`, done: false };
   }
   throw new Error(`Unknown command "${command}": use approve or refuse`);
@@ -48,5 +49,5 @@ try {
   console.error((error as Error).message);
   process.exitCode = 1;
 } finally {
-  await database.close();
+  await app.close();
 }

@@ -91,7 +91,7 @@ describe('an attempt that never settles', () => {
   it('stops holding its place a minute later, as when its server died mid-check', async () => {
     let now = Date.UTC(2026, 2, 16, 2, 0, 0);
     const clock = createClock(() => now);
-    const attempts = createAttemptLimit(server.app.campus.db, clock, CODE_POLICY);
+    const attempts = createAttemptLimit(server.app.campus.db, clock, CODE_POLICY, server.app.campus.knownDevices);
     // A judge runs only once its attempt holds a place.
     let holding = 0;
     const hanging = () => {

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { AttemptBucket, Db, Tables } from '../db/schema.ts';
 import { waitText, type AttemptLimit, type AttemptOutcome } from './attempt-limit.ts';
-import { bucketOf, type DeviceProof } from './known-devices.ts';
+import type { DeviceProof, KnownDevices } from './known-devices.ts';
 import { sha256 } from './secrets.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'] as const;
@@ -71,7 +71,7 @@ const takeable = (id: number, mobile: string, event: SmsEvent, now: number) => (
   ]);
 
 /** The codes of a number: made, sent through `gateway` (none set up: no code goes out) and judged. */
-export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | undefined, attempts: AttemptLimit) {
+export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | undefined, attempts: AttemptLimit, devices: Pick<KnownDevices, 'bucketOf'>) {
   /** Whether `captcha` is the newest code of the number and event, and takes it when `consume`. */
   const judge = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<AttemptOutcome> => {
     const row = await db
@@ -157,7 +157,7 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
      */
     async send(mobile: string, event: SmsEvent, device?: DeviceProof): Promise<SmsResult> {
       if (!gateway) return { ok: false, msg: SMS_UNAVAILABLE_MSG };
-      const message = await issue(mobile, event, await bucketOf(db, mobile, device));
+      const message = await issue(mobile, event, await devices.bucketOf(mobile, device));
       if (!('code' in message)) return message;
       if (await gateway.deliver(message)) return { ok: true };
       // A code nobody received must not stay the one to guess; the resend wait still holds.

@@ -37,7 +37,7 @@ const THREAD = Type.Array(
 
 /** Complaints and suggestions: filing, the thread, replies, withdrawing and the one rating. */
 export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advises: AdviseRepository): void {
-  const { envelopes, clock, db } = ctx;
+  const { envelopes, clock, ownUploads } = ctx;
 
   route(app, ctx, {
     method: 'POST',
@@ -67,7 +67,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
     who: 'calling',
     admit: unlessVerified(envelopes),
     handler: async ({ body: { type, title, content, images: addresses }, user }) => {
-      const images = await ownPictures(db, user.id, addresses);
+      const images = await ownPictures(ownUploads, user.id, addresses);
       if (images === undefined) return envelopes.fail(PICTURES_MSG);
       await advises.file(user.id, { type, title, content, images }, clock.seconds());
       return envelopes.ok(null, '发表成功');
@@ -104,7 +104,7 @@ export function registerAdviseRoutes(app: FastifyInstance, ctx: AppContext, advi
     reply: NO_DATA,
     who: 'calling',
     handler: async ({ body: { aid, content, images: addresses }, user }) => {
-      const images = await ownPictures(db, user.id, addresses);
+      const images = await ownPictures(ownUploads, user.id, addresses);
       if (images === undefined) return envelopes.fail(PICTURES_MSG);
       const replied = await advises.reply(user.id, aid, { content, images }, clock.seconds());
       return replied ? envelopes.ok(null, '回复成功') : envelopes.fail('只能回复自己未评价的投诉建议');

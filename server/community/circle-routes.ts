@@ -51,7 +51,7 @@ const REPLIES = envelope(Type.Array(REPLY));
 
 /** The circle feed: posts with pictures, likes toggled per viewer, replies, deletion by the author. */
 export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circle: CircleRepository): void {
-  const { envelopes, clock, db } = ctx;
+  const { envelopes, clock, ownUploads } = ctx;
   const verifiedOnly = unlessVerified(envelopes);
 
   route(app, ctx, {
@@ -75,7 +75,7 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
     who: 'calling',
     admit: verifiedOnly,
     handler: async ({ body: { content, images: addresses }, user }) => {
-      const images = await ownPictures(db, user.id, addresses);
+      const images = await ownPictures(ownUploads, user.id, addresses);
       if (images === undefined) return envelopes.fail(PICTURES_MSG);
       await circle.add(user.id, content, images, clock.seconds());
       return envelopes.ok(null, '发布成功');

@@ -2,9 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/schema.ts';
 import { UPLOAD_NAME_PATTERN } from '../accounts/uploads.ts';
-import { ownUploadPaths } from '../accounts/own-uploads.ts';
+import type { OwnUploadRepository } from '../accounts/own-uploads.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import type { Envelopes } from '../http/envelope.ts';
@@ -24,9 +23,9 @@ export const picturesField = (most = MAX_PICTURES, msg = PICTURES_MSG) => field.
 export const ONE_PICTURE = picturesField(1, '只能附一张本人上传的图片');
 
 /** The pictures (addresses of a picture field) as stored: a JSON list of server paths, when every one is an upload of `userId`. */
-export async function ownPictures(db: Db, userId: number, addresses: string[]): Promise<string | undefined> {
+export async function ownPictures(uploads: OwnUploadRepository, userId: number, addresses: string[]): Promise<string | undefined> {
   const names = addresses.map((address) => PICTURE_ADDRESS.exec(address)?.[1] ?? '');
-  const paths = await ownUploadPaths(db, userId, names.map((name) => `/uploads/${name}`));
+  const paths = await uploads.paths(userId, names.map((name) => `/uploads/${name}`));
   return paths && JSON.stringify(paths);
 }
 

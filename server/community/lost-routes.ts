@@ -65,7 +65,7 @@ const THREAD = Type.Array(
 
 /** Lost and found: the lists with search, sort and category, publishing, the thread, replies and withdrawing. */
 export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: LostRepository): void {
-  const { envelopes, clock, db } = ctx;
+  const { envelopes, clock, ownUploads } = ctx;
   const verifiedOnly = unlessVerified(envelopes);
 
   route(app, ctx, {
@@ -111,7 +111,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
     who: 'calling',
     admit: verifiedOnly,
     handler: async ({ body: { title, contacts, mobiles, type, content, images: addresses }, user }) => {
-      const images = await ownPictures(db, user.id, addresses);
+      const images = await ownPictures(ownUploads, user.id, addresses);
       if (images === undefined) return envelopes.fail(PICTURES_MSG);
       await lost.publish(user.id, { type, title, contacts, phone: mobiles, content, images }, clock.seconds());
       return envelopes.ok(null, '提交成功，审核后公开');
@@ -169,7 +169,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
     who: 'calling',
     admit: verifiedOnly,
     handler: async ({ body: { msg_id: noticeId, content, images: addresses }, user }) => {
-      const images = await ownPictures(db, user.id, addresses);
+      const images = await ownPictures(ownUploads, user.id, addresses);
       if (images === undefined) return envelopes.fail(PICTURES_MSG);
       const replied = await lost.reply(user.id, noticeId, { content, images }, clock.seconds());
       return replied ? envelopes.ok(null, '回复成功') : envelopes.fail(NOT_FOUND_MSG);

@@ -4,21 +4,20 @@
  *   npm run moderate -- advise <id> <reply>   answers a complaint, which marks it handled
  *   npm run moderate -- lost <id>             marks a lost-and-found notice reviewed
  */
-import { databaseLocation, openDatabase } from '../db/connection.ts';
+import { openCampus } from '../app.ts';
 import { serverOptionsFromEnv } from '../options.ts';
 import { STAFF_NAME } from './advise.ts';
-import { createCommunity } from './community.ts';
 
-const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
-const community = createCommunity({ database });
+const app = await openCampus(serverOptionsFromEnv());
+const { db, advises, lost } = app.campus;
 const now = Math.floor(Date.now() / 1000);
 const [command, idText, ...words] = process.argv.slice(2);
 const id = Number(idText);
 
 async function run(): Promise<string> {
   if (command === undefined) {
-    const advises = await database.db.selectFrom('advises').select(['id', 'title']).where('status', '=', 'pending').orderBy('id').execute();
-    const notices = await database.db.selectFrom('lost_notices').select(['id', 'title']).where('reviewed_at', 'is', null).orderBy('id').execute();
+    const advises = await db.selectFrom('advises').select(['id', 'title']).where('status', '=', 'pending').orderBy('id').execute();
+    const notices = await db.selectFrom('lost_notices').select(['id', 'title']).where('reviewed_at', 'is', null).orderBy('id').execute();
     return [
       'Complaints awaiting an answer (npm run moderate -- advise <id> <reply>):',
       ...advises.map((row) => `  ${row.id}  ${row.title}`),
@@ -30,9 +29,9 @@ async function run(): Promise<string> {
   if (command === 'advise') {
     const reply = words.join(' ').trim();
     if (reply === '') throw new Error('Give the reply text: npm run moderate -- advise <id> <reply>');
-    return (await community.advises.handle(id, STAFF_NAME, reply, now)) ? `Complaint ${id} answered and marked handled.` : `Complaint ${id} not found, or rated already.`;
+    return (await advises.handle(id, STAFF_NAME, reply, now)) ? `Complaint ${id} answered and marked handled.` : `Complaint ${id} not found, or rated already.`;
   }
-  if (command === 'lost') return (await community.lost.review(id, now)) ? `Notice ${id} reviewed.` : `Notice ${id} not found, or reviewed already.`;
+  if (command === 'lost') return (await lost.review(id, now)) ? `Notice ${id} reviewed.` : `Notice ${id} not found, or reviewed already.`;
   throw new Error(`Unknown command "${command}": use advise or lost`);
 }
 
@@ -42,5 +41,5 @@ try {
   console.error((error as Error).message);
   process.exitCode = 1;
 } finally {
-  await database.close();
+  await app.close();
 }

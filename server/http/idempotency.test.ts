@@ -3,8 +3,6 @@ import { credit } from '../wallet/ledger.ts';
 import { DEMO_DEVICES } from '../equipment/demo.ts';
 import { DEMO_PCS } from '../network/demo.ts';
 import { PREPAID_YUAN } from '../network/pcs.ts';
-import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
-import { approveShop } from '../merchant/shops.ts';
 import { withdrawalFeeCents } from '../merchant/figures.ts';
 import { allRooms } from '../../data/rooms.ts';
 import { createIdempotencyStore, KEY_IN_PROGRESS_MSG, KEY_LIFETIME_SECONDS, KEY_MALFORMED_MSG, KEY_REUSED_MSG, readKeyHeader, REPLAYED_HEADER, requestFingerprint } from './idempotency.ts';
@@ -104,19 +102,19 @@ const CASES: MoneyCase[] = [
     endpoint: 'businessCollect',
     roles: ['merchant', 'applicant'],
     async prepare(server, as) {
-      const { db, clock } = server.app.campus;
-      await approveShop(db, as.mobile, 0);
+      const { clock, shops, paymentCodes } = server.app.campus;
+      await shops.approve(as.mobile, 0);
       const payer = await server.signIn(as.role === 'merchant' ? 'student' : 'staff');
       // A payment code is taken once: each payment shows a fresh one of the payer's session.
-      return async () => ({ code: await issuePaymentCode(db, await loadSigningKey(db), payer.mobile, payer.token, clock.seconds()), amount: '1.00' });
+      return async () => ({ code: await paymentCodes.issue(payer.mobile, payer.token, clock.seconds()), amount: '1.00' });
     },
   },
   {
     endpoint: 'businessAddbill',
     roles: ['merchant', 'applicant'],
     async prepare(server, as) {
-      const { db } = server.app.campus;
-      await approveShop(db, as.mobile, 0);
+      const { db, shops } = server.app.campus;
+      await shops.approve(as.mobile, 0);
       await db.updateTable('shops').set({ balance_cents: 100_000 }).where('user_id', '=', as.id).execute();
       const shop = await db.selectFrom('shops').select('rate_bp').where('user_id', '=', as.id).executeTakeFirstOrThrow();
       // Each withdrawal takes an SMS code of its own; the next may go out a minute later.

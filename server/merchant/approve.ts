@@ -2,20 +2,19 @@
  * `npm run approve-merchant -- <mobile>`: the college's approval of a pending merchant application,
  * on the database the server uses (CAMPORA_DB or DATABASE_URL, as for `npm start`).
  */
-import { databaseLocation, openDatabase } from '../db/connection.ts';
+import { openCampus } from '../app.ts';
 import { serverOptionsFromEnv } from '../options.ts';
-import { approveShop } from './shops.ts';
 
 const mobile = process.argv[2] ?? '';
 if (!/^1\d{10}$/.test(mobile)) {
   console.error('Usage: npm run approve-merchant -- <mobile>');
   process.exit(2);
 }
-const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
+const app = await openCampus(serverOptionsFromEnv());
 try {
-  const approved = await approveShop(database.db, mobile, Math.floor(Date.now() / 1000));
+  const approved = await app.campus.shops.approve(mobile, Math.floor(Date.now() / 1000));
   console.log(approved ? `Approved the merchant application of ${mobile}.` : `No pending merchant application for ${mobile}.`);
   process.exitCode = approved ? 0 : 1;
 } finally {
-  await database.close();
+  await app.close();
 }

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_TOKEN, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
-import { issuePaymentCode, loadSigningKey } from '../payments/signing.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
-import { approveShop, settleWithdrawal, waitingWithdrawals, withdraw, type Settlement } from './shops.ts';
+import type { Settlement } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';
 import { rateText, withdrawalFeeCents } from './figures.ts';
 
@@ -32,8 +31,8 @@ describe('merchant services', () => {
       .where('code', '=', 'MRV000001')
       .execute();
   const paymentCode = async (role: Role) => {
-    const { db, clock } = server.app.campus;
-    return issuePaymentCode(db, await loadSigningKey(db), as[role]!.mobile, as[role]!.token, clock.seconds());
+    const { paymentCodes, clock } = server.app.campus;
+    return paymentCodes.issue(as[role]!.mobile, as[role]!.token, clock.seconds());
   };
   // The figures and bounds are judged before the code, so a refused withdrawal spends none.
   const withdrawal = (total: string, cost: string, amount: string) => call('merchant', 'Eduapi/businessAddbill', { captcha: '1234', total, cost, amount });
@@ -49,8 +48,8 @@ describe('merchant services', () => {
     expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 1 });
     expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 0, msg: '您已提交过入驻申请' });
     expect(await call('unverified', 'Eduapi/businessGet')).toBe(2);
-    expect(await approveShop(server.app.campus.db, as.unverified!.mobile, 0)).toBe(true);
-    expect(await approveShop(server.app.campus.db, as.unverified!.mobile, 0)).toBe(false);
+    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0)).toBe(true);
+    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0)).toBe(false);
     expect(await call('unverified', 'Eduapi/businessIndex')).toMatchObject({ code: 1, data: { title: '东区文印', sum_balance: '0.00', rate: '0.6' } });
   });
 
@@ -140,10 +139,10 @@ describe('merchant services', () => {
     ['the daily limit', 100_000, 30_000, 4],
   ])('lets 20 concurrent withdrawals of ¥50 never exceed %s', async (_bound, balanceCents, withdrawnCents, winners) => {
     await setShop(balanceCents, withdrawnCents);
-    const { db, clock } = server.app.campus;
+    const { db, clock, shops } = server.app.campus;
     const { id } = await db.selectFrom('shops').select('id').where('code', '=', 'MRV000001').executeTakeFirstOrThrow();
     const results = await Promise.all(
-      Array.from({ length: 20 }, () => withdraw(db, id, { totalCents: 5000, feeCents: 30, amountCents: 4970 }, clock.seconds())),
+      Array.from({ length: 20 }, () => shops.withdraw(id, { totalCents: 5000, feeCents: 30, amountCents: 4970 }, clock.seconds())),
     );
     expect(results.filter(Boolean)).toHaveLength(winners);
     expect(await shop()).toMatchObject({
@@ -156,14 +155,14 @@ describe('merchant services', () => {
     /** A withdrawal of ¥100 (fee ¥0.60) from a balance of ¥300, waiting for the college. */
     const waitingOne = async () => {
       await setShop(30_000, 0);
-      const { db, clock } = server.app.campus;
+      const { db, clock, shops } = server.app.campus;
       const { id: shopId } = await db.selectFrom('shops').select('id').where('code', '=', 'MRV000001').executeTakeFirstOrThrow();
-      expect(await withdraw(db, shopId, { totalCents: 10_000, feeCents: 60, amountCents: 9940 }, clock.seconds())).toBe(true);
-      const waiting = await waitingWithdrawals(db);
+      expect(await shops.withdraw(shopId, { totalCents: 10_000, feeCents: 60, amountCents: 9940 }, clock.seconds())).toBe(true);
+      const waiting = await shops.waitingWithdrawals();
       expect(waiting.at(-1)).toMatchObject({ code: 'MRV000001', amount_cents: 9940, total_cents: 10_000 });
       return waiting.at(-1)!.id;
     };
-    const settle = (id: number, outcome: Settlement) => settleWithdrawal(server.app.campus.db, id, outcome, '卡号有误', server.app.campus.clock.seconds());
+    const settle = (id: number, outcome: Settlement) => server.app.campus.shops.settle(id, outcome, '卡号有误', server.app.campus.clock.seconds());
     const latestBill = async () => (await call('merchant', 'Eduapi/businessGetbills', { page: '1' }))[0];
 
     it.each([
@@ -175,7 +174,7 @@ describe('merchant services', () => {
       expect(await settle(id, outcome)).toEqual({ ok: true });
       expect(await latestBill()).toMatchObject({ amount: '99.40', state });
       expect(await shop()).toMatchObject(figures);
-      expect((await waitingWithdrawals(server.app.campus.db)).map((row) => row.id)).not.toContain(id);
+      expect((await server.app.campus.shops.waitingWithdrawals()).map((row) => row.id)).not.toContain(id);
     });
 
     it.each([

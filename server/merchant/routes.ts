@@ -7,24 +7,12 @@ import { CAPTCHA_FIELD } from '../accounts/signin-routes.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { PAGE_FORM } from '../wallet/routes.ts';
 import type { User } from '../accounts/users.ts';
-import { acceptPaymentCode, signingKeyOf, type PaycodeRefusal } from '../payments/signing.ts';
+import { acceptPaymentCode, type PaycodeRefusal } from '../payments/signing.ts';
 import { withdrawalFeeCents } from './figures.ts';
 import { deviceProofOf } from '../accounts/known-devices.ts';
 import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 import { formatYuan, parseYuan } from '../money.ts';
-import {
-  applyForShop,
-  collectPayment,
-  editCardHolder,
-  findShop,
-  merchantRecord,
-  orderPage,
-  todayRemainingCents,
-  withdraw,
-  withdrawalPage,
-  type CollectResult,
-  type Shop,
-} from './shops.ts';
+import { collectPayment, todayRemainingCents, type CollectResult, type Shop } from './shops.ts';
 
 /** The status `Eduapi/businessGet` answers: no shop is null, under review 2. */
 const STATUS = { approved: 1, pending: 2 } as const;
@@ -69,13 +57,13 @@ const PAYCODE_REFUSED: Record<PaycodeRefusal, string> = {
 
 /** Merchant registration, the shop's data, takings from payment codes, statements and withdrawals. */
 export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, envelopes, guard, clock, sms } = ctx;
-  const paymentCodeKey = signingKeyOf(db);
+  const { db, envelopes, guard, clock, sms, shops } = ctx;
+  const paymentCodeKey = ctx.signingKey;
 
   /** The caller's approved shop, checked from the session; undefined for anyone else. */
   const merchantOf = async (body: unknown): Promise<Shop | undefined> => {
     const user = await guard.authorisedUser(body);
-    const shop = user ? await findShop(db, user.id) : undefined;
+    const shop = user ? await shops.find(user.id) : undefined;
     return shop?.status === 'approved' ? shop : undefined;
   };
   const asMerchant = { find: merchantOf };
@@ -88,7 +76,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     reply: Type.Union([Type.Literal(STATUS.approved), Type.Literal(STATUS.pending), Type.Null()], { description: 'the shop: approved 1, under review 2, none null' }),
     who: 'mobile',
     handler: async ({ user, reply }) => {
-      const shop = await findShop(db, user.id);
+      const shop = await shops.find(user.id);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(shop ? STATUS[shop.status] : null));
     },
   });
@@ -100,7 +88,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     reply: envelope(MERCHANT_RECORD),
     who: asMerchant,
     refused: notMerchant,
-    handler: async ({ caller: shop }) => envelopes.ok(await merchantRecord(db, shop, clock.seconds())),
+    handler: async ({ caller: shop }) => envelopes.ok(await shops.record(shop, clock.seconds())),
   });
 
   route(app, ctx, {
@@ -110,7 +98,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     reply: NO_DATA,
     who: 'mobile',
     handler: async ({ body: { title, ...holder }, user }) => {
-      const applied = await applyForShop(db, user.id, title, holder, clock.seconds());
+      const applied = await shops.apply(user.id, title, holder, clock.seconds());
       return applied ? envelopes.ok(null, '申请已提交，请等待审核') : envelopes.fail('您已提交过入驻申请');
     },
   });
@@ -121,11 +109,11 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     body: form(HOLDER_FIELDS),
     reply: NO_DATA,
     who: 'mobile',
-    handler: async ({ body, user }) => ((await editCardHolder(db, user.id, body)) ? envelopes.ok(null, '修改成功') : envelopes.fail(NOT_MERCHANT_MSG)),
+    handler: async ({ body, user }) => ((await shops.editCardHolder(user.id, body)) ? envelopes.ok(null, '修改成功') : envelopes.fail(NOT_MERCHANT_MSG)),
   });
 
   /** A page of the shop's records, newest first. */
-  const shopPages = (url: string, reply: TSchema, pageOf: (on: typeof db, shopId: number, page: number) => Promise<unknown>) =>
+  const shopPages = (url: string, reply: TSchema, pageOf: (shopId: number, page: number) => Promise<unknown>) =>
     route(app, ctx, {
       method: 'POST',
       url,
@@ -133,10 +121,10 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
       reply,
       who: asMerchant,
       refused: notMerchant,
-      handler: ({ body: { page }, caller: shop }) => pageOf(db, shop.id, page),
+      handler: ({ body: { page }, caller: shop }) => pageOf(shop.id, page),
     });
-  shopPages('/api/Eduapi/businessOrders', Type.Array(Type.Object({ tradeFinishedTime: Type.String(), orderNum: Type.String(), amount: Type.String() })), orderPage);
-  shopPages('/api/Eduapi/businessGetbills', Type.Array(Type.Object({ datetime: Type.String(), amount: Type.String(), state: Type.Integer() })), withdrawalPage);
+  shopPages('/api/Eduapi/businessOrders', Type.Array(Type.Object({ tradeFinishedTime: Type.String(), orderNum: Type.String(), amount: Type.String() })), shops.orderPage);
+  shopPages('/api/Eduapi/businessGetbills', Type.Array(Type.Object({ datetime: Type.String(), amount: Type.String(), state: Type.Integer() })), shops.withdrawalPage);
 
   /** The payer's phone hears of the payment, with the balance it left, so its code screen can show both. */
   async function tellPayer(payerId: number, cents: number, balanceCents: number, shopTitle: string): Promise<void> {
@@ -179,7 +167,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   /** The merchant with the account, for the withdrawal's SMS code. */
   const merchantAccountOf = async (body: unknown): Promise<{ user: User; shop: Shop } | undefined> => {
     const user = await guard.authorisedUser(body);
-    const shop = user ? await findShop(db, user.id) : undefined;
+    const shop = user ? await shops.find(user.id) : undefined;
     return user && shop?.status === 'approved' ? { user, shop } : undefined;
   };
 
@@ -207,9 +195,9 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
       if (totalCents > shop.balance_cents) return envelopes.fail('余额不足');
       const judged = await sms.consume(user.mobile, 'profile', captcha, deviceProofOf(request.body));
       if (!judged.ok) return envelopes.fail(judged.msg);
-      if (!(await withdraw(db, shop.id, { totalCents, feeCents, amountCents }, now))) {
+      if (!(await shops.withdraw(shop.id, { totalCents, feeCents, amountCents }, now))) {
         // Another withdrawal got there first: tell the user which bound it met.
-        const current = await findShop(db, user.id);
+        const current = await shops.find(user.id);
         return envelopes.fail(current && totalCents > current.balance_cents ? '余额不足' : '超出今日提现额度');
       }
       return envelopes.ok(null, '提现申请已提交');

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import { demoAccount, type DemoRole } from '../demo.ts';
-import { collectPayment, findShop } from './shops.ts';
+import { collectPayment, createShopRepository } from './shops.ts';
 
 const idOf = async (trx: Db, role: DemoRole) => {
   const { mobile } = demoAccount(role);
@@ -41,7 +41,7 @@ export async function seedMerchants(trx: Db, now: number): Promise<void> {
       },
     ])
     .execute();
-  const shop = (await findShop(trx, merchant))!;
+  const shop = (await createShopRepository(trx).find(merchant))!;
   for (const [hoursAgo, cents] of DEMO_TAKINGS) await collectPayment(trx, shop, applicant, cents, now - hoursAgo * 3600);
   // An earlier payout of ¥20 (fee ¥0.12), already on the card.
   await trx.updateTable('shops').set((eb) => ({ balance_cents: eb('balance_cents', '-', 2000) })).where('id', '=', shop.id).execute();

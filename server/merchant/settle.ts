@@ -5,9 +5,9 @@
  * (CAMPORA_DB or DATABASE_URL, as for `npm start`).
  */
 import { campusDateTime } from '../campus-time.ts';
-import { databaseLocation, openDatabase } from '../db/connection.ts';
+import { openCampus } from '../app.ts';
 import { serverOptionsFromEnv } from '../options.ts';
-import { settleWithdrawal, SETTLED_STATES, waitingWithdrawals, type Settlement } from './shops.ts';
+import { SETTLED_STATES, type Settlement } from './shops.ts';
 import { formatYuan } from '../money.ts';
 
 const USAGE = 'Usage: npm run settle-withdrawal [-- <id> paid|failed [reason]]';
@@ -21,10 +21,11 @@ if (!listing && (!/^\d{1,9}$/.test(idArg) || !(outcomeArg === 'paid' || outcomeA
   process.exit(2);
 }
 
-const database = await openDatabase(databaseLocation(serverOptionsFromEnv()));
+const app = await openCampus(serverOptionsFromEnv());
+const { shops } = app.campus;
 try {
   if (listing) {
-    const waiting = await waitingWithdrawals(database.db);
+    const waiting = await shops.waitingWithdrawals();
     if (waiting.length === 0) console.log('No withdrawal is waiting.');
     for (const row of waiting) {
       console.log(
@@ -34,12 +35,12 @@ try {
     }
   } else {
     const outcome = outcomeArg as Settlement;
-    const result = await settleWithdrawal(database.db, id, outcome, reasonWords.join(' ').slice(0, 200), Math.floor(Date.now() / 1000));
+    const result = await shops.settle(id, outcome, reasonWords.join(' ').slice(0, 200), Math.floor(Date.now() / 1000));
     if (result.ok) console.log(outcome === 'paid' ? `Withdrawal #${id} is paid out.` : `Withdrawal #${id} failed; its money is back on the shop's balance.`);
     else if (result.reason === 'unknown') console.error(`No withdrawal #${id}.`);
     else console.error(`Withdrawal #${id} was settled before (${STATE_NAMES.get(result.state ?? -1) ?? `state ${result.state}`}); nothing changed.`);
     process.exitCode = result.ok ? 0 : 1;
   }
 } finally {
-  await database.close();
+  await app.close();
 }

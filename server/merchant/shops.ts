@@ -17,83 +17,10 @@ export interface CardHolder {
   card_number: string;
 }
 
-export function findShop(on: Db, userId: number): Promise<Shop | undefined> {
-  return on.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirst();
-}
-
-/** An application for `userId`; false when the account has applied (or is a merchant) already. */
-export async function applyForShop(db: Db, userId: number, title: string, holder: CardHolder, now: number): Promise<boolean> {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    const code = `MRV${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    const inserted = await db
-      .insertInto('shops')
-      .values({ user_id: userId, status: 'pending', title, code, ...holder, created_at: now })
-      .onConflict((conflict) => conflict.doNothing())
-      .returning('user_id')
-      .executeTakeFirst();
-    if (inserted) return true;
-    // Either the account has a shop, or the cashier number was taken: only the second is worth a retry.
-    if (await findShop(db, userId)) return false;
-  }
-  throw new Error('no free cashier number');
-}
-
-/** Approves the pending application of the account with this number; false when there is none. */
-export async function approveShop(db: Db, mobile: string, now: number): Promise<boolean> {
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  if (!user) return false;
-  const { numUpdatedRows } = await db
-    .updateTable('shops')
-    .set({ status: 'approved', approved_at: now })
-    .where('user_id', '=', user.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return numUpdatedRows === 1n;
-}
-
-/** Changes the settlement card of an approved shop; false for anyone else. */
-export async function editCardHolder(db: Db, userId: number, holder: CardHolder): Promise<boolean> {
-  const { numUpdatedRows } = await db
-    .updateTable('shops')
-    .set(holder)
-    .where('user_id', '=', userId)
-    .where('status', '=', 'approved')
-    .executeTakeFirst();
-  return numUpdatedRows === 1n;
-}
-
 /** What may still leave the balance today under the daily limit. */
 export function todayRemainingCents(shop: Shop, now: number): number {
   const used = shop.withdrawn_day === campusDayNumber(now) ? shop.withdrawn_cents : 0;
   return Math.max(0, shop.daily_limit_cents - used);
-}
-
-/** The merchant record of the centre, the shop-data screen and the withdrawal form. */
-export async function merchantRecord(db: Db, shop: Shop, now: number) {
-  const takings = (since: number) =>
-    db
-      .selectFrom('shop_orders')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number | null>('amount_cents').as('sum')])
-      .where('shop_id', '=', shop.id)
-      .where('created_at', '>=', since)
-      .executeTakeFirstOrThrow();
-  const [today, month] = await Promise.all([takings(periodStart('day', now)), takings(periodStart('month', now))]);
-  return {
-    title: shop.title,
-    code: shop.code,
-    rate: rateText(shop.rate_bp),
-    minimum: formatYuan(shop.daily_limit_cents),
-    state: '正常营业',
-    card_name: shop.card_name,
-    cardid: shop.cardid,
-    card_number: shop.card_number,
-    sum_today: formatYuan(Number(today.sum ?? 0)),
-    count_today: today.count,
-    sum_month: formatYuan(Number(month.sum ?? 0)),
-    count_month: month.count,
-    sum_balance: formatYuan(shop.balance_cents),
-    today_balance: formatYuan(todayRemainingCents(shop, now)),
-  };
 }
 
 export type CollectResult = { ok: true; orderNum: string; payerBalanceCents: number } | { ok: false; reason: 'payer-short' };
@@ -128,123 +55,204 @@ export interface Withdrawal {
   amountCents: number;
 }
 
-/**
- * Takes a withdrawal out of the balance when both the balance and what is left of today's limit
- * cover it. The tests and the change are one conditional update, so concurrent withdrawals can
- * exceed neither, on either engine.
- */
-export async function withdraw(db: Db, shopId: number, withdrawal: Withdrawal, now: number): Promise<boolean> {
-  const day = campusDayNumber(now);
-  const { totalCents } = withdrawal;
-  return db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('shops')
-      .set((eb) => ({
-        balance_cents: eb('balance_cents', '-', totalCents),
-        withdrawn_cents: eb.case().when('withdrawn_day', '=', day).then(eb('withdrawn_cents', '+', totalCents)).else(totalCents).end(),
-        withdrawn_day: day,
-      }))
-      .where('id', '=', shopId)
-      .where('status', '=', 'approved')
-      .where('balance_cents', '>=', totalCents)
-      .where((eb) =>
-        eb(eb.case().when('withdrawn_day', '=', day).then(eb.ref('withdrawn_cents')).else(0).end(), '<=', eb(eb.ref('daily_limit_cents'), '-', totalCents)),
-      )
-      .returning('id')
-      .executeTakeFirst();
-    if (!updated) return false;
-    await trx
-      .insertInto('shop_withdrawals')
-      .values({ shop_id: shopId, total_cents: totalCents, fee_cents: withdrawal.feeCents, amount_cents: withdrawal.amountCents, state: WAITING_STATE, created_at: now })
-      .execute();
-    return true;
-  });
-}
-
 export type SettleResult = { ok: true } | { ok: false; reason: 'unknown' | 'settled'; state?: number };
 
-/**
- * Settles a waiting withdrawal once: paid out, or failed, in which case what left the balance goes
- * back to it (and to what may still leave it today, when it is the same day) in the same
- * transaction. The state changes only from waiting, in a conditional update, so of two operators
- * settling at once one wins and a settled withdrawal never changes again.
- */
-export async function settleWithdrawal(db: Db, id: number, outcome: Settlement, reason: string, now: number): Promise<SettleResult> {
-  return db.transaction().execute(async (trx): Promise<SettleResult> => {
-    const settled = await trx
-      .updateTable('shop_withdrawals')
-      .set({ state: SETTLED_STATES[outcome], settled_at: now, failure_reason: outcome === 'failed' ? reason : '' })
-      .where('id', '=', id)
-      .where('state', '=', WAITING_STATE)
-      .returning(['shop_id', 'total_cents', 'created_at'])
-      .executeTakeFirst();
-    if (!settled) {
-      const current = await trx.selectFrom('shop_withdrawals').select('state').where('id', '=', id).executeTakeFirst();
-      return { ok: false, reason: current ? 'settled' : 'unknown', state: current?.state };
-    }
-    if (outcome === 'failed') {
-      const { total_cents: total } = settled;
-      const day = campusDayNumber(settled.created_at);
-      await trx
+export type ShopRepository = ReturnType<typeof createShopRepository>;
+
+/** The campus merchants' shops: applications, the record and pages of takings, withdrawals and their settlement. */
+export function createShopRepository(db: Db) {
+  const find = (userId: number): Promise<Shop | undefined> => db.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirst();
+
+  return {
+    /** The shop of the account, in any state. */
+    find,
+
+    /** An application for `userId`; false when the account has applied (or is a merchant) already. */
+    async apply(userId: number, title: string, holder: CardHolder, now: number): Promise<boolean> {
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const code = `MRV${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+        const inserted = await db
+          .insertInto('shops')
+          .values({ user_id: userId, status: 'pending', title, code, ...holder, created_at: now })
+          .onConflict((conflict) => conflict.doNothing())
+          .returning('user_id')
+          .executeTakeFirst();
+        if (inserted) return true;
+        // Either the account has a shop, or the cashier number was taken: only the second is worth a retry.
+        if (await find(userId)) return false;
+      }
+      throw new Error('no free cashier number');
+    },
+
+    /** Approves the pending application of the account with this number; false when there is none. */
+    async approve(mobile: string, now: number): Promise<boolean> {
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (!user) return false;
+      const { numUpdatedRows } = await db
         .updateTable('shops')
-        .set((eb) => ({
-          balance_cents: eb('balance_cents', '+', total),
-          withdrawn_cents: eb
-            .case()
-            .when(eb.and([eb('withdrawn_day', '=', day), eb('withdrawn_cents', '>=', total)]))
-            .then(eb('withdrawn_cents', '-', total))
-            .else(eb.ref('withdrawn_cents'))
-            .end(),
-        }))
-        .where('id', '=', settled.shop_id)
+        .set({ status: 'approved', approved_at: now })
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return numUpdatedRows === 1n;
+    },
+
+    /** Changes the settlement card of an approved shop; false for anyone else. */
+    async editCardHolder(userId: number, holder: CardHolder): Promise<boolean> {
+      const { numUpdatedRows } = await db
+        .updateTable('shops')
+        .set(holder)
+        .where('user_id', '=', userId)
+        .where('status', '=', 'approved')
+        .executeTakeFirst();
+      return numUpdatedRows === 1n;
+    },
+
+    /** The merchant record of the centre, the shop-data screen and the withdrawal form. */
+    async record(shop: Shop, now: number) {
+      const takings = (since: number) =>
+        db
+          .selectFrom('shop_orders')
+          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number | null>('amount_cents').as('sum')])
+          .where('shop_id', '=', shop.id)
+          .where('created_at', '>=', since)
+          .executeTakeFirstOrThrow();
+      const [today, month] = await Promise.all([takings(periodStart('day', now)), takings(periodStart('month', now))]);
+      return {
+        title: shop.title,
+        code: shop.code,
+        rate: rateText(shop.rate_bp),
+        minimum: formatYuan(shop.daily_limit_cents),
+        state: '正常营业',
+        card_name: shop.card_name,
+        cardid: shop.cardid,
+        card_number: shop.card_number,
+        sum_today: formatYuan(Number(today.sum ?? 0)),
+        count_today: today.count,
+        sum_month: formatYuan(Number(month.sum ?? 0)),
+        count_month: month.count,
+        sum_balance: formatYuan(shop.balance_cents),
+        today_balance: formatYuan(todayRemainingCents(shop, now)),
+      };
+    },
+
+    /**
+     * Takes a withdrawal out of the balance when both the balance and what is left of today's limit
+     * cover it. The tests and the change are one conditional update, so concurrent withdrawals can
+     * exceed neither, on either engine.
+     */
+    async withdraw(shopId: number, withdrawal: Withdrawal, now: number): Promise<boolean> {
+      const day = campusDayNumber(now);
+      const { totalCents } = withdrawal;
+      return db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('shops')
+          .set((eb) => ({
+            balance_cents: eb('balance_cents', '-', totalCents),
+            withdrawn_cents: eb.case().when('withdrawn_day', '=', day).then(eb('withdrawn_cents', '+', totalCents)).else(totalCents).end(),
+            withdrawn_day: day,
+          }))
+          .where('id', '=', shopId)
+          .where('status', '=', 'approved')
+          .where('balance_cents', '>=', totalCents)
+          .where((eb) =>
+            eb(eb.case().when('withdrawn_day', '=', day).then(eb.ref('withdrawn_cents')).else(0).end(), '<=', eb(eb.ref('daily_limit_cents'), '-', totalCents)),
+          )
+          .returning('id')
+          .executeTakeFirst();
+        if (!updated) return false;
+        await trx
+          .insertInto('shop_withdrawals')
+          .values({ shop_id: shopId, total_cents: totalCents, fee_cents: withdrawal.feeCents, amount_cents: withdrawal.amountCents, state: WAITING_STATE, created_at: now })
+          .execute();
+        return true;
+      });
+    },
+
+    /**
+     * Settles a waiting withdrawal once: paid out, or failed, in which case what left the balance goes
+     * back to it (and to what may still leave it today, when it is the same day) in the same
+     * transaction. The state changes only from waiting, in a conditional update, so of two operators
+     * settling at once one wins and a settled withdrawal never changes again.
+     */
+    async settle(id: number, outcome: Settlement, reason: string, now: number): Promise<SettleResult> {
+      return db.transaction().execute(async (trx): Promise<SettleResult> => {
+        const settled = await trx
+          .updateTable('shop_withdrawals')
+          .set({ state: SETTLED_STATES[outcome], settled_at: now, failure_reason: outcome === 'failed' ? reason : '' })
+          .where('id', '=', id)
+          .where('state', '=', WAITING_STATE)
+          .returning(['shop_id', 'total_cents', 'created_at'])
+          .executeTakeFirst();
+        if (!settled) {
+          const current = await trx.selectFrom('shop_withdrawals').select('state').where('id', '=', id).executeTakeFirst();
+          return { ok: false, reason: current ? 'settled' : 'unknown', state: current?.state };
+        }
+        if (outcome === 'failed') {
+          const { total_cents: total } = settled;
+          const day = campusDayNumber(settled.created_at);
+          await trx
+            .updateTable('shops')
+            .set((eb) => ({
+              balance_cents: eb('balance_cents', '+', total),
+              withdrawn_cents: eb
+                .case()
+                .when(eb.and([eb('withdrawn_day', '=', day), eb('withdrawn_cents', '>=', total)]))
+                .then(eb('withdrawn_cents', '-', total))
+                .else(eb.ref('withdrawn_cents'))
+                .end(),
+            }))
+            .where('id', '=', settled.shop_id)
+            .execute();
+        }
+        return { ok: true };
+      });
+    },
+
+    /** The withdrawals waiting for the college, oldest first, with the card each goes to. */
+    waitingWithdrawals() {
+      return db
+        .selectFrom('shop_withdrawals')
+        .innerJoin('shops', 'shops.id', 'shop_withdrawals.shop_id')
+        .select([
+          'shop_withdrawals.id',
+          'shops.code',
+          'shops.title',
+          'shops.card_name',
+          'shops.card_number',
+          'shop_withdrawals.amount_cents',
+          'shop_withdrawals.total_cents',
+          'shop_withdrawals.created_at',
+        ])
+        .where('shop_withdrawals.state', '=', WAITING_STATE)
+        .orderBy('shop_withdrawals.id')
         .execute();
-    }
-    return { ok: true };
-  });
-}
+    },
 
-/** The withdrawals waiting for the college, oldest first, with the card each goes to. */
-export function waitingWithdrawals(db: Db) {
-  return db
-    .selectFrom('shop_withdrawals')
-    .innerJoin('shops', 'shops.id', 'shop_withdrawals.shop_id')
-    .select([
-      'shop_withdrawals.id',
-      'shops.code',
-      'shops.title',
-      'shops.card_name',
-      'shops.card_number',
-      'shop_withdrawals.amount_cents',
-      'shop_withdrawals.total_cents',
-      'shop_withdrawals.created_at',
-    ])
-    .where('shop_withdrawals.state', '=', WAITING_STATE)
-    .orderBy('shop_withdrawals.id')
-    .execute();
-}
+    /** Page `page` (from 1) of the shop's takings, newest first, as the payments statement shows them. */
+    async orderPage(shopId: number, page: number) {
+      const rows = await db
+        .selectFrom('shop_orders')
+        .select(['order_num', 'amount_cents', 'created_at'])
+        .where('shop_id', '=', shopId)
+        .orderBy('id', 'desc')
+        .limit(RECORDS_PAGE_SIZE)
+        .offset((page - 1) * RECORDS_PAGE_SIZE)
+        .execute();
+      return rows.map((row) => ({ tradeFinishedTime: campusDateTime(row.created_at), orderNum: row.order_num, amount: formatYuan(row.amount_cents) }));
+    },
 
-/** Page `page` (from 1) of the shop's takings, newest first, as the payments statement shows them. */
-export async function orderPage(db: Db, shopId: number, page: number) {
-  const rows = await db
-    .selectFrom('shop_orders')
-    .select(['order_num', 'amount_cents', 'created_at'])
-    .where('shop_id', '=', shopId)
-    .orderBy('id', 'desc')
-    .limit(RECORDS_PAGE_SIZE)
-    .offset((page - 1) * RECORDS_PAGE_SIZE)
-    .execute();
-  return rows.map((row) => ({ tradeFinishedTime: campusDateTime(row.created_at), orderNum: row.order_num, amount: formatYuan(row.amount_cents) }));
-}
-
-/** Page `page` of the shop's withdrawals, newest first: what reaches the card, and how far it got. */
-export async function withdrawalPage(db: Db, shopId: number, page: number) {
-  const rows = await db
-    .selectFrom('shop_withdrawals')
-    .select(['amount_cents', 'state', 'created_at'])
-    .where('shop_id', '=', shopId)
-    .orderBy('id', 'desc')
-    .limit(RECORDS_PAGE_SIZE)
-    .offset((page - 1) * RECORDS_PAGE_SIZE)
-    .execute();
-  return rows.map((row) => ({ datetime: campusDateTime(row.created_at), amount: formatYuan(row.amount_cents), state: row.state }));
+    /** Page `page` of the shop's withdrawals, newest first: what reaches the card, and how far it got. */
+    async withdrawalPage(shopId: number, page: number) {
+      const rows = await db
+        .selectFrom('shop_withdrawals')
+        .select(['amount_cents', 'state', 'created_at'])
+        .where('shop_id', '=', shopId)
+        .orderBy('id', 'desc')
+        .limit(RECORDS_PAGE_SIZE)
+        .offset((page - 1) * RECORDS_PAGE_SIZE)
+        .execute();
+      return rows.map((row) => ({ datetime: campusDateTime(row.created_at), amount: formatYuan(row.amount_cents), state: row.state }));
+    },
+  };
 }

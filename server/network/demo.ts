@@ -2,9 +2,6 @@ import type { AppContext } from '../context.ts';
 import { DEMO_PASSWORD, demoAccount, type DemoRole } from '../demo.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import type { VendorPrefixes } from '../../contract/vendor-codes.ts';
-import type { PcRepository } from './pcs.ts';
-import type { RosRepository } from './ros.ts';
-import type { PickupRepository } from './pickup.ts';
 import { NETWORK_GUIDE_PATH } from './pickup.ts';
 import type { PassColor, PcStatus } from './schema.ts';
 import { isSeeded, seedOnce } from '../db/seed-once.ts';
@@ -71,25 +68,19 @@ export function networkCodes(vendor: VendorPrefixes): { place: string; name: str
   ];
 }
 
-export interface NetworkRepositories {
-  pcs: PcRepository;
-  ros: RosRepository;
-  pickup: PickupRepository;
-}
-
 /** Puts the PCs, access points, pick-up points, gates and the demo users' accounts, goods and passes in once. */
-export async function seedNetworkDemo(ctx: AppContext, repos: NetworkRepositories): Promise<void> {
-  const { db, clock } = ctx;
+export async function seedNetworkDemo(ctx: AppContext): Promise<void> {
+  const { db, clock, pcs, ros, pickup } = ctx;
   const now = clock.seconds();
   // The password hash is slow on purpose: made only for a database not seeded yet.
   if (await isSeeded(db, SEED_KEY)) return;
   const passwordHash = await hashPassword(DEMO_PASSWORD);
   await seedOnce(db, SEED_KEY, async (trx) => {
-    for (const pc of DEMO_PCS) await repos.pcs.addPc(pc, trx);
-    for (const point of DEMO_ACCESS_POINTS) await repos.ros.addAccessPoint(point, trx);
-    for (const checkpoint of DEMO_CHECKPOINTS) await repos.pickup.addCheckpoint(checkpoint, trx);
+    for (const pc of DEMO_PCS) await pcs.addPc(pc, trx);
+    for (const point of DEMO_ACCESS_POINTS) await ros.addAccessPoint(point, trx);
+    for (const checkpoint of DEMO_CHECKPOINTS) await pickup.addCheckpoint(checkpoint, trx);
     const points = new Map<string, number>();
-    for (const point of DEMO_PICKUP_POINTS) points.set(point.code, await repos.pickup.addPoint(point, trx));
+    for (const point of DEMO_PICKUP_POINTS) points.set(point.code, await pickup.addPoint(point, trx));
     await trx.insertInto('scan_codes').values(NETWORK_SCAN_CODES).onConflict((conflict) => conflict.column('code').doNothing()).execute();
 
     const users = await trx.selectFrom('users').select(['id', 'mobile', 'idcard']).execute();
@@ -97,14 +88,14 @@ export async function seedNetworkDemo(ctx: AppContext, repos: NetworkRepositorie
     for (const [index, account] of NET_ACCOUNTS.entries()) {
       const holder = userOf(account.role);
       if (!holder || holder.idcard === '') continue;
-      const accountId = await repos.ros.addAccount({ idcard: holder.idcard, rosname: account.rosname, passwordHash }, trx);
+      const accountId = await ros.addAccount({ idcard: holder.idcard, rosname: account.rosname, passwordHash }, trx);
       // Bound over the last weeks, a few days apart.
-      for (const [n, mac] of account.macs.entries()) await repos.ros.bind(accountId, mac, now - (40 - index * 7 - n * 3) * 86_400, trx);
+      for (const [n, mac] of account.macs.entries()) await ros.bind(accountId, mac, now - (40 - index * 7 - n * 3) * 86_400, trx);
     }
     const student = userOf('student');
     if (student) {
       for (const [n, goods] of STUDENT_GOODS.entries()) {
-        await repos.pickup.addParcel(
+        await pickup.addParcel(
           { pointId: points.get(goods.point)!, userId: student.id, title: goods.title, note: goods.note, arrivedAt: now - (n + 1) * 7200 },
           trx,
         );
@@ -112,7 +103,7 @@ export async function seedNetworkDemo(ctx: AppContext, repos: NetworkRepositorie
     }
     for (const pass of PASSES) {
       const holder = userOf(pass.role);
-      if (holder) await repos.pickup.setPass(holder.id, pass.color, pass.msg, now - 3 * 3600, trx);
+      if (holder) await pickup.setPass(holder.id, pass.color, pass.msg, now - 3 * 3600, trx);
     }
   });
 }

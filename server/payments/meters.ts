@@ -36,7 +36,7 @@ export function formatKwh(wh: number): string {
 }
 
 /** The room's meter, installed on first read. */
-export async function readMeter(on: Db, room: string, code: string, now: number): Promise<MeterRow> {
+async function readMeter(on: Db, room: string, code: string, now: number): Promise<MeterRow> {
   await on
     .insertInto('room_meters')
     .values({ room, energy_wh: startingWh(code), since: now })
@@ -65,31 +65,41 @@ export async function addEnergy(on: Db, room: string, code: string, addWh: numbe
   throw new Error(`the meter of room ${room} kept changing`);
 }
 
-/**
- * Tells the owners of every room that fell below the low mark since its last payment, once per
- * fall: the instance whose update marks the meter is the one that sends.
- */
-export async function alertLowMeters(db: Db, push: Pick<PushHub, 'toUser'>, now: number): Promise<string[]> {
-  const meters = await db.selectFrom('room_meters').selectAll().where('low_alerted', '=', 0).execute();
-  const alerted: string[] = [];
-  for (const meter of meters) {
-    const left = remainingWh(meter, now);
-    if (left >= LOW_ENERGY_WH) continue;
-    const { numUpdatedRows } = await db
-      .updateTable('room_meters')
-      .set({ low_alerted: 1 })
-      .where('room', '=', meter.room)
-      .where('low_alerted', '=', 0)
-      .executeTakeFirst();
-    if (numUpdatedRows !== 1n) continue;
-    alerted.push(meter.room);
-    const owners = await db.selectFrom('payment_items').select('user_id').distinct().where('room', '=', meter.room).where('type', '=', 1).execute();
-    const message = {
-      title: '电量不足提醒',
-      content: `房间${meter.room}剩余电量${formatKwh(left)}kW.h，请及时缴纳电费`,
-      payload: { messageType: LOW_ENERGY_MESSAGE_TYPE },
-    };
-    for (const owner of owners) await push.toUser(owner.user_id, message);
-  }
-  return alerted;
+export type MeterRepository = ReturnType<typeof createMeterRepository>;
+
+/** The rooms' meters as the electricity screen and the low-energy check read them. */
+export function createMeterRepository(db: Db, push: Pick<PushHub, 'toUser'>) {
+  return {
+    /** The room's meter, installed on first read. */
+    read: (room: string, code: string, now: number) => readMeter(db, room, code, now),
+
+    /**
+     * Tells the owners of every room that fell below the low mark since its last payment, once per
+     * fall: the instance whose update marks the meter is the one that sends.
+     */
+    async alertLow(now: number): Promise<string[]> {
+      const meters = await db.selectFrom('room_meters').selectAll().where('low_alerted', '=', 0).execute();
+      const alerted: string[] = [];
+      for (const meter of meters) {
+        const left = remainingWh(meter, now);
+        if (left >= LOW_ENERGY_WH) continue;
+        const { numUpdatedRows } = await db
+          .updateTable('room_meters')
+          .set({ low_alerted: 1 })
+          .where('room', '=', meter.room)
+          .where('low_alerted', '=', 0)
+          .executeTakeFirst();
+        if (numUpdatedRows !== 1n) continue;
+        alerted.push(meter.room);
+        const owners = await db.selectFrom('payment_items').select('user_id').distinct().where('room', '=', meter.room).where('type', '=', 1).execute();
+        const message = {
+          title: '电量不足提醒',
+          content: `房间${meter.room}剩余电量${formatKwh(left)}kW.h，请及时缴纳电费`,
+          payload: { messageType: LOW_ENERGY_MESSAGE_TYPE },
+        };
+        for (const owner of owners) await push.toUser(owner.user_id, message);
+      }
+      return alerted;
+    },
+  };
 }

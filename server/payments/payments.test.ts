@@ -1,6 +1,6 @@
 import { API_TOKEN, openTestDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
-import { acceptPaymentCode, doorKeyHolder, issuePaymentCode, loadSigningKey, signingKeyOf, signPaymentCode } from './signing.ts';
-import { addEnergy, alertLowMeters, LOW_ENERGY_MESSAGE_TYPE, WH_PER_CENT } from './meters.ts';
+import { acceptPaymentCode, createPaymentCodeRepository, doorKeyHolder, loadSigningKey, signingKeyOf, signPaymentCode } from './signing.ts';
+import { addEnergy, createMeterRepository, LOW_ENERGY_MESSAGE_TYPE, WH_PER_CENT } from './meters.ts';
 import type { CampusDatabase } from '../db/connection.ts';
 import { createUserRepository } from '../accounts/users.ts';
 import { createSessionRepository } from '../accounts/sessions.ts';
@@ -185,15 +185,16 @@ describe('the payment code, card and door key', () => {
     await db.insertInto('room_meters').values({ room: '3-201', energy_wh: 10_200, since: now() }).execute();
     const sent: { userId: number; payload: unknown }[] = [];
     const push = { toUser: async (userId: number, message: { payload?: unknown }) => sent.push({ userId, payload: message.payload }) };
+    const meters = createMeterRepository(db, push);
 
-    expect(await alertLowMeters(db, push, now())).toEqual([]);
+    expect(await meters.alertLow(now())).toEqual([]);
     // 10.2 kWh at 0.25 kWh an hour: below 10 kWh within the hour.
-    expect(await alertLowMeters(db, push, now() + 3600)).toEqual(['3-201']);
+    expect(await meters.alertLow(now() + 3600)).toEqual(['3-201']);
     expect(sent).toEqual([{ userId: user.id, payload: { messageType: LOW_ENERGY_MESSAGE_TYPE } }]);
-    expect(await alertLowMeters(db, push, now() + 7200)).toEqual([]);
+    expect(await meters.alertLow(now() + 7200)).toEqual([]);
     await addEnergy(db, '3-201', '13055', 2000 * WH_PER_CENT, now() + 7200);
-    expect(await alertLowMeters(db, push, now() + 7300)).toEqual([]);
-    expect(await alertLowMeters(db, push, now() + 7200 + 200 * 3600)).toEqual(['3-201']);
+    expect(await meters.alertLow(now() + 7300)).toEqual([]);
+    expect(await meters.alertLow(now() + 7200 + 200 * 3600)).toEqual(['3-201']);
     expect(sent).toHaveLength(2);
   });
 });
@@ -214,7 +215,7 @@ describe('a payment code at the cashier', () => {
     token = (await sessions.issue(userId)).token;
   });
   const accept = (code: string, at: number, on: Db = database.db) => acceptPaymentCode(on, database.engine, key, code, at);
-  const issue = (at = NOW) => issuePaymentCode(database.db, key, MOBILE, token, at);
+  const issue = (at = NOW) => createPaymentCodeRepository(database.db, async () => key).issue(MOBILE, token, at);
   /** Issues a code, does `then` with it and brings the code to the cashier a second later. */
   const afterIssue = (then: (code: string) => Promise<unknown>) => async () => {
     const code = await issue();

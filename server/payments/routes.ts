@@ -7,9 +7,9 @@ import { envelope, field, form, route } from '../http/route.ts';
 import { charge } from '../wallet/ledger.ts';
 import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts';
 import { allRooms } from '../../data/rooms.ts';
-import { createPaymentItems, type BillType } from './items.ts';
-import { addEnergy, alertLowMeters, formatKwh, readMeter, remainingWh, WH_PER_CENT } from './meters.ts';
-import { issuePaymentCode, signDoorKey, signingKeyOf } from './signing.ts';
+import type { BillType } from './items.ts';
+import { addEnergy, formatKwh, remainingWh, WH_PER_CENT } from './meters.ts';
+import { signDoorKey } from './signing.ts';
 import { parseYuan } from '../money.ts';
 
 /** An electricity payment: ¥0.01 to ¥1000. */
@@ -63,8 +63,7 @@ const DOOR_KEY_REPLY = Type.Union([
 /** Life payments (electricity and network fee of a dormitory room), the electronic card, the door key and the code pictures. */
 export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, envelopes, guard, clock, content } = ctx;
-  const items = createPaymentItems(db);
-  const signingKey = signingKeyOf(db);
+  const { paymentItems: items, signingKey, paymentCodes, meters } = ctx;
 
   route(app, ctx, {
     method: 'POST',
@@ -133,7 +132,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const record = { room: item.room, code: item.code };
 
       if (tranamt === '0') {
-        const meter = await readMeter(db, item.room, item.code, now);
+        const meter = await meters.read(item.room, item.code, now);
         return { state: 1, msg: formatKwh(remainingWh(meter, now)), ...record };
       }
       const cents = parseYuan(tranamt);
@@ -232,14 +231,14 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       // taken: a phone whose clock is off still shows a code a cashier accepts, and none shows a
       // code dated ahead.
       if (!/^1\d{10}\d{10}$/.test(content) || !content.startsWith(user.mobile)) return { ok: false, msg: '付款码内容不正确' };
-      const code = await issuePaymentCode(db, await signingKey(), user.mobile, String(fieldOf(body, 'token')), clock.seconds());
+      const code = await paymentCodes.issue(user.mobile, String(fieldOf(body, 'token')), clock.seconds());
       return { ok: true, content: code };
     },
   };
   registerCodeRoutes(app, ctx, [paymentCode]);
 
   const meterCheck = setInterval(() => {
-    alertLowMeters(db, ctx.push, clock.seconds()).catch((error: unknown) => app.log.error(error));
+    meters.alertLow(clock.seconds()).catch((error: unknown) => app.log.error(error));
   }, METER_CHECK_MS);
   meterCheck.unref();
   app.addHook('onClose', async () => clearInterval(meterCheck));

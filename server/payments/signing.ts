@@ -66,17 +66,24 @@ export function signPaymentCode(key: Buffer, mobile: string, second: number): st
   return `${body}.${signature(key, 'paycode', body)}`;
 }
 
-/**
- * The payment code of `mobile` for the server's present second, recorded with the session that
- * asked for it, so a cashier can refuse it once that session has ended. Whatever second the phone
- * named, the code carries the server's: no code can be made ahead of time.
- */
-export async function issuePaymentCode(db: Db, key: Buffer, mobile: string, sessionToken: string, now: number): Promise<string> {
-  const code = signPaymentCode(key, mobile, now);
-  // Older issues are of codes every cashier refuses as stale.
-  await db.deleteFrom('paycode_issues').where('issued_at', '<', now - PAYCODE_VALID_SECONDS - CLOCK_SKEW_SECONDS).execute();
-  await db.insertInto('paycode_issues').values({ code_hash: sha256(code), session_hash: sha256(sessionToken), issued_at: now }).execute();
-  return code;
+export type PaymentCodeRepository = ReturnType<typeof createPaymentCodeRepository>;
+
+/** The payment codes the server issues, signed with `key`; a cashier takes one with `acceptPaymentCode`. */
+export function createPaymentCodeRepository(db: Db, key: () => Promise<Buffer>) {
+  return {
+    /**
+     * The payment code of `mobile` for the server's present second, recorded with the session that
+     * asked for it, so a cashier can refuse it once that session has ended. Whatever second the phone
+     * named, the code carries the server's: no code can be made ahead of time.
+     */
+    async issue(mobile: string, sessionToken: string, now: number): Promise<string> {
+      const code = signPaymentCode(await key(), mobile, now);
+      // Older issues are of codes every cashier refuses as stale.
+      await db.deleteFrom('paycode_issues').where('issued_at', '<', now - PAYCODE_VALID_SECONDS - CLOCK_SKEW_SECONDS).execute();
+      await db.insertInto('paycode_issues').values({ code_hash: sha256(code), session_hash: sha256(sessionToken), issued_at: now }).execute();
+      return code;
+    },
+  };
 }
 
 export type PaycodeRefusal = 'forged' | 'stale' | 'ended' | 'reused';

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { escapeHtml, renderPage, sendPage } from '../content/html-page.ts';
-import { sameText, signature, signingKeyOf } from '../payments/signing.ts';
+import { sameText, signature } from '../payments/signing.ts';
 
 const PURPOSE = 'repair-pictures';
 const PAGE_ID = /^(\d{1,9})\.([A-Za-z0-9_-]{22})$/;
@@ -54,7 +54,7 @@ export function renderPicturePage(orderId: number, photos: readonly string[]): s
 
 /** `/img/{page id}`: the photos of the order the id names. */
 export function registerPicturePage(app: FastifyInstance, ctx: AppContext): { pageIdOf(orderId: number): Promise<string> } {
-  const signingKey = signingKeyOf(ctx.db);
+  const { signingKey } = ctx;
   app.get<{ Params: { id: string } }>('/img/:id', async (request, reply) => {
     const orderId = orderOfPageId(await signingKey(), request.params.id);
     const photos = orderId === undefined ? undefined : await ctx.repair.photos(orderId);

@@ -57,46 +57,53 @@ export async function tallyWork(on: Db, workerId: number, from: number, to: numb
 /** Seconds of work as hours with one decimal. */
 const hours = (seconds: number) => Math.round(seconds / 360) / 10;
 
-/** The three boards of the period, and where `userId` stands on each. */
-export async function ranking(db: Db, period: Period, userId: number, now: number) {
-  const since = periodStart(period, now);
-  const [workers, sums] = await Promise.all([
-    db
-      .selectFrom('campus_roles as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
-      .select(['u.id', 'u.nickname', 'd.name as title'])
-      .where('r.role', '=', 'worker')
-      .orderBy('u.id')
-      .execute(),
-    db
-      .selectFrom('repair_worker_days')
-      .select([
-        'worker_id',
-        sql<number>`SUM(taken)`.as('dingdan'),
-        sql<number>`SUM(work_seconds)`.as('gongshi'),
-        sql<number>`SUM(stars)`.as('haoping'),
-      ])
-      .where('day', '>=', since)
-      .groupBy('worker_id')
-      .execute(),
-  ]);
-  const totals = new Map(sums.map((row) => [row.worker_id, row]));
-  const count = (board: Board, id: number) => {
-    const value = Number(totals.get(id)?.[board] ?? 0);
-    return board === 'gongshi' ? hours(value) : value;
-  };
+export type RankingRepository = ReturnType<typeof createRankingRepository>;
 
-  const data: Record<string, unknown> = {};
-  const oneself: Record<string, { key: number } & Record<string, number>> = {};
-  for (const board of BOARDS) {
-    // Most first; a tie keeps the older account first, so the order never flickers between calls.
-    const standings = workers.map((worker) => ({ worker, count: count(board, worker.id) })).sort((a, b) => b.count - a.count);
-    data[board] = standings
-      .slice(0, BOARD_SIZE)
-      .map(({ worker, count }) => ({ [board]: count, title: worker.title ?? '维修', nickname: worker.nickname }));
-    const own = count(board, userId);
-    oneself[board] = { [board]: own, key: 1 + standings.filter((standing) => standing.count > own).length };
-  }
-  return { ...data, oneself };
+/** The repair workers' boards, from the tallies of their days. */
+export function createRankingRepository(db: Db) {
+  return {
+    /** The three boards of the period, and where `userId` stands on each. */
+    async boards(period: Period, userId: number, now: number) {
+      const since = periodStart(period, now);
+      const [workers, sums] = await Promise.all([
+        db
+          .selectFrom('campus_roles as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
+          .select(['u.id', 'u.nickname', 'd.name as title'])
+          .where('r.role', '=', 'worker')
+          .orderBy('u.id')
+          .execute(),
+        db
+          .selectFrom('repair_worker_days')
+          .select([
+            'worker_id',
+            sql<number>`SUM(taken)`.as('dingdan'),
+            sql<number>`SUM(work_seconds)`.as('gongshi'),
+            sql<number>`SUM(stars)`.as('haoping'),
+          ])
+          .where('day', '>=', since)
+          .groupBy('worker_id')
+          .execute(),
+      ]);
+      const totals = new Map(sums.map((row) => [row.worker_id, row]));
+      const count = (board: Board, id: number) => {
+        const value = Number(totals.get(id)?.[board] ?? 0);
+        return board === 'gongshi' ? hours(value) : value;
+      };
+
+      const data: Record<string, unknown> = {};
+      const oneself: Record<string, { key: number } & Record<string, number>> = {};
+      for (const board of BOARDS) {
+        // Most first; a tie keeps the older account first, so the order never flickers between calls.
+        const standings = workers.map((worker) => ({ worker, count: count(board, worker.id) })).sort((a, b) => b.count - a.count);
+        data[board] = standings
+          .slice(0, BOARD_SIZE)
+          .map(({ worker, count }) => ({ [board]: count, title: worker.title ?? '维修', nickname: worker.nickname }));
+        const own = count(board, userId);
+        oneself[board] = { [board]: own, key: 1 + standings.filter((standing) => standing.count > own).length };
+      }
+      return { ...data, oneself };
+    },
+  };
 }

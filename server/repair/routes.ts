@@ -5,10 +5,8 @@ import { isVerified, NOT_VERIFIED_MSG, type User } from '../accounts/users.ts';
 import { sendBareText } from '../codes/routes.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { PERIODS } from '../campus-time.ts';
-import { ownUploadPaths } from '../accounts/own-uploads.ts';
 import { absoluteAddress } from '../http/origin.ts';
 import { registerPicturePage } from './picture-page.ts';
-import { ranking } from './ranking.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
 import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
 import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
@@ -184,7 +182,7 @@ const RANKING = envelope(
 
 /** Places, categories, departments, roles, the order lists and details, every move and the ranking. */
 export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, envelopes, repair, push } = ctx;
+  const { envelopes, repair, push, ownUploads } = ctx;
   const picturePage = registerPicturePage(app, ctx);
   /** Workers may read every open order, so each card carries the id of its photos' page. */
   const withPictureIds = <T extends { id: number }>(orders: T[]) =>
@@ -267,7 +265,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     admit: ({ user }) => (isVerified(user) ? undefined : envelopes.fail(NOT_VERIFIED_MSG)),
     handler: async ({ user, body: { type_id, place_id, title, contacts, mobiles, address, content, images: photos } }) => {
       // Only the reporter's own uploads are shown with the order, so no one files another's pictures.
-      const images = await ownUploadPaths(db, user.id, photos);
+      const images = await ownUploads.paths(user.id, photos);
       if (!images) return envelopes.fail(OWN_PHOTOS_MSG);
       const filed = await repair.report(user, { categoryId: type_id, placeId: place_id, title, address, content, images, contacts, contactMobile: mobiles });
       if (!filed.ok) return envelopes.fail(filed.msg);
@@ -401,6 +399,6 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     body: form({ type: field.optional(field.oneOf(PERIODS, '统计周期不正确'), 'all') }),
     reply: RANKING,
     who: 'calling',
-    handler: async ({ user, body: { type } }) => envelopes.ok(await ranking(ctx.db, type, user.id, ctx.clock.seconds())),
+    handler: async ({ user, body: { type } }) => envelopes.ok(await ctx.ranking.boards(type, user.id, ctx.clock.seconds())),
   });
 }

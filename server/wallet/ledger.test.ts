@@ -7,7 +7,7 @@ import { openDatabase, type CampusDatabase, type Engine } from '../db/connection
 import type { Db } from '../db/schema.ts';
 import { createUserRepository } from '../accounts/users.ts';
 import { API_TOKEN, createPostgresDatabase, openTestDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
-import { charge, credit, statement, STATEMENT_PAGE_SIZE } from './ledger.ts';
+import { charge, createWalletRepository, credit, STATEMENT_PAGE_SIZE } from './ledger.ts';
 
 const NOW = 1_774_000_000;
 
@@ -68,11 +68,12 @@ describe('the wallet ledger', () => {
   it('pages the statement newest first, with signed amounts and the balance after each', async () => {
     await credit(database.db, userId, 5000, '账户充值', NOW);
     for (let i = 1; i <= STATEMENT_PAGE_SIZE; i += 1) await charge(database.db, userId, 150, `洗衣机 ${i}`, NOW + i);
-    const first = await statement(database.db, userId, 1);
+    const { statement } = createWalletRepository(database.db);
+    const first = await statement(userId, 1);
     expect(first).toHaveLength(STATEMENT_PAGE_SIZE);
     expect(first[0]).toEqual({ createtime: NOW + 20, money: '-1.50', memo: '洗衣机 20', after: '20.00' });
-    expect(await statement(database.db, userId, 2)).toEqual([{ createtime: NOW, money: '+50.00', memo: '账户充值', after: '50.00' }]);
-    expect(await statement(database.db, userId, 3)).toEqual([]);
+    expect(await statement(userId, 2)).toEqual([{ createtime: NOW, money: '+50.00', memo: '账户充值', after: '50.00' }]);
+    expect(await statement(userId, 3)).toEqual([]);
   });
 });
 

@@ -62,20 +62,27 @@ export async function credit(on: Db, userId: number, cents: number, memo: string
   return after;
 }
 
-/** Page `page` (from 1) of the account's movements, newest first. */
-export async function statement(on: Db, userId: number, page: number): Promise<StatementLine[]> {
-  const rows = await on
-    .selectFrom('wallet_entries')
-    .select(['created_at', 'amount_cents', 'memo', 'balance_after_cents'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(STATEMENT_PAGE_SIZE)
-    .offset((page - 1) * STATEMENT_PAGE_SIZE)
-    .execute();
-  return rows.map((row) => ({
-    createtime: row.created_at,
-    money: `${row.amount_cents > 0 ? '+' : ''}${formatYuan(row.amount_cents)}`,
-    memo: row.memo,
-    after: formatYuan(row.balance_after_cents),
-  }));
+export type WalletRepository = ReturnType<typeof createWalletRepository>;
+
+/** The electronic account as its holder reads it; its money moves only by `charge` and `credit`, inside what it pays for. */
+export function createWalletRepository(db: Db) {
+  return {
+    /** Page `page` (from 1) of the account's movements, newest first. */
+    async statement(userId: number, page: number): Promise<StatementLine[]> {
+      const rows = await db
+        .selectFrom('wallet_entries')
+        .select(['created_at', 'amount_cents', 'memo', 'balance_after_cents'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(STATEMENT_PAGE_SIZE)
+        .offset((page - 1) * STATEMENT_PAGE_SIZE)
+        .execute();
+      return rows.map((row) => ({
+        createtime: row.created_at,
+        money: `${row.amount_cents > 0 ? '+' : ''}${formatYuan(row.amount_cents)}`,
+        memo: row.memo,
+        after: formatYuan(row.balance_after_cents),
+      }));
+    },
+  };
 }
