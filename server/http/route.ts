@@ -362,20 +362,31 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
   const { who } = spec;
   /** The name under which the handler (and `admit`) get the caller; none where nobody is named. */
   const callerField = who === 'device' ? 'session' : typeof who === 'object' && 'find' in who ? 'caller' : who === 'anyone' || who === 'client' ? undefined : 'user';
-  const withCaller = (input: object, caller: Resolved) => (callerField === undefined ? input : { ...input, [callerField]: caller });
+  const [asUser, asSession, asFound] = [callerField === 'user', callerField === 'session', callerField === 'caller'];
+  // One literal for every route's input, the names a route does not give left undefined: inputs of
+  // one shape keep the handlers' property reads fast, where a spread with a computed name made a
+  // slow object of each request's.
+  const inputOf = (body: unknown, request: FastifyRequest | undefined, reply: FastifyReply | undefined, caller: Resolved) => ({
+    body,
+    request,
+    reply,
+    user: asUser ? caller : undefined,
+    session: asSession ? caller : undefined,
+    caller: asFound ? caller : undefined,
+  });
 
   /** The handler's answer once the caller is let in: the form's fault, or what the handler says. */
   const served = (request: FastifyRequest, reply: FastifyReply, raw: unknown, fault: string | undefined, caller: Resolved) => {
     if (fault !== undefined) return invalid(fault, request, reply);
     const body = (spec.multipart ? {} : readForm(typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {})) as Static<B>;
-    return spec.handler(withCaller({ body, request, reply }, caller) as RouteInput<B, W>);
+    return spec.handler(inputOf(body, request, reply, caller) as RouteInput<B, W>);
   };
 
   const answer = (request: FastifyRequest, reply: FastifyReply, raw: unknown, fault: string | undefined, caller: Resolved) => {
     if (caller === undefined) return refused(request, reply);
     if (!admit) return served(request, reply, raw, fault, caller);
     const admitted = (verdict: unknown) => (verdict === undefined ? served(request, reply, raw, fault, caller) : verdict);
-    const verdict = admit(withCaller({}, caller) as CallerOf<W>);
+    const verdict = admit(inputOf(undefined, undefined, undefined, caller) as CallerOf<W>);
     return verdict instanceof Promise ? verdict.then(admitted) : admitted(verdict);
   };
 
