@@ -3,8 +3,8 @@
  * top-up counter would (the app itself only shows where to top up). Works on the database of
  * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
  */
+import { mobileNumber } from '../server/accounts/mobile.ts';
 import { databaseLocation, openDatabase } from '../server/db/connection.ts';
-import { mobile as mobileCheck } from '../server/http/fields.ts';
 import { serverOptionsFromEnv } from '../server/options.ts';
 import { credit } from '../server/wallet/ledger.ts';
 import { formatYuan, parsePositiveYuan } from '../server/money.ts';
@@ -13,7 +13,7 @@ import { formatYuan, parsePositiveYuan } from '../server/money.ts';
 const MAX_CENTS = 10_000_00;
 
 const [mobileArg, yuanArg] = process.argv.slice(2);
-const mobile = mobileCheck(mobileArg);
+const mobile = mobileNumber(mobileArg);
 const cents = parsePositiveYuan(yuanArg);
 if (!mobile || cents === undefined || cents > MAX_CENTS) {
   console.error(`Usage: npm run topup -- <mobile> <yuan>, e.g. npm run topup -- 13800000001 50 (at most ${formatYuan(MAX_CENTS)} yuan)`);
