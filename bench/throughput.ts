@@ -22,11 +22,12 @@ import { format } from './table.ts';
 const CONNECTIONS = 50;
 /** Generator threads sharing the connections, so that the server, not the generator, is the limit. */
 const GENERATOR_THREADS = 4;
-const LOAD_MS = 5_000;
+/** Each turn's load: long enough that a turn's rate is not one scheduler hiccup of a shared machine. */
+const TURN_MS = 3_000;
 const WARMUP_MS = 1_000;
 /**
- * A server and its bare node:http counterpart take turns this many times, LOAD_MS / ROUNDS each:
- * on a shared machine the load of other work drifts, and turns expose both to the same drift.
+ * A server and its bare node:http counterpart take turns this many times: on a shared machine the
+ * load of other work drifts, and turns expose both to the same drift.
  */
 const ROUNDS = 5;
 
@@ -34,7 +35,8 @@ interface LoadResult {
   requests: number;
   errors: number;
   seconds: number;
-  p99: number;
+  /** Every answered request's latency in milliseconds, in the order they came. */
+  latencies: Float64Array;
 }
 
 // The load runs in worker threads so that the generator and the server under test do not share
@@ -86,13 +88,24 @@ async function load(url: string, body: string, durationMs: number): Promise<Load
     Math.floor(CONNECTIONS / GENERATOR_THREADS) + (i < CONNECTIONS % GENERATOR_THREADS ? 1 : 0),
   );
   const parts = await Promise.all(shares.map((connections) => loadThread(url, body, connections, durationMs)));
-  const latencies = Float64Array.from(parts.flatMap((part) => [...part.latencies])).sort();
-  return {
-    requests: latencies.length,
-    errors: parts.reduce((sum, part) => sum + part.errors, 0),
-    seconds: durationMs / 1000,
-    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
-  };
+  const latencies = concat(parts.map((part) => part.latencies));
+  return { requests: latencies.length, errors: parts.reduce((sum, part) => sum + part.errors, 0), seconds: durationMs / 1000, latencies };
+}
+
+function concat(arrays: Float64Array[]): Float64Array {
+  const all = new Float64Array(arrays.reduce((sum, array) => sum + array.length, 0));
+  let at = 0;
+  for (const array of arrays) {
+    all.set(array, at);
+    at += array.length;
+  }
+  return all;
+}
+
+/** The 99th percentile of every request of the turns together (a median of each turn's p99 would hide a slow turn). */
+function p99(results: LoadResult[]): number {
+  const all = concat(results.map((result) => result.latencies)).sort();
+  return all[Math.floor(all.length * 0.99)] ?? 0;
 }
 
 /** Answers every request with the same JSON, after reading the request body as a real server must. */
@@ -182,32 +195,34 @@ async function measureAgainstBare(target: Target, record: RecordFigure): Promise
     const rate = (result: LoadResult) => result.requests / result.seconds;
     const turns: { campus: LoadResult; plain: LoadResult }[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      turns.push({ campus: await load(target.url, target.body, LOAD_MS / ROUNDS), plain: await load(bare.url, target.body, LOAD_MS / ROUNDS) });
+      turns.push({ campus: await load(target.url, target.body, TURN_MS), plain: await load(bare.url, target.body, TURN_MS) });
     }
-    const campusRate = median(turns.map((turn) => rate(turn.campus)));
-    const plainRate = median(turns.map((turn) => rate(turn.plain)));
-    const errors = (side: 'campus' | 'plain') => turns.reduce((sum, turn) => sum + turn[side].errors, 0);
+    const side = (name: 'campus' | 'plain') => turns.map((turn) => turn[name]);
+    const campusRate = median(side('campus').map(rate));
+    const plainRate = median(side('plain').map(rate));
+    const errors = (name: 'campus' | 'plain') => side(name).reduce((sum, result) => sum + result.errors, 0);
     const note = `median of ${ROUNDS} turns`;
+    const allRequests = `all requests of ${ROUNDS} turns`;
     record({ name: `${target.name}, campus server`, value: campusRate, unit: 'req/s', note: `${note}, ${errors('campus')} errors` });
     record({
       name: `${target.name}, campus server p99`,
-      value: median(turns.map((turn) => turn.campus.p99)),
+      value: p99(side('campus')),
       unit: 'ms',
       goal: { limit: target.p99Goal, atMost: true },
-      note,
+      note: allRequests,
     });
     record({
       name: `${target.name}, same reply from bare node:http`,
       value: plainRate,
       unit: 'req/s',
-      note: `${note}, p99 ${format(median(turns.map((turn) => turn.plain.p99)))} ms, ${errors('plain')} errors`,
+      note: `${note}, p99 ${format(p99(side('plain')))} ms over ${allRequests}, ${errors('plain')} errors`,
     });
     record({
       name: `${target.name}, campus / bare throughput`,
       value: median(turns.map((turn) => rate(turn.campus) / rate(turn.plain))),
       unit: '×',
       goal: { limit: target.goal, atMost: false },
-      note: `${CONNECTIONS} keep-alive connections, ${note} of ${LOAD_MS / ROUNDS / 1000} s each`,
+      note: `${CONNECTIONS} keep-alive connections, ${note} of ${TURN_MS / 1000} s each`,
     });
   } finally {
     bare.server.closeAllConnections();

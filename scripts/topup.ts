@@ -4,7 +4,7 @@
  * `npm start` (DATABASE_URL, else CAMPORA_DB, default var/campora.db), also while the server runs.
  */
 import { openCampus } from '../server/app.ts';
-import { mobile as mobileCheck } from '../server/http/fields.ts';
+import { mobileNumber } from '../server/accounts/mobile.ts';
 import { serverOptionsFromEnv } from '../server/options.ts';
 import { credit } from '../server/wallet/ledger.ts';
 import { formatYuan, parsePositiveYuan } from '../server/money.ts';
@@ -13,7 +13,7 @@ import { formatYuan, parsePositiveYuan } from '../server/money.ts';
 const MAX_CENTS = 10_000_00;
 
 const [mobileArg, yuanArg] = process.argv.slice(2);
-const mobile = mobileCheck(mobileArg);
+const mobile = mobileNumber(mobileArg);
 const cents = parsePositiveYuan(yuanArg);
 if (!mobile || cents === undefined || cents > MAX_CENTS) {
   console.error(`Usage: npm run topup -- <mobile> <yuan>, e.g. npm run topup -- 13800000001 50 (at most ${formatYuan(MAX_CENTS)} yuan)`);

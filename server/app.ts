@@ -23,7 +23,6 @@ import { CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './h
 import { installAddressOrigin } from './http/origin.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installIdempotency } from './http/idempotency.ts';
-import { MONEY_ENDPOINTS } from './wallet/money-endpoints.ts';
 import { registerIdentityRoutes } from './accounts/identity-routes.ts';
 import { registerSigninRoutes } from './accounts/signin-routes.ts';
 import { smsHookFromEnv, type SmsHookSettings } from './accounts/sms-hook.ts';
@@ -145,8 +144,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installSecurityHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
   installErrorHandling(app, ctx.envelopes);
-  // Before any route is registered: it gives the money routes their keys as they appear.
-  installIdempotency(app, { ...ctx, userOf: ctx.guard.userOfToken, endpoints: MONEY_ENDPOINTS });
+  // Before any route is registered: the routes that move money take their keys' hooks from it.
+  installIdempotency(app, { ...ctx, userOf: ctx.guard.userOfToken });
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
   if (options.clientDir && existsSync(options.clientDir)) {

@@ -2,6 +2,7 @@
  * The withdrawal figures, in whole cents so no sum is ever off by a floating-point fraction: the
  * typed amount, capped by what may go today and by the balance, its fee and what reaches the card.
  */
+import { centsText } from '../../app/money';
 
 /** A decimal amount as an exact fraction: `units` / 10^`scale` yuan. */
 interface Decimal {
@@ -38,12 +39,6 @@ function compare(a: Decimal, b: Decimal): number {
   const scale = Math.max(a.scale, b.scale);
   const [x, y] = [a.units * pow10(scale - a.scale), b.units * pow10(scale - b.scale)];
   return x === y ? 0 : x < y ? -1 : 1;
-}
-
-/** Cents written with exactly two decimals: 700 is "7.00", 50 is "0.50". */
-export function formatCents(cents: bigint): string {
-  const text = cents.toString().padStart(3, '0');
-  return `${text.slice(0, -2)}.${text.slice(-2)}`;
 }
 
 /** A decimal in its plain form, as the server sent or the user typed it, without needless zeros: "150", "12.5". */
@@ -99,7 +94,7 @@ export function withdrawalFigures(typed: string, limits: WithdrawalLimits): With
   const feeCents = roundHalfUp(taken.units * rate.units, pow10(taken.scale + rate.scale));
   const netCents = toCents(taken) - feeCents;
   if (netCents <= 0n) return { ok: false, reason: 'nothing-left', message: NOTHING_LEFT_TEXT, total: plainText(taken) };
-  return { ok: true, total: plainText(taken), cost: formatCents(feeCents), amount: formatCents(netCents) };
+  return { ok: true, total: plainText(taken), cost: centsText(feeCents), amount: centsText(netCents) };
 }
 
 /** The confirm dialog's content. */

@@ -4,7 +4,7 @@ import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rat
 import type { AppContext } from '../context.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { mobile as mobileNumber } from '../http/fields.ts';
+import { mobileNumber } from './mobile.ts';
 import { deviceProofOf } from './known-devices.ts';
 
 export const RATE_LIMITED_MSG = '请求过于频繁，请稍后再试';

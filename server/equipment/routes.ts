@@ -65,7 +65,7 @@ const TEXT_CALL = {
   who: 'authorised',
   refused: (_request: FastifyRequest, reply: FastifyReply) => sendText(reply, ANSWERS.signedOut),
   invalid: (msg: string, _request: FastifyRequest, reply: FastifyReply) => sendText(reply, msg),
-  replyIsText: true,
+  replyMedia: 'text/plain',
 } as const;
 
 /** The machines and bath cards, paid from the electronic account. */
@@ -90,6 +90,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/zfWashing',
+    idempotent: true,
     body: form({ device_code: DEVICE_CODE }),
     reply: STARTED,
     ...TEXT_CALL,
@@ -100,6 +101,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/zfDryer',
+    idempotent: true,
     body: form({ device_code: DEVICE_CODE, pulse: field.integer(1, MAX_DRYER_UNITS, ANSWERS.badPulse) }),
     reply: Type.Union([STARTED, textOf(ANSWERS.badPulse)]),
     ...TEXT_CALL,
@@ -110,6 +112,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/zfHotwater',
+    idempotent: true,
     body: form({ collect_code: COLLECT_CODE }),
     reply: STARTED,
     ...TEXT_CALL,
@@ -120,6 +123,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/zfSellcard',
+    idempotent: true,
     body: form({ imei: DEVICE_CODE, device_code: DEVICE_CODE, amount: field.oneOf(DEPOSIT_YUAN, ANSWERS.badDeposit) }),
     reply: Type.Union([STARTED, textOf(ANSWERS.badDeposit)]),
     ...TEXT_CALL,
@@ -146,6 +150,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/zfCardlost',
+    idempotent: true,
     body: form({ id: CARD_ID }),
     reply: textOf(...CARD_DONE),
     ...TEXT_CALL,
@@ -155,6 +160,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: AppContext): 
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/zfCardrecharge',
+    idempotent: true,
     body: form({ id: CARD_ID, money: field.oneOf(TOPUP_YUAN, ANSWERS.badMoney) }),
     reply: textOf(...CARD_DONE, ANSWERS.badMoney),
     ...TEXT_CALL,

@@ -293,6 +293,15 @@ describe('keys over time and across endpoints', () => {
     expect(await moves(server)).toBe(before);
   });
 
+  it('leaves a route that moves no money to run each time whatever key it is sent, keeping none', async () => {
+    const { server, as } = await setUp();
+    const room = ROOMS[30];
+    const add = (key: string) => as.post('addPayment', { type: '1', room: room.label, code: room.value }, key);
+    const answers = [await add('tap-1'), await add('tap-1'), await add('k'.repeat(256))];
+    expect(answers.map(({ status, replayed, body }) => ({ status, replayed, id: /^\d+$/.test(String(JSON.parse(body))) }))).toEqual(Array(3).fill({ status: 200, replayed: false, id: true }));
+    expect(await server.app.campus.db.selectFrom('idempotency_keys').select('id').execute()).toEqual([]);
+  });
+
   it('leaves a call without a live session to its handler, keeping nothing', async () => {
     const { server } = await setUp();
     const response = await server.app.inject({

@@ -200,8 +200,19 @@ export interface IdempotencyOptions {
   envelopes: Envelopes;
   /** The account a request acts for, from its session; none leaves the request to its handler. */
   userOf(body: unknown): Promise<{ id: number } | undefined>;
-  /** The routes that take a key. */
-  endpoints: readonly string[];
+}
+
+/** The hooks of a route that takes a key: reserving it before the handler, keeping the answer as it goes. */
+export interface IdempotentHooks {
+  preHandler: preHandlerAsyncHookHandler;
+  onSend: onSendHookHandler;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set by installIdempotency: what a route declared `idempotent` (route.ts) adds to its own hooks. */
+    idempotentHooks?: IdempotentHooks;
+  }
 }
 
 function payloadBytes(payload: unknown): Buffer | undefined {
@@ -216,13 +227,11 @@ function replay(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
 }
 
 /**
- * Gives the listed routes their keys. Must be installed before the routes are registered; a listed
- * route that never appears is a fault found at start.
+ * Makes the keys' hooks, which the routes declared `idempotent` take as they register (route.ts):
+ * so it must be installed before them.
  */
-export function installIdempotency(app: FastifyInstance, { db, clock, envelopes, userOf, endpoints }: IdempotencyOptions): IdempotencyStore {
+export function installIdempotency(app: FastifyInstance, { db, clock, envelopes, userOf }: IdempotencyOptions): IdempotencyStore {
   const store = createIdempotencyStore(db, clock);
-  const listed = new Set(endpoints);
-  const seen = new Set<string>();
   const running = new WeakMap<FastifyRequest, number>();
 
   const reserveKey: preHandlerAsyncHookHandler = async (request, reply) => {
@@ -262,19 +271,12 @@ export function installIdempotency(app: FastifyInstance, { db, clock, envelopes,
     return payload;
   };
 
-  app.addHook('onRoute', (route) => {
-    if (!listed.has(route.url) || !route.method.includes('POST')) return;
-    seen.add(route.url);
-    route.preHandler = [...[route.preHandler ?? []].flat(), reserveKey];
-    route.onSend = [...[route.onSend ?? []].flat(), keepAnswer];
-  });
+  app.decorate('idempotentHooks', { preHandler: reserveKey, onSend: keepAnswer });
 
   const sweep = () => store.sweep().catch((error: unknown) => app.log.error(error));
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onReady', async () => {
-    const missing = endpoints.filter((endpoint) => !seen.has(endpoint));
-    if (missing.length > 0) throw new Error(`money endpoints without a route: ${missing.join(', ')}`);
     await sweep();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));

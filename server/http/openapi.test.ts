@@ -6,7 +6,7 @@ import { API_DOCS_PREFIX, OPENAPI_PATH } from './openapi.ts';
 
 interface Operation {
   requestBody?: { content?: Record<string, { schema?: unknown }> };
-  parameters?: { in: string; schema?: unknown }[];
+  parameters?: { in: string; name: string; schema?: unknown }[];
   responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>;
 }
 
@@ -63,6 +63,22 @@ describe('the OpenAPI document', () => {
     expect(JSON.stringify(content['text/plain'].schema)).toContain('"succ"');
     expect(JSON.stringify(content['application/json'].schema)).toContain('"type":"null"');
   });
+});
+
+/** The routes that move money: each takes an idempotency key. */
+const MONEY_ROUTES = [
+  'zfWashing', 'zfDryer', 'zfHotwater', 'zfSellcard', 'zfCardrecharge', 'zfCardlost',
+  'pcStart', 'pcLeave',
+  'Electricity', 'Netfee',
+  'repairPayment', 'repairPay', 'repairCancel', 'changeState7',
+  'businessCollect', 'businessAddbill',
+].map((endpoint) => `POST /api/Eduapi/${endpoint}`);
+
+it('documents the Idempotency-Key header on exactly the routes that move money', () => {
+  const withKey = apiOperations().filter(({ operation }) =>
+    (operation.parameters ?? []).some((parameter) => parameter.in === 'header' && parameter.name.toLowerCase() === 'idempotency-key'),
+  );
+  expect(withKey.map(({ name }) => name).sort()).toEqual([...MONEY_ROUTES].sort());
 });
 
 describe('the demo\'s reader of the document', () => {

@@ -4,13 +4,15 @@
  * call it; Fastify's validator (ajv) checks the form and the handler gets the typed fields and the
  * resolved caller. The same schemas make the OpenAPI document (openapi.ts).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { CLIENT_REFUSED_MSG, SIGNED_OUT_MSG, type Caller, type DeviceSession } from '../accounts/request-guard.ts';
 import type { User } from '../accounts/users.ts';
+import { MOBILE_PATTERN } from '../accounts/mobile.ts';
+import { IDEMPOTENCY_HEADER } from './idempotency.ts';
 
 /** The keyword holding a field's message; ajv knows it as an annotation (see `FORM_AJV`). */
 export const MESSAGE_KEYWORD = 'errorMessage';
@@ -101,7 +103,7 @@ export const field = {
 
   /** A mainland mobile number: "1" and ten more digits. */
   mobile(msg = '请填写正确的手机号') {
-    return field.text({ min: 11, max: 11, pattern: /^1\d{10}$/ }, msg);
+    return field.text({ min: 11, max: 11, pattern: MOBILE_PATTERN }, msg);
   },
 
   /**
@@ -245,12 +247,25 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
    * undefined admits the call, anything else is the answer.
    */
   admit?: (caller: CallerOf<W>) => unknown;
+  /**
+   * The call moves money: a caller's `Idempotency-Key` makes a repeat give the first answer again
+   * and run nothing (idempotency.ts). A route that takes from or gives to a balance, or moves a
+   * merchant's takings, says so.
+   */
+  idempotent?: boolean;
   /** The form is checked before the caller (the default is the caller first). */
   bodyFirst?: boolean;
-  /** The reply is bare text (see text-reply.ts), documented as such; a refusal of the error handler stays an envelope. */
-  replyIsText?: boolean;
+  /**
+   * The reply is not JSON but bare text (see text-reply.ts) or an event stream the handler writes
+   * itself, documented as such; a refusal of the error handler stays an envelope.
+   */
+  replyMedia?: 'text/plain' | 'text/event-stream';
   /** A multipart form, which the handler streams itself: the schema documents it and is not checked here. */
   multipart?: boolean;
+  /** The body is JSON (the demo's tools), not a form: documented as such, checked as a form is. */
+  bodyMedia?: 'application/json';
+  /** The least level of the request log's lines about this route (see LogLevel in Fastify). */
+  logLevel?: LogLevel;
   summary?: string;
   onRequest?: onRequestHookHandler | onRequestHookHandler[];
   preHandler?: preHandlerHookHandler | preHandlerHookHandler[];
@@ -328,15 +343,31 @@ function formReader(schema: TObject): (raw: Record<string, unknown>) => Record<s
   };
 }
 
-/** The reply of a route that answers bare text: that text, or the envelope the error handler refuses with. */
-const textOrRefusal = (text: TSchema) => ({
-  content: { 'text/plain': { schema: text }, 'application/json': { schema: REFUSAL } },
+/** The reply of a route that does not answer JSON: its own, or the envelope the error handler refuses with. */
+const ownOrRefusal = (media: string, own: TSchema) => ({
+  content: { [media]: { schema: own }, 'application/json': { schema: REFUSAL } },
 });
 
 const serializeAsToday = () => (data: unknown) => JSON.stringify(data);
 /** For forms ajv has nothing to check in: a multipart stream, or a form of no fields (any record fits). */
 const acceptAll = () => () => true;
 const isPromise = (value: Resolved | Promise<Resolved>): value is Promise<Resolved> => value instanceof Promise;
+
+/** The key header of a route that moves money, for the document; idempotency.ts reads and judges it. */
+const IDEMPOTENCY_KEY_HEADERS = Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(
+    Type.String({
+      description: 'A key of the caller\'s own choosing for this one payment (1–255 printable characters, bare or as a quoted string): a repeat with it gives the first answer again and runs nothing; a malformed key is answered 400, the key used for a different request 422, the key of a request still running 409.',
+    }),
+  ),
+});
+
+/** The route's hooks with the key's hooks after them, for a route that moves money. */
+function keyHooks(app: FastifyInstance, spec: { url: string; preHandler?: preHandlerHookHandler | preHandlerHookHandler[] }) {
+  const hooks = app.idempotentHooks;
+  if (!hooks) throw new Error(`${spec.url} moves money, but installIdempotency has not run before its routes`);
+  return { preHandler: [...[spec.preHandler ?? []].flat(), hooks.preHandler as preHandlerHookHandler], onSend: hooks.onSend };
+}
 
 /** Registers one route of the contract on `app`. */
 export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ctx: RouteContext, spec: RouteSpec<B, W>): void {
@@ -362,20 +393,31 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
   const { who } = spec;
   /** The name under which the handler (and `admit`) get the caller; none where nobody is named. */
   const callerField = who === 'device' ? 'session' : typeof who === 'object' && 'find' in who ? 'caller' : who === 'anyone' || who === 'client' ? undefined : 'user';
-  const withCaller = (input: object, caller: Resolved) => (callerField === undefined ? input : { ...input, [callerField]: caller });
+  const [asUser, asSession, asFound] = [callerField === 'user', callerField === 'session', callerField === 'caller'];
+  // One literal for every route's input, the names a route does not give left undefined: inputs of
+  // one shape keep the handlers' property reads fast, where a spread with a computed name made a
+  // slow object of each request's.
+  const inputOf = (body: unknown, request: FastifyRequest | undefined, reply: FastifyReply | undefined, caller: Resolved): object => ({
+    body,
+    request,
+    reply,
+    user: asUser ? caller : undefined,
+    session: asSession ? caller : undefined,
+    caller: asFound ? caller : undefined,
+  });
 
   /** The handler's answer once the caller is let in: the form's fault, or what the handler says. */
   const served = (request: FastifyRequest, reply: FastifyReply, raw: unknown, fault: string | undefined, caller: Resolved) => {
     if (fault !== undefined) return invalid(fault, request, reply);
     const body = (spec.multipart ? {} : readForm(typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {})) as Static<B>;
-    return spec.handler(withCaller({ body, request, reply }, caller) as RouteInput<B, W>);
+    return spec.handler(inputOf(body, request, reply, caller) as RouteInput<B, W>);
   };
 
   const answer = (request: FastifyRequest, reply: FastifyReply, raw: unknown, fault: string | undefined, caller: Resolved) => {
     if (caller === undefined) return refused(request, reply);
     if (!admit) return served(request, reply, raw, fault, caller);
     const admitted = (verdict: unknown) => (verdict === undefined ? served(request, reply, raw, fault, caller) : verdict);
-    const verdict = admit(withCaller({}, caller) as CallerOf<W>);
+    const verdict = admit(inputOf(undefined, undefined, undefined, caller) as CallerOf<W>);
     return verdict instanceof Promise ? verdict.then(admitted) : admitted(verdict);
   };
 
@@ -385,15 +427,17 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
     schema: {
       ...(spec.summary && { summary: spec.summary }),
       [source === 'query' ? 'querystring' : 'body']: spec.body,
-      ...(source === 'body' && { consumes: [spec.multipart ? 'multipart/form-data' : 'application/x-www-form-urlencoded'] }),
-      response: { 200: spec.replyIsText ? textOrRefusal(spec.reply) : Type.Union([spec.reply, REFUSAL]) },
+      ...(spec.idempotent && { headers: IDEMPOTENCY_KEY_HEADERS }),
+      ...(source === 'body' && { consumes: [spec.multipart ? 'multipart/form-data' : (spec.bodyMedia ?? 'application/x-www-form-urlencoded')] }),
+      response: { 200: spec.replyMedia ? ownOrRefusal(spec.replyMedia, spec.reply) : Type.Union([spec.reply, REFUSAL]) },
     },
     // Replies are written as the routes always wrote them; the reply schemas document them.
     serializerCompiler: serializeAsToday,
     ...((spec.multipart || Object.keys(schema.properties).length === 0) && { validatorCompiler: acceptAll }),
     attachValidation: true,
+    logLevel: spec.logLevel,
     onRequest: spec.onRequest,
-    preHandler: spec.preHandler,
+    ...(spec.idempotent ? keyHooks(app, spec) : { preHandler: spec.preHandler }),
     handler: (request, reply) => {
       const raw = request[source] as unknown;
       const fault = formFault(request, raw);

@@ -138,6 +138,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/businessCollect',
+    idempotent: true,
     // The amount is read as yuan after the form: text that is none gets the range's message.
     body: form({ code: field.text({ max: 64 }, PAYCODE_REFUSED.forged), amount: YUAN_FIELD('收款金额不正确') }),
     reply: envelope(Type.Object({ orderNum: Type.String(), amount: Type.String() })),
@@ -175,6 +176,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/businessAddbill',
+    idempotent: true,
     // The three figures are checked against the server's own once the form has passed.
     body: form({ captcha: CAPTCHA_FIELD, amount: YUAN_FIELD(WITHDRAWAL_MSG), total: YUAN_FIELD(WITHDRAWAL_MSG), cost: YUAN_FIELD(WITHDRAWAL_MSG) }),
     reply: NO_DATA,

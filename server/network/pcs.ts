@@ -181,7 +181,7 @@ const answerText = (reply: FastifyReply, text: string) => sendText(reply, encode
 const TEXT_CALL = {
   refused: (_request: FastifyRequest, reply: FastifyReply) => answerText(reply, PC_ANSWERS.signedOut),
   invalid: (msg: string, _request: FastifyRequest, reply: FastifyReply) => answerText(reply, msg),
-  replyIsText: true,
+  replyMedia: 'text/plain',
 } as const;
 
 /** `Eduapi/pcQuery`, `pcStart`, `pcList`, `pcLeave`: these name the user `user`, and sign-off names only the PC. */
@@ -203,7 +203,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
     // A caller signed out or naming no PC of ours is told only that it cannot use it.
     refused: unusable,
     invalid: (_msg, request, reply) => unusable(request, reply),
-    replyIsText: true,
+    replyMedia: 'text/plain',
     handler: async ({ body: { pc }, user, reply }) => {
       await rate();
       return sendText(reply, String(await pcs.stateFor(user.id, pc)));
@@ -213,6 +213,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/pcStart',
+    idempotent: true,
     body: form({ pc: PC_CODE, je: field.oneOf(PREPAID_YUAN, PC_ANSWERS.badAmount), type: field.integer(0, 1, PC_ANSWERS.badType) }),
     reply: PC_ANSWERED,
     who: { authorised: 'user' },
@@ -240,6 +241,7 @@ export function registerPcRoutes(app: FastifyInstance, ctx: AppContext, pcs: PcR
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/pcLeave',
+    idempotent: true,
     body: form({ pc: PC_CODE }),
     reply: PC_ANSWERED,
     // The sign-off names only the PC: the session's user must be the one signed on to it.

@@ -119,6 +119,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/Electricity',
+    idempotent: true,
     // "0" asks for the meter's reading; any other text is read as yuan once the item is found.
     body: form({ id: ID_FIELD, tranamt: field.text({ max: 12 }, ELECTRICITY_AMOUNT_MSG) }),
     reply: ELECTRICITY_REPLY,
@@ -151,6 +152,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   route(app, ctx, {
     method: 'POST',
     url: '/api/Eduapi/Netfee',
+    idempotent: true,
     body: form({ id: ID_FIELD, tranamt: field.text({ max: 12 }, '缴费金额不正确') }),
     reply: envelope(Type.Null()),
     who: 'authorised',

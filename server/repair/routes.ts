@@ -74,10 +74,12 @@ interface MoveEndpoint {
   idField?: string;
   extra?: Record<string, TSchema>;
   input?: (values: Record<string, unknown>) => MoveInput;
+  /** The move pays the fee or refunds it (see `idempotent` in route.ts). */
+  idempotent?: boolean;
 }
 
 const MOVE_ENDPOINTS: Record<string, MoveEndpoint> = {
-  'Eduapi/repairCancel': { action: 'cancel' },
+  'Eduapi/repairCancel': { action: 'cancel', idempotent: true },
   'Eduapi/receiving': { action: 'take' },
   'Eduapi/repairAssist': { action: 'assist', idField: 'repair_id' },
   'Eduapi/changeState2_': {
@@ -92,6 +94,7 @@ const MOVE_ENDPOINTS: Record<string, MoveEndpoint> = {
   },
   'Eduapi/changeState7': {
     action: 'suspend',
+    idempotent: true,
     extra: { content: field.text({ max: 200 }, '请输入挂单原因') },
     input: (values) => ({ remark: values.content as string }),
   },
@@ -101,7 +104,7 @@ const MOVE_ENDPOINTS: Record<string, MoveEndpoint> = {
     input: (values) => ({ remark: values.reply as string }),
   },
   'Eduapi/toExamine': { action: 'examine' },
-  'Eduapi/repairPay': { action: 'pay' },
+  'Eduapi/repairPay': { action: 'pay', idempotent: true },
 };
 
 const RATE_FORM = form({
@@ -337,10 +340,11 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   /** A route reading one order: a caller who may not read it, or no such order, is told there is none. */
-  const readingRoute = (url: string, reply: TSchema, read: (id: number, reader: User, request: FastifyRequest) => unknown) =>
+  const readingRoute = (url: string, reply: TSchema, read: (id: number, reader: User, request: FastifyRequest) => unknown, { idempotent = false } = {}) =>
     route(app, ctx, {
       method: 'POST',
       url,
+      idempotent,
       body: form({ id: ID_FIELD }),
       reply,
       who: 'calling',
@@ -357,15 +361,21 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   readingRoute('/api/Eduapi/repairOrderlogs', LOGS, async (id) => envelopes.ok(await repair.logs(id)));
 
-  readingRoute('/api/Eduapi/repairPayment', FEE, async (id) => {
-    const fee = await repair.payment(id);
-    return fee ? envelopes.ok(fee) : envelopes.fail('该订单无需支付维修费');
-  });
+  readingRoute(
+    '/api/Eduapi/repairPayment',
+    FEE,
+    async (id) => {
+      const fee = await repair.payment(id);
+      return fee ? envelopes.ok(fee) : envelopes.fail('该订单无需支付维修费');
+    },
+    { idempotent: true },
+  );
 
-  for (const [endpoint, { action, idField = 'id', extra = {}, input }] of Object.entries(MOVE_ENDPOINTS)) {
+  for (const [endpoint, { action, idField = 'id', extra = {}, input, idempotent }] of Object.entries(MOVE_ENDPOINTS)) {
     route(app, ctx, {
       method: 'POST',
       url: `/api/${endpoint}`,
+      idempotent,
       body: form({ [idField]: ID_FIELD, ...extra }),
       reply: MOVED,
       // Paying spends the balance: only on the account's authorised phone.
