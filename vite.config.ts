@@ -60,7 +60,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
+  // The manifest tells the bench which chunks each screen is made of.
+  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020', manifest: true },
   test: {
     projects: [
       {
