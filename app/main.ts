@@ -1,6 +1,6 @@
 /** The app's start: settings, ports, session, server client and navigator, then the entry screen. */
 import { createApp, nextTick } from 'vue';
-import { screens } from '../pages/registry';
+import { screens, warmScreenCode } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
@@ -62,5 +62,10 @@ void navigator
   .start()
   .then(() => nextTick())
   .then(() => dismissLaunchSplash(document.querySelector(root)))
-  // The home tab is where the entry screen leads: have it ready by the time the user gets there.
-  .then(() => navigator.prefetch(HOME_TAB_PATH));
+  .then(() => {
+    // The home tab is where the entry screen leads: have it ready by the time the user gets there,
+    // then the code every other screen and the first toast need.
+    navigator.prefetch(HOME_TAB_PATH);
+    warmScreenCode();
+    ui.warm();
+  });

@@ -1,7 +1,7 @@
 /**
  * The baseline of the entry's size: a bare Vue 3 app that renders the Vant components the entry
- * screen's view uses, built by Vite with the project's build target and the same Vue and
- * on-demand Vant plugins. The components are read off the entry screen's template, so the
+ * screen's view uses, built by Vite with the project's build target and flags and the same Vue
+ * and on-demand Vant plugins. The components are read off the entry screen's template, so the
  * baseline follows the banner when it starts using another one.
  */
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -20,11 +20,12 @@ export function vantTagsOf(template: string): string[] {
   return [...new Set([...template.matchAll(/<(van-[a-z-]+)/g)].map((match) => match[1]))].sort();
 }
 
-async function projectBuildTarget(): Promise<unknown> {
+/** The project's build target and compile-time flags (such as Vue's), which the bare app is built with too. */
+async function projectBuildSettings(): Promise<{ target: string; define: Record<string, unknown> }> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'), root, 'silent');
   const target = loaded?.config.build?.target;
-  if (!target) throw new Error('vite.config.ts names no build target');
-  return target;
+  if (typeof target !== 'string') throw new Error('vite.config.ts names no build target');
+  return { target, define: loaded?.config.define ?? {} };
 }
 
 /** Builds the bare app into a folder of `.bench/` and returns its dist folder and the tags it renders. */
@@ -38,13 +39,15 @@ export async function buildBareApp(): Promise<{ dist: string; tags: string[] }> 
   await writeFile(join(folder, 'main.ts'), "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n");
   await writeFile(join(folder, 'App.vue'), `<template>\n  <div>${tags.map((tag) => `<${tag}>${tag}</${tag}>`).join('')}</div>\n</template>\n`);
   const dist = join(folder, 'dist');
+  const { target, define } = await projectBuildSettings();
   await build({
     configFile: false,
     root: folder,
     base: './',
     logLevel: 'silent',
+    define,
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    build: { outDir: dist, emptyOutDir: true, target: (await projectBuildTarget()) as string },
+    build: { outDir: dist, emptyOutDir: true, target },
   });
   return { dist, tags };
 }
