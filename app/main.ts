@@ -41,6 +41,9 @@ const navigator = createNavigator({
 });
 
 const HOME_TAB_PATH = TAB_BAR.items[0].path;
+// The home tab is where the entry screen leads, by a tap on its skip button as soon as it shows:
+// its code is fetched from the start, beside the entry screen's (which index.html preloads).
+const homeFetched = navigator.prefetch(HOME_TAB_PATH);
 
 launch({
   updates: platform.updates,
@@ -62,10 +65,10 @@ void navigator
   .start()
   .then(() => nextTick())
   .then(() => dismissLaunchSplash(document.querySelector(root)))
+  // Then the code every other screen and the first toast need, once the home tab's has come: on a
+  // slow line fetched beside it, they would hold it up.
+  .then(() => homeFetched)
   .then(() => {
-    // The home tab is where the entry screen leads: have it ready by the time the user gets there,
-    // then the code every other screen and the first toast need.
-    navigator.prefetch(HOME_TAB_PATH);
     warmScreenCode();
     ui.warm();
   });
