@@ -69,7 +69,26 @@ export default defineConfig({
     precompress(),
   ],
   // The manifest tells the bench which chunks each screen is made of.
-  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020', manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    target: 'es2020',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // Vant's shared internals and the components the entry screen draws, in one chunk rather
+              // than a dozen small ones that the entry screen would wait for one by one.
+              name: 'vant-base',
+              test: /node_modules\/(?:@vant\/use|vant\/es\/(?:utils|composables|locale|config-provider|badge|icon|loading|button|swipe|swipe-item))\//,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     projects: [
       {
