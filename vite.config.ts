@@ -10,12 +10,15 @@ import { staticAssets } from './build/static-assets.ts';
 import { precompress } from './build/precompress.ts';
 import { inlinedFontsOnly } from './build/inlined-fonts.ts';
 import { runtimeCaches } from './build/runtime-caches.ts';
+import { screenCode } from './build/screen-code.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
+  // Every component of the app and of Vant is written with setup(): Vue's Options API is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     // Pictures named "static/..." in templates are shipped as files by staticAssets, not imported as modules.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -25,6 +28,11 @@ export default defineConfig({
       logoSvg: `${root}static-src/logo.svg`,
       // The entry route's model and view (see pages/registry.ts).
       entryScreenModules: [`${root}pages/banner/banner.ts`, `${root}pages/banner/banner.vue`],
+    }),
+    screenCode({
+      table: `${root}pages/screens.ts`,
+      // The entry screen, and the home tab it hands over to, fetched while the entry screen shows.
+      launchModules: ['./banner/banner', './banner/banner.vue', './index/index', './index/index.vue'],
     }),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
@@ -63,7 +71,27 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
+  // The manifest tells the bench which chunks each screen is made of.
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    target: 'es2020',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // Vant's shared internals and the components the entry screen draws, in one chunk rather
+              // than a dozen small ones that the entry screen would wait for one by one.
+              name: 'vant-base',
+              test: /node_modules\/(?:@vant\/use|vant\/es\/(?:utils|composables|locale|config-provider|badge|icon|loading|button|swipe|swipe-item))\//,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     projects: [
       {

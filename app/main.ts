@@ -1,6 +1,6 @@
 /** The app's start: settings, ports, session, server client and navigator, then the entry screen. */
 import { createApp, nextTick } from 'vue';
-import { screens } from '../pages/registry';
+import { screens, warmScreenCode } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
@@ -42,6 +42,9 @@ const navigator = createNavigator({
 });
 
 const HOME_TAB_PATH = TAB_BAR.items[0].path;
+// The home tab is where the entry screen leads, by a tap on its skip button as soon as it shows:
+// its code is fetched from the start, beside the entry screen's (which index.html preloads).
+const homeFetched = navigator.prefetch(HOME_TAB_PATH);
 
 launch({
   updates: platform.updates,
@@ -63,5 +66,10 @@ void navigator
   .start()
   .then(() => nextTick())
   .then(() => dismissLaunchSplash(document.querySelector(root)))
-  // The home tab is where the entry screen leads: have it ready by the time the user gets there.
-  .then(() => navigator.prefetch(HOME_TAB_PATH));
+  // Then the code every other screen and the first toast need, once the home tab's has come: on a
+  // slow line fetched beside it, they would hold it up.
+  .then(() => homeFetched)
+  .then(() => {
+    warmScreenCode();
+    ui.warm();
+  });

@@ -426,8 +426,8 @@ describe('loading a screen ahead of time', () => {
     const h = harness({ screens: { 'pages/index/index': home } });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await h.nav.start();
-    h.nav.prefetch('pages/index/index');
-    await h.settle();
+    // Whoever waits for the prefetch goes on: a failed one settles too.
+    await expect(h.nav.prefetch('pages/index/index')).resolves.toBeUndefined();
     h.from('pages/banner/banner').switchTab('/pages/index/index');
     await h.settle();
     expect(home.calls).toBe(2);

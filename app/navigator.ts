@@ -69,9 +69,9 @@ export interface Navigator extends ScreenNavigator {
   /**
    * Loads the module of a screen the user is likely to open next (by route path), so that opening
    * it later does not wait for the network. Nothing is created and no hook runs; a failed load is
-   * forgotten and tried again when the screen opens.
+   * forgotten and tried again when the screen opens. Resolves once the load has settled either way.
    */
-  prefetch(path: string): void;
+  prefetch(path: string): Promise<void>;
   /** Resolves when every request made so far has been applied. */
   settled(): Promise<void>;
 }
@@ -358,7 +358,11 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return enqueue({ kind: 'push', url: `/${ENTRY_PATH}`, from: ENTRY_PATH });
     },
     prefetch(path) {
-      if (isBuilt(screens, path)) load(path).catch(() => undefined);
+      if (!isBuilt(screens, path)) return Promise.resolve();
+      return load(path).then(
+        () => undefined,
+        () => undefined,
+      );
     },
     settled() {
       return queue;

@@ -1,12 +1,22 @@
-/** What index.html makes the browser fetch before anything runs: its entry script, preloads and stylesheets. */
+/**
+ * What index.html makes the browser fetch before anything runs (its entry script, preloads and
+ * stylesheets) next to a bare Vue + Vant app's, and the screens' chunks.
+ */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { buildBareApp } from './bare-app.ts';
 import { dist, gzipKb } from './built.ts';
 import type { RecordFigure } from './figure.ts';
+import { measureScreenChunks } from './screen-chunks.ts';
 
-/** The entry script, its module preloads and stylesheets, as dist/index.html names them. */
-async function entryAssets(): Promise<string[]> {
-  const html = await readFile(join(dist, 'index.html'), 'utf8');
+/** How much more JS than the bare app the entry may take. */
+const ENTRY_JS_RATIO_GOAL = 1.4;
+const ENTRY_CSS_GOAL_KB = 35;
+const SCREEN_CHUNK_GOAL_KB = 25;
+
+/** The entry script, its module preloads and stylesheets, as `folder`/index.html names them. */
+async function entryAssets(folder: string): Promise<string[]> {
+  const html = await readFile(join(folder, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*\bhref="([^"]+)"/g),
@@ -15,14 +25,40 @@ async function entryAssets(): Promise<string[]> {
   return [...new Set(refs)].filter((ref) => /\.(js|css)$/.test(ref));
 }
 
-export async function measureEntryFiles(record: RecordFigure): Promise<void> {
-  let js = 0;
-  let css = 0;
-  for (const ref of await entryAssets()) {
-    const size = gzipKb(await readFile(join(dist, ref.replace(/^\.?\//, ''))));
-    if (ref.endsWith('.css')) css += size;
-    else js += size;
+async function entrySizes(folder: string): Promise<{ js: number; css: number }> {
+  const sizes = { js: 0, css: 0 };
+  for (const ref of await entryAssets(folder)) {
+    const size = gzipKb(await readFile(join(folder, ref.replace(/^\.?\//, ''))));
+    if (ref.endsWith('.css')) sizes.css += size;
+    else sizes.js += size;
   }
-  record({ name: 'index.html entry JS (gz)', value: js, unit: 'KB' });
-  record({ name: 'index.html entry CSS (gz)', value: css, unit: 'KB' });
+  return sizes;
+}
+
+export async function measureEntryFiles(record: RecordFigure): Promise<void> {
+  const entry = await entrySizes(dist);
+  const bare = await buildBareApp();
+  const bareSizes = await entrySizes(bare.dist);
+  const bareNote = `Vue 3 + ${bare.tags.join(', ')}`;
+  record({ name: 'index.html entry JS (gz)', value: entry.js, unit: 'KB' });
+  record({ name: 'bare Vue + Vant app JS (gz)', value: bareSizes.js, unit: 'KB', note: bareNote });
+  record({ name: 'entry JS / bare app JS', value: entry.js / bareSizes.js, unit: '×', goal: { limit: ENTRY_JS_RATIO_GOAL, atMost: true } });
+  record({ name: 'index.html entry CSS (gz)', value: entry.css, unit: 'KB', goal: { limit: ENTRY_CSS_GOAL_KB, atMost: true } });
+  record({ name: 'bare Vue + Vant app CSS (gz)', value: bareSizes.css, unit: 'KB', note: bareNote });
+
+  const screens = await measureScreenChunks();
+  record({
+    name: "largest screen's own chunks (gz)",
+    value: screens.largestOwn.kb,
+    unit: 'KB',
+    goal: { limit: SCREEN_CHUNK_GOAL_KB, atMost: true },
+    note: `${screens.largestOwn.path}: the chunks of its model and view`,
+  });
+  record({
+    name: 'largest first open of a screen, beyond the entry (gz)',
+    value: screens.largestDownload.kb,
+    unit: 'KB',
+    note: `${screens.largestDownload.path}: its chunks and what they import`,
+  });
+  record({ name: "all screens' JS beyond the entry (gz)", value: screens.allScreensKb, unit: 'KB', note: 'each file once' });
 }

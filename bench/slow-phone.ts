@@ -2,11 +2,23 @@
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext, type TestServer } from '../e2e/harness.ts';
 import { homeFilled, skipBanner } from '../e2e/screens.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { RecordFigure } from './figure.ts';
+import { root } from './built.ts';
 import { downloadsUntil } from './first-screen.ts';
 import { median } from './stats.ts';
 
 const COLD_RUNS = 5;
+/** How far above the home tab's loading hold (`sTime`) skip → home may end: the hold is the floor. */
+const SKIP_TO_HOME_RATIO_GOAL = 1.05;
+
+/** The client's `S_TIME`, read off its settings module (whose imports the bench's compiler does not take). */
+function holdMs(): number {
+  const match = /export const S_TIME = (\d+);/.exec(readFileSync(join(root, 'app', 'settings.ts'), 'utf8'));
+  if (!match) throw new Error('app/settings.ts no longer says `export const S_TIME = <ms>;`');
+  return Number(match[1]);
+}
 
 interface ColdRun {
   fcp: number;
@@ -77,7 +89,17 @@ export async function measureSlowPhone(browser: Browser, server: TestServer, rec
   const note = `median of ${COLD_RUNS} cold runs, 4× CPU, 150 ms RTT, 1.6 Mbps`;
   record({ name: 'slow phone: banner first contentful paint', value: median(runs.map((r) => r.fcp)), unit: 'ms', goal: { limit: 1800, atMost: true }, note });
   record({ name: 'slow phone: banner ready, skip button shown', value: median(runs.map((r) => r.bannerReady)), unit: 'ms', note: 'the first paint above is the launch splash' });
-  record({ name: 'slow phone: skip → home filled, overlay gone', value: median(runs.map((r) => r.skipToHome)), unit: 'ms', goal: { limit: 900, atMost: true }, note: 'includes the 700 ms overlay hold' });
+  const skipToHome = median(runs.map((r) => r.skipToHome));
+  const hold = holdMs();
+  const range = `${Math.round(Math.min(...runs.map((r) => r.skipToHome)))}–${Math.round(Math.max(...runs.map((r) => r.skipToHome)))} ms`;
+  record({ name: 'slow phone: skip → home filled, overlay gone', value: skipToHome, unit: 'ms', note: `${note}; runs ${range}` });
+  record({
+    name: 'slow phone: skip → home / the home tab\'s hold',
+    value: skipToHome / hold,
+    unit: '×',
+    goal: { limit: SKIP_TO_HOME_RATIO_GOAL, atMost: true },
+    note: `the overlay is held ${hold} ms (sTime) from the home tab's first show`,
+  });
   record({ name: 'slow phone: JS before banner paint (gz)', value: median(runs.map((r) => r.js)), unit: 'KB' });
   const decoders = [...new Set(runs.flatMap((r) => r.decoderUrls))];
   record({ name: 'slow phone: decoder files before banner paint', value: decoders.length, unit: 'files', goal: { limit: 0, atMost: true }, note: decoders.join(' ') || 'no zxing or wasm file' });

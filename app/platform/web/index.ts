@@ -1,42 +1,50 @@
-/** The browser's implementations of the platform ports. */
+/**
+ * The browser's implementations of the platform ports. What the entry screen needs (storage, the
+ * phone's facts, push, the read cache and the network's state) is built at once; updates (whose first check the launch asks for), the
+ * scanner, location, Bluetooth, WeChat and the UI's drawing code load on first use
+ * (`on-demand.ts`), so the entry carries none of them. The photo
+ * picker and the dialler stay at hand: each opens a browser prompt that a wait for code could
+ * separate from the user's tap.
+ */
 import type { Settings } from '../../settings';
 import type { PlatformPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
-import { createWebBluetooth } from './bluetooth';
-import { createWebLocation, serverAddressLookup } from './location';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
+import { lazyBluetooth, lazyLocation, lazyScanner, lazyUi, lazyUpdates, lazyWeChat, type LazyUiPort } from './on-demand';
 import { createWebNetwork } from './network';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebRandom } from './random';
 import { createWebReadCache } from './read-cache';
-import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
-import { createWebUi } from './ui';
-import { createWebUpdates } from './updates';
-import { createWebWeChat } from './wechat';
 
-export { createWebUi } from './ui';
 export { createWebHistory } from './history';
 
+/** Toasts, the loading indicator and confirm dialogs drawn by Vant, whose code loads on first use. */
+export function createWebUi(): LazyUiPort {
+  return lazyUi(() => import('./ui').then((module) => module.createWebUi()));
+}
+
 /** `ui` is the one the screens use too, so the update offer looks like every other dialog. */
-export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()): PlatformPorts {
+export function createWebPlatform(settings: Settings, ui: UiPort): PlatformPorts {
   return {
-    wechat: createWebWeChat(settings.staticServer),
+    wechat: lazyWeChat(() => import('./wechat').then((module) => module.createWebWeChat(settings.staticServer))),
     storage: createWebStorage(),
     device: createWebDevice(),
     push: createWebPush(settings.staticServer),
     audio: createWebAudio(),
-    updates: createWebUpdates(ui),
-    scanner: createWebScanner(ui),
+    updates: lazyUpdates(() => import('./updates').then((module) => module.createWebUpdates(ui)), ui),
+    scanner: lazyScanner(() => import('./scanner').then((module) => module.createWebScanner(ui)), ui),
     share: createWebShare(),
     dialler: createWebDialler(),
     photos: createWebPhotos(),
     random: createWebRandom(),
-    location: createWebLocation(serverAddressLookup(settings.apiServer, settings.apiToken)),
-    bluetooth: createWebBluetooth(),
+    location: lazyLocation(() =>
+      import('./location').then((module) => module.createWebLocation(module.serverAddressLookup(settings.apiServer, settings.apiToken))),
+    ),
+    bluetooth: lazyBluetooth(() => import('./bluetooth').then((module) => module.createWebBluetooth())),
     reads: createWebReadCache(),
     network: createWebNetwork(),
   };

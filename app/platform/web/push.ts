@@ -1,5 +1,3 @@
-import { showNotify } from 'vant';
-import 'vant/es/notify/style';
 import { isRecord } from '../../reply';
 import { Listeners } from '../listeners';
 import type { LocalNotification, PushMessage, PushPort } from '../ports';
@@ -100,13 +98,14 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
 
   function showBanner(notification: LocalNotification): void {
     const message = notification.content ? `${notification.title}\n${notification.content}` : notification.title;
-    showNotify({
+    // Vant's banner loads with the first one shown: most launches show none.
+    void import('./notify').then(({ showNotify }) => showNotify({
       message,
       type: 'primary',
       background: '#1677FF',
       duration: 4000,
       onClick: () => clicked.emit({ type: 'click', payload: notification.payload }),
-    });
+    })).catch(() => undefined);
   }
 
   async function showSystem(notification: LocalNotification): Promise<boolean> {
