@@ -21,8 +21,12 @@ export interface HistoryPort {
 }
 
 export interface HistorySync {
-  /** Brings the browser history in line with the stack's hashes, bottom first. */
-  sync(hashes: readonly string[]): void;
+  /**
+   * Brings the browser history in line with the stack's hashes, bottom first, and one entry more
+   * for each of `overlays` open overlays: those show the top screen's hash, so a reload opens the
+   * screen, and going back to below them closes the overlays.
+   */
+  sync(hashes: readonly string[], overlays?: number): void;
   stop(): void;
 }
 
@@ -39,9 +43,11 @@ function isOwnState(state: unknown, run: string): state is HistoryEntryState {
 export function createHistorySync(history: HistoryPort, onUserBack: (count: number) => void): HistorySync {
   // A new id per run: entries left by an earlier run of the page are not this stack's.
   const run = Math.random().toString(36).slice(2);
-  /** Hashes of the entries this run wrote, from its base entry to the current one. */
+  /** Keys of the entries this run wrote, from its base entry to the current one. */
   const written: string[] = [];
   let desired: readonly string[] = [];
+  /** The hash each desired entry shows. */
+  let shown: readonly string[] = [];
   /** True while a `go` we asked for has not been answered by its pop. */
   let moving = false;
 
@@ -64,11 +70,11 @@ export function createHistorySync(history: HistoryPort, onUserBack: (count: numb
     }
     const at = written.length === 0 ? 0 : written.length - 1;
     if (written[at] !== desired[at]) {
-      history.replace(desired[at], state(at));
+      history.replace(shown[at], state(at));
       written[at] = desired[at];
     }
     for (let index = at + 1; index < desired.length; index += 1) {
-      history.push(desired[index], state(index));
+      history.push(shown[index], state(index));
       written[index] = desired[index];
     }
   }
@@ -97,8 +103,12 @@ export function createHistorySync(history: HistoryPort, onUserBack: (count: numb
   });
 
   return {
-    sync(hashes) {
-      desired = [...hashes];
+    sync(hashes, overlays = 0) {
+      const top = hashes[hashes.length - 1];
+      const above = top === undefined ? [] : Array.from({ length: overlays }, () => top);
+      shown = [...hashes, ...above];
+      // An overlay's entry is told apart from its screen's by its key, never shown.
+      desired = [...hashes, ...above.map((hash, index) => `${hash} overlay ${index + 1}`)];
       apply();
     },
     stop() {

@@ -6,7 +6,9 @@ import { createCheckLogin } from './guard';
 import { launch } from './launch';
 import { routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
-import { TAB_BAR } from './routes';
+import { screenAddress } from './deep-link';
+import { createOverlayStack } from './overlays';
+import { HOME_TAB_PATH } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
 import { readSettings } from './settings';
@@ -19,7 +21,8 @@ import './shell/base.css';
 import 'vant/es/image-preview/style';
 
 const settings = readSettings(import.meta.env, location.origin);
-const ui = createWebUi();
+const overlays = createOverlayStack();
+const ui = createWebUi(overlays);
 const platform = createWebPlatform(settings, ui);
 const session = new SessionStore(platform.storage);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
@@ -28,19 +31,18 @@ const navigator = createNavigator({
   screens,
   ui,
   history: createWebHistory(),
-  createContext: (_screen, nav) => ({
+  overlays,
+  createContext: (screen, nav) => ({
     settings,
     api,
     session,
     nav,
     ui,
     platform,
-    checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform }),
+    checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform, returnTo: screenAddress(screen.path, screen.query) }),
     safe_tap: createTapThrottle(ui),
   }),
 });
-
-const HOME_TAB_PATH = TAB_BAR.items[0].path;
 
 launch({
   updates: platform.updates,
@@ -58,8 +60,9 @@ launch({
 });
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
+// A link, a bookmark or a reload opens the screen its address names.
 void navigator
-  .start()
+  .start(location.hash)
   .then(() => nextTick())
   .then(() => dismissLaunchSplash(document.querySelector(root)))
   // The home tab is where the entry screen leads: have it ready by the time the user gets there.

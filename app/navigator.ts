@@ -9,9 +9,11 @@
  */
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
 import { showNetworkError } from './feedback';
+import { linkTarget, screenAddress } from './deep-link';
 import { createHistorySync, type HistoryPort, type HistorySync } from './history-sync';
+import type { OverlayStack } from './overlays';
 import type { UiPort } from './platform/ports';
-import { ENTRY_PATH, LOGIN_SCREEN, findRoute, isTabPath, resolveRoute, type ResolvedRoute, type RouteEntry } from './routes';
+import { ENTRY_PATH, HOME_TAB_PATH, LOGIN_SCREEN, findRoute, isTabPath, resolveRoute, type ResolvedRoute, type RouteEntry } from './routes';
 import type { RouteQuery, ScreenContext, ScreenFactory, ScreenModel, ScreenNavigator } from './screen';
 
 export const UNKNOWN_ROUTE_TEXT = '页面不存在';
@@ -43,6 +45,8 @@ export interface NavigatorOptions {
   createContext(screen: ScreenIdentity, nav: ScreenNavigator): ScreenContext;
   ui: UiPort;
   history?: HistoryPort;
+  /** What is open on top of the screens: back closes it first. */
+  overlays?: OverlayStack;
   /** Told about a screen that failed while opening or in a hook; the navigator carries on. */
   onError?(error: unknown): void;
 }
@@ -60,8 +64,12 @@ export interface Navigator extends ScreenNavigator {
   forScreen(screen: ScreenIdentity): ScreenNavigator;
   /** True when going back from `screen` reveals another screen. */
   hasScreenBelow(screen: ScreenIdentity): boolean;
-  /** Opens the entry screen. */
-  start(): Promise<void>;
+  /**
+   * Opens the screen a link's hash names (a tab, or a screen above the home tab), or the entry
+   * screen when there is no hash or it names no screen that opens from an address.
+   */
+  start(link?: string): Promise<void>;
+  readonly overlays: OverlayStack | null;
   /**
    * Loads the module of a screen the user is likely to open next (by route path), so that opening
    * it later does not wait for the network. Nothing is created and no hook runs; a failed load is
@@ -74,7 +82,9 @@ export interface Navigator extends ScreenNavigator {
 
 type Operation =
   | { kind: 'push' | 'replace' | 'switchTab'; url: string; from: string }
-  | { kind: 'back'; delta: number };
+  | { kind: 'back'; delta: number }
+  /** The user went back in history: the overlays on top go first. */
+  | { kind: 'overlayBack'; delta: number };
 
 /** True when this build contains the screen (own keys only; older browsers lack `Object.hasOwn`). */
 export function isBuilt(screens: Record<string, ScreenLoader>, path: string): boolean {
@@ -87,10 +97,7 @@ function backCount(delta: unknown): number {
 }
 
 function hashOf(screen: ScreenIdentity): string {
-  const query = Object.entries(screen.query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join('&');
-  return `#/${screen.path}${query ? `?${query}` : ''}`;
+  return screenAddress(screen.path, screen.query);
 }
 
 export function createNavigator(options: NavigatorOptions): Navigator {
@@ -277,6 +284,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       back(operation.delta);
       return;
     }
+    if (operation.kind === 'overlayBack') {
+      // The overlays above the screen go first; only the rest of the steps leave screens.
+      const closed = options.overlays?.closeNewest(operation.delta) ?? 0;
+      if (operation.delta > closed) back(operation.delta - closed);
+      return;
+    }
     const target = resolveRoute(operation.url, operation.from);
     const isTab = target !== null && isTabPath(target.path);
     if (!target || (operation.kind === 'switchTab' && !isTab)) {
@@ -293,7 +306,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     queue = queue
       .then(() => apply(operation))
       .catch(report)
-      .then(() => history?.sync(hashes()));
+      .then(syncHistory);
     return queue;
   }
 
@@ -330,8 +343,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     () => true,
   );
 
+  function syncHistory(): void {
+    history?.sync(hashes(), options.overlays?.size ?? 0);
+  }
+
   if (options.history) {
-    history = createHistorySync(options.history, (count) => void enqueue({ kind: 'back', delta: count }));
+    history = createHistorySync(options.history, (count) => void enqueue({ kind: 'overlayBack', delta: count }));
+    // An overlay opened or closed by its own means adds or drops its entry, after any navigation
+    // already asked for.
+    options.overlays?.onChange(() => void queue.then(syncHistory));
   }
 
   return {
@@ -349,8 +369,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const index = stack.findIndex((entry) => entry.id === screen.id);
       return index > 0 || (index === 0 && currentTab.value !== null);
     },
-    start() {
-      return enqueue({ kind: 'push', url: `/${ENTRY_PATH}`, from: ENTRY_PATH });
+    overlays: options.overlays ?? null,
+    start(link) {
+      const target = linkTarget(link);
+      if (!target) return enqueue({ kind: 'push', url: `/${ENTRY_PATH}`, from: ENTRY_PATH });
+      const url = screenAddress(target.path, target.query).slice(1);
+      if (isTabPath(target.path)) return enqueue({ kind: 'switchTab', url, from: ENTRY_PATH });
+      // A screen opened by its link stands on the home tab, where back from it leads.
+      void enqueue({ kind: 'switchTab', url: `/${HOME_TAB_PATH}`, from: ENTRY_PATH });
+      return enqueue({ kind: 'push', url, from: ENTRY_PATH });
     },
     prefetch(path) {
       if (isBuilt(screens, path)) load(path).catch(() => undefined);
