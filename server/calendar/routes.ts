@@ -35,7 +35,7 @@ async function calendarOf(db: Db, userId: number): Promise<string | null> {
     .orderBy('first_period')
     .execute();
   const periods = await db.selectFrom('timetable_periods').selectAll().execute();
-  return timetableCalendar({ ...term, weeks: Number(term.weeks) }, classes.map((row) => ({ ...row, id: Number(row.id) })), periods);
+  return timetableCalendar({ ...term, weeks: Number(term.weeks) }, classes, periods);
 }
 
 function sendCalendar(reply: FastifyReply, text: string, disposition: 'attachment' | 'inline'): FastifyReply {

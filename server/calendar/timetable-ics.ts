@@ -5,6 +5,8 @@
  * same local time), and a calendar shows them in the phone's own zone.
  */
 import { createEvents, type EventAttributes } from 'ics';
+import type { Selectable } from 'kysely';
+import type { TimetableClassesTable } from '../campuslife/schema.ts';
 
 const CAMPUS_OFFSET_MS = 8 * 3600 * 1000;
 const DAY_MS = 86_400_000;
@@ -16,15 +18,7 @@ export interface TermDates {
   weeks: number;
 }
 
-export interface ClassRow {
-  id: number;
-  weekday: number;
-  first_period: number;
-  last_period: number;
-  course: string;
-  room: string;
-  teacher: string;
-}
+export type ClassRow = Omit<Selectable<TimetableClassesTable>, 'class_group' | 'term'>;
 
 export interface PeriodTimes {
   period: number;
@@ -54,7 +48,7 @@ export function timetableEvents(term: TermDates, classes: readonly ClassRow[], p
         uid: `class-${lesson.id}-${term.term}@campora`,
         title: lesson.course,
         location: lesson.room,
-        description: `${lesson.teacher}　第${lesson.first_period}-${lesson.last_period}节`,
+        description: `${lesson.teacher} 第${lesson.first_period}-${lesson.last_period}节`,
         start: campusMoment(term.first_monday, day, first.starts_at),
         end: campusMoment(term.first_monday, day, last.ends_at),
         startInputType: 'utc',
