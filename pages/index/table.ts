@@ -5,6 +5,7 @@ import { asEnvelope, isRecord, isSuccess, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { webPageAddressWith } from '../../app/web-address';
 import { EDUAPI } from '../../contract/endpoints';
+import { createTimetableCalendar } from './timetable-calendar';
 
 /** A refusal that came without a message of its own. */
 export const PARAMETERS_REFUSED_TEXT = '课表信息获取失败';
@@ -53,6 +54,7 @@ export default function createTableScreen(ctx: ScreenContext) {
   const gate = createVerifiedUserGate(ctx, () => void load());
   return {
     state,
+    calendar: createTimetableCalendar(ctx),
     onLoad() {
       gate.start();
     },

@@ -6,6 +6,7 @@ import { createWebBluetooth } from './bluetooth';
 import { createWebLocation, serverAddressLookup } from './location';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
+import { createWebFiles, createWebLinks } from './links';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebRandom } from './random';
@@ -35,5 +36,7 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     random: createWebRandom(),
     location: createWebLocation(serverAddressLookup(settings.apiServer, settings.apiToken)),
     bluetooth: createWebBluetooth(),
+    links: createWebLinks(),
+    files: createWebFiles(),
   };
 }
