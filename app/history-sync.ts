@@ -18,6 +18,8 @@ export interface HistoryPort {
   go(delta: number): void;
   /** Called with the state of the entry the browser moved to. */
   onPop(listener: (state: unknown) => void): ListenerHandle;
+  /** The hash of the entry the browser is at. */
+  currentHash(): string;
 }
 
 export interface HistorySync {
@@ -30,6 +32,11 @@ export interface HistorySync {
   stop(): void;
 }
 
+/** A state this app wrote, in this run or an earlier one. */
+function isAppState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && typeof (state as Record<string, unknown>).campora === 'string';
+}
+
 function isOwnState(state: unknown, run: string): state is HistoryEntryState {
   if (typeof state !== 'object' || state === null) return false;
   const record = state as Record<string, unknown>;
@@ -38,9 +45,10 @@ function isOwnState(state: unknown, run: string): state is HistoryEntryState {
 
 /**
  * `onUserBack(count)` is told when the user went back `count` entries by the browser's own means;
- * the navigator closes as many screens and calls `sync` again.
+ * the navigator closes as many screens and calls `sync` again. `onAddress(hash)` is told of an
+ * entry this run never wrote, such as a link to a screen opened while the app runs.
  */
-export function createHistorySync(history: HistoryPort, onUserBack: (count: number) => void): HistorySync {
+export function createHistorySync(history: HistoryPort, onUserBack: (count: number) => void, onAddress?: (hash: string) => void): HistorySync {
   // A new id per run: entries left by an earlier run of the page are not this stack's.
   const run = Math.random().toString(36).slice(2);
   /** Keys of the entries this run wrote, from its base entry to the current one. */
@@ -87,7 +95,9 @@ export function createHistorySync(history: HistoryPort, onUserBack: (count: numb
     }
     if (!isOwnState(popped, run)) {
       // An entry this run never wrote (an earlier run's, or a hash typed by hand): take it over.
+      // Only a new address is a link to open; going back into an earlier run reopens nothing.
       written.length = 0;
+      if (!isAppState(popped)) onAddress?.(history.currentHash());
       apply();
       return;
     }

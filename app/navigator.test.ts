@@ -27,6 +27,14 @@ class FakeHistory implements HistoryPort {
       for (const listener of [...this.listeners]) listener(this.entries[target].state);
     });
   }
+  currentHash(): string {
+    return this.entries[this.index].hash;
+  }
+  /** The user typed or tapped a link to `hash` while the app runs: a new entry the app never wrote. */
+  visit(hash: string): void {
+    this.push(hash, null as unknown as HistoryEntryState);
+    for (const listener of [...this.listeners]) listener(null);
+  }
   onPop(listener: (state: unknown) => void): ListenerHandle {
     this.listeners.add(listener);
     return { remove: () => this.listeners.delete(listener) };
@@ -527,6 +535,19 @@ describe('opening from a link', () => {
     expect(h.nav.currentTab === null ? null : short(h.nav.currentTab)).toBe(tab);
     expect(h.paths()).toEqual(stack);
     expect(h.history.trail()).toEqual(trail);
+  });
+
+  it('opens a link visited while the app runs above the current screen, and ignores one to no screen', async () => {
+    const h = await atHome({ pushed: ['/pages/lost/list'] });
+    h.history.visit('#/pages/news/detail?id=4');
+    await h.settle();
+    expect(h.paths()).toEqual(['lost/list', 'news/detail']);
+    expect(h.history.trail().slice(-2)).toEqual(['#/pages/lost/list', '#/pages/news/detail?id=4']);
+
+    h.history.visit('#/pages/admin/secret');
+    await h.settle();
+    expect(h.paths()).toEqual(['lost/list', 'news/detail']);
+    expect(h.history.trail().at(-1)).toBe('#/pages/news/detail?id=4');
   });
 
   it('hands the screen only the checked parameters', async () => {

@@ -348,7 +348,16 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   if (options.history) {
-    history = createHistorySync(options.history, (count) => void enqueue({ kind: 'overlayBack', delta: count }));
+    history = createHistorySync(
+      options.history,
+      (count) => void enqueue({ kind: 'overlayBack', delta: count }),
+      // A link opened while the app runs opens its screen above the current one; any other
+      // address the browser moved to is written over with where the app is.
+      (hash) => {
+        const target = linkTarget(hash);
+        if (target) void enqueue({ kind: 'push', url: screenAddress(target.path, target.query).slice(1), from: ENTRY_PATH });
+      },
+    );
     // An overlay opened or closed by its own means adds or drops its entry, after any navigation
     // already asked for.
     options.overlays?.onChange(() => void queue.then(syncHistory));

@@ -37,6 +37,10 @@ describe('links to screens', () => {
 
     await p.goBack();
     await tabBarItem(p, '首页').waitFor();
+
+    // A link followed while the app runs opens its screen too.
+    await p.evaluate((hash) => (location.hash = hash), `#/pages/news/detail?id=${article.id}`);
+    await expectTitle(p, '校园动态');
   });
 
   it('opens the launch banner, not the screen, for a link to a screen that does not open from outside', async () => {

@@ -13,6 +13,9 @@ export function createWebHistory(win: Window = window): HistoryPort {
     replace(hash: string, state: HistoryEntryState) {
       win.history.replaceState(state, '', url(hash));
     },
+    currentHash() {
+      return win.location.hash;
+    },
     go(delta: number) {
       win.history.go(delta);
     },
