@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkModel } from './guard';
+import { checkModel, createCheckLogin } from './guard';
 import { createTestContext, flush, signedInKeys, type TestContext } from './testing';
 
 const NOW_MS = Date.UTC(2026, 2, 10, 8, 0, 0);
@@ -42,6 +42,13 @@ afterEach(() => {
 });
 
 describe('checkLogin with an unusable stored session', () => {
+  it('names the guarded screen in the sign-in address, so signing in leads back to it', () => {
+    const ctx = createTestContext();
+    const checkLogin = createCheckLogin({ ...ctx, returnTo: '#/pages/repair/detail?id=9' });
+    expect(checkLogin('false')).toBe(false);
+    expect(ctx.nav.last()).toEqual({ kind: 'replace', url: '/pages/ucenter/login?back=%23%2Fpages%2Frepair%2Fdetail%3Fid%3D9' });
+  });
+
   it.each([
     ['nothing is stored', null],
     ['the nickname is empty', { s_nickname: '' }],

@@ -8,7 +8,8 @@ import { isDecimalText } from './form-checker';
 import { reportedModel, type NetworkStatus, type PlatformPorts, type UiPort } from './platform/ports';
 import { isRecord, isSuccess, truthy } from './reply';
 import { installationProof } from './push';
-import { ERROR_SCREEN, LOGIN_SCREEN, UCENTER_TAB } from './routes';
+import { signInReturningTo } from './deep-link';
+import { ERROR_SCREEN, UCENTER_TAB } from './routes';
 import type { GuardMode, ScreenNavigator } from './screen';
 import type { SessionStore } from './session';
 import type { Settings } from './settings';
@@ -21,6 +22,8 @@ export interface GuardDeps {
   ui: UiPort;
   nav: ScreenNavigator;
   platform: Pick<PlatformPorts, 'device' | 'push' | 'updates' | 'network'>;
+  /** The guarded screen's own address, where signing in leads back to. */
+  returnTo?: string;
 }
 
 export const IDCARD_PATH = '/pages/ucenter/idcard';
@@ -57,9 +60,9 @@ function nowInSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-function sendToSignIn(deps: Pick<GuardDeps, 'session' | 'nav' | 'ui'>): void {
+function sendToSignIn(deps: Pick<GuardDeps, 'session' | 'nav' | 'ui' | 'returnTo'>): void {
   deps.session.clear();
-  deps.nav.replace(LOGIN_SCREEN);
+  deps.nav.replace(signInReturningTo(deps.returnTo));
   deps.ui.toast(SESSION_EXPIRED_TEXT, { kind: 'plain' });
 }
 

@@ -18,12 +18,23 @@ export interface HistoryPort {
   go(delta: number): void;
   /** Called with the state of the entry the browser moved to. */
   onPop(listener: (state: unknown) => void): ListenerHandle;
+  /** The hash of the entry the browser is at. */
+  currentHash(): string;
 }
 
 export interface HistorySync {
-  /** Brings the browser history in line with the stack's hashes, bottom first. */
-  sync(hashes: readonly string[]): void;
+  /**
+   * Brings the browser history in line with the stack's hashes, bottom first, and one entry more
+   * for each of `overlays` open overlays: those show the top screen's hash, so a reload opens the
+   * screen, and going back to below them closes the overlays.
+   */
+  sync(hashes: readonly string[], overlays?: number): void;
   stop(): void;
+}
+
+/** A state this app wrote, in this run or an earlier one. */
+function isAppState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && typeof (state as Record<string, unknown>).campora === 'string';
 }
 
 function isOwnState(state: unknown, run: string): state is HistoryEntryState {
@@ -34,14 +45,17 @@ function isOwnState(state: unknown, run: string): state is HistoryEntryState {
 
 /**
  * `onUserBack(count)` is told when the user went back `count` entries by the browser's own means;
- * the navigator closes as many screens and calls `sync` again.
+ * the navigator closes as many screens and calls `sync` again. `onAddress(hash)` is told of an
+ * entry this run never wrote, such as a link to a screen opened while the app runs.
  */
-export function createHistorySync(history: HistoryPort, onUserBack: (count: number) => void): HistorySync {
+export function createHistorySync(history: HistoryPort, onUserBack: (count: number) => void, onAddress?: (hash: string) => void): HistorySync {
   // A new id per run: entries left by an earlier run of the page are not this stack's.
   const run = Math.random().toString(36).slice(2);
-  /** Hashes of the entries this run wrote, from its base entry to the current one. */
+  /** Keys of the entries this run wrote, from its base entry to the current one. */
   const written: string[] = [];
   let desired: readonly string[] = [];
+  /** The hash each desired entry shows. */
+  let shown: readonly string[] = [];
   /** True while a `go` we asked for has not been answered by its pop. */
   let moving = false;
 
@@ -64,11 +78,11 @@ export function createHistorySync(history: HistoryPort, onUserBack: (count: numb
     }
     const at = written.length === 0 ? 0 : written.length - 1;
     if (written[at] !== desired[at]) {
-      history.replace(desired[at], state(at));
+      history.replace(shown[at], state(at));
       written[at] = desired[at];
     }
     for (let index = at + 1; index < desired.length; index += 1) {
-      history.push(desired[index], state(index));
+      history.push(shown[index], state(index));
       written[index] = desired[index];
     }
   }
@@ -81,7 +95,9 @@ export function createHistorySync(history: HistoryPort, onUserBack: (count: numb
     }
     if (!isOwnState(popped, run)) {
       // An entry this run never wrote (an earlier run's, or a hash typed by hand): take it over.
+      // Only a new address is a link to open; going back into an earlier run reopens nothing.
       written.length = 0;
+      if (!isAppState(popped)) onAddress?.(history.currentHash());
       apply();
       return;
     }
@@ -97,8 +113,12 @@ export function createHistorySync(history: HistoryPort, onUserBack: (count: numb
   });
 
   return {
-    sync(hashes) {
-      desired = [...hashes];
+    sync(hashes, overlays = 0) {
+      const top = hashes[hashes.length - 1];
+      const above = top === undefined ? [] : Array.from({ length: overlays }, () => top);
+      shown = [...hashes, ...above];
+      // An overlay's entry is told apart from its screen's by its key, never shown.
+      desired = [...hashes, ...above.map((hash, index) => `${hash} overlay ${index + 1}`)];
       apply();
     },
     stop() {

@@ -6,7 +6,9 @@ import { createCheckLogin } from './guard';
 import { launch } from './launch';
 import { routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
-import { TAB_BAR } from './routes';
+import { screenAddress } from './deep-link';
+import { createOverlayStack } from './overlays';
+import { HOME_TAB_PATH } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
 import { readSettings } from './settings';
@@ -19,7 +21,8 @@ import './shell/base.css';
 import 'vant/es/image-preview/style';
 
 const settings = readSettings(import.meta.env, location.origin);
-const ui = createWebUi();
+const overlays = createOverlayStack();
+const ui = createWebUi(overlays);
 const platform = createWebPlatform(settings, ui);
 const session = new SessionStore(platform.storage, platform.reads);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
@@ -29,19 +32,19 @@ const navigator = createNavigator({
   ui,
   history: createWebHistory(),
   network: platform.network,
-  createContext: (_screen, nav) => ({
+  overlays,
+  createContext: (screen, nav) => ({
     settings,
     api,
     session,
     nav,
     ui,
     platform,
-    checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform }),
+    checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform, returnTo: screenAddress(screen.path, screen.query) }),
     safe_tap: createTapThrottle(ui),
   }),
 });
 
-const HOME_TAB_PATH = TAB_BAR.items[0].path;
 // The home tab is where the entry screen leads, by a tap on its skip button as soon as it shows:
 // its code is fetched from the start, beside the entry screen's (which index.html preloads).
 const homeFetched = navigator.prefetch(HOME_TAB_PATH);
@@ -62,8 +65,9 @@ launch({
 });
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
+// A link, a bookmark or a reload opens the screen its address names.
 void navigator
-  .start()
+  .start(location.hash)
   .then(() => nextTick())
   .then(() => dismissLaunchSplash(document.querySelector(root)))
   // Then the code every other screen and the first toast need, once the home tab's has come: on a

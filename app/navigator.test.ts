@@ -2,6 +2,7 @@ import type { HistoryEntryState, HistoryPort } from './history-sync';
 import { SCREEN_OFFLINE_TEXT, createNavigator, type Navigator, type ScreenLoader, type ScreenModuleLike } from './navigator';
 import type { ListenerHandle } from './platform/ports';
 import type { RouteQuery, ScreenModel, ScreenNavigator } from './screen';
+import { createOverlayStack, type OverlayStack } from './overlays';
 import { createTestContext, flush } from './testing';
 
 /** A browser history double: `go` answers with a pop one microtask later, as browsers do asynchronously. */
@@ -25,6 +26,14 @@ class FakeHistory implements HistoryPort {
       this.index = target;
       for (const listener of [...this.listeners]) listener(this.entries[target].state);
     });
+  }
+  currentHash(): string {
+    return this.entries[this.index].hash;
+  }
+  /** The user typed or tapped a link to `hash` while the app runs: a new entry the app never wrote. */
+  visit(hash: string): void {
+    this.push(hash, null as unknown as HistoryEntryState);
+    for (const listener of [...this.listeners]) listener(null);
   }
   onPop(listener: (state: unknown) => void): ListenerHandle {
     this.listeners.add(listener);
@@ -65,7 +74,9 @@ interface Harness {
   settle(): Promise<void>;
 }
 
-function harness(options: { screens?: Record<string, ScreenLoader>; history?: FakeHistory; hooks?: Partial<ScreenModel> } = {}): Harness {
+function harness(
+  options: { screens?: Record<string, ScreenLoader>; history?: FakeHistory; hooks?: Partial<ScreenModel>; overlays?: OverlayStack } = {},
+): Harness {
   const log: string[] = [];
   const created: Record<string, number> = {};
   const navs = new Map<string, ScreenNavigator>();
@@ -100,6 +111,7 @@ function harness(options: { screens?: Record<string, ScreenLoader>; history?: Fa
     ui: ctx.ui,
     history,
     network: ctx.platform.network,
+    overlays: options.overlays,
     createContext: (_screen, screenNav) => ({ ...ctx, nav: screenNav }),
   });
 
@@ -522,5 +534,98 @@ describe('browser history', () => {
     await h.settle();
     expect(h.nav.top?.path).toBe('pages/banner/banner');
     expect(history.trail()).toEqual(['#/pages/banner/banner']);
+  });
+});
+
+describe('opening from a link', () => {
+  it.each([
+    ['a screen, above the home tab it goes back to', '#/pages/news/detail?id=3', 'index/index', ['news/detail'], ['#/pages/index/index', '#/pages/news/detail?id=3']],
+    ['a tab, without the launch banner', '#/pages/news/list', 'news/list', [], ['#/pages/news/list']],
+    ['the launch banner for an unknown screen', '#/pages/admin/secret', null, ['banner/banner'], ['#/pages/banner/banner']],
+    ['the launch banner for no hash', '', null, ['banner/banner'], ['#/pages/banner/banner']],
+  ])('opens %s', async (_case, link, tab, stack, trail) => {
+    const h = harness();
+    await h.nav.start(link);
+    await h.settle();
+    expect(h.nav.currentTab === null ? null : short(h.nav.currentTab)).toBe(tab);
+    expect(h.paths()).toEqual(stack);
+    expect(h.history.trail()).toEqual(trail);
+  });
+
+  it('opens a link visited while the app runs above the current screen, and ignores one to no screen', async () => {
+    const h = await atHome({ pushed: ['/pages/lost/list'] });
+    h.history.visit('#/pages/news/detail?id=4');
+    await h.settle();
+    expect(h.paths()).toEqual(['lost/list', 'news/detail']);
+    expect(h.history.trail().slice(-2)).toEqual(['#/pages/lost/list', '#/pages/news/detail?id=4']);
+
+    h.history.visit('#/pages/admin/secret');
+    await h.settle();
+    expect(h.paths()).toEqual(['lost/list', 'news/detail']);
+    expect(h.history.trail().at(-1)).toBe('#/pages/news/detail?id=4');
+  });
+
+  it('hands the screen only the checked parameters', async () => {
+    const h = harness();
+    await h.nav.start('#/pages/lost/detail?id=%22%3E%3Cimg&from=mail');
+    await h.settle();
+    expect(h.log).toContain('lost/detail:load');
+    expect(h.nav.top?.query).toEqual({});
+  });
+});
+
+describe('back with overlays open', () => {
+  async function withOverlays(pushed: string[]) {
+    const overlays = createOverlayStack();
+    const h = await atHome({ pushed, overlays });
+    return { h, overlays };
+  }
+
+  it('closes the newest overlay first, then leaves the screen', async () => {
+    const { h, overlays } = await withOverlays(['/pages/lost/list']);
+    const closed: string[] = [];
+    const sheet = overlays.open(() => closed.push('sheet'));
+    overlays.open(() => closed.push('picker'));
+    await h.settle();
+    // Each overlay holds an entry that shows its screen's address.
+    expect(h.history.trail()).toEqual(['#/pages/index/index', '#/pages/lost/list', '#/pages/lost/list', '#/pages/lost/list']);
+
+    h.history.go(-1);
+    await h.settle();
+    expect(closed).toEqual(['picker']);
+    expect(h.paths()).toEqual(['lost/list']);
+
+    sheet.release(); // the sheet closed by its own cancel: its entry goes, the screen stays
+    await h.settle();
+    expect(h.history.trail()).toEqual(['#/pages/index/index', '#/pages/lost/list']);
+    expect(h.paths()).toEqual(['lost/list']);
+
+    h.history.go(-1);
+    await h.settle();
+    expect(h.paths()).toEqual([]);
+    expect(closed).toEqual(['picker']);
+  });
+
+  it('closes a tab\'s open menu instead of leaving the app', async () => {
+    const { h, overlays } = await withOverlays([]);
+    let menuOpen = true;
+    overlays.open(() => (menuOpen = false));
+    await h.settle();
+    h.history.go(-1);
+    await h.settle();
+    expect(menuOpen).toBe(false);
+    expect(h.nav.currentTab).toBe('pages/index/index');
+    expect(h.history.trail()).toEqual(['#/pages/index/index']);
+  });
+
+  it('closes the overlays and the screens of a jump back by several entries', async () => {
+    const { h, overlays } = await withOverlays(['/pages/lost/list', '/pages/lost/detail']);
+    let open = true;
+    overlays.open(() => (open = false));
+    await h.settle();
+    h.history.go(-2);
+    await h.settle();
+    expect(open).toBe(false);
+    expect(h.paths()).toEqual(['lost/list']);
   });
 });

@@ -9,9 +9,11 @@
  */
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
 import { showNetworkError } from './feedback';
+import { linkTarget, screenAddress } from './deep-link';
 import { createHistorySync, type HistoryPort, type HistorySync } from './history-sync';
+import type { OverlayStack } from './overlays';
 import type { NetworkStatus, UiPort } from './platform/ports';
-import { ENTRY_PATH, LOGIN_SCREEN, findRoute, isTabPath, resolveRoute, type ResolvedRoute, type RouteEntry } from './routes';
+import { ENTRY_PATH, HOME_TAB_PATH, LOGIN_SCREEN, findRoute, isTabPath, resolveRoute, type ResolvedRoute, type RouteEntry } from './routes';
 import type { RouteQuery, ScreenContext, ScreenFactory, ScreenModel, ScreenNavigator } from './screen';
 
 export const UNKNOWN_ROUTE_TEXT = '页面不存在';
@@ -47,6 +49,8 @@ export interface NavigatorOptions {
   history?: HistoryPort;
   /** Tells a screen that could not load for want of a network from one that failed otherwise. */
   network?: Pick<NetworkStatus, 'isOnline'>;
+  /** What is open on top of the screens: back closes it first. */
+  overlays?: OverlayStack;
   /** Told about a screen that failed while opening or in a hook; the navigator carries on. */
   onError?(error: unknown): void;
 }
@@ -64,8 +68,12 @@ export interface Navigator extends ScreenNavigator {
   forScreen(screen: ScreenIdentity): ScreenNavigator;
   /** True when going back from `screen` reveals another screen. */
   hasScreenBelow(screen: ScreenIdentity): boolean;
-  /** Opens the entry screen. */
-  start(): Promise<void>;
+  /**
+   * Opens the screen a link's hash names (a tab, or a screen above the home tab), or the entry
+   * screen when there is no hash or it names no screen that opens from an address.
+   */
+  start(link?: string): Promise<void>;
+  readonly overlays: OverlayStack | null;
   /**
    * Loads the module of a screen the user is likely to open next (by route path), so that opening
    * it later does not wait for the network. Nothing is created and no hook runs; a failed load is
@@ -78,7 +86,9 @@ export interface Navigator extends ScreenNavigator {
 
 type Operation =
   | { kind: 'push' | 'replace' | 'switchTab'; url: string; from: string }
-  | { kind: 'back'; delta: number };
+  | { kind: 'back'; delta: number }
+  /** The user went back in history: the overlays on top go first. */
+  | { kind: 'overlayBack'; delta: number };
 
 /** True when this build contains the screen (own keys only; older browsers lack `Object.hasOwn`). */
 export function isBuilt(screens: Record<string, ScreenLoader>, path: string): boolean {
@@ -91,10 +101,7 @@ function backCount(delta: unknown): number {
 }
 
 function hashOf(screen: ScreenIdentity): string {
-  const query = Object.entries(screen.query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join('&');
-  return `#/${screen.path}${query ? `?${query}` : ''}`;
+  return screenAddress(screen.path, screen.query);
 }
 
 export function createNavigator(options: NavigatorOptions): Navigator {
@@ -282,6 +289,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       back(operation.delta);
       return;
     }
+    if (operation.kind === 'overlayBack') {
+      // The overlays above the screen go first; only the rest of the steps leave screens.
+      const closed = options.overlays?.closeNewest(operation.delta) ?? 0;
+      if (operation.delta > closed) back(operation.delta - closed);
+      return;
+    }
     const target = resolveRoute(operation.url, operation.from);
     const isTab = target !== null && isTabPath(target.path);
     if (!target || (operation.kind === 'switchTab' && !isTab)) {
@@ -298,7 +311,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     queue = queue
       .then(() => apply(operation))
       .catch(report)
-      .then(() => history?.sync(hashes()));
+      .then(syncHistory);
     return queue;
   }
 
@@ -335,8 +348,24 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     () => true,
   );
 
+  function syncHistory(): void {
+    history?.sync(hashes(), options.overlays?.size ?? 0);
+  }
+
   if (options.history) {
-    history = createHistorySync(options.history, (count) => void enqueue({ kind: 'back', delta: count }));
+    history = createHistorySync(
+      options.history,
+      (count) => void enqueue({ kind: 'overlayBack', delta: count }),
+      // A link opened while the app runs opens its screen above the current one; any other
+      // address the browser moved to is written over with where the app is.
+      (hash) => {
+        const target = linkTarget(hash);
+        if (target) void enqueue({ kind: 'push', url: screenAddress(target.path, target.query).slice(1), from: ENTRY_PATH });
+      },
+    );
+    // An overlay opened or closed by its own means adds or drops its entry, after any navigation
+    // already asked for.
+    options.overlays?.onChange(() => void queue.then(syncHistory));
   }
 
   return {
@@ -354,8 +383,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const index = stack.findIndex((entry) => entry.id === screen.id);
       return index > 0 || (index === 0 && currentTab.value !== null);
     },
-    start() {
-      return enqueue({ kind: 'push', url: `/${ENTRY_PATH}`, from: ENTRY_PATH });
+    overlays: options.overlays ?? null,
+    start(link) {
+      const target = linkTarget(link);
+      if (!target) return enqueue({ kind: 'push', url: `/${ENTRY_PATH}`, from: ENTRY_PATH });
+      const url = screenAddress(target.path, target.query).slice(1);
+      if (isTabPath(target.path)) return enqueue({ kind: 'switchTab', url, from: ENTRY_PATH });
+      // A screen opened by its link stands on the home tab, where back from it leads.
+      void enqueue({ kind: 'switchTab', url: `/${HOME_TAB_PATH}`, from: ENTRY_PATH });
+      return enqueue({ kind: 'push', url, from: ENTRY_PATH });
     },
     prefetch(path) {
       if (!isBuilt(screens, path)) return Promise.resolve();

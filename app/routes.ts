@@ -72,6 +72,9 @@ export const TAB_BAR = {
   ] as readonly TabBarItem[],
 } as const;
 
+/** The first tab, where the app leads after its launch screen. */
+export const HOME_TAB_PATH = TAB_BAR.items[0].path;
+
 export function isTabPath(path: string): boolean {
   return TAB_BAR.items.some((item) => item.path === path);
 }

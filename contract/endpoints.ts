@@ -14,7 +14,8 @@ export const EDUAPI = controller('Eduapi', [
   'addAdvise', 'addAdvisereplay', 'addCircle', 'addCircleReply', 'addLost', 'addLostreplay', 'addPayment', 'addRepair',
   'addTempRos', 'adsBoot', 'adsZone', 'adviseDetail1', 'adviseList', 'adviseStar1', 'adviseWithdraw', 'BaiduOCR',
   'barCode', 'binding', 'businessAdd', 'businessAddbill', 'businessCollect', 'businessEdit', 'businessGet',
-  'businessGetbills', 'businessIndex', 'businessOrders', 'busList', 'busPosition', 'cardInfo', 'changeDep',
+  'businessGetbills', 'businessIndex', 'businessOrders', 'busList', 'busPosition', 'calendarFeed', 'calendarFeedRenew',
+  'calendarFeedRevoke', 'cardInfo', 'changeDep',
   'changeState2_', 'changeState3', 'changeState7', 'checkAdmin', 'checkIdcard', 'checkIdentity', 'checkModel',
   'checkNewModel', 'checkWorker', 'circleList', 'clickZan', 'codeValue', 'delCircle', 'delCircleReply',
   'deleteAccount', 'delmacRos', 'delModel', 'delPayment', 'edituserRos', 'Electricity', 'examineList', 'getConfig',
@@ -23,7 +24,7 @@ export const EDUAPI = controller('Eduapi', [
   'lostDetail', 'lostList', 'lostWithdraw', 'Netfee', 'passCheck', 'patrolAdd', 'patrolPlaceInfo', 'pcLeave', 'pcList',
   'pcQuery', 'pcStart', 'QRcode', 'receivedList', 'receiving', 'receivingList', 'repairAssist', 'repairCancel',
   'repairDetail', 'repairList', 'repairOrderlogs', 'repairPay', 'repairPayment', 'repairRanking', 'repairStar',
-  'strMake', 'Sync', 'toExamine', 'walletLog', 'zfCardlost', 'zfCardOrders', 'zfCardrecharge', 'zfDryer', 'zfGetcard',
+  'strMake', 'Sync', 'timetableCalendar', 'toExamine', 'walletLog', 'zfCardlost', 'zfCardOrders', 'zfCardrecharge', 'zfDryer', 'zfGetcard',
   'zfHotwater', 'zfSellcard', 'zfWashing',
 ]);
 

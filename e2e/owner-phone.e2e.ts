@@ -29,10 +29,12 @@ async function signInByPassword(p: Page): Promise<void> {
   await seeToast(p, '登录成功');
 }
 
-/** Forgets the session on the phone, as when it has run out, and opens 登录 again. */
+/** Forgets the session on the phone, as when it has run out, and opens the app afresh and 登录 again. */
 async function signedOut(p: Page): Promise<void> {
   await p.evaluate(() => ['s_token', 's_expiretime'].forEach((key) => localStorage.removeItem(`campora:${key}`)));
-  await p.reload();
+  // A reload would reopen the screen the address names; the launch is what this starts from.
+  await p.goto('about:blank');
+  await p.goto(suite.server.url);
   await reachSignIn(p);
 }
 

@@ -84,9 +84,10 @@ export async function reachHome(page: Page): Promise<void> {
 export async function reachHomeFromWorker(page: Page): Promise<void> {
   await reachHome(page);
   await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
+  // The reload opens the home tab its address names, without the launch banner.
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await reachHome(page);
+  await homeFilled(page);
 }
 
 /** A tab of the bottom tab bar by its text ("首页", "资讯", "圈子", "报修", "我的"). */

@@ -38,6 +38,7 @@ import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerCampusLife } from './campuslife/routes.ts';
+import { registerCalendarRoutes } from './calendar/routes.ts';
 import { registerEquipmentRoutes } from './equipment/routes.ts';
 import { seedEquipmentDemo } from './equipment/demo.ts';
 import { registerNetworkRoutes } from './network/routes.ts';
@@ -177,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRepairRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   await registerCampusLife(app, ctx);
+  await registerCalendarRoutes(app, ctx);
   registerEquipmentRoutes(app, ctx);
   await registerNetworkRoutes(app, ctx);
   registerMerchantRoutes(app, ctx);

@@ -4,6 +4,7 @@ import type { CampusDatabase } from './db/connection.ts';
 import { createEnvelopes } from './http/envelope.ts';
 import type { Campus, CampusBase } from './repository.ts';
 import { accountRepositories, type AccountOptions } from './accounts/repositories.ts';
+import { calendarRepositories } from './calendar/repositories.ts';
 import { communityRepositories } from './community/repositories.ts';
 import { contentRepositories } from './content/repositories.ts';
 import { equipmentRepositories } from './equipment/repositories.ts';
@@ -44,4 +45,5 @@ export async function registerCampus(app: FastifyInstance, { database, clock, de
   await app.register(networkRepositories);
   await app.register(merchantRepositories);
   await app.register(communityRepositories);
+  await app.register(calendarRepositories);
 }

@@ -285,8 +285,27 @@ export interface NetworkStatus {
   onOnline(listener: () => void): ListenerHandle;
 }
 
+/** How a link reached the user's chosen place: the platform's share sheet, or the clipboard. */
+export type LinkShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export interface LinkPort {
+  /** The address of the page the app runs in, which links to its screens are made from. */
+  pageAddress(): string;
+  /** Offers the link to the platform's share sheet where there is one, else copies it. */
+  share(link: { title: string; url: string }): Promise<LinkShareOutcome>;
+  /** Copies text to the clipboard; false when the platform refused. */
+  copy(text: string): Promise<boolean>;
+}
+
+export interface FileSavePort {
+  /** Hands the platform a file to keep or open (a calendar file opens in the calendar). */
+  save(file: { name: string; type: string; text: string }): void;
+}
+
 // Declared here rather than in the list above, so each port keeps its own lines.
 export interface PlatformPorts {
   reads: ReadCache;
   network: NetworkStatus;
+  links: LinkPort;
+  files: FileSavePort;
 }

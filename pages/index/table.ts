@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../app/screen';
 import { createOfflineReads } from '../../app/offline-reads';
 import { webPageAddressWith } from '../../app/web-address';
 import { EDUAPI } from '../../contract/endpoints';
+import { createTimetableCalendar } from './timetable-calendar';
 
 /** A refusal that came without a message of its own. */
 export const PARAMETERS_REFUSED_TEXT = '课表信息获取失败';
@@ -58,6 +59,7 @@ export default function createTableScreen(ctx: ScreenContext) {
   return {
     state,
     reads: reads.state,
+    calendar: createTimetableCalendar(ctx),
     onLoad() {
       gate.start();
     },

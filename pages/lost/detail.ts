@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createIdentityGate } from '../../app/identity-gate';
 import { asEnvelope, isRecord } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
+import { shareScreenLink } from '../../app/share-link';
 import { hasMemoryToken, hasTruthyCode, toThreadEntry, viewerNickname, type ThreadEntry } from '../../components/community';
 import { createThreadActions } from '../../components/thread-actions';
 import { EDUAPI } from '../../contract/endpoints';
@@ -51,6 +52,10 @@ export default function createLostDetailScreen(ctx: ScreenContext) {
       state.id = query.id ?? '';
       ctx.checkLogin('false');
       gate.start();
+    },
+
+    share() {
+      return shareScreenLink(ctx, { title: state.thread[0]?.title || '失物招领', path: 'pages/lost/detail', query: { id: state.id } });
     },
 
     onUnload() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { RouteQuery, ScreenContext } from '../../app/screen';
+import { shareScreenLink } from '../../app/share-link';
 
 /** The server's page of one article. */
 export function articleAddress(staticServer: string, id: string): string {
@@ -13,17 +14,23 @@ export default function createNewsDetailScreen(ctx: ScreenContext) {
     src: '',
   });
   let openTimer: ReturnType<typeof setTimeout> | null = null;
+  let articleId = '';
 
   return {
     state,
 
     onLoad(query: RouteQuery) {
       const id = query.id ?? '';
+      articleId = id;
       openTimer = setTimeout(() => {
         openTimer = null;
         state.src = articleAddress(ctx.settings.staticServer, id);
         state.overlay = false;
       }, ctx.settings.sTime);
+    },
+
+    share() {
+      return shareScreenLink(ctx, { title: '校园动态', path: 'pages/news/detail', query: { id: articleId } });
     },
 
     onUnload() {

@@ -6,6 +6,7 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { asEnvelope, equalsOne } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
+import { shareScreenLink } from '../../app/share-link';
 import { DETAIL_ROUTE, REPAIR_TAB, withId } from '../../components/repair-order';
 import { createRepairOrderSheet } from '../../components/repair-sheet';
 import { EDUAPI } from '../../contract/endpoints';
@@ -124,6 +125,10 @@ export default function createRepairDetailScreen(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
       gate.start();
+    },
+
+    share() {
+      return shareScreenLink(ctx, { title: '报修详情', path: 'pages/repair/detail', query: { id: state.id } });
     },
 
     onUnload() {

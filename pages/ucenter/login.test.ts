@@ -96,6 +96,21 @@ describe('password sign-in', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: '/pages/ucenter/ucenter' }]);
   });
 
+  it.each([
+    ['a screen above a tab, in its place', '#/pages/repair/detail?id=42', { kind: 'replace', url: '/pages/repair/detail?id=42' }],
+    ['a tab, by switching to it', '#/pages/repair/list', { kind: 'switchTab', url: '/pages/repair/list' }],
+    ['no screen of the app: to the My tab', '#/pages/nowhere/x', { kind: 'switchTab', url: '/pages/ucenter/ucenter' }],
+    ['an outside site: to the My tab', 'https://evil.example/#/pages/repair/detail', { kind: 'switchTab', url: '/pages/ucenter/ucenter' }],
+    ['the sign-in screen itself: to the My tab', '#/pages/ucenter/login', { kind: 'switchTab', url: '/pages/ucenter/ucenter' }],
+  ])('returns after signing in to %s', async (_case, back, call) => {
+    const { model, ctx } = openScreen(createLoginScreen, { path: 'pages/ucenter/login', query: { back } });
+    ctx.api.reply('user/login', { code: 1, msg: '登录成功', data: { userinfo: USERINFO } });
+    fillPassword(model, '13800000001', 'secret');
+    await model.submitPassword();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ctx.nav.calls).toEqual([call]);
+  });
+
   it('hides "登录中..." on a transport failure, says so, and lets the user try again', async () => {
     const { model, ctx } = open();
     ctx.api.fail('user/login');

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { ApiResult, FormFields } from '../../app/api';
 import { showNetworkError } from '../../app/feedback';
+import { RETURN_PARAMETER, returnAfterSignIn } from '../../app/deep-link';
 import { UCENTER_TAB } from '../../app/routes';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { asEnvelope, equalsOne, isRecord, textOf } from '../../app/reply';
-import type { ScreenContext } from '../../app/screen';
+import type { RouteQuery, ScreenContext } from '../../app/screen';
 import type { SignedInUser } from '../../app/session';
 import { createSmsCountdown } from '../../app/sms';
 import { installationProof } from '../../app/push';
@@ -68,11 +69,15 @@ export default function createLoginScreen(ctx: ScreenContext) {
 
   // The loading indicator blocks taps, but an Enter key could still submit twice.
   let signingIn = false;
+  /** The address of the screen whose guard sent the user here, if one did. */
+  let returnTo: string | undefined;
 
   function completeSignIn(user: SignedInUser): void {
     ctx.session.signIn(user);
     ctx.ui.toast(SIGNED_IN_TEXT, { kind: 'success' });
-    setTimeout(() => ctx.nav.switchTab(UCENTER_TAB), ctx.settings.sTime);
+    setTimeout(() => {
+      if (!returnAfterSignIn(ctx.nav, returnTo)) ctx.nav.switchTab(UCENTER_TAB);
+    }, ctx.settings.sTime);
   }
 
   function handleReply(result: ApiResult): void {
@@ -109,6 +114,10 @@ export default function createLoginScreen(ctx: ScreenContext) {
   return {
     state,
     countdown,
+
+    onLoad(query: RouteQuery) {
+      returnTo = query[RETURN_PARAMETER];
+    },
 
     onUnload() {
       countdown.dispose();

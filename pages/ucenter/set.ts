@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 import { UCENTER_TAB } from '../../app/routes';
 import { USER } from '../../contract/endpoints';
+import { createCalendarFeed } from './calendar-feed';
 
 export const SIGNED_OUT_TEXT = '退出成功';
 
@@ -21,12 +22,15 @@ export default function createSetScreen(ctx: ScreenContext) {
     signedOut: false,
   });
 
+  const calendarFeed = createCalendarFeed(ctx);
+
   return {
     state,
     rows: SET_ROWS,
+    calendarFeed,
 
     onLoad() {
-      ctx.checkLogin('false');
+      if (ctx.checkLogin('false')) void calendarFeed.load();
     },
 
     open(row: SetRow) {

@@ -6,6 +6,7 @@ import { WALLET_MIGRATIONS } from '../wallet/migrations.ts';
 import { REPAIR_MIGRATIONS } from '../repair/migrations.ts';
 import { PAYMENT_MIGRATIONS } from '../payments/migrations.ts';
 import { CAMPUS_LIFE_MIGRATIONS } from '../campuslife/migrations.ts';
+import { CALENDAR_MIGRATIONS } from '../calendar/migrations.ts';
 import { EQUIPMENT_MIGRATIONS } from '../equipment/migrations.ts';
 import { NETWORK_MIGRATIONS } from '../network/migrations.ts';
 import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
@@ -307,6 +308,7 @@ export const MIGRATIONS: readonly Migration[] = inRunOrder([
   ...COMMUNITY_MIGRATIONS,
   ...NETWORK_MIGRATIONS,
   ...CAMPUS_LIFE_MIGRATIONS,
+  ...CALENDAR_MIGRATIONS,
   ...MERCHANT_MIGRATIONS,
   ...IDEMPOTENCY_MIGRATIONS,
   ...KNOWN_DEVICE_MIGRATIONS,

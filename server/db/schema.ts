@@ -4,6 +4,7 @@ import type { WalletTables } from '../wallet/schema.ts';
 import type { RepairTables } from '../repair/schema.ts';
 import type { PaymentTables } from '../payments/schema.ts';
 import type { CampusLifeTables } from '../campuslife/schema.ts';
+import type { CalendarTables } from '../calendar/schema.ts';
 import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
 import type { MerchantTables } from '../merchant/schema.ts';
@@ -213,7 +214,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, CalendarTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -29,6 +29,7 @@ import type {
 } from '../ports';
 import { Listeners } from '../listeners';
 import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
+import type { FileSavePort, LinkPort, LinkShareOutcome } from '../ports';
 import type { BeaconDiscoveryResult, BeaconReading, BluetoothOpenResult, BluetoothPort, LocationPort, LocationResult, PlaceAddress } from '../ports';
 
 export class MemoryStore implements KeyValueStore {
@@ -152,6 +153,33 @@ export class FakeShare implements SharePort {
   }
 }
 
+/** Links shared and copied, with the outcome the test sets. */
+export class FakeLinks implements LinkPort {
+  page = 'http://app.test/#/pages/index/index';
+  outcome: LinkShareOutcome = 'shared';
+  readonly shared: { title: string; url: string }[] = [];
+  readonly copied: string[] = [];
+  copyWorks = true;
+  pageAddress(): string {
+    return this.page;
+  }
+  share(link: { title: string; url: string }): Promise<LinkShareOutcome> {
+    this.shared.push(link);
+    return Promise.resolve(this.outcome);
+  }
+  copy(text: string): Promise<boolean> {
+    if (this.copyWorks) this.copied.push(text);
+    return Promise.resolve(this.copyWorks);
+  }
+}
+
+export class FakeFiles implements FileSavePort {
+  readonly saved: { name: string; type: string; text: string }[] = [];
+  save(file: { name: string; type: string; text: string }): void {
+    this.saved.push(file);
+  }
+}
+
 export class FakeDialler implements DiallerPort {
   readonly dialled: string[] = [];
   dial(number: string): void {
@@ -184,6 +212,8 @@ export interface FakePlatform extends PlatformPorts {
   bluetooth: FakeBluetooth;
   reads: MemoryReadCache;
   network: FakeNetwork;
+  links: FakeLinks;
+  files: FakeFiles;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -203,6 +233,8 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     bluetooth: new FakeBluetooth(),
     reads: new MemoryReadCache(),
     network: new FakeNetwork(),
+    links: new FakeLinks(),
+    files: new FakeFiles(),
   };
 }
 

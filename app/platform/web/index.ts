@@ -6,12 +6,14 @@
  * picker and the dialler stay at hand: each opens a browser prompt that a wait for code could
  * separate from the user's tap.
  */
+import type { OverlayStack } from '../../overlays';
 import type { Settings } from '../../settings';
 import type { PlatformPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
 import { lazyBluetooth, lazyLocation, lazyScanner, lazyUi, lazyUpdates, lazyWeChat, type LazyUiPort } from './on-demand';
+import { createWebFiles, createWebLinks } from './links';
 import { createWebNetwork } from './network';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
@@ -23,8 +25,8 @@ import { createWebStorage } from './storage';
 export { createWebHistory } from './history';
 
 /** Toasts, the loading indicator and confirm dialogs drawn by Vant, whose code loads on first use. */
-export function createWebUi(): LazyUiPort {
-  return lazyUi(() => import('./ui').then((module) => module.createWebUi()));
+export function createWebUi(overlays?: OverlayStack): LazyUiPort {
+  return lazyUi(() => import('./ui').then((module) => module.createWebUi(overlays)));
 }
 
 /** `ui` is the one the screens use too, so the update offer looks like every other dialog. */
@@ -47,5 +49,7 @@ export function createWebPlatform(settings: Settings, ui: UiPort): PlatformPorts
     bluetooth: lazyBluetooth(() => import('./bluetooth').then((module) => module.createWebBluetooth())),
     reads: createWebReadCache(),
     network: createWebNetwork(),
+    links: createWebLinks(),
+    files: createWebFiles(),
   };
 }

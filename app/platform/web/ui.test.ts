@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const dialogs: { resolve(): void; reject(): void }[] = [];
 vi.mock('vant', () => ({
   closeToast: vi.fn(),
+  closeDialog: vi.fn(),
   showToast: vi.fn(),
   showSuccessToast: vi.fn(),
   showLoadingToast: vi.fn(),
@@ -17,6 +18,7 @@ vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 
 const { createWebUi } = await import('./ui');
+const { createOverlayStack } = await import('../../overlays');
 const vant = await import('vant');
 
 afterEach(() => {
@@ -42,13 +44,23 @@ describe('the web confirm dialog', () => {
     await expect(second).resolves.toBe(true);
   });
 
-  it('answers cancel when the back button closes the dialog', async () => {
-    const answer = createWebUi().confirm({ title: '认证检测', content: '您尚未进行身份认证，是否认证？' });
-    window.dispatchEvent(new PopStateEvent('popstate'));
+  it('holds an overlay entry while open, and answers cancel when back closes the dialog', async () => {
+    const overlays = createOverlayStack();
+    const ui = createWebUi(overlays);
+    const answered = ui.confirm({ title: '客服', content: '呼叫Maravel客服中心？' });
+    expect(overlays.size).toBe(1);
+    dialogs[0].resolve();
+    await expect(answered).resolves.toBe(true);
+    expect(overlays.size).toBe(0);
+
+    const answer = ui.confirm({ title: '认证检测', content: '您尚未进行身份认证，是否认证？' });
+    overlays.closeNewest(1);
+    expect(vant.closeDialog).toHaveBeenCalled();
     await expect(answer).resolves.toBe(false);
     // The dialog's own late answer changes nothing.
-    dialogs[0].resolve();
+    dialogs[1].resolve();
     await expect(answer).resolves.toBe(false);
+    expect(overlays.size).toBe(0);
   });
 });
 

@@ -1,8 +1,9 @@
 import { nextTick } from 'vue';
-import { closeToast, showConfirmDialog, showSuccessToast, showToast, showLoadingToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showSuccessToast, showToast, showLoadingToast } from 'vant';
 // The function-style toast and dialog are not seen by the on-demand component import.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { trackOverlay, type OverlayStack } from '../../overlays';
 import type { UiPort } from '../ports';
 
 /** The cross picture of error toasts. */
@@ -23,7 +24,7 @@ function markToastPicturesDecorative(): void {
  * as on the phone: a toast replaces the loading indicator, and hiding the indicator afterwards
  * leaves that toast alone.
  */
-export function createWebUi(): UiPort {
+export function createWebUi(overlays?: OverlayStack): UiPort {
   let loadingShown = false;
   let settleOpenDialog: ((answer: boolean) => void) | null = null;
   return {
@@ -55,13 +56,18 @@ export function createWebUi(): UiPort {
         const settle = (answer: boolean) => {
           if (settleOpenDialog !== settle) return;
           settleOpenDialog = null;
-          window.removeEventListener('popstate', cancel);
+          released();
           resolve(answer);
         };
-        const cancel = () => settle(false);
+        const released = trackOverlay(overlays, () => {
+          closeDialog();
+          settle(false);
+        });
         settleOpenDialog = settle;
-        window.addEventListener('popstate', cancel);
         showConfirmDialog({
+          // Back is the overlay stack's to handle: on its own the dialog would close on any move
+          // in history, also the one that drops the entry of a sheet closed just before it.
+          closeOnPopstate: false,
           title: options.title,
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
