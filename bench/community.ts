@@ -1,12 +1,8 @@
 /**
  * The community part of `npm run bench`: a demo server with 50,000 lost-and-found notices and 50,000
- * circle posts, the answer times of word searches, the lists and the feed on each engine, and the
- * long tasks of a phone scrolling the feed through 1,000 posts.
+ * circle posts, and the answer times of word searches, the lists and the feed on each engine.
  */
 import { sql } from 'kysely';
-import type { Browser } from 'playwright-core';
-import { newPhoneContext, signInAs, startServer, type TestServer } from '../e2e/harness.ts';
-import { openTab, reachHome } from '../e2e/screens.ts';
 import type { Db } from '../server/db/schema.ts';
 import { assertAnswered, onEachEngine, timeInTurn, type BenchServer } from './engines.ts';
 import type { RecordFigure } from './figure.ts';
@@ -81,66 +77,10 @@ async function measureAnswers({ engine, post, signIn }: BenchServer, record: Rec
   }
 }
 
-/** Scrolls the circle feed on a 4× slowed phone until it holds 1,000 posts, counting long tasks. */
-async function measureScroll(browser: Browser, server: TestServer, record: RecordFigure): Promise<void> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  try {
-    await signInAs(page, server, 'student');
-    await reachHome(page);
-    await openTab(page, '圈子');
-    await page.locator('article.post').first().waitFor();
-    await page.evaluate(() => {
-      const found: number[] = [];
-      (window as unknown as { benchLongTasks: number[] }).benchLongTasks = found;
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => found.push(entry.duration))).observe({ type: 'longtask' });
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const started = Date.now();
-    const deadline = started + 240_000;
-    let loaded = 0;
-    // A reader flicking through the feed, 400 px at a time (the frame tells the screen each time the
-    // content comes within reach of its end); each next page comes 1 s after the bottom is reached.
-    while (loaded < 1000 && Date.now() < deadline) {
-      loaded = await page.evaluate(() => {
-        const list = document.querySelector<HTMLElement>('.circle .windowed-list');
-        list?.closest<HTMLElement>('.frame-scroll')?.scrollBy({ top: 400 });
-        return Number(list?.dataset.rows ?? 0);
-      });
-      await page.waitForTimeout(100);
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const tasks = await page.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks);
-    const drawnRows = await page.evaluate(() => document.querySelectorAll('article.post').length);
-    record({
-      name: 'circle feed scrolled to 1,000 posts: long tasks over 50 ms',
-      value: tasks.filter((duration) => duration > 50).length,
-      unit: 'tasks',
-      goal: { limit: 0, atMost: true },
-      note: `4× CPU; ${loaded} posts loaded in ${Math.round((Date.now() - started) / 1000)} s, ${drawnRows} drawn; longest task ${Math.round(Math.max(0, ...tasks))} ms`,
-    });
-  } finally {
-    await context.close();
-  }
-}
-
 /** The community figures, each recorded with `record`. */
-export async function measureCommunity(launch: () => Promise<Browser>, record: RecordFigure): Promise<void> {
+export async function measureCommunity(record: RecordFigure): Promise<void> {
   await onEachEngine('community', async (server) => {
     await seed(server.app.campus.db);
     await measureAnswers(server, record);
   });
-  const server = await startServer();
-  try {
-    await seed(server.app.campus.db);
-    const browser = await launch();
-    try {
-      await measureScroll(browser, server, record);
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await server.close();
-  }
 }

@@ -3,10 +3,12 @@
  * next to a bare node:http server (run as `npm start` runs it, on SQLite and, where PostgreSQL's
  * programs are present, on a throwaway PostgreSQL cluster), and the launch timings on an emulated
  * slow phone, the room picker, Lighthouse's mobile scores and a race of washer starts for one
- * balance. Prints each figure with its goal and writes them all to .bench/results.json. A missed
- * goal is reported, never fatal: this is not a test. `--only throughput` (or entry, browser,
- * payments, lighthouse, equipment, repair, lists, community, comma-separated) runs just those parts. The Lighthouse part
- * uses Debian's Chromium (or CHROME_PATH).
+ * balance, the long tasks of the circle feed's scroll and of the 资讯 tab's opening, and the heap
+ * after many article visits. Prints each figure with its goal and writes them all to
+ * .bench/results.json. A missed goal is reported, never fatal: this is not a test. `--only
+ * throughput` (or entry, browser, payments, lighthouse, equipment, repair, lists, community, feed,
+ * news, heap, comma-separated) runs just those parts. The Lighthouse part uses Debian's Chromium (or
+ * CHROME_PATH).
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,11 +19,14 @@ import { dist, root } from './built.ts';
 import { measureCommunity } from './community.ts';
 import { measureEntryFiles } from './entry.ts';
 import { measureWasherRace } from './equipment.ts';
+import { measureFeedScroll } from './feed-scroll.ts';
 import type { Figure } from './figure.ts';
 import { measureFirstScreen } from './first-screen.ts';
 import { measureLists } from './lists.ts';
+import { measureArticleHeap } from './heap.ts';
 import { measureLaunch } from './launch.ts';
 import { measureLighthouse } from './lighthouse.ts';
+import { measureNewsOpen } from './news-open.ts';
 import { measurePayments } from './payments.ts';
 import { measureRepair } from './repair.ts';
 import { measureSlowPhone } from './slow-phone.ts';
@@ -42,10 +47,10 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment', 'repair', 'lists', 'community'] as const;
+const PARTS = ['entry', 'throughput', 'browser', 'payments', 'lighthouse', 'equipment', 'repair', 'lists', 'community', 'feed', 'news', 'heap'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment, repair lists, statement and complaints lists, community); default all. */
+/** `--only <part>[,<part>]` runs just those parts (entry files, server throughput, browser, payments, lighthouse, equipment, repair lists, statement and complaints lists, community queries, feed scroll, news tab, heap); default all. */
 function selectedParts(args: string[]): Set<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -103,7 +108,10 @@ async function main(): Promise<void> {
   }
   if (parts.has('equipment')) await withServer((server) => section('washer race', () => measureWasherRace(server, record)));
   if (parts.has('lighthouse')) await withServer((server) => section('lighthouse', () => measureLighthouse(server, record)));
-  if (parts.has('community')) await section('community', () => measureCommunity(launchChromium, record));
+  if (parts.has('community')) await section('community', () => measureCommunity(record));
+  if (parts.has('feed')) await inBrowser((browser, server) => section('circle feed scroll', () => measureFeedScroll(browser, server, record)));
+  if (parts.has('news')) await inBrowser((browser, server) => section('资讯 tab opening', () => measureNewsOpen(browser, server, record)));
+  if (parts.has('heap')) await inBrowser((browser, server) => section('article visits heap', () => measureArticleHeap(browser, server, record)));
   printTable(figures);
   await mkdir(join(root, '.bench'), { recursive: true });
   // A partial run keeps its figures apart, so it never overwrites those of a full run.
