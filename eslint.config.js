@@ -14,8 +14,8 @@ function importBoundaries() {
   const restrict = (files, patterns, ignores = []) => ({ files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } });
   return [
     restrict(['server/**/*.ts'], [{ regex: `^(\\.\\./)+(${CLIENT.join('|')})/`, message: 'The server shares nothing with the client but contract/.' }]),
-    restrict(['contract/**/*.ts'], [{ regex: '^(?!\\./[^/]+$)', message: 'contract/ is plain TypeScript both sides import: it imports only its own modules.' }]),
-    restrict([...TS_AND_VUE('app'), ...TS_AND_VUE('data'), 'pages/*.ts'], [SERVER_IMPORT]),
+    restrict(['contract/**/*.ts'], [{ regex: '^(?!\\./[^/]+$)', message: 'contract/ is plain TypeScript both sides import: it imports only its own modules.' }], TESTS),
+    restrict([...TS_AND_VUE('app'), 'pages/*.ts'], [SERVER_IMPORT]),
     restrict(TS_AND_VUE('components'), [SERVER_IMPORT, { regex: '^\\.\\./pages/', message: 'A shared view takes what it shows from components/ or app/, never from a screen.' }], TESTS),
     restrict(TS_AND_VUE('pages/*'), [SERVER_IMPORT, { regex: '^\\.\\./[^./]', message: "A screen area takes what it shares with another from components/ or app/." }], TESTS),
   ];

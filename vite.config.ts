@@ -98,7 +98,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
-          include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'data/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           globals: true,
           server: { deps: { inline: ['vant'] } },

@@ -4,7 +4,7 @@ import { DEMO_DEVICES } from '../equipment/demo.ts';
 import { DEMO_PCS } from '../network/demo.ts';
 import { PREPAID_YUAN } from '../network/pcs.ts';
 import { withdrawalFeeCents } from '../merchant/figures.ts';
-import { allRooms } from '../../data/rooms.ts';
+import { allRooms } from '../../contract/rooms.ts';
 import { createIdempotencyStore, KEY_IN_PROGRESS_MSG, KEY_LIFETIME_SECONDS, KEY_MALFORMED_MSG, KEY_REUSED_MSG, readKeyHeader, REPLAYED_HEADER, requestFingerprint } from './idempotency.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];

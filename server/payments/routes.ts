@@ -6,7 +6,7 @@ import { absoluteAddress } from '../http/origin.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { charge } from '../wallet/ledger.ts';
 import { registerCodeRoutes, sendBareText, type QrUse } from '../codes/routes.ts';
-import { allRooms } from '../../data/rooms.ts';
+import { allRooms } from '../../contract/rooms.ts';
 import type { BillType } from './items.ts';
 import { addEnergy, formatKwh, remainingWh, WH_PER_CENT } from './meters.ts';
 import { signDoorKey } from './signing.ts';

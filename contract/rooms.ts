@@ -4,7 +4,7 @@
  * Generated from the building's numbering rule, with the rooms that were numbered otherwise, so
  * the data costs a few hundred bytes instead of a table of every room.
  *
- * This file has no imports: the client's picker and the server's room check share it.
+ * It lives with the contract because both sides read it: the client's picker and the server's room check.
  */
 
 export interface RoomEntry {

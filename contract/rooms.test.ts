@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allRooms, billingNumbers, roomTree } from './rooms';
+import { allRooms, billingNumbers, roomTree } from './rooms.ts';
 
 const tree = roomTree();
 const rooms = allRooms();
