@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_BUS_LINES } from '../server/campuslife/demo.ts';
 import { WAIT_MS, signInAs } from './harness.ts';
-import { forgetKeptReads, homeNewsRows, reachHome, reachHomeFromWorker, titleBar } from './screens.ts';
+import { forgetKeptReads, homeFilled, homeNewsRows, reachHome, reachHomeFromWorker, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('offline');
@@ -61,7 +61,8 @@ describe('starting without a network', () => {
 
     await p.context().setOffline(true);
     await p.reload();
-    await reachHome(p);
+    // The reload opens the home tab its address names, without the launch banner.
+    await homeFilled(p);
     await offlineBar(p).waitFor();
     expect(await homeNewsRows(p).allTextContents()).toEqual(rows);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response, Route } from 'playwright-core';
-import { categoryRows, openTab, reachHome, titleBar } from './screens.ts';
+import { categoryRows, homeFilled, openTab, reachHome, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('worker');
@@ -66,7 +66,8 @@ describe('the app without a network', () => {
     });
 
     await p.reload();
-    await reachHome(p);
+    // The reload opens the home tab its address names, without the launch banner.
+    await homeFilled(p);
     await openTab(p, '资讯');
     await expect.poll(() => titleBar(p).textContent()).toBe('校园动态');
     await expect.poll(() => categoryRows(p).count()).toBeGreaterThan(0);
