@@ -21,7 +21,7 @@ import 'vant/es/image-preview/style';
 const settings = readSettings(import.meta.env, location.origin);
 const ui = createWebUi();
 const platform = createWebPlatform(settings, ui);
-const session = new SessionStore(platform.storage, platform.reads);
+const session = new SessionStore(platform.storage, platform.reads, platform.drafts);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
 
 const navigator = createNavigator({

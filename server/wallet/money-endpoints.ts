@@ -25,4 +25,6 @@ export const MONEY_ENDPOINTS: readonly string[] = [
   // The merchant's cashier and withdrawal.
   '/api/Eduapi/businessCollect',
   '/api/Eduapi/businessAddbill',
+  // Moves no money, but the phone sends a report again from its outbox: a repeat files no second order.
+  '/api/Eduapi/addRepair',
 ];

@@ -10,7 +10,7 @@ import { createWebNetwork } from './network';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebRandom } from './random';
-import { createWebReadCache } from './read-cache';
+import { createWebDrafts, createWebReadCache } from './read-cache';
 import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -39,5 +39,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     bluetooth: createWebBluetooth(),
     reads: createWebReadCache(),
     network: createWebNetwork(),
+    drafts: createWebDrafts(),
   };
 }
