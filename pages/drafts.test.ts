@@ -8,6 +8,7 @@ import { DRAFT_SAVE_DELAY_MS } from '../app/drafts';
 import { FakeNetwork, MemoryDraftStore, MemoryReadCache, pickedPhotos } from '../app/platform/fake';
 import type { ScreenFactory, ScreenModel } from '../app/screen';
 import { flush, type TestContext } from '../app/testing';
+import type { PhotoSet } from '../components/photo-set';
 import { openVerified } from '../components/repair-testing';
 import createAdviseListScreen from './advise/list';
 import createCircleAddScreen from './circle/add';
@@ -23,11 +24,21 @@ const STORED = { code: 1, data: { url: '/uploads/a.jpg' } };
 type Phone = { reads: MemoryReadCache; network: FakeNetwork; drafts: MemoryDraftStore };
 const newPhone = (): Phone => ({ reads: new MemoryReadCache(), network: new FakeNetwork(), drafts: new MemoryDraftStore() });
 
+function pick(record: object, names: string[]): Record<string, unknown> {
+  return Object.fromEntries(names.map((name) => [name, (record as Record<string, unknown>)[name]]));
+}
+
+/** The user picks one picture from the album into `photos`. */
+async function pickOne(ctx: TestContext, photos: PhotoSet): Promise<void> {
+  ctx.platform.photos.results.push(pickedPhotos(1));
+  await photos.add('album');
+}
+
 interface FormCase<Model extends ScreenModel> {
   name: string;
   path: string;
   factory: ScreenFactory<Model>;
-  script(ctx: TestContext): void;
+  script?(ctx: TestContext): void;
   /** Types into every field, makes every choice and picks one picture. */
   fill(model: Model, ctx: TestContext): Promise<void>;
   /** What the user wrote, as the form shows it, and the pictures it holds. */
@@ -57,15 +68,7 @@ const repairForm: FormCase<RepairForm> = {
     await model.addPhotos('camera');
   },
   written: ({ state }) => ({
-    fields: {
-      title: state.title,
-      contacts: state.contacts,
-      address: state.address,
-      content: state.content,
-      categoryIndex: state.categoryIndex,
-      placeValue: state.placeValue,
-      placeName: state.placeName,
-    },
+    fields: pick(state, ['title', 'contacts', 'address', 'content', 'categoryIndex', 'placeValue', 'placeName']),
     photos: state.photos.map((photo) => photo.file),
   }),
   async send(model, ctx) {
@@ -79,15 +82,13 @@ const lostForm: FormCase<LostForm> = {
   name: 'the lost-and-found notice',
   path: 'pages/lost/add',
   factory: createLostAddScreen,
-  script: () => undefined,
   async fill(model, ctx) {
     Object.assign(model.state, { title: '捡到校园卡', mobile: '13700000003', content: '在食堂门口' });
     model.chooseCategory(1);
-    ctx.platform.photos.results.push(pickedPhotos(1));
-    await model.photos.add('album');
+    await pickOne(ctx, model.photos);
   },
   written: ({ state, photos }) => ({
-    fields: { title: state.title, contacts: state.contacts, mobile: state.mobile, typeIndex: state.typeIndex, content: state.content },
+    fields: pick(state, ['title', 'contacts', 'mobile', 'typeIndex', 'content']),
     photos: photos.files(),
   }),
   async send(model, ctx) {
@@ -100,11 +101,9 @@ const circleForm: FormCase<CircleForm> = {
   name: 'the circle post',
   path: 'pages/circle/add',
   factory: createCircleAddScreen,
-  script: () => undefined,
   async fill(model, ctx) {
     model.state.content = '今天的晚霞';
-    ctx.platform.photos.results.push(pickedPhotos(1));
-    await model.photos.add('album');
+    await pickOne(ctx, model.photos);
   },
   written: ({ state, photos }) => ({ fields: { content: state.content }, photos: photos.files() }),
   async send(model, ctx) {
@@ -122,8 +121,7 @@ const adviseForm: FormCase<AdviseList> = {
     model.compose();
     model.dialog.chooseType(2);
     Object.assign(model.dialog.state.input, { title: '路灯不亮', content: '三号路的路灯' });
-    ctx.platform.photos.results.push(pickedPhotos(1));
-    await model.dialog.picture.add('album');
+    await pickOne(ctx, model.dialog.picture);
   },
   written: ({ dialog }) => ({
     fields: { title: dialog.state.input.title, content: dialog.state.input.content, gender: dialog.state.input.gender, typeIndex: dialog.state.typeIndex },
