@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const dialogs: { resolve(): void; reject(): void }[] = [];
 vi.mock('vant', () => ({
   closeToast: vi.fn(),
+  closeDialog: vi.fn(),
   showToast: vi.fn(),
   showSuccessToast: vi.fn(),
   showLoadingToast: vi.fn(),
@@ -46,6 +47,7 @@ describe('the web confirm dialog', () => {
     const answer = createWebUi().confirm({ title: '认证检测', content: '您尚未进行身份认证，是否认证？' });
     window.dispatchEvent(new PopStateEvent('popstate'));
     await expect(answer).resolves.toBe(false);
+    expect(vant.closeDialog).toHaveBeenCalled();
     // The dialog's own late answer changes nothing.
     dialogs[0].resolve();
     await expect(answer).resolves.toBe(false);

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { closeToast, showConfirmDialog, showSuccessToast, showToast, showLoadingToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showSuccessToast, showToast, showLoadingToast } from 'vant';
 // The function-style toast and dialog are not seen by the on-demand component import.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -48,8 +48,10 @@ export function createWebUi(): UiPort {
       closeToast();
     },
     confirm(options) {
-      // Vant shows one dialog at a time: a newer dialog replaces an open one, and the back button
-      // closes it, both without an answer. Those count as cancel so no caller waits forever.
+      // Vant shows one dialog at a time: a newer dialog replaces an open one without an answer, and
+      // the back button closes it. Both count as cancel so no caller waits forever. The back
+      // button is heard here rather than by Vant, so a dialog opened in answer to the back button
+      // itself (the question before leaving a form) is not closed by that same press.
       settleOpenDialog?.(false);
       return new Promise<boolean>((resolve) => {
         const settle = (answer: boolean) => {
@@ -58,7 +60,10 @@ export function createWebUi(): UiPort {
           window.removeEventListener('popstate', cancel);
           resolve(answer);
         };
-        const cancel = () => settle(false);
+        const cancel = () => {
+          settle(false);
+          closeDialog();
+        };
         settleOpenDialog = settle;
         window.addEventListener('popstate', cancel);
         showConfirmDialog({
@@ -67,6 +72,7 @@ export function createWebUi(): UiPort {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel ?? true,
+          closeOnPopstate: false,
           // The brand blue in its shade readable on white.
           confirmButtonColor: 'var(--campora-link)',
         }).then(
