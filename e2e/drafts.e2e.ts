@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { WAIT_MS, signInAs } from './harness.ts';
-import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
+import { chooseRepairCategoryAndPlace, openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('drafts');
@@ -42,13 +42,7 @@ type Form = Awaited<ReturnType<typeof openReportForm>>;
 /** Everything the report needs, with one photo from the album. */
 async function fillReport(p: Page, form: Form, title: string): Promise<void> {
   await form.getByPlaceholder('请输入标题').fill(title);
-  await form.getByLabel('故障类别').tap();
-  const picker = p.locator('.van-picker');
-  await picker.getByText('水电维修', { exact: true }).tap();
-  await picker.getByRole('button', { name: '确认' }).tap();
-  await form.getByLabel('所在地').tap();
-  await p.getByRole('radio', { name: '南苑2号楼', exact: true }).tap();
-  await expect.poll(() => form.getByLabel('所在地').innerText()).toBe('南苑学生公寓2号楼');
+  await chooseRepairCategoryAndPlace(p, form, '水电维修');
   await form.getByPlaceholder('房间号或地点描述').fill('2-305');
   await form.getByPlaceholder('详细的故障描述有助于提高维修效率......').fill('洗手池的水龙头关不紧。');
   await form.getByRole('button', { name: '添加故障照片' }).tap();
