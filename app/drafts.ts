@@ -66,7 +66,7 @@ export function createDraft(deps: DraftDeps, options: DraftOptions) {
   let slot: string | null = null;
   let stopWatching: WatchStopHandle | null = null;
   let pending: ReturnType<typeof setTimeout> | null = null;
-  /** Bumped by each start and clear, so a restore that lands after one of them applies nothing. */
+  /** Bumped by each start, stop and clear, so a restore that lands after one of them applies nothing. */
   let generation = 0;
 
   function cancelPending(): void {
@@ -76,7 +76,8 @@ export function createDraft(deps: DraftDeps, options: DraftOptions) {
 
   function save(): void {
     cancelPending();
-    if (slot === null || blank === null) return;
+    // A change that comes due after a sign-out, or a change of account, is not the new one's.
+    if (slot === null || blank === null || !slot.startsWith(`${deps.session.mobile()}|`)) return;
     const current = options.read();
     if (sameDraft(current, blank)) void deps.platform.drafts.delete(slot);
     else void deps.platform.drafts.set(slot, plain(current));
@@ -87,6 +88,8 @@ export function createDraft(deps: DraftDeps, options: DraftOptions) {
   }
 
   function stopAndSave(): void {
+    // A start still reading the kept draft puts nothing back into a form that is closing.
+    generation += 1;
     if (pending !== null) save();
     stopWatching?.();
     stopWatching = null;

@@ -114,7 +114,8 @@ function createSendQueue(deps: SendQueueDeps, options: SendQueueOptions) {
 
   async function keep(mobile: string): Promise<void> {
     show();
-    if (mobile === '') return;
+    // After a sign-out (which forgot the queue) or a change of account, nothing of this one is kept again.
+    if (mobile === '' || deps.session.mobile() !== mobile) return;
     // Plain copies: IndexedDB keeps no Vue proxies.
     await deps.platform.drafts.set(slotOf(mobile), forms.map((form) => ({ ...form, fields: { ...form.fields }, photos: [...form.photos] })));
   }

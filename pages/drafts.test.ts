@@ -245,4 +245,24 @@ describe('a kept draft', () => {
       expect(repairForm.written(model as RepairForm)).toEqual(blank);
     }
   });
+
+  it('is not written after a sign-out that came before its moment, nor put back into a form that closed meanwhile', async () => {
+    const phone = newPhone();
+    const first = await open(repairForm as FormCase<ScreenModel>, phone);
+    await fillIn(repairForm as FormCase<ScreenModel>, first);
+    first.ctx.session.clear();
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(phone.drafts.values.size).toBe(0);
+
+    const second = await open(repairForm as FormCase<ScreenModel>, phone);
+    await fillIn(repairForm as FormCase<ScreenModel>, second);
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    let answer: (value: unknown) => void = () => undefined;
+    vi.spyOn(phone.drafts, 'get').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const closing = await open(repairForm as FormCase<ScreenModel>, phone);
+    closing.model.onUnload?.();
+    answer(await phone.drafts.values.get(`13800000001|repair/add`));
+    await flush();
+    expect((closing.model as RepairForm).state.photos).toEqual([]);
+  });
 });

@@ -216,4 +216,15 @@ describe('a report sent without a network', () => {
     expect(list.queued.items).toEqual([]);
     expect(ctx.api.callsTo('Eduapi/addRepair')).toEqual([]);
   });
+
+  it('on its way at a sign-out is not kept on the phone again', async () => {
+    const { phone, ctx } = await queuedOnTab();
+    ctx.api.hold('Eduapi/addRepair');
+    await networkBack(phone);
+    ctx.session.clear();
+    await flush();
+    ctx.api.answer('Eduapi/addRepair', { code: 0, msg: '登录已失效' });
+    await flush();
+    expect(phone.drafts.values.size).toBe(0);
+  });
 });
