@@ -22,6 +22,9 @@ import { uploadPictures } from './upload';
 /** How a queued form shows: waiting for the network, on its way, or refused by the server. */
 export type QueuedState = 'waiting' | 'sending' | 'refused';
 
+/** How long after a try that got no answer, with the phone still online, the queue tries again. */
+export const RETRY_WAITING_MS = 10_000;
+
 export const QUEUED_STATE_TEXT: Record<QueuedState, string> = { waiting: '待发送', sending: '发送中', refused: '发送失败' };
 
 /** One queued form as a screen shows it. */
@@ -86,6 +89,7 @@ function createSendQueue(deps: SendQueueDeps, options: SendQueueOptions) {
   const sending = new Set<string>();
   const sentListeners = new Set<() => void>();
   let flushing: Promise<void> | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
 
   const slotOf = (mobile: string) => `${mobile}|outbox|${options.name}`;
 
@@ -157,18 +161,25 @@ function createSendQueue(deps: SendQueueDeps, options: SendQueueOptions) {
     return outcome;
   }
 
-  /** Sends every waiting form, one after another. */
+  /**
+   * Sends every waiting form, one after another. A form that got no answer although the phone
+   * says it is online (a network just back, or a server away) is tried again a little later.
+   */
   function flush(): Promise<void> {
     flushing ??= (async () => {
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
+      let unanswered = false;
       try {
         await ensureLoaded();
         for (const form of [...forms]) {
           if (!deps.platform.network.isOnline()) break;
-          if (form.refused === null) await send(form.key);
+          if (form.refused === null && (await send(form.key)).kind === 'waiting') unanswered = true;
         }
       } finally {
         flushing = null;
       }
+      if (unanswered && deps.platform.network.isOnline()) retry = setTimeout(() => void flush(), RETRY_WAITING_MS);
     })();
     return flushing;
   }

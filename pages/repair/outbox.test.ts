@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../app/api';
 import { FakeNetwork, MemoryDraftStore, MemoryReadCache, pickedPhotos } from '../../app/platform/fake';
 import type { ScreenFactory, ScreenModel } from '../../app/screen';
+import { RETRY_WAITING_MS } from '../../app/send-queue';
 import { TEST_ORIGIN, createTestContext, flush, signedInKeys, type TestContext } from '../../app/testing';
 import { USER_MOBILE, scriptVerifiedUser } from '../../components/repair-testing';
 import createRepairAddScreen, { QUEUED_TEXT } from './add';
@@ -154,6 +155,21 @@ describe('a report sent without a network', () => {
     expect(ctx.api.uploads).toHaveLength(2);
     expect(orders.size).toBe(1);
     expect(list.queued.items).toEqual([]);
+  });
+
+  it('that got no answer with the phone online is tried again a little later by itself', async () => {
+    const { phone, ctx, list } = await queuedOnTab();
+    ctx.api.fail('Eduapi/addRepair');
+    await networkBack(phone);
+    expect(queuedStates(list)).toEqual([['水管漏水', 'waiting', '']]);
+    const orders = honourKeys(ctx);
+    await vi.advanceTimersByTimeAsync(RETRY_WAITING_MS);
+    await flush();
+    expect(orders.size).toBe(1);
+    expect(list.queued.items).toEqual([]);
+    // Nothing is left to try again.
+    await vi.advanceTimersByTimeAsync(RETRY_WAITING_MS);
+    expect(ctx.api.callsTo('Eduapi/addRepair')).toHaveLength(2);
   });
 
   it('refused by the server stays with its reason and is not sent again', async () => {
