@@ -24,7 +24,7 @@ const settings = readSettings(import.meta.env, location.origin);
 const overlays = createOverlayStack();
 const ui = createWebUi(overlays);
 const platform = createWebPlatform(settings, ui);
-const session = new SessionStore(platform.storage, platform.reads);
+const session = new SessionStore(platform.storage, platform.reads, platform.drafts);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
 
 const navigator = createNavigator({

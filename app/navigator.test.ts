@@ -629,3 +629,64 @@ describe('back with overlays open', () => {
     expect(h.paths()).toEqual(['lost/list']);
   });
 });
+
+describe('the leave guard', () => {
+  const goBack = {
+    'the app': (h: Harness) => h.nav.back(),
+    'the browser': (h: Harness) => h.history.go(-1),
+  };
+
+  it.each(Object.entries(goBack))('keeps the screen whose guard refuses when %s goes back, history included', async (_who, back) => {
+    const asked: string[] = [];
+    const h = await atHome({
+      pushed: ['/pages/lost/list', '/pages/lost/detail'],
+      hooks: { onBeforeLeave: () => (asked.push('asked'), false) },
+    });
+    back(h);
+    await h.settle();
+    expect(asked).toEqual(['asked']);
+    expect(h.log).toEqual([]);
+    expect(h.paths()).toEqual(['lost/list', 'lost/detail']);
+    expect(h.history.trail()).toEqual(['#/pages/index/index', '#/pages/lost/list', '#/pages/lost/detail']);
+  });
+
+  it('asks every screen a long way back closes, top first, and closes none when one refuses', async () => {
+    const answers = new Map([['lost/detail', true], ['lost/list', false]]);
+    const asked: string[] = [];
+    const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail'] });
+    for (const entry of h.nav.stack) {
+      const name = short(entry.path);
+      Object.assign(entry.model, { onBeforeLeave: () => (asked.push(name), answers.get(name)) });
+    }
+    h.nav.back(2);
+    await h.settle();
+    expect(asked).toEqual(['lost/detail', 'lost/list']);
+    expect(h.paths()).toEqual(['lost/list', 'lost/detail']);
+
+    answers.set('lost/list', true);
+    h.nav.back(2);
+    await h.settle();
+    expect(h.paths()).toEqual([]);
+  });
+
+  it('lets the user go when a guard waits on a dialog that says yes, or fails', async () => {
+    const errors: unknown[] = [];
+    const h = await atHome({ pushed: ['/pages/lost/list', '/pages/lost/detail'] });
+    Object.assign(h.nav.stack[1].model, { onBeforeLeave: () => Promise.resolve(true) });
+    Object.assign(h.nav.stack[0].model, {
+      onBeforeLeave: () => {
+        errors.push('thrown');
+        throw new Error('guard broke');
+      },
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h.nav.back();
+    await h.settle();
+    expect(h.paths()).toEqual(['lost/list']);
+    h.nav.back();
+    await h.settle();
+    expect(h.paths()).toEqual([]);
+    expect(errors).toEqual(['thrown']);
+    logged.mockRestore();
+  });
+});

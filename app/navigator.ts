@@ -255,9 +255,26 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return currentTab.value ? stack.length : Math.max(0, stack.length - 1);
   }
 
-  function back(delta: number): void {
+  /**
+   * Asks each screen about to close, top first, whether the user may leave it (a form holding
+   * unsent input asks the user). A guard that fails lets the user go: a fault never traps them.
+   */
+  async function mayLeave(closing: readonly ScreenEntry[]): Promise<boolean> {
+    for (const entry of [...closing].reverse()) {
+      try {
+        if ((await entry.model.onBeforeLeave?.()) === false) return false;
+      } catch (error) {
+        report(error);
+      }
+    }
+    return true;
+  }
+
+  async function back(delta: number): Promise<void> {
     const count = Math.min(delta, poppable());
     if (count === 0) return;
+    // Staying puts back a history entry the browser's own back removed (see `enqueue`).
+    if (!(await mayLeave(stack.slice(stack.length - count)))) return;
     const bottom = stack[0];
     for (let i = 0; i < count; i += 1) unload(stack.pop() as ScreenEntry);
     if (stack.length === 0) leaveReplacedTab(bottom);
@@ -286,7 +303,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   async function apply(operation: Operation): Promise<void> {
     if (operation.kind === 'back') {
-      back(operation.delta);
+      await back(operation.delta);
       return;
     }
     if (operation.kind === 'overlayBack') {

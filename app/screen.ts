@@ -55,6 +55,11 @@ export interface ScreenModel<State extends object = object> {
   /** For screens with the pull-down option; the frame ends its animation when the promise settles. */
   onPullDownRefresh?(): void | Promise<void>;
   onReachBottom?(): void;
+  /**
+   * The leave guard: asked before going back closes this screen; false keeps it open. Screens
+   * that close themselves (after sending a form, say) are not asked.
+   */
+  onBeforeLeave?(): boolean | Promise<boolean>;
   /** The title-bar text button of screens that have one. */
   onNavigationBarButtonTap?(): void;
 }

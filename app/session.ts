@@ -1,4 +1,4 @@
-import type { KeyValueStore, ReadCache } from './platform/ports';
+import type { DraftStore, KeyValueStore, ReadCache } from './platform/ports';
 import { truthy } from './reply';
 
 /** The keys persisted at sign-in. */
@@ -39,10 +39,14 @@ export class SessionStore {
   readonly Storage = new Map<MemoryKey, unknown>();
   private readonly refreshListeners = new Set<() => void>();
 
-  /** `reads` is what the screens kept of the account's data: a sign-out forgets it with the rest. */
+  /**
+   * `reads` is what the screens kept of the account's data, `drafts` what the user wrote and has
+   * not sent: a sign-out forgets both with the rest.
+   */
   constructor(
     private readonly store: KeyValueStore,
     private readonly reads?: Pick<ReadCache, 'clear'>,
+    private readonly drafts?: Pick<DraftStore, 'clear'>,
   ) {}
 
   /** A persisted key, or empty text. */
@@ -63,11 +67,12 @@ export class SessionStore {
     this.persist('s_expiretime', user.expiretime);
   }
 
-  /** Clears the whole persistent store and, with it, the in-memory facts and the kept reads. */
+  /** Clears the whole persistent store and, with it, the in-memory facts, the kept reads and the drafts. */
   clear(): void {
     this.store.clear();
     this.Storage.clear();
     void this.reads?.clear();
+    void this.drafts?.clear();
   }
 
   /** Calls `listener` after every identity refresh until the returned function is called. */

@@ -3,7 +3,7 @@
  * Screen tests drive a model with these and fake timers.
  */
 import type { ApiClient, ApiResult, FormFields, PostOptions } from './api';
-import { FakeUi, createFakePlatform, type FakeNetwork, type FakePlatform, type MemoryReadCache } from './platform/fake';
+import { FakeUi, createFakePlatform, type FakeNetwork, type FakePlatform, type MemoryDraftStore, type MemoryReadCache } from './platform/fake';
 import type { DevicePlatform } from './platform/ports';
 import { createCheckLogin } from './guard';
 import { createTapThrottle } from './tap-throttle';
@@ -172,14 +172,14 @@ export interface TestContextOptions {
   /** Persisted keys at the start. */
   stored?: Record<string, string>;
   settings?: Partial<Settings>;
-  /** What outlives one screen on the phone: the kept reads and the network, shared by the screens a test opens. */
-  phone?: { reads: MemoryReadCache; network: FakeNetwork };
+  /** What outlives one screen on the phone: the kept reads, the network and the drafts, shared by the screens a test opens. */
+  phone?: { reads: MemoryReadCache; network: FakeNetwork; drafts?: MemoryDraftStore };
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const settings = { ...readSettings({}, TEST_ORIGIN), ...options.settings };
   const platform: FakePlatform = { ...createFakePlatform({ platform: options.platform, stored: options.stored }), ...options.phone };
-  const session = new SessionStore(platform.storage, platform.reads);
+  const session = new SessionStore(platform.storage, platform.reads, platform.drafts);
   const api = new ScriptedApi();
   const ui = new FakeUi();
   const nav = new RecordingNavigator(options.path);

@@ -33,6 +33,11 @@ export function createPhotoSet(ctx: Pick<ScreenContext, 'platform' | 'ui'>, max:
       const removed = state.photos.splice(index, 1);
       ctx.platform.photos.release(removed);
     },
+    /** Shows pictures kept from an earlier visit in place of those chosen now. */
+    restore(files: Blob[]): void {
+      ctx.platform.photos.release(state.photos.splice(0));
+      state.photos.push(...ctx.platform.photos.restore(files.slice(0, max)));
+    },
     /** Forgets every picture, freeing their previews. */
     clear(): void {
       ctx.platform.photos.release(state.photos.splice(0));

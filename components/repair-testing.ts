@@ -1,7 +1,7 @@
 /** Test support for the repair screens: a verified user on a scripted server. */
 import { vi } from 'vitest';
 import type { ScreenFactory, ScreenModel } from '../app/screen';
-import { openScreen, signedInKeys, type TestContext } from '../app/testing';
+import { openScreen, signedInKeys, type TestContext, type TestContextOptions } from '../app/testing';
 
 export const USER_MOBILE = '13800000001';
 
@@ -13,9 +13,9 @@ export const VERIFIED_IDENTITY = {
   avatar: '/media/avatar/1.png',
 };
 
-/** Scripts the guard's calls for a verified user on `ctx`. */
-export function scriptVerifiedUser(ctx: TestContext): void {
-  ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', VERIFIED_IDENTITY).reply('Eduapi/checkModel', 'true');
+/** Scripts the guard's calls for a verified user on `ctx` (by default the one of `USER_MOBILE`). */
+export function scriptVerifiedUser(ctx: TestContext, mobile = USER_MOBILE): void {
+  ctx.api.reply('Token/check', { code: 1 }).reply('Eduapi/checkIdentity', { ...VERIFIED_IDENTITY, mobile }).reply('Eduapi/checkModel', 'true');
 }
 
 /**
@@ -24,13 +24,21 @@ export function scriptVerifiedUser(ctx: TestContext): void {
  */
 export async function openVerified<Model extends ScreenModel>(
   factory: ScreenFactory<Model>,
-  options: { path: string; query?: Record<string, string>; script?: (ctx: TestContext) => void },
+  options: {
+    path: string;
+    query?: Record<string, string>;
+    script?: (ctx: TestContext) => void;
+    /** Another verified account than `USER_MOBILE`'s. */
+    mobile?: string;
+    phone?: TestContextOptions['phone'];
+  },
 ): Promise<{ model: Model; ctx: TestContext }> {
+  const mobile = options.mobile ?? USER_MOBILE;
   const { model, ctx } = openScreen((context) => {
-    scriptVerifiedUser(context as TestContext);
+    scriptVerifiedUser(context as TestContext, mobile);
     options.script?.(context as TestContext);
     return factory(context);
-  }, { path: options.path, stored: signedInKeys(USER_MOBILE), query: options.query });
+  }, { path: options.path, stored: signedInKeys(mobile), query: options.query, phone: options.phone });
   model.onShow?.();
   await vi.advanceTimersByTimeAsync(700);
   return { model, ctx };

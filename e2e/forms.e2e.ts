@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { signInAs, type DemoRole } from './harness.ts';
-import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
+import { chooseRepairCategoryAndPlace, openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('forms');
@@ -149,13 +149,7 @@ describe('a refused form', () => {
     await expectTitle(p, '报修申请');
     const form = p.locator('form.repair-add');
     await form.getByPlaceholder('请输入标题').fill('灯不亮');
-    await form.getByLabel('故障类别').tap();
-    const picker = p.locator('.van-picker');
-    await picker.getByText('水电维修', { exact: true }).tap();
-    await picker.getByRole('button', { name: '确认' }).tap();
-    await form.getByLabel('所在地').tap();
-    await p.getByRole('radio', { name: '南苑2号楼', exact: true }).tap();
-    await expect.poll(() => form.getByLabel('所在地').innerText()).toBe('南苑学生公寓2号楼');
+    await chooseRepairCategoryAndPlace(p, form, '水电维修');
     await form.getByPlaceholder('房间号或地点描述').fill('2-305');
     await form.getByRole('button', { name: '添加故障照片' }).tap();
     const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.getByText('从相册选择').tap()]);

@@ -127,3 +127,14 @@ export async function forgetKeptReads(page: Page): Promise<void> {
       }),
   );
 }
+
+/** On the repair report `form`: `category` chosen in its picker and 南苑2号楼 as the place. */
+export async function chooseRepairCategoryAndPlace(page: Page, form: Locator, category: string): Promise<void> {
+  await form.getByLabel('故障类别').tap();
+  const picker = page.locator('.van-picker');
+  await picker.getByText(category, { exact: true }).tap();
+  await picker.getByRole('button', { name: '确认' }).tap();
+  await form.getByLabel('所在地').tap();
+  await page.getByRole('radio', { name: '南苑2号楼', exact: true }).tap();
+  await form.getByLabel('所在地').filter({ hasText: '南苑学生公寓2号楼' }).waitFor();
+}

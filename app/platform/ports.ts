@@ -309,3 +309,24 @@ export interface PlatformPorts {
   links: LinkPort;
   files: FileSavePort;
 }
+
+/**
+ * What the user was writing and has not sent yet, kept on the phone so that leaving a form, or a
+ * reload of the page, loses nothing. Values are plain data and may hold the pictures chosen
+ * (`Blob`s). Like `ReadCache`, nothing rejects: a store the browser refuses keeps nothing.
+ */
+export interface DraftStore extends ReadCache {
+  /** Forgets the value kept under `key`. */
+  delete(key: string): Promise<void>;
+}
+
+// Declared here rather than in the list above, so each port keeps its own lines.
+export interface PlatformPorts {
+  drafts: DraftStore;
+}
+
+// The photo picker's second capability: pictures kept on the phone shown again after a reload.
+export interface PhotoPickerPort {
+  /** Pictures kept from an earlier visit made showable again, each with a new preview. */
+  restore(files: Blob[]): PickedPhoto[];
+}

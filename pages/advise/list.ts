@@ -8,6 +8,7 @@ import { uploadPicture } from '../../app/upload';
 import { sendForm } from '../../app/form-send';
 import { createCommentDialog, type CommentInput } from '../../components/comment-dialog';
 import { isIndexOf } from '../../app/choice';
+import { createDraft } from '../../app/drafts';
 import { EDUAPI } from '../../contract/endpoints';
 
 /** The status filter's segments; 0 shows every row, the others the rows of exactly that label. */
@@ -53,7 +54,13 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
     state.items = toAdviseItems(result.reply);
   }
 
-  const gate = createVerifiedUserGate(ctx, () => void load());
+  let drafting = false;
+  const gate = createVerifiedUserGate(ctx, () => {
+    void load();
+    // The first pass puts back the complaint the account left unsent; later showings keep it going.
+    if (!drafting) void draft.start();
+    drafting = true;
+  });
 
   async function file(input: CommentInput, picture: Blob | null): Promise<void> {
     const checked = checkForm({ ...input }, ADVISE_RULES);
@@ -70,11 +77,29 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
       void load();
       dialog.hide();
       dialog.reset();
+      // The next complaint is a draft of its own, from an empty sheet.
+      draft.clear();
+      void draft.start();
     } finally {
       sending = false;
     }
   }
   const dialog = createCommentDialog(ctx, { variant: 'advise', onSubmit: (input, picture) => void file(input, picture) });
+
+  const draft = createDraft(ctx, {
+    name: 'advise/add',
+    read: () => ({
+      fields: { title: dialog.state.input.title, content: dialog.state.input.content, typeIndex: dialog.state.typeIndex },
+      photos: dialog.picture.files(),
+    }),
+    apply: ({ fields, photos }) => {
+      if (typeof fields.title === 'string') dialog.state.input.title = fields.title;
+      if (typeof fields.content === 'string') dialog.state.input.content = fields.content;
+      // Chosen as the sheet's own picker does, so the type sent goes with it.
+      if (Number(fields.typeIndex) > 0) dialog.chooseType(Number(fields.typeIndex));
+      dialog.picture.restore(photos);
+    },
+  });
 
   return {
     state,
@@ -91,8 +116,13 @@ export default function createAdviseListScreen(ctx: ScreenContext) {
 
     onUnload() {
       gate.cancel();
+      // What was typed last is kept before the picture is let go.
+      draft.stop();
       dialog.picture.clear();
     },
+
+    /** Leaving with the sheet open on unsent input asks first; the input stays as a draft either way. */
+    onBeforeLeave: () => (dialog.state.shown ? draft.mayLeave(ctx.ui) : true),
 
     chooseFilter(index: number) {
       if (isIndexOf(STATUS_FILTER, index)) state.filterIndex = index;

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
 import { sendForm } from '../../app/form-send';
 import { createPhotoSet } from '../../components/photo-set';
+import { createDraft } from '../../app/drafts';
 import { EDUAPI } from '../../contract/endpoints';
 
 export const MAX_PICTURES = 9;
@@ -27,8 +28,18 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
   const photos = createPhotoSet(ctx, MAX_PICTURES);
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 
+  const draft = createDraft(ctx, {
+    name: 'circle/add',
+    read: () => ({ fields: { content: state.content }, photos: photos.files() }),
+    apply: ({ fields, photos: kept }) => {
+      if (typeof fields.content === 'string') state.content = fields.content;
+      photos.restore(kept);
+    },
+  });
+
   const gate = createVerifiedUserGate(ctx, () => {
     state.overlay = false;
+    void draft.start();
   });
 
   async function publish(): Promise<void> {
@@ -51,6 +62,7 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
       return;
     }
     ctx.ui.toast(accepted.msg || '发布成功', { kind: 'success' });
+    draft.clear();
     backTimer = setTimeout(() => ctx.nav.back(), ctx.settings.sTime);
   }
 
@@ -65,8 +77,12 @@ export default function createCircleAddScreen(ctx: ScreenContext) {
     onUnload() {
       gate.cancel();
       if (backTimer !== null) clearTimeout(backTimer);
+      // What was typed last is kept before the pictures are let go.
+      draft.stop();
       photos.clear();
     },
+
+    onBeforeLeave: () => draft.mayLeave(ctx.ui),
 
     async submit() {
       if (state.isSubmit) return;

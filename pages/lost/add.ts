@@ -7,6 +7,7 @@ import { sendForm } from '../../app/form-send';
 import { viewerNickname } from '../../components/community';
 import { createPhotoSet } from '../../components/photo-set';
 import { isIndexOf } from '../../app/choice';
+import { createDraft } from '../../app/drafts';
 import { EDUAPI } from '../../contract/endpoints';
 
 export const MAX_PICTURES = 9;
@@ -30,10 +31,27 @@ export default function createLostAddScreen(ctx: ScreenContext) {
   const photos = createPhotoSet(ctx, MAX_PICTURES);
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
 
+  const draft = createDraft(ctx, {
+    name: 'lost/add',
+    read: () => ({
+      fields: { title: state.title, contacts: state.contacts, mobile: state.mobile, typeIndex: state.typeIndex, content: state.content },
+      photos: photos.files(),
+    }),
+    apply: ({ fields, photos: kept }) => {
+      for (const name of ['title', 'contacts', 'mobile', 'content'] as const) {
+        if (typeof fields[name] === 'string') state[name] = fields[name];
+      }
+      if (isIndexOf(CATEGORY_CHOICES, Number(fields.typeIndex))) state.typeIndex = Number(fields.typeIndex);
+      photos.restore(kept);
+    },
+  });
+
   const gate = createVerifiedUserGate(ctx, () => {
     state.overlay = false;
     state.contacts = viewerNickname(ctx);
     state.mobile = ctx.session.mobile();
+    // The account's draft, if it left one, over the defaults just filled in.
+    void draft.start();
   });
 
   async function send(): Promise<void> {
@@ -63,6 +81,7 @@ export default function createLostAddScreen(ctx: ScreenContext) {
       return;
     }
     ctx.ui.toast('提交成功', { kind: 'success' });
+    draft.clear();
     doneTimer = setTimeout(() => ctx.nav.replace('my'), ctx.settings.sTime);
   }
 
@@ -77,8 +96,12 @@ export default function createLostAddScreen(ctx: ScreenContext) {
     onUnload() {
       gate.cancel();
       if (doneTimer !== null) clearTimeout(doneTimer);
+      // What was typed last is kept before the pictures are let go.
+      draft.stop();
       photos.clear();
     },
+
+    onBeforeLeave: () => draft.mayLeave(ctx.ui),
 
     chooseCategory(index: number) {
       if (isIndexOf(CATEGORY_CHOICES, index)) state.typeIndex = index;

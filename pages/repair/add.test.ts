@@ -145,6 +145,8 @@ describe('sending a report', () => {
         contacts: '报修人',
       },
     ]);
+    // A key of its own, so the client's retry of a lost connection files no second order.
+    expect(ctx.api.keysTo('Eduapi/addRepair')).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/)]);
     expect(ctx.ui.lastToast()).toEqual({ text: '提交成功', kind: 'success' });
     await vi.advanceTimersByTimeAsync(700);
     expect(ctx.nav.last()).toEqual({ kind: 'switchTab', url: '/pages/repair/list' });

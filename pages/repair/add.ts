@@ -3,14 +3,19 @@ import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
 import { createIdentityGate } from '../../app/identity-gate';
 import type { PhotoSource } from '../../app/platform/ports';
-import { isAccepted, textOf } from '../../app/reply';
+import { textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { uploadPictures } from '../../app/upload';
 import { sendForm } from '../../app/form-send';
 import { createPhotoSet } from '../../components/photo-set';
 import { REPAIR_TAB, markPlace, toPlaces, type RepairPlace } from '../../components/repair-order';
 import { isIndexOf } from '../../app/choice';
+import { createDraft } from '../../app/drafts';
+import { paymentAction } from '../../app/payment-key';
 import { EDUAPI } from '../../contract/endpoints';
+import { REPORT_FAILED_TEXT, isReported, repairOutbox } from '../../components/repair-outbox';
+
+export { REPORT_FAILED_TEXT, isReported };
 
 export const MAX_PHOTOS = 9;
 export const CATEGORY_PROMPT = '请选择故障类别';
@@ -29,11 +34,8 @@ export const REPORT_RULES: FormRule[] = [
   { name: 'content', checkType: 'string', checkRule: '1,1000', errorMsg: '故障描述应为1-1000个字符' },
 ];
 
-/** Shown for a refused report that carries no message of its own. */
-export const REPORT_FAILED_TEXT = '提交失败';
-
-/** Whether the report's answer is a success (a stored report, never a refusal or an error page). */
-export const isReported = isAccepted;
+/** Said when a report is kept on the phone to go out when the network returns. */
+export const QUEUED_TEXT = '网络不可用，报修已加入待发送，联网后自动提交';
 
 /** The report form: a fault with its place, category and photos, sent once every photo is stored. */
 export default function createRepairAddScreen(ctx: ScreenContext) {
@@ -58,10 +60,37 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     busy: false,
   });
   let doneTimer: ReturnType<typeof setTimeout> | null = null;
+  const outbox = repairOutbox(ctx);
+
+  const draft = createDraft(ctx, {
+    name: 'repair/add',
+    read: () => ({
+      fields: {
+        title: state.title,
+        contacts: state.contacts,
+        mobile: state.mobile,
+        address: state.address,
+        content: state.content,
+        categoryIndex: state.categoryIndex,
+        placeValue: state.placeValue,
+        placeName: state.placeName,
+      },
+      photos: state.photos.map((photo) => photo.file),
+    }),
+    apply: ({ fields, photos }) => {
+      for (const name of ['title', 'contacts', 'mobile', 'address', 'content', 'placeValue', 'placeName'] as const) {
+        if (typeof fields[name] === 'string') state[name] = fields[name];
+      }
+      if (Number.isInteger(fields.categoryIndex) && Number(fields.categoryIndex) >= 0) state.categoryIndex = Number(fields.categoryIndex);
+      photoSet.restore(photos);
+    },
+  });
 
   const gate = createIdentityGate(ctx, () => ctx.session.verified(), () => {
     state.contacts = ctx.session.memoryText('s_nickname') || ctx.session.persisted('s_nickname');
     state.mobile = ctx.session.mobile();
+    // The account's draft, if it left one, over the defaults just filled in.
+    void draft.start();
     void ctx.api.post(EDUAPI.getRepairType).then((result) => {
       if (result.ok && Array.isArray(result.reply)) state.categories = [CATEGORY_PROMPT, ...result.reply.map(textOf)];
     });
@@ -86,22 +115,32 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     });
   }
 
+  /** The report's fields but its pictures. */
+  function reportFields() {
+    return {
+      mobile: ctx.session.mobile(),
+      type_id: state.categoryIndex,
+      place_id: state.placeValue,
+      title: state.title,
+      address: state.address,
+      content: state.content,
+      mobiles: state.mobile,
+      contacts: state.contacts,
+    };
+  }
+
+  function done(): void {
+    draft.clear();
+    doneTimer = setTimeout(() => ctx.nav.switchTab(REPAIR_TAB), ctx.settings.sTime);
+  }
+
   async function report(): Promise<void> {
+    // A key of its own, so the client's automatic retry of a lost connection files one order.
     const accepted = await sendForm(
       ctx,
       EDUAPI.addRepair,
-      {
-        mobile: ctx.session.mobile(),
-        type_id: state.categoryIndex,
-        place_id: state.placeValue,
-        title: state.title,
-        address: state.address,
-        content: state.content,
-        images: [...state.uploaded],
-        mobiles: state.mobile,
-        contacts: state.contacts,
-      },
-      { failed: REPORT_FAILED_TEXT, accepted: isReported },
+      { ...reportFields(), images: [...state.uploaded] },
+      { failed: REPORT_FAILED_TEXT, accepted: isReported, post: paymentAction(ctx.platform.random) },
     );
     // A refused or lost report keeps the form as typed and gives the button back.
     if (accepted === null) {
@@ -109,7 +148,14 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
       return;
     }
     ctx.ui.toast('提交成功', { kind: 'success' });
-    doneTimer = setTimeout(() => ctx.nav.switchTab(REPAIR_TAB), ctx.settings.sTime);
+    done();
+  }
+
+  /** Without a network the report waits on the phone, pictures and all, and the form is done. */
+  async function queue(): Promise<void> {
+    await outbox.add(reportFields(), state.photos.map((photo) => photo.file));
+    ctx.ui.toast(QUEUED_TEXT);
+    done();
   }
 
   function submit(): void {
@@ -120,6 +166,7 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     if (state.photos.length === 0) return ctx.ui.toast(NO_PHOTO_TEXT, { kind: 'plain' });
 
     state.busy = true;
+    if (!ctx.platform.network.isOnline()) return void queue();
     state.uploaded = [];
     void uploadPictures(ctx, state.photos.map((photo) => photo.file)).then((addresses) => {
       // A failed upload has told the user why; the form stays, so the report can be sent again.
@@ -144,8 +191,12 @@ export default function createRepairAddScreen(ctx: ScreenContext) {
     onUnload() {
       gate.cancel();
       if (doneTimer !== null) clearTimeout(doneTimer);
+      // What was typed last is kept before the pictures are let go.
+      draft.stop();
       photoSet.clear();
     },
+
+    onBeforeLeave: () => draft.mayLeave(ctx.ui),
 
     chooseCategory(index: number) {
       if (isIndexOf(state.categories, index)) state.categoryIndex = index;

@@ -3,6 +3,8 @@ import { createVerifiedUserGate } from '../../app/identity-gate';
 import { equalsOne } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { createRepairList } from '../../components/repair-list';
+import { repairOutbox } from '../../components/repair-outbox';
+import type { QueuedItem } from '../../app/send-queue';
 import { DETAIL_ROUTE, RECEIVE_LIST_ROUTE, RECEIVING_ROUTE, withId, type RepairListOrder } from '../../components/repair-order';
 import { EDUAPI } from '../../contract/endpoints';
 
@@ -11,6 +13,11 @@ export const REQUESTER_STATE_MENU = ['状态', '处理中', '维修中', '待审
   text,
   value: String(index),
 }));
+
+export const CANCEL_QUEUED_TITLE = '取消发送';
+export const CANCEL_QUEUED_TEXT = '这条报修还未提交，取消后将不再发送';
+/** A report already on its way cannot be called back. */
+export const QUEUED_ON_ITS_WAY_TEXT = '报修正在提交，无法取消';
 
 type Audience = 'everybody' | 'workers' | 'examiners';
 
@@ -36,6 +43,12 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
     emptyText: '空空如也',
   });
   const roles = reactive({ worker: false, examiner: false, menuOpen: false });
+  /** The reports waiting on the phone for a network, shown above the orders. */
+  const outbox = repairOutbox(ctx);
+  // A queued report the server took is an order now: the list shows it from its first page.
+  const stopWatchingOutbox = outbox.onSent(() => {
+    if (list.state.lastCount !== null) list.restart();
+  });
   let resetTimer: ReturnType<typeof setTimeout> | null = null;
 
   function cancelReset(): void {
@@ -72,6 +85,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
     onShow() {
       cancelReset();
       gate.start();
+      void outbox.resume();
     },
 
     /** A moment after the tab is left its list is emptied, so the next showing starts from page 1. */
@@ -94,6 +108,7 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
       gate.cancel();
       cancelReset();
       list.dispose();
+      stopWatchingOutbox();
     },
 
     onNavigationBarButtonTap() {
@@ -107,6 +122,14 @@ export default function createRepairTabScreen(ctx: ScreenContext) {
     chooseEntry(entry: RepairMenuEntry) {
       roles.menuOpen = false;
       ctx.nav.push(entry.route);
+    },
+
+    queued: outbox.state,
+
+    /** Takes a waiting report off the phone, once the user confirms. */
+    async cancelQueued(item: QueuedItem): Promise<void> {
+      if (!(await ctx.ui.confirm({ title: CANCEL_QUEUED_TITLE, content: CANCEL_QUEUED_TEXT }))) return;
+      if (!(await outbox.cancel(item.key))) ctx.ui.toast(QUEUED_ON_ITS_WAY_TEXT);
     },
 
     openOrder(order: RepairListOrder) {

@@ -66,7 +66,9 @@ describe('the OpenAPI document', () => {
 });
 
 /** The routes that move money: each takes an idempotency key. */
-const MONEY_ROUTES = [
+/** The routes that move money, and the repair report, which a phone's outbox may send again. */
+const IDEMPOTENT_ROUTES = [
+  'addRepair',
   'zfWashing', 'zfDryer', 'zfHotwater', 'zfSellcard', 'zfCardrecharge', 'zfCardlost',
   'pcStart', 'pcLeave',
   'Electricity', 'Netfee',
@@ -74,11 +76,11 @@ const MONEY_ROUTES = [
   'businessCollect', 'businessAddbill',
 ].map((endpoint) => `POST /api/Eduapi/${endpoint}`);
 
-it('documents the Idempotency-Key header on exactly the routes that move money', () => {
+it('documents the Idempotency-Key header on exactly the routes that move money and the repair report', () => {
   const withKey = apiOperations().filter(({ operation }) =>
     (operation.parameters ?? []).some((parameter) => parameter.in === 'header' && parameter.name.toLowerCase() === 'idempotency-key'),
   );
-  expect(withKey.map(({ name }) => name).sort()).toEqual([...MONEY_ROUTES].sort());
+  expect(withKey.map(({ name }) => name).sort()).toEqual([...IDEMPOTENT_ROUTES].sort());
 });
 
 describe('the demo\'s reader of the document', () => {

@@ -254,6 +254,32 @@ describe('the repair service', () => {
     expect((await call(student, 'Eduapi/repairDetail', { id: String(id) })).images).toBe(student.photo);
   });
 
+  it('files one order for a report sent twice with the same idempotency key, answering the repeat as the first', async () => {
+    const { student } = people;
+    const fields = {
+      apiToken: API_TOKEN, token: student.token, mobile: student.mobile,
+      type_id: '1', place_id: '3', title: '重发的报修', address: '3-101', content: '漏水', images: student.photo, mobiles: student.mobile, contacts: '报修人',
+    };
+    const send = (key: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/Eduapi/addRepair',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': `"${key}"` },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const first = await send('outbox-7f3a');
+    const again = await send('outbox-7f3a');
+    expect(first.json()).toMatchObject({ code: 1, data: { id: expect.any(Number) } });
+    expect(again.body).toBe(first.body);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    const mine = async () => (await call(student, 'Eduapi/repairList', { page: '1' })).filter((order: { title: string }) => order.title === '重发的报修');
+    expect(await mine()).toHaveLength(1);
+
+    // Another key is another report.
+    expect((await send('outbox-9c01')).json().data.id).not.toBe(first.json().data.id);
+    expect(await mine()).toHaveLength(2);
+  });
+
   it('acts for the session token only: a request naming another number is refused', async () => {
     const id = await report(people.student);
     const forged = await server.post('Eduapi/repairCancel', { apiToken: API_TOKEN, mobile: people.student.mobile, id: String(id), token: people.staff.token });

@@ -265,6 +265,8 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
     body: REPORT_FORM,
     reply: envelope(Type.Object({ id: Type.Integer() })),
     who: 'calling',
+    // A report queued on the phone while offline is sent again with its key until it is answered.
+    idempotent: true,
     admit: ({ user }) => (isVerified(user) ? undefined : envelopes.fail(NOT_VERIFIED_MSG)),
     handler: async ({ user, body: { type_id, place_id, title, contacts, mobiles, address, content, images: photos } }) => {
       // Only the reporter's own uploads are shown with the order, so no one files another's pictures.

@@ -9,6 +9,7 @@ import type {
   ListenerHandle,
   NetworkStatus,
   ReadCache,
+  DraftStore,
   LocalNotification,
   PhotoPickResult,
   PhotoPickerPort,
@@ -214,6 +215,7 @@ export interface FakePlatform extends PlatformPorts {
   network: FakeNetwork;
   links: FakeLinks;
   files: FakeFiles;
+  drafts: MemoryDraftStore;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -235,6 +237,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     network: new FakeNetwork(),
     links: new FakeLinks(),
     files: new FakeFiles(),
+    drafts: new MemoryDraftStore(),
   };
 }
 
@@ -270,6 +273,11 @@ export class FakePhotos implements PhotoPickerPort {
   }
   release(photos: PickedPhoto[]): void {
     this.released.push(...photos);
+  }
+  /** How many pictures were shown again; each gets a preview named by that count. */
+  restored = 0;
+  restore(files: Blob[]): PickedPhoto[] {
+    return files.map((file) => ({ file, previewUrl: `blob:restored-${(this.restored += 1)}` }));
   }
 }
 
@@ -377,5 +385,35 @@ export class FakeNetwork implements NetworkStatus {
   goOnline(): void {
     this.online = true;
     this.returns.emit();
+  }
+}
+
+/** A copy of plain data as IndexedDB makes one; pictures are kept as they are, since a Blob never changes. */
+function copyKept(value: unknown): unknown {
+  if (value instanceof Blob || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyKept);
+  return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, copyKept(item)]));
+}
+
+/**
+ * The drafts in memory. Values are copied on the way in and out as IndexedDB copies them, so a
+ * screen that goes on editing cannot change what was kept.
+ */
+export class MemoryDraftStore implements DraftStore {
+  readonly values = new Map<string, unknown>();
+  get(key: string): Promise<unknown> {
+    return Promise.resolve(this.values.has(key) ? copyKept(this.values.get(key)) : undefined);
+  }
+  set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, copyKept(value));
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    this.values.clear();
+    return Promise.resolve();
   }
 }

@@ -18,7 +18,7 @@ import { createWebNetwork } from './network';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebRandom } from './random';
-import { createWebReadCache } from './read-cache';
+import { createWebDrafts, createWebReadCache } from './read-cache';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 
@@ -51,5 +51,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort): PlatformPorts
     network: createWebNetwork(),
     links: createWebLinks(),
     files: createWebFiles(),
+    drafts: createWebDrafts(),
   };
 }

@@ -86,6 +86,9 @@ export function createWebPhotos(
       }
       return photos.length > 0 ? { status: 'picked', photos } : { status: 'cancelled' };
     },
+    restore(files) {
+      return files.map((file) => ({ file, previewUrl: URL.createObjectURL(file) }));
+    },
     release(photos) {
       for (const photo of photos) URL.revokeObjectURL(photo.previewUrl);
     },

@@ -1,16 +1,19 @@
-import { clear, createStore, get, set, type UseStore } from 'idb-keyval';
-import type { ReadCache } from '../ports';
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import type { DraftStore, ReadCache } from '../ports';
 
 /** The IndexedDB database and object store that hold what the screens last read. */
 export const READ_CACHE_DB = 'campora-reads';
 const READ_CACHE_STORE = 'reads';
+/** The IndexedDB database and object store that hold the unsent drafts and reports. */
+export const DRAFTS_DB = 'campora-drafts';
+const DRAFTS_STORE = 'drafts';
 
 /**
- * The read cache in IndexedDB through idb-keyval. The database is opened on first use, so a
+ * A store of values in IndexedDB through idb-keyval. The database is opened on first use, so a
  * browser without IndexedDB (or one that refuses it) costs nothing until a screen reads, and then
  * reads as empty.
  */
-export function createWebReadCache(open: () => UseStore = () => createStore(READ_CACHE_DB, READ_CACHE_STORE)): ReadCache {
+export function createWebKeptValues(open: () => UseStore): DraftStore {
   let store: UseStore | null = null;
   const reach = (): UseStore => (store ??= open());
   return {
@@ -28,6 +31,13 @@ export function createWebReadCache(open: () => UseStore = () => createStore(READ
         // A value the phone cannot keep is simply not there next time.
       }
     },
+    async delete(key) {
+      try {
+        await del(key, reach());
+      } catch {
+        // What cannot be reached is not there to be read either.
+      }
+    },
     async clear() {
       try {
         await clear(reach());
@@ -36,4 +46,14 @@ export function createWebReadCache(open: () => UseStore = () => createStore(READ
       }
     },
   };
+}
+
+/** The read cache in IndexedDB. */
+export function createWebReadCache(open: () => UseStore = () => createStore(READ_CACHE_DB, READ_CACHE_STORE)): ReadCache {
+  return createWebKeptValues(open);
+}
+
+/** The drafts in IndexedDB, which keeps the chosen pictures as they are. */
+export function createWebDrafts(open: () => UseStore = () => createStore(DRAFTS_DB, DRAFTS_STORE)): DraftStore {
+  return createWebKeptValues(open);
 }

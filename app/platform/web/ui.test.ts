@@ -57,6 +57,7 @@ describe('the web confirm dialog', () => {
     overlays.closeNewest(1);
     expect(vant.closeDialog).toHaveBeenCalled();
     await expect(answer).resolves.toBe(false);
+    expect(vant.closeDialog).toHaveBeenCalled();
     // The dialog's own late answer changes nothing.
     dialogs[1].resolve();
     await expect(answer).resolves.toBe(false);

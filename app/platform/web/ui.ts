@@ -49,8 +49,10 @@ export function createWebUi(overlays?: OverlayStack): UiPort {
       closeToast();
     },
     confirm(options) {
-      // Vant shows one dialog at a time: a newer dialog replaces an open one, and the back button
-      // closes it, both without an answer. Those count as cancel so no caller waits forever.
+      // Vant shows one dialog at a time: a newer dialog replaces an open one without an answer, and
+      // the back button closes it. Both count as cancel so no caller waits forever. The back
+      // button is the overlay stack's rather than Vant's, so a dialog opened in answer to the back
+      // button itself (the question before leaving a form) is not closed by that same press.
       settleOpenDialog?.(false);
       return new Promise<boolean>((resolve) => {
         const settle = (answer: boolean) => {

@@ -1,0 +1,23 @@
+/** The repair reports written without a network, waiting on the phone to go out (see app/send-queue.ts). */
+import { isAccepted } from '../app/reply';
+import type { ScreenContext } from '../app/screen';
+import { sendQueueOf, type SendQueue } from '../app/send-queue';
+import { EDUAPI } from '../contract/endpoints';
+
+/** Shown for a refused report that carries no message of its own. */
+export const REPORT_FAILED_TEXT = '提交失败';
+
+/** Whether the report's answer is a success (a stored report, never a refusal or an error page). */
+export const isReported = isAccepted;
+
+/** The app's queue of repair reports. */
+export function repairOutbox(ctx: ScreenContext): SendQueue {
+  return sendQueueOf(ctx, {
+    name: 'repair/add',
+    endpoint: EDUAPI.addRepair,
+    imagesField: 'images',
+    titleField: 'title',
+    accepted: isReported,
+    failed: REPORT_FAILED_TEXT,
+  });
+}
