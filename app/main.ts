@@ -4,6 +4,7 @@ import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
+import { createLooks } from './looks';
 import { routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { TAB_BAR } from './routes';
@@ -22,6 +23,7 @@ const settings = readSettings(import.meta.env, location.origin);
 const ui = createWebUi();
 const platform = createWebPlatform(settings, ui);
 const session = new SessionStore(platform.storage);
+const looks = createLooks(platform.storage, platform.display);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
 
 const navigator = createNavigator({
@@ -35,6 +37,7 @@ const navigator = createNavigator({
     nav,
     ui,
     platform,
+    looks,
     checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform }),
     safe_tap: createTapThrottle(ui),
   }),
@@ -57,7 +60,7 @@ launch({
   openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
 });
 const root = '#app';
-createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
+createApp(App, { navigator, looks, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 void navigator
   .start()
   .then(() => nextTick())

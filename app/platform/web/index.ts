@@ -6,6 +6,7 @@ import { createWebBluetooth } from './bluetooth';
 import { createWebLocation, serverAddressLookup } from './location';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
+import { createWebDisplay } from './display';
 import { createWebPhotos } from './photos';
 import { createWebPush } from './push';
 import { createWebRandom } from './random';
@@ -35,5 +36,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     random: createWebRandom(),
     location: createWebLocation(serverAddressLookup(settings.apiServer, settings.apiToken)),
     bluetooth: createWebBluetooth(),
+    display: createWebDisplay(),
   };
 }
