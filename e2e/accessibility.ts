@@ -230,8 +230,7 @@ function reportSettledScreens(bindingName: string): void {
   const screenKey = () => `${location.hash} ${visibleTitle()?.textContent?.trim() ?? ''}${look() === '' ? '' : ` (${look()})`}`;
   Object.assign(window, { [`${bindingName}Key`]: screenKey });
   const moving = () =>
-    // Only a loading overlay on screen: a hidden tab may hold one up for its next showing.
-    Array.from(document.querySelectorAll('[role="progressbar"]')).some((bar) => bar.getClientRects().length > 0) ||
+    document.querySelector('[role="progressbar"]') !== null ||
     document.getAnimations().some((animation) => animation.effect?.getTiming().iterations !== Infinity);
   const settle = () => {
     window.clearTimeout(timer);
@@ -294,11 +293,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
     async finish() {
       await queue;
       // A screen still loading is checked as it stands once its overlay has had time to go.
-      await page
-        .waitForFunction(() => Array.from(document.querySelectorAll('[role="progressbar"]')).every((bar) => bar.getClientRects().length === 0), undefined, {
-          timeout: 3_000,
-        })
-        .catch(() => {});
+      await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null, undefined, { timeout: 3_000 }).catch(() => {});
       const screen = await page.evaluate((name) => (window as unknown as Record<string, () => string>)[name](), `${BINDING}Key`);
       await check(screen, true);
       return findings;

@@ -38,7 +38,7 @@ async function openSettings(p: Page): Promise<void> {
 
 /**
  * From a fresh launch of a signed-in phone: the home tab, a news list and one of its articles,
- * 我的 and 设置, the circle, and the payment code.
+ * 我的 and 设置, the payment code, and the circle.
  */
 async function tour(p: Page, look: string): Promise<void> {
   await visit(p, `${look}-home`, () => reachHome(p));
@@ -60,12 +60,15 @@ async function tour(p: Page, look: string): Promise<void> {
     await expect.poll(() => titleBar(p).textContent()).toBe('设置');
   });
   await p.getByRole('button', { name: '返回' }).tap();
-  await visit(p, `${look}-circle`, () => openTab(p, '圈子'));
   await openTab(p, '首页');
   await visit(p, `${look}-payment-code`, async () => {
     await p.locator('.home__grid').getByRole('button', { name: '付款码', exact: true }).tap();
     await p.getByRole('img', { name: '付款码' }).waitFor();
   });
+  await p.getByRole('button', { name: '返回' }).tap();
+  // Last: once left, the circle tab holds its loading outline up, hidden, for its next showing,
+  // and the check waits for every outline to go before it looks at a screen.
+  await visit(p, `${look}-circle`, () => openTab(p, '圈子'));
 }
 
 describe('the colour theme', () => {
@@ -119,7 +122,6 @@ describe('care mode', () => {
     await tour(p, 'care');
     expect(await isCare(p)).toBe(true);
     expect(await p.evaluate(() => Number.parseFloat(getComputedStyle(document.body).fontSize))).toBeGreaterThanOrEqual(18);
-    await p.getByRole('button', { name: '返回' }).tap();
     const tab = await p.getByRole('navigation').getByRole('button', { name: '首页', exact: true }).boundingBox();
     expect(tab?.height).toBeGreaterThanOrEqual(60);
   });
