@@ -4,6 +4,7 @@ import { screens, warmScreenCode } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
+import { createLooks } from './looks';
 import { routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { screenAddress } from './deep-link';
@@ -25,6 +26,7 @@ const overlays = createOverlayStack();
 const ui = createWebUi(overlays);
 const platform = createWebPlatform(settings, ui);
 const session = new SessionStore(platform.storage, platform.reads, platform.drafts);
+const looks = createLooks(platform.storage, platform.display);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
 
 const navigator = createNavigator({
@@ -40,6 +42,7 @@ const navigator = createNavigator({
     nav,
     ui,
     platform,
+    looks,
     checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform, returnTo: screenAddress(screen.path, screen.query) }),
     safe_tap: createTapThrottle(ui),
   }),
@@ -64,7 +67,7 @@ launch({
   openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
 });
 const root = '#app';
-createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
+createApp(App, { navigator, looks, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 // A link, a bookmark or a reload opens the screen its address names.
 void navigator
   .start(location.hash)

@@ -1,4 +1,5 @@
 import type { ApiClient } from './api';
+import type { Looks } from './looks';
 import type { PlatformPorts, UiPort } from './platform/ports';
 import type { SessionStore } from './session';
 import type { Settings } from './settings';
@@ -38,6 +39,8 @@ export interface ScreenContext {
   nav: ScreenNavigator;
   ui: UiPort;
   platform: PlatformPorts;
+  /** The phone's colour theme and care mode, shared by every screen and the app's frame. */
+  looks: Looks;
   /** The login guard bound to this screen. Reports false when it sent the user to sign in. */
   checkLogin(mode: GuardMode): boolean;
   /** This screen instance's tap throttle: true means ignore the tap. */

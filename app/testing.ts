@@ -3,6 +3,7 @@
  * Screen tests drive a model with these and fake timers.
  */
 import type { ApiClient, ApiResult, FormFields, PostOptions } from './api';
+import { createLooks } from './looks';
 import { FakeUi, createFakePlatform, type FakeNetwork, type FakePlatform, type MemoryDraftStore, type MemoryReadCache } from './platform/fake';
 import type { DevicePlatform } from './platform/ports';
 import { createCheckLogin } from './guard';
@@ -184,7 +185,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const ui = new FakeUi();
   const nav = new RecordingNavigator(options.path);
   const checkLogin = createCheckLogin({ settings, api, session, ui, nav, platform });
-  return { settings, api, session, ui, nav, platform, checkLogin, safe_tap: createTapThrottle(ui) };
+  const looks = createLooks(platform.storage, platform.display);
+  return { settings, api, session, ui, nav, platform, looks, checkLogin, safe_tap: createTapThrottle(ui) };
 }
 
 /** A valid persisted session for `mobile`, expiring in a day from `now` (ms). */

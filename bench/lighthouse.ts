@@ -56,29 +56,43 @@ const LIGHTHOUSE_RUNS = 3;
 
 type LighthouseResult = NonNullable<Awaited<ReturnType<typeof navigation>>>['lhr'];
 
-/** One Lighthouse run (mobile, simulated throttling) of a cold start that ends on `screen`. */
+/** The phone's storage key of care mode (app/platform/ports.ts), as the web store prefixes it. */
+const CARE_MODE_KEY = 'campora:looks-care';
+
+/**
+ * One Lighthouse run (mobile, simulated throttling) of a cold start that ends on `screen`; with
+ * `care`, of a phone that has care mode turned on, and for accessibility alone.
+ */
 async function lighthouseRun(
   browser: PuppeteerBrowser,
   server: TestServer,
   screen: (typeof LIGHTHOUSE_SCREENS)[number],
+  care = false,
 ): Promise<LighthouseResult> {
   // A context of its own each time: no cache, storage or service worker left by the run before.
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
   try {
+    // Set in each new document, so Lighthouse's storage reset before its load cannot undo it.
+    if (care) await page.evaluateOnNewDocument((key: string) => localStorage.setItem(key, '1'), CARE_MODE_KEY);
     const run = await navigation(
       page,
       async () => {
         await reachHomeFromColdStart(page, server.url);
         await screen.reach(page);
       },
-      { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' } },
+      { flags: { onlyCategories: care ? ['accessibility'] : ['performance', 'accessibility'], logLevel: 'error' } },
     );
     if (!run) throw new Error(`Lighthouse gave no result for the ${screen.name}`);
     return run.lhr;
   } finally {
     await context.close();
   }
+}
+
+/** The weighted accessibility audits a run failed. */
+function failedAccessibilityAudits(categories: LighthouseResult['categories'], audits: LighthouseResult['audits']): string[] {
+  return categories.accessibility.auditRefs.filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id);
 }
 
 export async function measureLighthouse(server: TestServer, record: RecordFigure): Promise<void> {
@@ -102,9 +116,7 @@ export async function measureLighthouse(server: TestServer, record: RecordFigure
         .map((id) => `${id.split('-').map((word) => word[0].toUpperCase()).join('')} ${audits[id]?.displayValue ?? '?'}`)
         .join(', ');
       const scores = runs.map((run) => Math.round((run.categories.performance.score ?? Number.NaN) * 100)).join('/');
-      const failed = categories.accessibility.auditRefs
-        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => ref.id);
+      const failed = failedAccessibilityAudits(categories, audits);
       record({
         name: `lighthouse ${screen.name}: performance`,
         value: (categories.performance.score ?? Number.NaN) * 100,
@@ -120,6 +132,16 @@ export async function measureLighthouse(server: TestServer, record: RecordFigure
         note: failed.length > 0 ? `failing: ${failed.join(', ')}` : 'every accessibility audit passes',
       });
     }
+    // Care mode's fixed colours and sizes are its own; accessibility does not hang on load timing, so one run tells.
+    const care = await lighthouseRun(browser, server, LIGHTHOUSE_SCREENS[0], true);
+    const failedInCare = failedAccessibilityAudits(care.categories, care.audits);
+    record({
+      name: `lighthouse ${LIGHTHOUSE_SCREENS[0].name}: accessibility in care mode`,
+      value: (care.categories.accessibility.score ?? Number.NaN) * 100,
+      unit: '',
+      goal: { limit: 100, atMost: false },
+      note: failedInCare.length > 0 ? `failing: ${failedInCare.join(', ')}` : 'every accessibility audit passes, care mode on',
+    });
   } finally {
     await browser.close();
   }

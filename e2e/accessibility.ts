@@ -2,7 +2,8 @@
  * The accessibility check every end-to-end phone runs: axe-core's WCAG 2.2 A and AA rules on each
  * screen the test reaches, in the app's document and in every web page framed in it, and the
  * app's 44 × 44 px tap size. Serious and critical findings fail the test; the colours the product
- * fixes are the only exceptions.
+ * fixes are the only exceptions. A phone in care mode is held to more: WCAG's AAA rules too (7:1
+ * contrast for every text, the product's fixed colours included) and 60 × 60 px targets.
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
@@ -12,6 +13,22 @@ import type { AxeResults, NodeResult } from 'axe-core';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const WCAG_AAA = [...WCAG_22_AA, 'wcag2aaa'];
+
+/** The root's class in care mode (app/platform/web/display.ts). */
+const CARE_MODE_CLASS = 'campora-care';
+
+/** The rules a document is held to: care mode's when its root is marked so. */
+interface Bar {
+  tags: string[];
+  allowed: readonly ProductColour[];
+  tapSize: number;
+}
+
+async function barOf(frame: Frame): Promise<Bar> {
+  const care = await frame.evaluate((name) => document.documentElement.classList.contains(name), CARE_MODE_CLASS);
+  return care ? { tags: WCAG_AAA, allowed: [], tapSize: CARE_TAP_SIZE_PX } : { tags: WCAG_22_AA, allowed: PRODUCT_COLOURS, tapSize: TAP_SIZE_PX };
+}
 
 /**
  * Text colours the product prescribes for its frame, which the screens cannot change, matched on
@@ -85,6 +102,8 @@ async function motionEnded(frame: Frame): Promise<void> {
 
 /** The app's own rule beside WCAG's 24 px: every control is at least 44 × 44 px to the finger. */
 export const TAP_SIZE_PX = 44;
+/** Care mode's tap size, after the age-friendly guidelines for apps. */
+export const CARE_TAP_SIZE_PX = 60;
 const CONTROLS = 'button, a[href], select, summary, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
 
 /** Runs in the page: the visible, enabled controls smaller than the tap size. */
@@ -102,8 +121,8 @@ function smallControls({ selector, size }: { selector: string; size: number }): 
     }));
 }
 
-async function tapSizeFindings(page: Page, screen: string): Promise<Finding[]> {
-  const measure = () => page.evaluate(smallControls, { selector: CONTROLS, size: TAP_SIZE_PX });
+async function tapSizeFindings(page: Page, screen: string, size: number): Promise<Finding[]> {
+  const measure = () => page.evaluate(smallControls, { selector: CONTROLS, size });
   let small = await measure();
   if (small.length > 0) {
     // A control caught mid-animation (scaled, sliding in) is measured again once it has come to rest.
@@ -116,7 +135,7 @@ async function tapSizeFindings(page: Page, screen: string): Promise<Finding[]> {
     rule: 'tap-size',
     impact: 'serious',
     target,
-    detail: `${width} × ${height} px, under ${TAP_SIZE_PX} × ${TAP_SIZE_PX}`,
+    detail: `${width} × ${height} px, under ${size} × ${size}`,
   }));
 }
 
@@ -128,7 +147,8 @@ async function tapSizeFindings(page: Page, screen: string): Promise<Finding[]> {
 async function analyse(frame: Frame): Promise<AxeResults> {
   const loaded = await frame.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await frame.evaluate(axeSource);
-  const run = () => frame.evaluate(runAxe, { tags: WCAG_22_AA, allowed: PRODUCT_COLOURS });
+  const { tags, allowed } = await barOf(frame);
+  const run = () => frame.evaluate(runAxe, { tags, allowed });
   const first = await run();
   if (first.violations.length === 0) return first;
   await motionEnded(frame);
@@ -191,12 +211,12 @@ export async function checkAccessibility(page: Page, screen: string): Promise<Fi
       })),
     ),
   );
-  return [...axeFindings, ...(await tapSizeFindings(page, screen))];
+  return [...axeFindings, ...(await tapSizeFindings(page, screen, (await barOf(page.mainFrame())).tapSize))];
 }
 
 /**
- * Tells the test side each time the app shows a screen that has settled: its address or title
- * changed, its loading overlay has gone and nothing has moved for a moment. Runs in the page.
+ * Tells the test side each time the app shows a screen that has settled: its address, title or
+ * look changed, its loading overlay has gone and nothing has moved for a moment. Runs in the page.
  */
 function reportSettledScreens(bindingName: string): void {
   if (window.top !== window) return;
@@ -205,7 +225,9 @@ function reportSettledScreens(bindingName: string): void {
   let reported = '';
   // The title of the screen on top: the screens below it stay in the document, hidden.
   const visibleTitle = () => Array.from(document.querySelectorAll('h1')).find((h1) => h1.getClientRects().length > 0);
-  const screenKey = () => `${location.hash} ${visibleTitle()?.textContent?.trim() ?? ''}`;
+  // A screen shown again in another look (dark, care mode) is checked again, against that look's rules.
+  const look = () => ['van-theme-dark', 'campora-care'].filter((name) => document.documentElement.classList.contains(name)).join(' ');
+  const screenKey = () => `${location.hash} ${visibleTitle()?.textContent?.trim() ?? ''}${look() === '' ? '' : ` (${look()})`}`;
   Object.assign(window, { [`${bindingName}Key`]: screenKey });
   const moving = () =>
     document.querySelector('[role="progressbar"]') !== null ||

@@ -144,6 +144,8 @@ export interface PhoneOptions {
   camera?: boolean;
   /** 'block' keeps the service worker out, for cold loads. */
   serviceWorkers?: 'allow' | 'block';
+  /** The colour scheme the phone's system setting asks for (light unless given). */
+  colorScheme?: 'light' | 'dark';
 }
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -159,6 +161,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     locale: 'zh-CN',
     permissions: options.camera ? ['camera'] : [],
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    colorScheme: options.colorScheme ?? 'light',
   });
   context.setDefaultTimeout(WAIT_MS);
   return context;

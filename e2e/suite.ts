@@ -10,8 +10,11 @@ import { accessibilityFindingsOf, launchChromium, makeQrVideo, openPhone, pageEr
 
 export interface PhoneSuite {
   readonly server: TestServer;
-  /** A fresh phone showing the app; `camera` gives it a camera filming a QR code of that text. */
-  phone(options?: { camera?: string }): Promise<Page>;
+  /**
+   * A fresh phone showing the app; `camera` gives it a camera filming a QR code of that text,
+   * `colorScheme` the system's colour scheme.
+   */
+  phone(options?: { camera?: string; colorScheme?: PhoneOptions['colorScheme'] }): Promise<Page>;
 }
 
 /** `serverOptions` go to the suite's server (a clock the tests move, for one). */
@@ -56,7 +59,7 @@ export function phoneSuite(name: string, serverOptions: Parameters<typeof startS
     },
     async phone(options = {}) {
       let on = ready(browser);
-      const phoneOptions: PhoneOptions = {};
+      const phoneOptions: PhoneOptions = { colorScheme: options.colorScheme };
       if (options.camera !== undefined) {
         on = await launchChromium({ fakeCameraVideo: await makeQrVideo(options.camera) });
         cameras.push(on);

@@ -14,9 +14,13 @@ export interface ListenerHandle {
 export interface KeyValueStore {
   get(key: string): string;
   set(key: string, value: string): void;
-  /** Removes every key at once. */
+  /** Removes every key at once but the phone's own preferences (`PREFERENCE_KEYS`), which outlive sign-outs. */
   clear(): void;
 }
+
+/** The keys of the phone's display preferences: set on this phone, not by the account signed in. */
+export const PREFERENCE_KEYS = { theme: 'looks-theme', care: 'looks-care' } as const;
+export const KEPT_KEYS: readonly string[] = Object.values(PREFERENCE_KEYS);
 
 export type DevicePlatform = 'android' | 'ios';
 
@@ -329,4 +333,19 @@ export interface PlatformPorts {
 export interface PhotoPickerPort {
   /** Pictures kept from an earlier visit made showable again, each with a new preview. */
   restore(files: Blob[]): PickedPhoto[];
+}
+
+export type ColourScheme = 'light' | 'dark';
+
+/** How the phone's system shows things, and the marks the whole document takes from the app's looks. */
+export interface DisplayPort {
+  /** The colour scheme the phone's system setting asks for now. */
+  systemScheme(): ColourScheme;
+  onSystemSchemeChange(listener: (scheme: ColourScheme) => void): ListenerHandle;
+  /** Marks the document, popups included, as shown in care mode (larger text and targets, stronger contrast). */
+  markCareMode(on: boolean): void;
+}
+
+export interface PlatformPorts {
+  display: DisplayPort;
 }

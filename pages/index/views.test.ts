@@ -50,7 +50,7 @@ describe('the home view', () => {
     expect(card.attributes('style')).toContain('background-color');
     expect(card.findAll('img').map((img) => img.attributes('src'))).toEqual(['https://cdn.test/r.png', 'https://cdn.test/r.png']);
     expect(wrapper.findAll('.home-news .news-row')).toHaveLength(1);
-    expect(wrapper.find('.loading-overlay').exists()).toBe(false);
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
   });
 
   it('marks the tiles of screens still to come with "即将上线", their name included, and keeps the body unseen under the overlay', async () => {

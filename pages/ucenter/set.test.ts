@@ -50,6 +50,22 @@ describe('the settings screen', () => {
   });
 });
 
+describe('the looks switches', () => {
+  it('choose the theme and care mode, keep them on the phone, and leave them through a sign-out', () => {
+    const { model, ctx } = openSettings();
+    expect(model.themeChoices.map(({ text }) => text)).toEqual(['跟随系统', '浅色', '深色']);
+    expect(model.looks).toMatchObject({ choice: 'system', care: false });
+    model.chooseTheme('dark');
+    model.toggleCareMode();
+    expect(ctx.looks.theme.value).toBe('dark');
+    expect(ctx.platform.display.careMode).toBe(true);
+    model.signOut();
+    expect([ctx.platform.storage.get('looks-theme'), ctx.platform.storage.get('looks-care')]).toEqual(['dark', '1']);
+    model.toggleCareMode();
+    expect(model.looks.care).toBe(false);
+  });
+});
+
 describe('signing out', () => {
   it.each([
     ['the persisted token over an older in-memory copy', 'tok-memory', 'token-0123456789abcdef'],

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
+import { THEME_CHOICES, type ThemeChoice } from '../../app/looks';
 import { UCENTER_TAB } from '../../app/routes';
 import { USER } from '../../contract/endpoints';
 import { createCalendarFeed } from './calendar-feed';
@@ -28,6 +29,9 @@ export default function createSetScreen(ctx: ScreenContext) {
     state,
     rows: SET_ROWS,
     calendarFeed,
+    themeChoices: THEME_CHOICES,
+    /** The phone's looks, kept apart from the account: a sign-out leaves them as they are. */
+    looks: ctx.looks.state,
 
     onLoad() {
       if (ctx.checkLogin('false')) void calendarFeed.load();
@@ -35,6 +39,14 @@ export default function createSetScreen(ctx: ScreenContext) {
 
     open(row: SetRow) {
       ctx.nav.push(row.route);
+    },
+
+    chooseTheme(choice: ThemeChoice) {
+      ctx.looks.choose(choice);
+    },
+
+    toggleCareMode() {
+      ctx.looks.setCareMode(!ctx.looks.state.care);
     },
 
     checkUpdate() {

@@ -32,6 +32,7 @@ import { Listeners } from '../listeners';
 import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
 import type { FileSavePort, LinkPort, LinkShareOutcome } from '../ports';
 import type { BeaconDiscoveryResult, BeaconReading, BluetoothOpenResult, BluetoothPort, LocationPort, LocationResult, PlaceAddress } from '../ports';
+import { KEPT_KEYS, type ColourScheme, type DisplayPort } from '../ports';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -45,7 +46,27 @@ export class MemoryStore implements KeyValueStore {
     this.values.set(key, value);
   }
   clear(): void {
-    this.values.clear();
+    for (const key of this.values.keys()) if (!KEPT_KEYS.includes(key)) this.values.delete(key);
+  }
+}
+
+/** A phone whose system colour scheme the test sets with `setSystem`. */
+export class FakeDisplay implements DisplayPort {
+  careMode = false;
+  private readonly changes = new Listeners<ColourScheme>();
+  constructor(private scheme: ColourScheme = 'light') {}
+  systemScheme(): ColourScheme {
+    return this.scheme;
+  }
+  onSystemSchemeChange(listener: (scheme: ColourScheme) => void): ListenerHandle {
+    return this.changes.add(listener);
+  }
+  markCareMode(on: boolean): void {
+    this.careMode = on;
+  }
+  setSystem(scheme: ColourScheme): void {
+    this.scheme = scheme;
+    this.changes.emit(scheme);
   }
 }
 
@@ -216,6 +237,7 @@ export interface FakePlatform extends PlatformPorts {
   links: FakeLinks;
   files: FakeFiles;
   drafts: MemoryDraftStore;
+  display: FakeDisplay;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -238,6 +260,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     links: new FakeLinks(),
     files: new FakeFiles(),
     drafts: new MemoryDraftStore(),
+    display: new FakeDisplay(),
   };
 }
 

@@ -12,6 +12,7 @@ import type { PlatformPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
 import { createWebDevice } from './device';
 import { createWebDialler } from './dialler';
+import { createWebDisplay } from './display';
 import { lazyBluetooth, lazyLocation, lazyScanner, lazyUi, lazyUpdates, lazyWeChat, type LazyUiPort } from './on-demand';
 import { createWebFiles, createWebLinks } from './links';
 import { createWebNetwork } from './network';
@@ -52,5 +53,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort): PlatformPorts
     links: createWebLinks(),
     files: createWebFiles(),
     drafts: createWebDrafts(),
+    display: createWebDisplay(),
   };
 }

@@ -1,3 +1,4 @@
+import { PREFERENCE_KEYS } from '../ports';
 import { createWebStorage, PUSH_CID_KEY, PUSH_SECRET_KEY } from './storage';
 
 describe('the web key-value store', () => {
@@ -23,6 +24,14 @@ describe('the web key-value store', () => {
     expect(localStorage.getItem('other-app')).toBe('kept');
     expect(localStorage.getItem(PUSH_CID_KEY)).toBe('0123456789abcdef0123456789abcdef');
     expect(localStorage.getItem(PUSH_SECRET_KEY)).toBe('fedcba9876543210fedcba9876543210');
+  });
+
+  it('keeps the phone\'s display preferences through a clear', () => {
+    const store = createWebStorage(localStorage);
+    store.set(PREFERENCE_KEYS.theme, 'dark');
+    store.set(PREFERENCE_KEYS.care, '1');
+    store.clear();
+    expect([store.get(PREFERENCE_KEYS.theme), store.get(PREFERENCE_KEYS.care)]).toEqual(['dark', '1']);
   });
 
   it('keeps values in memory for this run when the browser refuses to store them', () => {

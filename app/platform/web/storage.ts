@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import { KEPT_KEYS, type KeyValueStore } from '../ports';
 
 const PREFIX = 'campora:';
 /** The push installation id outlives sign-outs, so clearing the store leaves it, and its secret with it. */
@@ -9,7 +9,7 @@ export const PUSH_CID_KEY = `${PREFIX}push-cid`;
  * that lost it would have to be authorised again by SMS code at its next sign-in.
  */
 export const PUSH_SECRET_KEY = `${PREFIX}push-secret`;
-const INSTALLATION_KEYS: readonly string[] = [PUSH_CID_KEY, PUSH_SECRET_KEY];
+const INSTALLATION_KEYS: readonly string[] = [PUSH_CID_KEY, PUSH_SECRET_KEY, ...KEPT_KEYS.map((key) => PREFIX + key)];
 
 /**
  * localStorage under our own prefix, so clearing removes only the app's keys. Where the browser
