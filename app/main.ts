@@ -6,6 +6,7 @@ import { createCheckLogin } from './guard';
 import { launch } from './launch';
 import { routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
+import { openNotifiedScreen } from './notified-screen';
 import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
@@ -56,6 +57,7 @@ launch({
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
   // Tab paths are written without the leading slash that makes a path absolute.
   openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
+  openScreen: (screen) => openNotifiedScreen(navigator, screen),
 });
 const root = '#app';
 createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);

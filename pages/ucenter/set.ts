@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 import { UCENTER_TAB } from '../../app/routes';
 import { USER } from '../../contract/endpoints';
+import { createSystemNotificationsSwitch } from '../../app/system-notifications';
 
 export const SIGNED_OUT_TEXT = '退出成功';
 
@@ -21,12 +22,17 @@ export default function createSetScreen(ctx: ScreenContext) {
     signedOut: false,
   });
 
+  const systemNotifications = createSystemNotificationsSwitch(ctx);
+
   return {
     state,
     rows: SET_ROWS,
+    /** The "系统通知" switch of the 消息通知 group. */
+    systemNotifications,
 
     onLoad() {
       ctx.checkLogin('false');
+      void systemNotifications.load();
     },
 
     open(row: SetRow) {

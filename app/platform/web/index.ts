@@ -14,6 +14,7 @@ import { createWebReadCache } from './read-cache';
 import { createWebScanner } from './scanner';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
+import { createWebSystemNotifications } from './system-notifications';
 import { createWebUi } from './ui';
 import { createWebUpdates } from './updates';
 import { createWebWeChat } from './wechat';
@@ -39,5 +40,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort = createWebUi()
     bluetooth: createWebBluetooth(),
     reads: createWebReadCache(),
     network: createWebNetwork(),
+    systemNotifications: createWebSystemNotifications(),
   };
 }
