@@ -18,18 +18,20 @@ export const SYSTEM_NOTIFICATIONS_TEXT = {
   failed: '开启系统通知失败，请稍后再试',
 } as const;
 
-type Deps = Pick<ScreenContext, 'api' | 'platform' | 'ui'>;
+type Deps = Pick<ScreenContext, 'api' | 'platform' | 'ui' | 'session'>;
 
-export function createSystemNotificationsSwitch({ api, platform, ui }: Deps) {
+export function createSystemNotificationsSwitch({ api, platform, ui, session }: Deps) {
   const port = platform.systemNotifications;
   const state = reactive({ on: false, busy: false });
+  /** These calls name their session themselves, as the account calls do. */
+  const post = (endpoint: string, fields: Record<string, string> = {}) => api.post(endpoint, { token: session.token(), ...fields });
 
   /** The server's refusal, or the network error: what the user is told when a call did not pass. */
   const tellRefusal = (result: Awaited<ReturnType<typeof api.post>>) =>
     ui.toast(result.ok ? asEnvelope(result.reply).msg || SYSTEM_NOTIFICATIONS_TEXT.failed : NETWORK_ERROR_TEXT);
 
   async function turnOn(): Promise<boolean> {
-    const key = await api.post(WEB_PUSH.publicKey);
+    const key = await post(WEB_PUSH.publicKey);
     const data = key.ok && isSuccess(key.reply) ? asEnvelope(key.reply).data : undefined;
     const publicKey = isRecord(data) ? textOf(data.publicKey) : '';
     if (!publicKey) {
@@ -41,7 +43,7 @@ export function createSystemNotificationsSwitch({ api, platform, ui }: Deps) {
       ui.toast(SYSTEM_NOTIFICATIONS_TEXT[result.status]);
       return false;
     }
-    const saved = await api.post(WEB_PUSH.subscribe, { ...installationProof(platform.push), ...result.subscription });
+    const saved = await post(WEB_PUSH.subscribe, { ...installationProof(platform.push), ...result.subscription });
     if (saved.ok && isSuccess(saved.reply)) return true;
     // The server does not have it: the browser must not keep a subscription nobody sends to.
     await port.unsubscribe();
@@ -53,7 +55,7 @@ export function createSystemNotificationsSwitch({ api, platform, ui }: Deps) {
     // Ended in the browser first: should the server not hear of it, its next message finds the
     // subscription gone at the push service, and the server forgets it then.
     const endpoint = await port.unsubscribe();
-    if (endpoint) await api.post(WEB_PUSH.unsubscribe, { endpoint });
+    if (endpoint) await post(WEB_PUSH.unsubscribe, { endpoint });
   }
 
   return {

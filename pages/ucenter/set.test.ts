@@ -123,7 +123,7 @@ describe('the 系统通知 switch', () => {
 
     await notifications.turn(true);
     expect([browser.asks, browser.subscribedWith, notifications.state.on]).toEqual([1, ['BPublicKeyOfTheServer'], true]);
-    expect(ctx.api.callsTo('webpush/subscribe')).toEqual([{ cid: 'cid-test-0001', cid_secret: 'secret-test-0001', ...browser.held }]);
+    expect(ctx.api.callsTo('webpush/subscribe')).toEqual([{ token: 'token-0123456789abcdef', cid: 'cid-test-0001', cid_secret: 'secret-test-0001', ...browser.held }]);
   });
 
   it('turned off, ends the subscription in the browser and on the server', async () => {
@@ -132,7 +132,7 @@ describe('the 系统通知 switch', () => {
     const { endpoint } = browser.held!;
     await notifications.turn(false);
     expect([browser.held, notifications.state.on]).toEqual([null, false]);
-    expect(ctx.api.callsTo('webpush/unsubscribe')).toEqual([{ endpoint }]);
+    expect(ctx.api.callsTo('webpush/unsubscribe')).toEqual([{ token: 'token-0123456789abcdef', endpoint }]);
   });
 
   it('shows on when the browser already holds a subscription with notifications allowed', async () => {

@@ -28,7 +28,7 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
     url: `/api/${WEB_PUSH.publicKey}`,
     body: form({}),
     reply: envelope(Type.Object({ publicKey: Type.String() })),
-    who: 'session',
+    who: 'token',
     summary: 'The VAPID public key the browser subscribes with; refused where Web Push is off.',
     handler: async () => (vapidKeys ? envelopes.ok({ publicKey: (await vapidKeys()).publicKey }) : envelopes.fail(WEB_PUSH_MSGS.off)),
   });
@@ -44,7 +44,7 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
       auth: field.text({ max: 64, pattern: BASE64URL }, WEB_PUSH_MSGS.keys),
     }),
     reply: NO_DATA,
-    who: 'session',
+    who: 'token',
     summary: "Keeps the browser's push subscription (PushSubscription's endpoint and keys) for the caller on this installation.",
     handler: async ({ body: { cid, cid_secret: secret, endpoint, p256dh, auth }, user }) => {
       if (!vapidKeys) return envelopes.fail(WEB_PUSH_MSGS.off);
@@ -61,7 +61,7 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
     url: `/api/${WEB_PUSH.unsubscribe}`,
     body: form({ endpoint: ENDPOINT_FIELD }),
     reply: NO_DATA,
-    who: 'session',
+    who: 'token',
     summary: "Forgets the caller's own subscription at the endpoint; a subscription of anyone else stays.",
     handler: async ({ body: { endpoint }, user }) => {
       // Gone already is what the caller asked for: the answer is the same.

@@ -1,5 +1,5 @@
 import webPush from 'web-push';
-import { API_TOKEN, keptTestDatabase, phoneOf, startTestServer, type TestServer } from '../testing.ts';
+import { keptTestDatabase, phoneOf, startTestServer, type TestServer } from '../testing.ts';
 import { startTestPushService } from './test-push-service.ts';
 import { vapidKeysFromEnv } from './web-push-keys.ts';
 import { MAX_PARALLEL_POSTS, createWebPushSender, type WebPushNotice } from './web-push.ts';
@@ -22,7 +22,7 @@ async function signedIn(server: TestServer, role: 'student' | 'staff') {
   const account = await server.signIn(role);
   const phone = phoneOf(role);
   const call = (endpoint: string, fields: Record<string, string> = {}) =>
-    server.post(`webpush/${endpoint}`, { apiToken: API_TOKEN, token: account.token, ...fields }).then(({ body }) => body);
+    server.post(`webpush/${endpoint}`, { token: account.token, ...fields }).then(({ body }) => body);
   const subscribe = (subscription: WebPushSubscription, proof = { cid: phone.cid, cid_secret: phone.secret }) =>
     call('subscribe', { ...proof, endpoint: subscription.endpoint, ...subscription.keys });
   const userId = (await server.app.campus.users.findByMobile(account.mobile))!.id;
@@ -147,10 +147,10 @@ describe('subscriptions', () => {
     expect(await student.subscribe(service.subscribe())).toMatchObject({ code: 0, msg: '推送服务地址不正确' });
   });
 
-  it.each(['publicKey', 'subscribe', 'unsubscribe'])('answer webpush/%s only for a signed-in session', async (endpoint) => {
+  it.each(['publicKey', 'subscribe', 'unsubscribe'])('answer webpush/%s only for a live session token', async (endpoint) => {
     const server = await loopbackServer();
     const { endpoint: address, keys } = service.subscribe();
-    const { body } = await server.post(`webpush/${endpoint}`, { apiToken: API_TOKEN, token: 'x'.repeat(32), ...phoneOf('student'), endpoint: address, ...keys });
+    const { body } = await server.post(`webpush/${endpoint}`, { token: 'x'.repeat(32), ...phoneOf('student'), endpoint: address, ...keys });
     expect(body).toMatchObject({ code: 0, msg: '登录已失效' });
   });
 });
