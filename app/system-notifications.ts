@@ -64,6 +64,14 @@ export function createSystemNotificationsSwitch({ api, platform, ui, session }: 
     async load(): Promise<void> {
       state.on = (await port.current()) !== null;
     },
+    /**
+     * The user signed out: the browser's subscription ends, so this phone shows nobody's alerts.
+     * The server cannot be told without the session; its next message finds the subscription gone.
+     */
+    signedOut(): void {
+      state.on = false;
+      void port.unsubscribe();
+    },
     /** The user's tap on the switch: `on` is where they turned it. */
     async turn(on: boolean): Promise<void> {
       if (state.busy || on === state.on) return;

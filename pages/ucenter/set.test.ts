@@ -170,6 +170,14 @@ describe('the 系统通知 switch', () => {
     expect(opened.ctx.ui.lastToast()?.text).toBe(text);
   });
 
+  it('ends the browser subscription on sign-out, so the phone shows nobody\'s alerts', async () => {
+    const { model, browser, notifications } = openWithServer();
+    await notifications.turn(true);
+    model.signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([browser.held, notifications.state.on]).toEqual([null, false]);
+  });
+
   it('takes no second tap while one is under way', async () => {
     const { ctx, browser, notifications } = openWithServer();
     ctx.api.hold('webpush/publicKey');

@@ -50,6 +50,7 @@ export default function createSetScreen(ctx: ScreenContext) {
       state.signedOut = true;
       void ctx.api.post(USER.logout, { token: ctx.session.token() });
       ctx.session.clear();
+      systemNotifications.signedOut();
       ctx.ui.toast(SIGNED_OUT_TEXT, { kind: 'success' });
       setTimeout(() => ctx.nav.switchTab(UCENTER_TAB), ctx.settings.sTime);
     },
