@@ -10,6 +10,7 @@ import { createNavigator, isBuilt } from './navigator';
 import { screenAddress } from './deep-link';
 import { createOverlayStack } from './overlays';
 import { HOME_TAB_PATH } from './routes';
+import { openNotifiedScreen } from './notified-screen';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
 import { readSettings } from './settings';
@@ -65,6 +66,7 @@ launch({
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
   // Tab paths are written without the leading slash that makes a path absolute.
   openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
+  openScreen: (screen) => openNotifiedScreen(navigator, screen),
 });
 const root = '#app';
 createApp(App, { navigator, looks, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);

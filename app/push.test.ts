@@ -13,8 +13,9 @@ function setUp(platform: DevicePlatform) {
   const onMessageType = vi.fn();
   const openRepairOrder = vi.fn();
   const openHome = vi.fn();
-  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, openHome, onMessageType };
-  return { push, audio, openReceivingDesk, openRepairOrder, openHome, onMessageType, deps };
+  const openScreen = vi.fn();
+  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, openHome, openScreen, onMessageType };
+  return { push, audio, openReceivingDesk, openRepairOrder, openHome, openScreen, onMessageType, deps };
 }
 
 const PAYLOAD = { messageType: 'repair', id: 7 };
@@ -82,12 +83,13 @@ describe('the click listener', () => {
     expect(onMessageType).toHaveBeenCalledWith(type, decoded);
   });
 
-  it.each<[string, DevicePlatform, PushMessage, 'openRepairOrder' | 'openHome', unknown[]]>([
+  it.each<[string, DevicePlatform, PushMessage, 'openRepairOrder' | 'openHome' | 'openScreen', unknown[]]>([
     ['a state notice, JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"repairState","id":57,"state":3}' }, 'openRepairOrder', ['57']],
     ['a state notice, an object on iOS', 'ios', { type: 'click', payload: { messageType: 'repairState', id: '57' } }, 'openRepairOrder', ['57']],
     ['a laundry alert, JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"laundry","device_code":"NY01WM0001"}' }, 'openHome', []],
     ['a laundry alert, an object on iOS', 'ios', { type: 'click', payload: { messageType: 'laundry', device_code: 'NY01WM0001' } }, 'openHome', []],
-  ])('opens the screen of %s 1000 ms after the tap (the changed order, the home tab)', async (_case, platform, message, opener, args) => {
+    ['an alert of the server naming its screen', 'android', { type: 'click', screen: '/pages/repair/detail?id=5' }, 'openScreen', ['/pages/repair/detail?id=5']],
+  ])('opens the screen of %s 1000 ms after the tap (the changed order, the home tab, the named screen)', async (_case, platform, message, opener, args) => {
     const mocks = setUp(platform);
     registerPushListeners(mocks.deps);
     mocks.push.clicked.emit(message);

@@ -17,6 +17,8 @@ export interface PushListenerDeps {
   openRepairOrder?: (id: string) => void;
   /** Opens the home tab, for a tapped alert that a washer or dryer has finished. */
   openHome?: () => void;
+  /** Opens the in-app screen a tapped alert of the server names, once checked against the app's screens. */
+  openScreen?: (screen: string) => void;
   /** Receives a decoded payload's `messageType` with the payload when no route belongs to the type. */
   onMessageType?: (type: unknown, payload: unknown) => void;
 }
@@ -113,6 +115,12 @@ export function decodeClickPayload(message: PushMessage, platform: DeviceInfo['p
 }
 
 export function handleClicked(deps: PushListenerDeps, message: PushMessage): void {
+  const { screen } = message;
+  if (typeof screen === 'string' && deps.openScreen) {
+    const { openScreen } = deps;
+    setTimeout(() => openScreen(screen), PUSH_DELAY_MS);
+    return;
+  }
   const payload = decodeClickPayload(message, deps.device.platform);
   if (payload === undefined) {
     setTimeout(deps.openReceivingDesk, PUSH_DELAY_MS);

@@ -44,5 +44,10 @@ export const COMMON = controller('common', [
   'upload',
 ]);
 
+/** Alerts for the closed app: the server's Web Push key, and the browser subscriptions of a signed-in user. */
+export const WEB_PUSH = controller('webpush', [
+  'publicKey', 'subscribe', 'unsubscribe',
+]);
+
 /** Every endpoint named here. */
-export const ALL_ENDPOINTS: readonly string[] = [EDUAPI, USER, SMS, TOKEN, COMMON].flatMap((group) => Object.values(group));
+export const ALL_ENDPOINTS: readonly string[] = [EDUAPI, USER, SMS, TOKEN, COMMON, WEB_PUSH].flatMap((group) => Object.values(group));

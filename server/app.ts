@@ -33,6 +33,8 @@ import { registerConfigRoutes } from './content/config-routes.ts';
 import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
+import type { WebPushOptions } from './push/repositories.ts';
+import { vapidKeysFromEnv } from './push/web-push-keys.ts';
 import { registerRepairRoutes } from './repair/routes.ts';
 import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
@@ -78,6 +80,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Behind a reverse proxy: client address, protocol and host come from its forwarded headers. */
   trustProxy?: boolean;
+  /** Web Push's keys (and, for tests, the loopback push service). Default: the CAMPORA_VAPID_* settings. */
+  webPush?: WebPushOptions;
   /** How long a caller may take to send a request; tests shorten them. Default CONNECTION_LIMITS. */
   limits?: Partial<ConnectionLimits>;
 }
@@ -91,6 +95,7 @@ function campusOptions(options: ServerOptions, database: CampusDatabase, log: (l
     demo: options.demo ?? true,
     smsHook: options.smsHook ?? smsHookFromEnv(),
     idCardHook: options.idCardHook ?? idCardHookFromEnv(),
+    webPush: options.webPush ?? { vapid: vapidKeysFromEnv(process.env) },
     log,
   };
 }

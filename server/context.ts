@@ -11,7 +11,7 @@ import { equipmentRepositories } from './equipment/repositories.ts';
 import { merchantRepositories } from './merchant/repositories.ts';
 import { networkRepositories } from './network/repositories.ts';
 import { paymentRepositories } from './payments/repositories.ts';
-import { pushRepositories } from './push/repositories.ts';
+import { pushRepositories, type WebPushOptions } from './push/repositories.ts';
 import { repairRepositories } from './repair/repositories.ts';
 import { walletRepositories } from './wallet/repositories.ts';
 
@@ -20,6 +20,7 @@ export interface ContextOptions extends AccountOptions {
   clock: Clock;
   demo: boolean;
   log: (line: string) => void;
+  webPush?: WebPushOptions;
 }
 
 /** Everything the routes share: the repositories and services over one database and one clock. */
@@ -31,11 +32,11 @@ export type AppContext = Campus;
  * and its hub the equipment sweeper's), then accounts (sessions before the guard that reads them),
  * then the subsystems that take only the database and the clock. Routes are registered after.
  */
-export async function registerCampus(app: FastifyInstance, { database, clock, demo, log, ...accountOptions }: ContextOptions): Promise<void> {
+export async function registerCampus(app: FastifyInstance, { database, clock, demo, log, webPush = {}, ...accountOptions }: ContextOptions): Promise<void> {
   const base: CampusBase = { database, db: database.db, clock, demo, envelopes: createEnvelopes(clock), log };
   // The plugins below fill in the rest; each checks at start that what it reads is there.
   app.decorate('campus', base as Campus);
-  await app.register(pushRepositories);
+  await app.register(pushRepositories, webPush);
   await app.register(accountRepositories, accountOptions);
   await app.register(contentRepositories);
   await app.register(equipmentRepositories);

@@ -21,7 +21,7 @@ function optionsOrExit(): ServerOptions {
 }
 
 const options = optionsOrExit();
-const { demo, clientDir, smsHook, idCardHook } = options;
+const { demo, clientDir, smsHook, idCardHook, webPush } = options;
 const app = await buildServer(options).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one line says what is wrong.
   if (!(error instanceof DatabaseStartError)) throw error;
@@ -38,6 +38,13 @@ try {
   process.exit(1);
 }
 
+/** Whether alerts reach closed apps, and with whose keys; the keys themselves are never printed. */
+function webPushLine(): string {
+  if (webPush?.vapid?.privateKey) return 'Web Push: on, with the VAPID keys set up (CAMPORA_VAPID_*)';
+  if (demo) return 'Web Push: on, with VAPID keys made for this database (set CAMPORA_VAPID_* to use your own)';
+  return 'Web Push: off, no VAPID keys set up (CAMPORA_VAPID_PUBLIC_KEY, CAMPORA_VAPID_PRIVATE_KEY, CAMPORA_VAPID_SUBJECT)';
+}
+
 const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const lines = [
   '',
@@ -48,6 +55,7 @@ const lines = [
   idCardHook
     ? 'ID cards: read through the recognition service hook'
     : `ID cards: no recognition service hook set up (CAMPORA_IDCARD_HOOK_URL, CAMPORA_IDCARD_HOOK_SECRET)${demo ? '; the sample cards are read from their QR codes' : ''}`,
+  webPushLine(),
 ];
 if (demo) {
   lines.push(

@@ -6,6 +6,7 @@ import { smsHookFromEnv } from './accounts/sms-hook.ts';
 import { idCardHookFromEnv } from './accounts/idcard-hook.ts';
 import { parseAccessLog } from './http/access-log.ts';
 import { parsePublicUrl } from './http/origin.ts';
+import { vapidKeysFromEnv } from './push/web-push-keys.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -34,5 +35,6 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
     trustProxy: parseSwitch('CAMPORA_TRUST_PROXY', env.CAMPORA_TRUST_PROXY),
     smsHook: smsHookFromEnv(env),
     idCardHook: idCardHookFromEnv(env),
+    webPush: { vapid: vapidKeysFromEnv(env) },
   };
 }

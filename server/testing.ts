@@ -6,6 +6,9 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
 import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
@@ -57,6 +60,18 @@ export async function openTestDatabase(): Promise<CampusDatabase> {
       await fresh.drop();
     },
   };
+}
+
+/** A database that outlives the servers on it (a file on SQLite), removed when the test ends. */
+export async function keptTestDatabase(): Promise<{ dbPath: string } | { databaseUrl: string }> {
+  if (TEST_ENGINE === 'postgres') {
+    const { url, drop } = await createPostgresDatabase();
+    onTestFinished(drop);
+    return { databaseUrl: url };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'campora-kept-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return { dbPath: join(dir, 'campora.db') };
 }
 
 type DemoRole = (typeof DEMO_ACCOUNTS)[number]['role'];

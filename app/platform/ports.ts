@@ -78,6 +78,8 @@ export interface PushMessage {
   content?: string;
   /** An object or its JSON text. */
   payload?: unknown;
+  /** The in-app screen a tapped system notification asks for, as it came (to be checked against the screens). */
+  screen?: string;
 }
 
 export interface LocalNotification {
@@ -348,4 +350,37 @@ export interface DisplayPort {
 
 export interface PlatformPorts {
   display: DisplayPort;
+}
+
+/** A browser's push subscription as the server keeps it: the push service's address and the keys to encrypt for. */
+export interface BrowserPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export type SystemNotificationsResult =
+  | { status: 'subscribed'; subscription: BrowserPushSubscription }
+  /** The user refused notifications, now or before. */
+  | { status: 'denied' }
+  /** The browser has no notifications or no push. */
+  | { status: 'unavailable' }
+  | { status: 'failed' };
+
+/**
+ * The system's notifications while the app is closed (Web Push). Permission is asked only by
+ * `subscribe`, which the user's own switch calls. Nothing throws.
+ */
+export interface SystemNotificationsPort {
+  /** The subscription this browser holds while notifications are allowed, else null. */
+  current(): Promise<BrowserPushSubscription | null>;
+  /** Asks for permission if not yet given, then subscribes with the server's VAPID public key (base64url). */
+  subscribe(publicKey: string): Promise<SystemNotificationsResult>;
+  /** Ends this browser's subscription; the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
+// Declared here rather than in the list above, so each port keeps its own lines.
+export interface PlatformPorts {
+  systemNotifications: SystemNotificationsPort;
 }

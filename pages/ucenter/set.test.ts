@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_ORIGIN, openScreen, signedInKeys } from '../../app/testing';
+import { TEST_ORIGIN, createTestContext, openScreen, signedInKeys } from '../../app/testing';
 import createSetScreen from './set';
 import createAboutScreen from './set_about';
 import createAgreementScreen from './set_agreement';
@@ -119,5 +119,88 @@ describe('the information screens', () => {
     const { model, ctx } = openScreen(factory, { stored: signedInKeys() });
     expect(model.state.src).toBe(src);
     expect(ctx.api.calls).toEqual([]);
+  });
+});
+
+describe('the 系统通知 switch', () => {
+  const KEY_REPLY = { code: 1, msg: '成功', data: { publicKey: 'BPublicKeyOfTheServer' } };
+  const SAVED = { code: 1, msg: '已开启系统通知', data: null };
+
+  function openWithServer(replies: Record<string, unknown> = { 'webpush/publicKey': KEY_REPLY, 'webpush/subscribe': SAVED }) {
+    const opened = openSettings();
+    for (const [endpoint, reply] of Object.entries(replies)) opened.ctx.api.reply(endpoint, reply);
+    return { ...opened, browser: opened.ctx.platform.systemNotifications, notifications: opened.model.systemNotifications };
+  }
+
+  it('asks for permission only when turned on, then hands the subscription to the server with the installation', async () => {
+    const { ctx, browser, notifications } = openWithServer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([browser.asks, notifications.state.on]).toEqual([0, false]);
+
+    await notifications.turn(true);
+    expect([browser.asks, browser.subscribedWith, notifications.state.on]).toEqual([1, ['BPublicKeyOfTheServer'], true]);
+    expect(ctx.api.callsTo('webpush/subscribe')).toEqual([{ token: 'token-0123456789abcdef', cid: 'cid-test-0001', cid_secret: 'secret-test-0001', ...browser.held }]);
+  });
+
+  it('turned off, ends the subscription in the browser and on the server', async () => {
+    const { ctx, browser, notifications } = openWithServer({ 'webpush/publicKey': KEY_REPLY, 'webpush/subscribe': SAVED, 'webpush/unsubscribe': { code: 1, msg: '已关闭系统通知', data: null } });
+    await notifications.turn(true);
+    const { endpoint } = browser.held!;
+    await notifications.turn(false);
+    expect([browser.held, notifications.state.on]).toEqual([null, false]);
+    expect(ctx.api.callsTo('webpush/unsubscribe')).toEqual([{ token: 'token-0123456789abcdef', endpoint }]);
+  });
+
+  it('shows on when the browser already holds a subscription with notifications allowed', async () => {
+    const ctx = createTestContext({ path: 'pages/ucenter/set', stored: signedInKeys() });
+    Object.assign(ctx.platform.systemNotifications, { permission: 'granted', held: { endpoint: 'https://push.example.com/1', p256dh: 'k', auth: 'a' } });
+    const model = createSetScreen(ctx);
+    model.onLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.systemNotifications.state.on).toBe(true);
+  });
+
+  it.each([
+    ['the user refuses notifications', (o: ReturnType<typeof openWithServer>) => void (o.browser.answer = 'denied'), '通知权限未开启，请在浏览器设置中允许通知'],
+    ['the browser has no push', (o: ReturnType<typeof openWithServer>) => void (o.browser.available = false), '当前浏览器不支持系统通知'],
+    ['the server has Web Push off', (o: ReturnType<typeof openWithServer>) => void o.ctx.api.reply('webpush/publicKey', { code: 0, msg: '系统通知暂不可用', data: null }), '系统通知暂不可用'],
+    ['the key arrives as an HTML page', (o: ReturnType<typeof openWithServer>) => void o.ctx.api.reply('webpush/publicKey', '<html>502 Bad Gateway</html>'), '开启系统通知失败，请稍后再试'],
+    ['the network is gone', (o: ReturnType<typeof openWithServer>) => void o.ctx.api.fail('webpush/publicKey'), '网络错误，请稍后再试'],
+  ])('stays off and says so when %s', async (_case, arrange, text) => {
+    const opened = openWithServer();
+    arrange(opened);
+    await opened.notifications.turn(true);
+    expect([opened.notifications.state.on, opened.notifications.state.busy]).toEqual([false, false]);
+    expect(opened.ctx.ui.lastToast()?.text).toBe(text);
+  });
+
+  it.each([
+    ['refuses it', { code: 0, msg: '推送服务地址不正确', data: null }, '推送服务地址不正确'],
+    ['cannot be reached', undefined, '网络错误，请稍后再试'],
+  ])('ends the browser subscription again when the server %s', async (_case, reply, text) => {
+    const opened = openWithServer();
+    if (reply) opened.ctx.api.reply('webpush/subscribe', reply);
+    else opened.ctx.api.fail('webpush/subscribe');
+    await opened.notifications.turn(true);
+    expect([opened.browser.held, opened.notifications.state.on]).toEqual([null, false]);
+    expect(opened.ctx.ui.lastToast()?.text).toBe(text);
+  });
+
+  it('ends the browser subscription on sign-out, so the phone shows nobody\'s alerts', async () => {
+    const { model, browser, notifications } = openWithServer();
+    await notifications.turn(true);
+    model.signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([browser.held, notifications.state.on]).toEqual([null, false]);
+  });
+
+  it('takes no second tap while one is under way', async () => {
+    const { ctx, browser, notifications } = openWithServer();
+    ctx.api.hold('webpush/publicKey');
+    const first = notifications.turn(true);
+    await notifications.turn(true);
+    ctx.api.answer('webpush/publicKey', KEY_REPLY);
+    await first;
+    expect([browser.subscribedWith.length, ctx.api.callsTo('webpush/publicKey').length]).toEqual([1, 1]);
   });
 });

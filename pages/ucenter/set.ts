@@ -4,6 +4,7 @@ import { THEME_CHOICES, type ThemeChoice } from '../../app/looks';
 import { UCENTER_TAB } from '../../app/routes';
 import { USER } from '../../contract/endpoints';
 import { createCalendarFeed } from './calendar-feed';
+import { createSystemNotificationsSwitch } from '../../app/system-notifications';
 
 export const SIGNED_OUT_TEXT = '退出成功';
 
@@ -24,6 +25,7 @@ export default function createSetScreen(ctx: ScreenContext) {
   });
 
   const calendarFeed = createCalendarFeed(ctx);
+  const systemNotifications = createSystemNotificationsSwitch(ctx);
 
   return {
     state,
@@ -33,8 +35,12 @@ export default function createSetScreen(ctx: ScreenContext) {
     /** The phone's looks, kept apart from the account: a sign-out leaves them as they are. */
     looks: ctx.looks.state,
 
+    /** The "系统通知" switch of the 消息通知 group. */
+    systemNotifications,
+
     onLoad() {
       if (ctx.checkLogin('false')) void calendarFeed.load();
+      void systemNotifications.load();
     },
 
     open(row: SetRow) {
@@ -60,6 +66,7 @@ export default function createSetScreen(ctx: ScreenContext) {
       state.signedOut = true;
       void ctx.api.post(USER.logout, { token: ctx.session.token() });
       ctx.session.clear();
+      systemNotifications.signedOut();
       ctx.ui.toast(SIGNED_OUT_TEXT, { kind: 'success' });
       setTimeout(() => ctx.nav.switchTab(UCENTER_TAB), ctx.settings.sTime);
     },

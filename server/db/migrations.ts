@@ -13,6 +13,7 @@ import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
 import { IDEMPOTENCY_MIGRATIONS } from '../http/idempotency.ts';
 import { KNOWN_DEVICE_MIGRATIONS } from '../accounts/known-device-migrations.ts';
+import { WEB_PUSH_MIGRATIONS } from '../push/web-push-migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -312,6 +313,7 @@ export const MIGRATIONS: readonly Migration[] = inRunOrder([
   ...MERCHANT_MIGRATIONS,
   ...IDEMPOTENCY_MIGRATIONS,
   ...KNOWN_DEVICE_MIGRATIONS,
+  ...WEB_PUSH_MIGRATIONS,
   {
     version: 200,
     name: 'ids never reused',

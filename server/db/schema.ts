@@ -10,6 +10,7 @@ import type { NetworkTables } from '../network/schema.ts';
 import type { MerchantTables } from '../merchant/schema.ts';
 import type { CommunityTables } from '../community/schema.ts';
 import type { IdempotencyTables } from '../http/idempotency.ts';
+import type { WebPushTables } from '../push/web-push-migrations.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -214,7 +215,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, CalendarTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, CalendarTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables, WebPushTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { credit } from '../wallet/ledger.ts';
-import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer, phoneOf } from '../testing.ts';
+import { API_TOKEN, keptTestDatabase, openStream, PUSH_SECRET, startTestServer, type TestServer, phoneOf } from '../testing.ts';
 import { vendorPrefixes, scanText } from './codes.ts';
 import { DEMO_DEVICES } from './demo.ts';
 import { networkCodes } from '../network/demo.ts';
@@ -126,7 +123,7 @@ describe('machine starts paid from the electronic account', () => {
   });
 
   it('ends on start-up the runs whose time came while no server was up', async () => {
-    const location = await keptDatabase();
+    const location = await keptTestDatabase();
     const before = await startTestServer(location);
     const user = await signedIn(before, 'student');
     expect(await user.call('zfDryer', { device_code: DRYER, pulse: '2' })).toBe('succ');
@@ -139,18 +136,6 @@ describe('machine starts paid from the electronic account', () => {
     expect(runs).toEqual([{ finished_at: expect.any(Number) }]);
   });
 });
-
-/** A database that outlives the server on it, removed when the test ends. */
-async function keptDatabase(): Promise<{ dbPath: string } | { databaseUrl: string }> {
-  if (TEST_ENGINE === 'postgres') {
-    const { url, drop } = await createPostgresDatabase();
-    onTestFinished(drop);
-    return { databaseUrl: url };
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'campora-runs-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-  return { dbPath: join(dir, 'campora.db') };
-}
 
 describe('bath cards', () => {
   it("sells a card holding the deposit less the fee, and lists the user's cards", async () => {

@@ -40,6 +40,7 @@ export type PushHub = ReturnType<typeof createPushHub>;
 export function createPushHub(installations: InstallationRepository, database: CampusDatabase) {
   const instance = randomUUID();
   const streams = new Map<string, Set<ServerResponse>>();
+  const userMessageListeners: ((userId: number, message: PushMessage) => void)[] = [];
 
   /** Writes `event` to the streams of `cids` open here; how many there were. */
   const writeHere = (cids: readonly string[], event: string): number => {
@@ -92,7 +93,12 @@ export function createPushHub(installations: InstallationRepository, database: C
     toInstallation: (cid: string, message: PushMessage) => send([cid], message),
     /** Sends to every installation the account signed in on; counted as `toInstallation`. */
     async toUser(userId: number, message: PushMessage): Promise<number> {
+      for (const listener of userMessageListeners) listener(userId, message);
       return send(await installations.cidsOf(userId), message);
+    },
+    /** Calls `listener` with each message sent to an account, for the deliveries beyond the streams. */
+    onUserMessage(listener: (userId: number, message: PushMessage) => void): void {
+      userMessageListeners.push(listener);
     },
     /** Ends every stream, so the server can close. */
     closeAll(): void {

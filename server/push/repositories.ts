@@ -1,11 +1,31 @@
 import { repositoryPlugin, type CampusBase, type MadeBy } from '../repository.ts';
 import { createPushHub } from './hub.ts';
 import { createInstallationRepository } from './installations.ts';
+import { noticeOfPushMessage } from './web-push-notices.ts';
+import { vapidKeysOf, type VapidKeys } from './web-push-keys.ts';
+import { createWebPushSender } from './web-push.ts';
+import { createWebPushSubscriptionRepository } from './web-push-subscriptions.ts';
 
-/** The app's installations and the push hub that reaches their open streams. */
-export const pushRepositories = repositoryPlugin('push', [], ({ db, clock, database }: CampusBase) => {
+export interface WebPushOptions {
+  /** The operator's keys and subject; without both keys the demo makes a pair and production has no Web Push. */
+  vapid?: Partial<VapidKeys>;
+  /** Test servers only: subscriptions may name a push service at http://127.0.0.1. */
+  loopbackForTests?: boolean;
+}
+
+/** The app's installations, the push hub that reaches their open streams, and Web Push for closed apps. */
+export const pushRepositories = repositoryPlugin('push', [], ({ db, clock, database, demo, log }: CampusBase, options: WebPushOptions) => {
   const installations = createInstallationRepository(db, clock);
-  return { installations, push: createPushHub(installations, database) };
+  const push = createPushHub(installations, database);
+  const webPushSubscriptions = createWebPushSubscriptionRepository(db, clock);
+  const vapidKeys = vapidKeysOf(db, options.vapid, demo);
+  const webPush = vapidKeys && createWebPushSender({ keys: vapidKeys, subscriptions: webPushSubscriptions, log, loopbackForTests: options.loopbackForTests });
+  if (webPush) {
+    push.onUserMessage((userId, message) => {
+      webPush.deliverToUser(userId, noticeOfPushMessage(message)).catch((error: unknown) => log(`web push for user ${userId} not sent: ${String(error)}`));
+    });
+  }
+  return { installations, push, webPushSubscriptions, vapidKeys, webPush, webPushLoopbackForTests: options.loopbackForTests ?? false };
 });
 
 export type PushRepositories = MadeBy<typeof pushRepositories>;

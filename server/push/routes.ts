@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { loopbackOnly } from '../http/loopback.ts';
 import { field, form, route } from '../http/route.ts';
 import { CID_PATTERN, CID_SECRET_PATTERN } from './installations.ts';
+import { registerWebPushRoutes } from './web-push-routes.ts';
 
 /** Comments keep idle proxies and browsers from dropping a quiet stream. */
 export const HEARTBEAT_MS = 25_000;
@@ -66,6 +67,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
   // Open streams would hold the server open on close; they end before it waits for its connections.
   app.addHook('preClose', async () => push.closeAll());
+  registerWebPushRoutes(app, ctx);
 
   if (!ctx.demo) return;
 

@@ -27,6 +27,9 @@ import type {
   UiPort,
   UpdateChecker,
   UpdateCheckResult,
+  BrowserPushSubscription,
+  SystemNotificationsPort,
+  SystemNotificationsResult,
 } from '../ports';
 import { Listeners } from '../listeners';
 import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
@@ -238,6 +241,7 @@ export interface FakePlatform extends PlatformPorts {
   files: FakeFiles;
   drafts: MemoryDraftStore;
   display: FakeDisplay;
+  systemNotifications: FakeSystemNotifications;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -261,7 +265,43 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     files: new FakeFiles(),
     drafts: new MemoryDraftStore(),
     display: new FakeDisplay(),
+    systemNotifications: new FakeSystemNotifications(),
   };
+}
+
+/**
+ * System notifications that answer as the browser would: `permission` is what the user answers
+ * when asked (and asks are recorded), `held` the subscription the browser holds.
+ */
+export class FakeSystemNotifications implements SystemNotificationsPort {
+  permission: 'default' | 'granted' | 'denied' = 'default';
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  available = true;
+  held: BrowserPushSubscription | null = null;
+  /** The keys subscribed with, in order; an ask for permission each time it was still to be given. */
+  readonly subscribedWith: string[] = [];
+  asks = 0;
+
+  current(): Promise<BrowserPushSubscription | null> {
+    return Promise.resolve(this.permission === 'granted' ? this.held : null);
+  }
+  subscribe(publicKey: string): Promise<SystemNotificationsResult> {
+    if (!this.available) return Promise.resolve({ status: 'unavailable' });
+    if (this.permission === 'default') {
+      this.asks += 1;
+      this.permission = this.answer;
+    }
+    if (this.permission === 'denied') return Promise.resolve({ status: 'denied' });
+    this.subscribedWith.push(publicKey);
+    this.held = { endpoint: `https://push.example.com/send/${this.subscribedWith.length}`, p256dh: 'BKey', auth: 'secret' };
+    return Promise.resolve({ status: 'subscribed', subscription: this.held });
+  }
+  unsubscribe(): Promise<string | null> {
+    const endpoint = this.held?.endpoint ?? null;
+    this.held = null;
+    return Promise.resolve(endpoint);
+  }
 }
 
 /** WeChat sign-in that answers what the test sets, recording each step it was asked for. */

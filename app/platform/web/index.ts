@@ -22,6 +22,7 @@ import { createWebRandom } from './random';
 import { createWebDrafts, createWebReadCache } from './read-cache';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
+import { createWebSystemNotifications } from './system-notifications';
 
 export { createWebHistory } from './history';
 
@@ -54,5 +55,6 @@ export function createWebPlatform(settings: Settings, ui: UiPort): PlatformPorts
     files: createWebFiles(),
     drafts: createWebDrafts(),
     display: createWebDisplay(),
+    systemNotifications: createWebSystemNotifications(),
   };
 }

@@ -1,4 +1,4 @@
-import { installation, toPushMessage } from './push';
+import { createWebPush, installation, toPushMessage } from './push';
 import { PUSH_CID_KEY, PUSH_SECRET_KEY } from './storage';
 
 describe('push messages from the event stream', () => {
@@ -38,4 +38,49 @@ describe('the push installation', () => {
     expect(made.cid).not.toBe(stored[PUSH_CID_KEY]);
     expect(localStorage.getItem(PUSH_SECRET_KEY)).toBe(made.secret);
   });
+});
+
+describe('a tapped alert of the server', () => {
+  /** A window whose address is `search` and whose service worker's messages the test posts. */
+  function windowAt(search: string) {
+    const listeners: ((event: MessageEvent) => void)[] = [];
+    const win = {
+      location: { search },
+      navigator: { serviceWorker: { addEventListener: (_type: string, listener: (event: MessageEvent) => void) => listeners.push(listener) } },
+    } as unknown as Window;
+    return { win, postFromWorker: (data: unknown) => listeners.forEach((listener) => listener(new MessageEvent('message', { data }))) };
+  }
+
+  it.each([
+    ['the app already open', '', { type: 'campora-notification-click', screen: '/pages/repair/detail?id=3' }],
+    ['the app opened for it', '?notification-screen=%2Fpages%2Frepair%2Fdetail%3Fid%3D3', undefined],
+  ])('reaches the click listener with its screen, %s', (_case, search, message) => {
+    const { win, postFromWorker } = windowAt(search);
+    const push = createWebPush('http://campus.test', win);
+    const clicks: unknown[] = [];
+    push.onClick((click) => clicks.push(click));
+    if (message) postFromWorker(message);
+    expect(clicks).toEqual([{ type: 'click', screen: '/pages/repair/detail?id=3' }]);
+  });
+
+  it("keeps a running app's own notification to its payload", () => {
+    const { win, postFromWorker } = windowAt('');
+    const push = createWebPush('http://campus.test', win);
+    const clicks: unknown[] = [];
+    push.onClick((click) => clicks.push(click));
+    postFromWorker({ type: 'campora-notification-click', payload: '{"messageType":"laundry"}' });
+    expect(clicks).toEqual([{ type: 'click', payload: '{"messageType":"laundry"}' }]);
+  });
+});
+
+it('never asks for notification permission when a message arrives', async () => {
+  const requestPermission = vi.fn(() => Promise.resolve('granted'));
+  vi.stubGlobal('Notification', { permission: 'default', requestPermission });
+  try {
+    createWebPush('http://campus.test', { location: { search: '' }, navigator: {} } as unknown as Window).createLocalNotification({ title: '新订单', content: '3号楼', payload: '' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requestPermission).not.toHaveBeenCalled();
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

@@ -7,6 +7,8 @@ import { PUSH_CID_KEY, PUSH_SECRET_KEY, safeLocalStorage } from './storage';
 export const NOTIFICATION_CLICK_MESSAGE = 'campora-notification-click';
 /** The query parameter carrying a tapped notification's payload when the app had to be opened for it. */
 export const NOTIFICATION_CLICK_PARAM = 'notification-click';
+/** The query parameter carrying the screen a tapped alert of the server asks for, when the app had to be opened for it. */
+export const NOTIFICATION_SCREEN_PARAM = 'notification-screen';
 
 function randomHex(bytes: number): string {
   const values = new Uint8Array(bytes);
@@ -78,7 +80,6 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
   const received = new Listeners<PushMessage>();
   const clicked = new Listeners<PushMessage>();
   let stream: EventSource | null = null;
-  let askedPermission = false;
   // A tap on a notification that had to open the app: delivered once a click listener exists.
   let pendingClick: PushMessage | null = readOpeningClick(win);
 
@@ -93,7 +94,8 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
 
   win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
     const data: unknown = event.data;
-    if (isRecord(data) && data.type === NOTIFICATION_CLICK_MESSAGE) clicked.emit({ type: 'click', payload: data.payload });
+    if (!isRecord(data) || data.type !== NOTIFICATION_CLICK_MESSAGE) return;
+    clicked.emit(typeof data.screen === 'string' ? { type: 'click', screen: data.screen } : { type: 'click', payload: data.payload });
   });
 
   function showBanner(notification: LocalNotification): void {
@@ -119,14 +121,8 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
     return true;
   }
 
-  async function permitted(): Promise<boolean> {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default' && !askedPermission) {
-      askedPermission = true;
-      return (await Notification.requestPermission()) === 'granted';
-    }
-    return Notification.permission === 'granted';
-  }
+  /** Only the user's "系统通知" switch asks for the permission; a message arriving never does. */
+  const permitted = async (): Promise<boolean> => typeof Notification !== 'undefined' && Notification.permission === 'granted';
 
   return {
     onReceive(listener) {
@@ -158,6 +154,8 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
 
 function readOpeningClick(win: Window): PushMessage | null {
   const search = new URLSearchParams(win.location.search);
+  const screen = search.get(NOTIFICATION_SCREEN_PARAM);
+  if (screen !== null) return { type: 'click', screen };
   if (!search.has(NOTIFICATION_CLICK_PARAM)) return null;
   return { type: 'click', payload: search.get(NOTIFICATION_CLICK_PARAM) ?? '' };
 }
