@@ -162,13 +162,20 @@ export async function registerClientLimits(app: FastifyInstance, ctx: AppContext
     };
   }
 
-  app.addHook('preHandler', async (request, reply) => {
+  const numberCheck = async (request: FastifyRequest, reply: FastifyReply) => {
     const group = groupOf.get(request);
     const number = group && numberOf(request.body);
     if (!group || !number) return;
     numberKeys.set(request, `${number}:${await ctx.knownDevices.bucketOf(number, deviceProofOf(request.body))}`);
     const result = await numberChecks[group](request);
     if (!result.isAllowed && result.isExceeded) return refuse(request, reply, group, result);
+  };
+  // Only the routes that take a group's hook get the number check, first of their own hooks: on
+  // every other route it would be one more promise per request that never finds a group.
+  const groupHooks = new Set<unknown>(Object.values(hooks));
+  app.addHook('onRoute', (routeOptions) => {
+    if (![routeOptions.onRequest ?? []].flat().some((hook) => groupHooks.has(hook))) return;
+    routeOptions.preHandler = [numberCheck, ...[routeOptions.preHandler ?? []].flat()];
   });
   app.decorate('clientLimits', hooks);
 }
