@@ -1,0 +1,34 @@
+import type { Rollup } from 'vite';
+
+type CodeSplittingGroup = NonNullable<Exclude<Rollup.OutputOptions['codeSplitting'], boolean | undefined>['groups']>[number];
+
+/**
+ * The chunks of a cold launch, each a whole stage of it rather than the dozen small files (and
+ * one-line style chunks) the bundler would make of the modules that stages share:
+ * - `launch`: Vue, Vant's shared internals, the components the banner draws, and the banner with the
+ *   little it shares with the home tab (dates, the kept reads, the advertisements, the slide loader,
+ *   the logo), fetched beside the entry;
+ * - `home`: the home tab with the components and the Vant notice bar it draws, which other screens
+ *   reuse, fetched while the banner shows;
+ * - `after-launch`: what the launch fetches once home has come (the other screens' loaders, the
+ *   drawing code of toasts and dialogs, the update check), each with its stylesheet. Only the
+ *   modules named: the popup's and overlay's stylesheets come with the entry (main.ts orders them).
+ * Each keeps one stylesheet beside its script.
+ */
+export function launchChunks(): CodeSplittingGroup[] {
+  return [
+    {
+      name: 'launch',
+      test: /node_modules\/(?:@vant\/use|vant\/es\/(?:utils|composables|locale|config-provider|badge|icon|loading|button|swipe|swipe-item))\/|pages\/banner\/|app\/(?:date|offline-reads)\.ts|components\/(?:ad-item|slide-loading)\.ts|static-src\/logo\.svg/,
+    },
+    {
+      name: 'home',
+      test: /pages\/index\/index\.(?:ts|vue)|components\/(?:NewsRow\.vue|news-item\.ts|LoadingOverlay\.vue|OfflineBar\.vue)|app\/scan-dispatch\.ts|vant\/es\/notice-bar\//,
+    },
+    {
+      name: 'after-launch',
+      test: /campora-screen-code|app\/platform\/web\/(?:ui|updates)\.ts|workbox-window|virtual:pwa-register|vant\/es\/(?:(?:toast|dialog|action-bar|action-bar-button)\/|(?:popup|overlay)\/.*\.mjs)/,
+      includeDependenciesRecursively: false,
+    },
+  ];
+}
