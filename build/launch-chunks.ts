@@ -9,7 +9,7 @@ type CodeSplittingGroup = NonNullable<Exclude<Rollup.OutputOptions['codeSplittin
  *   little it shares with the home tab (dates, the kept reads, the advertisements, the slide loader,
  *   the logo), fetched beside the entry;
  * - `home`: the home tab with the components and the Vant notice bar it draws, which other screens
- *   reuse, fetched while the banner shows;
+ *   reuse, the tab bar, and the Vant internals the banner does not use, fetched while the banner shows;
  * - `after-launch`: what the launch fetches once home has come (the other screens' loaders, the
  *   drawing code of toasts and dialogs, the update check), each with its stylesheet. Only the
  *   modules named: the popup's and overlay's stylesheets come with the entry (main.ts orders them).
@@ -19,11 +19,11 @@ export function launchChunks(): CodeSplittingGroup[] {
   return [
     {
       name: 'launch',
-      test: /node_modules\/(?:@vant\/use|vant\/es\/(?:utils|composables|locale|config-provider|badge|icon|loading|button|swipe|swipe-item))\/|pages\/banner\/|app\/(?:date|offline-reads)\.ts|components\/(?:ad-item|slide-loading)\.ts|static-src\/logo\.svg/,
+      test: /node_modules\/(?:@vue\/|vant\/es\/(?:button|swipe|swipe-item|icon|loading|badge)\/)|pages\/banner\/|app\/(?:date|offline-reads)\.ts|components\/(?:ad-item|slide-loading)\.ts|static-src\/logo\.svg/,
     },
     {
       name: 'home',
-      test: /pages\/index\/index\.(?:ts|vue)|components\/(?:NewsRow\.vue|news-item\.ts|LoadingOverlay\.vue|OfflineBar\.vue)|app\/scan-dispatch\.ts|vant\/es\/notice-bar\//,
+      test: /node_modules\/(?:@vant\/use|vant\/es\/(?:utils|composables))\/|pages\/index\/index\.(?:ts|vue)|components\/(?:NewsRow\.vue|news-item\.ts|LoadingOverlay\.vue|OfflineBar\.vue)|app\/scan-dispatch\.ts|app\/shell\/TabBar\.vue|vant\/es\/notice-bar\//,
     },
     {
       name: 'after-launch',
