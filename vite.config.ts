@@ -82,8 +82,9 @@ export default defineConfig({
         runtimeCaching: runtimeCaches(),
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
         importScripts: ['push-sw.js'],
-        // A first visit's worker takes the open page at once, so screens not loaded yet come from its
-        // precache if the server goes away; an update still waits for the user (registerType 'prompt').
+        // A first visit's worker takes the open page at once, so the screens opened after it are kept
+        // (and the tabs come from its precache) if the server goes away; an update still waits for
+        // the user (registerType 'prompt').
         clientsClaim: true,
       },
     }),

@@ -5,7 +5,7 @@ type CodeSplittingGroup = NonNullable<Exclude<Rollup.OutputOptions['codeSplittin
 /**
  * The chunks of a cold launch, each a whole stage of it rather than the dozen small files (and
  * one-line style chunks) the bundler would make of the modules that stages share:
- * - `launch`: Vue, Vant's shared internals, the components the banner draws, and the banner with the
+ * - `launch`: Vue, the Vant components the banner draws with what they need, and the banner with the
  *   little it shares with the home tab (dates, the kept reads, the advertisements, the slide loader,
  *   the logo), fetched beside the entry;
  * - `home`: the home tab with the components and the Vant notice bar it draws, which other screens

@@ -53,9 +53,9 @@ function watchCode(p: Page): { served: Response[]; failed: string[] } {
 }
 
 /**
- * A phone signed in as the student that opened the app online, with the worker installed and in control of the page, then
- * `online` done on it, and the network gone: the server stopped, the phone offline, the API
- * answered with the replies of the online visit. Gives the code fetched online.
+ * A phone, signed in as the student, that opened the app online with the worker installed and in
+ * control of the page, then did `online`, and lost the network: the server stopped, the phone
+ * offline, the API answered with the replies of the online visit. Gives the code fetched online.
  */
 async function offlineAfter(online: (p: Page) => Promise<void>): Promise<{ p: Page; fetchedOnline: Set<string> }> {
   const p = await suite.phone();
