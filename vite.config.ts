@@ -5,14 +5,31 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { launchChunks } from './build/launch-chunks.ts';
 import { launchScreen } from './build/launch-screen.ts';
 import { staticAssets } from './build/static-assets.ts';
 import { precompress } from './build/precompress.ts';
 import { inlinedFontsOnly } from './build/inlined-fonts.ts';
 import { runtimeCaches } from './build/runtime-caches.ts';
-import { screenCode } from './build/screen-code.ts';
+import { offlineCode } from './build/offline-code.ts';
+import { SCREEN_CODE_ID, screenCode } from './build/screen-code.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const pages = (...names: string[]) => names.flatMap((name) => [`${root}pages/${name}.ts`, `${root}pages/${name}.vue`]);
+
+// What the service worker installs: the launch's code (the entry, the banner, the home tab, the error
+// screen a start without a network may lead to, the drawing code of toasts and dialogs, the update
+// check and the other screens' loaders) and the tabs a user reaches without tapping into a service,
+// 资讯, 圈子 and 我的 (the circle's pull-down with them).
+const offline = offlineCode({
+  modules: [
+    ...pages('banner/banner', 'index/index', 'index/error', 'news/list', 'circle/list', 'ucenter/ucenter'),
+    `${root}app/platform/web/ui.ts`,
+    `${root}app/platform/web/updates.ts`,
+    `${root}app/shell/PullDown.vue`,
+    SCREEN_CODE_ID,
+  ],
+});
 
 export default defineConfig({
   base: './',
@@ -56,19 +73,22 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Installed, the worker holds the app shell and every screen's code, so each screen still opens
-        // once the app has been opened online; pictures, sounds and the scanner's WebAssembly are kept
-        // as they are first used (runtimeCaching), which keeps the install to what every user needs.
+        // Installed, the worker holds the app shell, the launch's code and the tabs' (manifestTransforms);
+        // every other screen's code, pictures, sounds and the scanner's WebAssembly are kept as they are
+        // first used (runtimeCaching), which keeps the install to what every user needs.
         globPatterns: ['**/*.{js,css,html}'],
+        manifestTransforms: [offline.precacheOnly],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: runtimeCaches(),
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
         importScripts: ['push-sw.js'],
-        // A first visit's worker takes the open page at once, so screens not loaded yet come from its
-        // precache if the server goes away; an update still waits for the user (registerType 'prompt').
+        // A first visit's worker takes the open page at once, so the screens opened after it are kept
+        // (and the tabs come from its precache) if the server goes away; an update still waits for
+        // the user (registerType 'prompt').
         clientsClaim: true,
       },
     }),
+    offline.plugin,
     precompress(),
   ],
   // The manifest tells the bench which chunks each screen is made of.
@@ -80,14 +100,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            {
-              // Vant's shared internals and the components the entry screen draws, in one chunk rather
-              // than a dozen small ones that the entry screen would wait for one by one.
-              name: 'vant-base',
-              test: /node_modules\/(?:@vant\/use|vant\/es\/(?:utils|composables|locale|config-provider|badge|icon|loading|button|swipe|swipe-item))\//,
-            },
-          ],
+          groups: launchChunks(),
         },
       },
     },

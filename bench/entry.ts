@@ -55,10 +55,10 @@ export async function measureEntryFiles(record: RecordFigure): Promise<void> {
     note: `${screens.largestOwn.path}: the chunks of its model and view`,
   });
   record({
-    name: 'largest first open of a screen, beyond the entry (gz)',
+    name: 'largest first open of a screen, beyond the launch (gz)',
     value: screens.largestDownload.kb,
     unit: 'KB',
     note: `${screens.largestDownload.path}: its chunks and what they import`,
   });
-  record({ name: "all screens' JS beyond the entry (gz)", value: screens.allScreensKb, unit: 'KB', note: 'each file once' });
+  record({ name: "all screens' JS beyond the launch (gz)", value: screens.allScreensKb, unit: 'KB', note: 'each file once' });
 }

@@ -130,5 +130,6 @@ export async function measureLaunch(browser: Browser, server: TestServer, record
     value: precache.bytes / launch.bytes,
     unit: '×',
     goal: { limit: PRECACHE_GOAL_RATIO, atMost: true },
+    note: `${(precache.bytes / KB).toFixed(1)} KB ÷ ${(launch.bytes / KB).toFixed(1)} KB; other screens' code is kept as first fetched`,
   });
 }

@@ -1,13 +1,17 @@
 /**
  * The screens' code as the build split it, read off Vite's manifest: each screen's own chunks
- * (its model and view), what opening it first downloads beyond the entry, and all screens' JS.
+ * (its model and view), what opening it first downloads beyond what every launch does, and all
+ * screens' JS beyond that.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { launchChunks } from '../build/launch-chunks.ts';
 import { dist, gzipKb, root } from './built.ts';
 
 interface ManifestChunk {
   file: string;
+  /** A chunk's name: a group's, for one a group made. */
+  name?: string;
   imports?: string[];
   isEntry?: boolean;
 }
@@ -37,12 +41,22 @@ export function screenFilesOf(table: string): ScreenFiles[] {
   });
 }
 
+/** The manifest key of the chunk a group of build/launch-chunks.ts built `source` into, if one did. */
+function groupKeyOf(manifest: Manifest, source: string): string | undefined {
+  const file = join(root, source);
+  const group = launchChunks().find(({ test }) => test instanceof RegExp && [file, `${file}.ts`].some((id) => test.test(id)));
+  return group && Object.keys(manifest).find((key) => manifest[key].name === group.name && key.endsWith('.js'));
+}
+
 /**
  * The manifest keys of a screen's modules. A model the build merged into a chunk its view imports
- * has no key of its own; the view's imports then hold it.
+ * has no key of its own; the view's imports then hold it. A module of a launch chunk is that chunk.
  */
 function keysOf(manifest: Manifest, screen: ScreenFiles): string[] {
-  const keys = screen.sources.flatMap((source) => [source, `${source}.ts`].filter((candidate) => manifest[candidate]).slice(0, 1));
+  const keys = screen.sources.flatMap((source) => {
+    const own = [source, `${source}.ts`].find((candidate) => manifest[candidate]) ?? groupKeyOf(manifest, source);
+    return own ? [own] : [];
+  });
   if (keys.length === 0) throw new Error(`No module of ${screen.path} is a chunk of this build (is build.manifest on?)`);
   return keys;
 }
@@ -62,7 +76,7 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
 export interface ScreenSizes {
   largestOwn: { path: string; kb: number };
   largestDownload: { path: string; kb: number };
-  /** Every JS file some screen loads and the entry does not, each counted once. */
+  /** Every JS file some screen loads and the launch does not, each counted once. */
   allScreensKb: number;
 }
 
@@ -76,16 +90,20 @@ export async function measureScreenChunks(): Promise<ScreenSizes> {
     return sizes.get(file) as number;
   };
   const entryKeys = closure(manifest, Object.keys(manifest).filter((key) => manifest[key].isEntry));
+  // Every cold launch fetches the entry and the launch's chunks (the home tab's, what follows it).
+  const launchNames = new Set(launchChunks().map((group) => group.name));
+  const launchKeys = closure(manifest, [...entryKeys, ...Object.keys(manifest).filter((key) => launchNames.has(manifest[key].name ?? ''))]);
   let largestOwn = { path: '', kb: 0 };
   let largestDownload = { path: '', kb: 0 };
   const everyScreenKey = new Set<string>();
   for (const screen of screens) {
     const own = keysOf(manifest, screen);
     let ownKb = 0;
-    for (const key of new Set(own)) ownKb += await kbOf(key);
+    // The entry screen's code comes with the entry (index.html loads it): none of it is its own.
+    for (const key of new Set(own)) if (!entryKeys.has(key)) ownKb += await kbOf(key);
     let downloadKb = 0;
     for (const key of closure(manifest, own)) {
-      if (entryKeys.has(key)) continue;
+      if (launchKeys.has(key)) continue;
       everyScreenKey.add(key);
       downloadKb += await kbOf(key);
     }

@@ -74,12 +74,11 @@ export function launchScreen(options: LaunchScreenOptions): Plugin[] {
         order: 'post',
         handler(html, { bundle, chunk: entry }) {
           if (!bundle || !entry) return html;
-          const screenRoots = Object.values(bundle).filter(
-            (output): output is Rollup.OutputChunk =>
-              isChunk(output) && options.entryScreenModules.includes(output.facadeModuleId ?? ''),
-          );
+          // The chunks holding the entry screen's modules: their own, or one they were grouped into.
+          const chunks = Object.values(bundle).filter(isChunk);
+          const screenRoots = chunks.filter((chunk) => chunk.moduleIds.some((id) => options.entryScreenModules.includes(id)));
           // A renamed screen file would otherwise lose its preloads without a word.
-          if (screenRoots.length !== options.entryScreenModules.length) {
+          if (!options.entryScreenModules.every((id) => screenRoots.some((chunk) => chunk.moduleIds.includes(id)))) {
             throw new Error(`The entry screen's modules are not all chunks of this build: ${options.entryScreenModules.join(', ')}`);
           }
           const loadedByEntry = new Set(withStaticImports([entry], bundle).map((chunk) => chunk.fileName));

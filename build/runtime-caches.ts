@@ -3,8 +3,10 @@ import type { RuntimeCaching } from 'workbox-build';
 const DAY_SECONDS = 24 * 60 * 60;
 
 /**
- * The service worker's caches of what it fetches on first use (the precache holds only the shell
- * and the screens' code), each bounded in entries and age: pictures of the app and of the campus
+ * The service worker's caches of what it fetches on first use (the precache holds only the shell,
+ * the launch's code and the tabs'), each bounded in entries and age: the other screens' hashed
+ * scripts and stylesheets (never changing at their address, so a screen opened once opens offline),
+ * pictures of the app and of the campus
  * server (renewed in the background, as a picture may change at its address), the scanner's hashed
  * WebAssembly, fonts, and sounds. Only the app's own origin: other origins' replies are opaque and
  * weigh unknown bytes in the quota.
@@ -13,6 +15,16 @@ const DAY_SECONDS = 24 * 60 * 60;
  */
 export function runtimeCaches(): RuntimeCaching[] {
   return [
+    {
+      urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+      handler: 'CacheFirst',
+      options: {
+        cacheName: 'campora-code',
+        // Every screen's code is a few hundred files; an update's files take the place of the oldest.
+        expiration: { maxEntries: 400, maxAgeSeconds: 90 * DAY_SECONDS, purgeOnQuotaError: true },
+        cacheableResponse: { statuses: [200] },
+      },
+    },
     {
       urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
       handler: 'StaleWhileRevalidate',

@@ -3,7 +3,8 @@ import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const SCREEN_CODE_MODULE = 'virtual:campora-screen-code';
-const RESOLVED_ID = `\0${SCREEN_CODE_MODULE}`;
+/** The loaders' module id in the build. */
+export const SCREEN_CODE_ID = `\0${SCREEN_CODE_MODULE}`;
 /** A relative dynamic import as it reads after TypeScript is stripped, in either quote style. */
 const RELATIVE_IMPORT = /\bimport\((['"])(\.\.?\/[^'"]+)\1\)/g;
 
@@ -31,10 +32,10 @@ export function screenCode(options: ScreenCodeOptions): Plugin {
   return {
     name: 'campora-screen-code',
     resolveId(id) {
-      return id === SCREEN_CODE_MODULE ? RESOLVED_ID : null;
+      return id === SCREEN_CODE_MODULE ? SCREEN_CODE_ID : null;
     },
     load(id) {
-      if (id !== RESOLVED_ID) return null;
+      if (id !== SCREEN_CODE_ID) return null;
       const specs = moved(readFileSync(options.table, 'utf8'));
       const rows = specs.map((spec) => `  ${JSON.stringify(spec)}: () => import(${JSON.stringify(resolve(folder, spec))}),`);
       return `/** The screen table's modules by the name the table imports them with. */\nexport default {\n${rows.join('\n')}\n};\n`;

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Response, Route } from 'playwright-core';
-import { categoryRows, homeFilled, openTab, reachHome, titleBar } from './screens.ts';
+import { signInAs } from './harness.ts';
+import { categoryRows, homeFilled, openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('worker');
@@ -39,42 +40,92 @@ function answerFrom(replies: Map<string, Reply>) {
   };
 }
 
-describe('the app without a network', () => {
-  it('opens from the service worker once it was opened online: the shell, the home screen and a screen never opened before', async () => {
-    const p = await suite.phone();
-    const replies = recordApiReplies(p);
-    const fetchedOnline = new Set<string>();
-    const recordOnline = (response: Response) => {
-      if (isCode(response)) fetchedOnline.add(response.url());
-    };
-    p.on('response', recordOnline);
-    await reachHome(p);
-    // Installed: every screen's code is in the worker's precache (hundreds of files, slow on a busy machine).
-    await p.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 45_000 });
+/** Code requests of the page: those the worker served, and those that failed. */
+function watchCode(p: Page): { served: Response[]; failed: string[] } {
+  const watched = { served: [] as Response[], failed: [] as string[] };
+  p.on('response', (response) => {
+    if (isCode(response)) watched.served.push(response);
+  });
+  p.on('requestfailed', (request) => {
+    if (['document', 'script', 'stylesheet'].includes(request.resourceType())) watched.failed.push(request.url());
+  });
+  return watched;
+}
 
-    p.off('response', recordOnline);
-    await suite.server.stop();
-    await p.context().setOffline(true);
-    await p.route('**/api/**', answerFrom(replies));
-    const servedOffline: Response[] = [];
-    const failed: string[] = [];
-    p.on('response', (response) => {
-      if (isCode(response)) servedOffline.push(response);
-    });
-    p.on('requestfailed', (request) => {
-      if (['document', 'script', 'stylesheet'].includes(request.resourceType())) failed.push(request.url());
-    });
+/**
+ * A phone, signed in as the student, that opened the app online with the worker installed and in
+ * control of the page, then did `online`, and lost the network: the server stopped, the phone
+ * offline, the API answered with the replies of the online visit. Gives the code fetched online.
+ */
+async function offlineAfter(online: (p: Page) => Promise<void>): Promise<{ p: Page; fetchedOnline: Set<string> }> {
+  const p = await suite.phone();
+  const replies = recordApiReplies(p);
+  const fetchedOnline = new Set<string>();
+  const recordOnline = (response: Response) => {
+    if (isCode(response)) fetchedOnline.add(response.url());
+  };
+  p.on('response', recordOnline);
+  await signInAs(p, suite.server, 'student');
+  await reachHome(p);
+  await p.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, {
+    timeout: 45_000,
+  });
+  await online(p);
+  p.off('response', recordOnline);
+  await suite.server.stop();
+  await p.context().setOffline(true);
+  await p.route('**/api/**', answerFrom(replies));
+  return { p, fetchedOnline };
+}
+
+async function openBusList(p: Page): Promise<void> {
+  await p.locator('.home').getByText('通勤班车', { exact: true }).tap();
+  await expect.poll(() => titleBar(p).textContent()).toBe('通勤班车');
+}
+
+describe('the app without a network', () => {
+  afterEach(() => suite.server.restart());
+
+  it('opens from the worker once it was opened online: the shell, the home tab and the tabs never opened before', async () => {
+    const { p, fetchedOnline } = await offlineAfter(async () => undefined);
+    const code = watchCode(p);
 
     await p.reload();
     // The reload opens the home tab its address names, without the launch banner.
     await homeFilled(p);
+    for (const [tab, title] of [
+      ['资讯', '校园动态'],
+      ['圈子', '圈子'],
+      ['我的', '我的'],
+    ]) {
+      await openTab(p, tab);
+      await expect.poll(() => titleBar(p).textContent()).toBe(title);
+    }
     await openTab(p, '资讯');
-    await expect.poll(() => titleBar(p).textContent()).toBe('校园动态');
     await expect.poll(() => categoryRows(p).count()).toBeGreaterThan(0);
 
-    expect(failed).toEqual([]);
-    expect(servedOffline.filter((response) => !response.fromServiceWorker()).map((response) => response.url())).toEqual([]);
-    // The news tab's own code was never fetched online: only the precache can have served it.
-    expect(servedOffline.filter((response) => !fetchedOnline.has(response.url())).length).toBeGreaterThan(0);
+    expect(code.failed).toEqual([]);
+    expect(code.served.filter((response) => !response.fromServiceWorker()).map((response) => response.url())).toEqual([]);
+    // The tabs' own code was never fetched online: only the precache can have served it.
+    expect(code.served.filter((response) => !fetchedOnline.has(response.url())).length).toBeGreaterThan(0);
+  });
+
+  it('opens a service screen offline from the code the worker kept when it was opened online, and says so of one never opened', async () => {
+    const { p } = await offlineAfter(async (online) => {
+      await openBusList(online);
+      await online.goBack();
+      await expect.poll(() => online.locator('.home').isVisible()).toBe(true);
+    });
+    const code = watchCode(p);
+
+    await p.reload();
+    await homeFilled(p);
+    await openBusList(p);
+    expect(code.failed).toEqual([]);
+    expect(code.served.filter((response) => !response.fromServiceWorker()).map((response) => response.url())).toEqual([]);
+
+    await p.goBack();
+    await p.locator('.home').getByText('投诉建议', { exact: true }).first().tap();
+    await seeToast(p, '网络不可用，请连接网络后再打开');
   });
 });
