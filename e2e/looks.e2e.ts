@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityCheckedScreens, screenshot, signInAs } from './harness.ts';
-import { categoryRows, openTab, reachHome, titleBar } from './screens.ts';
+import { categoryRows, openTab, reachHome, relaunch, reopenApp, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('looks');
@@ -90,8 +90,7 @@ describe('the colour theme', () => {
 
     await choice('浅色').tap();
     expect(await isDark(p)).toBe(false);
-    await p.reload();
-    await reachHome(p);
+    await relaunch(p);
     expect(await isDark(p)).toBe(false);
 
     await openTab(p, '我的');
@@ -113,7 +112,7 @@ describe('care mode', () => {
     await careSwitch.tap();
     expect(await careSwitch.getAttribute('aria-checked')).toBe('true');
     expect(await isCare(p)).toBe(true);
-    await p.reload();
+    await reopenApp(p);
     return p;
   }
 

@@ -77,6 +77,19 @@ export async function reachHome(page: Page): Promise<void> {
   await homeFilled(page);
 }
 
+/** Opens the app afresh from its root: a reload would reopen the screen the address names, without the launch. */
+export async function reopenApp(page: Page): Promise<void> {
+  const { origin } = new URL(page.url());
+  await page.goto('about:blank');
+  await page.goto(`${origin}/`);
+}
+
+/** Opens the app afresh and goes on from its launch banner to the filled home tab. */
+export async function relaunch(page: Page): Promise<void> {
+  await reopenApp(page);
+  await reachHome(page);
+}
+
 /**
  * Reaches the home tab as a returning user does: served by the service worker, which has cached
  * every screen, so screens still open while the server is down.
