@@ -43,5 +43,10 @@ export const COMMON = controller('common', [
   'upload',
 ]);
 
+/** The user's inbox of messages, and the switches of the groups of messages they want. */
+export const MESSAGE = controller('Message', [
+  'list', 'read', 'readAll', 'setSwitch', 'switches', 'unread',
+]);
+
 /** Every endpoint named here. */
-export const ALL_ENDPOINTS: readonly string[] = [EDUAPI, USER, SMS, TOKEN, COMMON].flatMap((group) => Object.values(group));
+export const ALL_ENDPOINTS: readonly string[] = [EDUAPI, USER, SMS, TOKEN, COMMON, MESSAGE].flatMap((group) => Object.values(group));

@@ -33,6 +33,7 @@ import { registerConfigRoutes } from './content/config-routes.ts';
 import { registerNewsRoutes } from './content/news-routes.ts';
 import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
+import { registerInboxRoutes } from './push/inbox-routes.ts';
 import { registerRepairRoutes } from './repair/routes.ts';
 import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
@@ -173,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerNewsRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
+  registerInboxRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerRepairRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);

@@ -12,6 +12,7 @@ import { MERCHANT_MIGRATIONS } from '../merchant/migrations.ts';
 import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
 import { IDEMPOTENCY_MIGRATIONS } from '../http/idempotency.ts';
 import { KNOWN_DEVICE_MIGRATIONS } from '../accounts/known-device-migrations.ts';
+import { INBOX_MIGRATIONS } from '../push/inbox-migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -310,6 +311,7 @@ export const MIGRATIONS: readonly Migration[] = inRunOrder([
   ...MERCHANT_MIGRATIONS,
   ...IDEMPOTENCY_MIGRATIONS,
   ...KNOWN_DEVICE_MIGRATIONS,
+  ...INBOX_MIGRATIONS,
   {
     version: 200,
     name: 'ids never reused',

@@ -8,6 +8,7 @@ import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
 import type { MerchantTables } from '../merchant/schema.ts';
 import type { CommunityTables } from '../community/schema.ts';
+import type { InboxTables } from '../push/schema.ts';
 import type { IdempotencyTables } from '../http/idempotency.ts';
 
 /**
@@ -213,7 +214,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables, InboxTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
