@@ -13,6 +13,7 @@ import { readSettings } from './settings';
 import App from './shell/App.vue';
 import { dismissLaunchSplash } from './shell/launch-splash';
 import { createTapThrottle } from './tap-throttle';
+import { createUnreadMessages } from './unread-messages';
 import './shell/base.css';
 // With the app's own styles, after the popup's that it overrides: loaded later with a screen, the
 // popup's centring rules would win over it and squeeze every picture preview into a sliver.
@@ -23,6 +24,7 @@ const ui = createWebUi();
 const platform = createWebPlatform(settings, ui);
 const session = new SessionStore(platform.storage, platform.reads);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
+const unread = createUnreadMessages({ api, session, push: platform.push });
 
 const navigator = createNavigator({
   screens,
@@ -36,6 +38,7 @@ const navigator = createNavigator({
     nav,
     ui,
     platform,
+    unread,
     checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform }),
     safe_tap: createTapThrottle(ui),
   }),
@@ -58,7 +61,7 @@ launch({
   openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
 });
 const root = '#app';
-createApp(App, { navigator, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
+createApp(App, { navigator, unread: unread.state, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 void navigator
   .start()
   .then(() => nextTick())

@@ -10,6 +10,7 @@ import { createTapThrottle } from './tap-throttle';
 import { resolveRoute } from './routes';
 import type { ScreenContext, ScreenFactory, ScreenModel, ScreenNavigator } from './screen';
 import { SessionStore } from './session';
+import { createUnreadMessages } from './unread-messages';
 import { readSettings, type Settings } from './settings';
 
 export interface RecordedCall {
@@ -184,7 +185,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const ui = new FakeUi();
   const nav = new RecordingNavigator(options.path);
   const checkLogin = createCheckLogin({ settings, api, session, ui, nav, platform });
-  return { settings, api, session, ui, nav, platform, checkLogin, safe_tap: createTapThrottle(ui) };
+  const unread = createUnreadMessages({ api, session, push: platform.push });
+  return { settings, api, session, ui, nav, platform, unread, checkLogin, safe_tap: createTapThrottle(ui) };
 }
 
 /** A valid persisted session for `mobile`, expiring in a day from `now` (ms). */
