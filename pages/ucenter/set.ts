@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screen';
 import { UCENTER_TAB } from '../../app/routes';
 import { USER } from '../../contract/endpoints';
+import { createMessageSwitches } from './message-switches';
 
 export const SIGNED_OUT_TEXT = '退出成功';
 
@@ -21,12 +22,16 @@ export default function createSetScreen(ctx: ScreenContext) {
     signedOut: false,
   });
 
+  const switches = createMessageSwitches(ctx);
+
   return {
     state,
     rows: SET_ROWS,
+    switches,
 
     onLoad() {
-      ctx.checkLogin('false');
+      // Signed out, the guard sends the user to sign in: there are no switches to show.
+      if (ctx.checkLogin('false')) void switches.load();
     },
 
     open(row: SetRow) {
