@@ -30,7 +30,7 @@ afterEach(() => {
 function openInbox(first: unknown) {
   const opened = openAsUser(createMessagesScreen, { path: PATH });
   opened.ctx.api.reply('Message/list', first);
-  opened.model.onLoad?.({});
+  opened.model.onLoad();
   opened.model.onShow?.();
   return opened;
 }
@@ -80,7 +80,7 @@ describe('the 消息 screen', () => {
 
     const { model, ctx } = openAsUser(createMessagesScreen, { path: PATH });
     ctx.api.fail('Message/list');
-    model.onLoad?.({});
+    model.onLoad();
     await flush();
     expect(model.state).toMatchObject({ failed: true, overlay: false });
     ctx.api.reply('Message/list', page([row(1)]));
@@ -161,7 +161,7 @@ describe('the 消息 screen', () => {
   it('sends a signed-out user to sign in, asking for nothing', () => {
     const { ctx } = openScreen(createMessagesScreen, { path: PATH });
     expect(ctx.api.callsTo('Message/list')).toEqual([]);
-    expect(ctx.nav.last()?.url).toMatch(/login/);
+    expect(ctx.nav.last()).toMatchObject({ url: expect.stringMatching(/login/) });
   });
 });
 
