@@ -4,7 +4,7 @@ import { screens } from '../pages/registry';
 import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
-import { routeOfMessageType } from './push';
+import { openMessageScreen, routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { TAB_BAR } from './routes';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
@@ -57,6 +57,7 @@ launch({
     if (route) navigator.push(route);
   },
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
+  openScreen: (screen) => openMessageScreen(navigator, screen),
   // Tab paths are written without the leading slash that makes a path absolute.
   openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
 });

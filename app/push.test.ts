@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio, FakePush, fakeDevice } from './platform/fake';
 import type { DevicePlatform, PushMessage } from './platform/ports';
-import { registerPushListeners, routeOfMessageType } from './push';
+import { openMessageScreen, registerPushListeners, routeOfMessageType } from './push';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -114,6 +114,22 @@ describe('the click listener', () => {
     expect(openReceivingDesk).not.toHaveBeenCalled();
     expect(onMessageType).toHaveBeenCalledWith((payload as { messageType: unknown }).messageType, payload);
   });
+
+  it.each<[string, unknown, unknown]>([
+    ['the screen a kept message names', { messageType: 'adviseAnswered', screen: 'advise', params: { id: '12' } }, { name: 'advise', params: { id: '12' } }],
+    ['nothing for a screen outside the table', { messageType: 'adviseAnswered', screen: '../../evil', params: {} }, undefined],
+    ['nothing for parameters that do not fit', { messageType: 'adviseAnswered', screen: 'advise', params: { id: '12', next: 'x' } }, undefined],
+  ])('opens %s, a second after the tap', async (_case, payload, screen) => {
+    const { push, onMessageType, deps } = setUp('android');
+    const openScreen = vi.fn();
+    registerPushListeners({ ...deps, openScreen });
+    push.clicked.emit({ type: 'click', payload: JSON.stringify(payload) });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(openScreen).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    if (screen) expect(openScreen).toHaveBeenCalledWith(screen);
+    else expect(onMessageType).toHaveBeenCalledWith('adviseAnswered', payload);
+  });
 });
 
 describe('the screens a tapped notification opens', () => {
@@ -124,5 +140,14 @@ describe('the screens a tapped notification opens', () => {
     [7, undefined],
   ])('opens for the message type %j: %j', (type, route) => {
     expect(routeOfMessageType(type)).toBe(route);
+  });
+
+  it.each([
+    [{ name: 'home', params: {} }, 'switchTab', '/pages/index/index'],
+    [{ name: 'lostNotice', params: { id: '9' } }, 'push', '/pages/lost/detail?id=9'],
+  ] as const)('opens the message screen %j by %s', (screen, how, url) => {
+    const nav = { push: vi.fn(), switchTab: vi.fn() };
+    openMessageScreen(nav, screen);
+    expect(nav[how]).toHaveBeenCalledWith(url);
   });
 });

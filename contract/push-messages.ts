@@ -86,6 +86,12 @@ export interface MessageScreen {
   params: Record<string, string>;
 }
 
+/** The address of a message's screen, with its checked parameters. */
+export function routeOfMessageScreen(screen: MessageScreen): string {
+  const query = new URLSearchParams(screen.params).toString();
+  return `/${MESSAGE_SCREENS[screen.name].path}${query ? `?${query}` : ''}`;
+}
+
 /**
  * The screen a message names, when it is one of `MESSAGE_SCREENS` with exactly its parameters,
  * each of its form; undefined for anything else.

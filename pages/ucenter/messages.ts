@@ -5,10 +5,10 @@ import { showNetworkError } from '../../app/feedback';
 import { createPagedList, PagingState } from '../../app/paging';
 import type { ListenerHandle } from '../../app/platform/ports';
 import { asEnvelope, equalsOne, isRecord, recordsOf, textOf } from '../../app/reply';
-import { isTabPath } from '../../app/routes';
+import { openMessageScreen } from '../../app/push';
 import type { ScreenContext } from '../../app/screen';
 import { MESSAGE } from '../../contract/endpoints';
-import { knownMessageScreen, MESSAGE_SCREENS, type MessageScreen } from '../../contract/push-messages';
+import { knownMessageScreen, type MessageScreen } from '../../contract/push-messages';
 
 export const MESSAGES_PAGE_SIZE = 20;
 
@@ -35,12 +35,6 @@ export function toMessageRows(data: unknown): MessageRow[] {
       screen: knownMessageScreen(row.screen, row.params) ?? null,
     }))
     .filter((row) => /^\d{1,15}$/.test(row.id));
-}
-
-/** The address of a message's screen, with its checked parameters. */
-export function routeOfScreen(screen: MessageScreen): string {
-  const query = new URLSearchParams(screen.params).toString();
-  return `/${MESSAGE_SCREENS[screen.name].path}${query ? `?${query}` : ''}`;
 }
 
 /** 消息: the signed-in user's messages, newest first, each opening its screen; read one by one or all at once. */
@@ -127,10 +121,7 @@ export default function createMessagesScreen(ctx: ScreenContext) {
 
     open(row: MessageRow) {
       void markRead(row);
-      if (!row.screen) return;
-      const route = routeOfScreen(row.screen);
-      if (isTabPath(MESSAGE_SCREENS[row.screen.name].path)) ctx.nav.switchTab(route);
-      else ctx.nav.push(route);
+      if (row.screen) openMessageScreen(ctx.nav, row.screen);
     },
 
     /** 全部已读, the title bar's button. */

@@ -1,4 +1,5 @@
 import type { Campus } from '../repository.ts';
+import { screenPayload, type UserMessage } from '../push/inbox.ts';
 import { INBOX_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 
 /**
@@ -18,8 +19,9 @@ const SECURITY_MESSAGES = {
     content: '您的账号密码刚刚已修改，如非本人操作，请立即找回密码',
     screen: { name: 'settings', params: {} },
   },
-} as const;
+} as const satisfies Record<string, UserMessage>;
 
 export async function tellOfSecurity(campus: Pick<Campus, 'push' | 'log'>, userId: number, what: keyof typeof SECURITY_MESSAGES): Promise<void> {
-  await campus.push.toUser(userId, SECURITY_MESSAGES[what]).catch((error: unknown) => campus.log(`security notice not sent: ${String(error)}`));
+  const message = SECURITY_MESSAGES[what];
+  await campus.push.toUser(userId, { ...message, payload: screenPayload(message.type, message.screen) }).catch((error: unknown) => campus.log(`security notice not sent: ${String(error)}`));
 }

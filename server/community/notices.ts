@@ -1,5 +1,6 @@
 import type { Campus } from '../repository.ts';
 import { STAFF_NAME } from './advise.ts';
+import { screenPayload } from '../push/inbox.ts';
 import { INBOX_MESSAGE_TYPES, type MessageScreen } from '../../contract/push-messages.ts';
 
 /** How much of a reply its notice quotes. */
@@ -23,6 +24,7 @@ export async function tellOfReply(campus: Pick<Campus, 'push' | 'circle' | 'lost
     title: where === 'circle' ? '圈子有新回复' : '失物招领有新回复',
     content: `${where === 'circle' ? '有人回复了您的动态' : '有人回复了您发布的信息'}：${quoted(reply)}`,
     screen,
+    payload: screenPayload(INBOX_MESSAGE_TYPES.communityReply, screen),
   } as const;
   await campus.push.toUser(authorId, message).catch((error: unknown) => campus.log(`reply notice not sent: ${String(error)}`));
 }
@@ -32,11 +34,13 @@ export async function answerComplaint(campus: Pick<Campus, 'push' | 'advises' | 
   if (!(await campus.advises.handle(adviseId, STAFF_NAME, reply, now))) return false;
   const filing = await campus.advises.filingOf(adviseId);
   if (filing) {
+    const screen: MessageScreen = { name: 'advise', params: { id: String(adviseId) } };
     const message = {
       type: INBOX_MESSAGE_TYPES.adviseAnswered,
       title: '投诉建议已回复',
       content: `您的投诉建议“${filing.title}”已有回复：${quoted(reply)}`,
-      screen: { name: 'advise', params: { id: String(adviseId) } },
+      screen,
+      payload: screenPayload(INBOX_MESSAGE_TYPES.adviseAnswered, screen),
     } as const;
     await campus.push.toUser(filing.userId, message).catch((error: unknown) => campus.log(`complaint answer notice not sent: ${String(error)}`));
   }

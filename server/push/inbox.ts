@@ -30,6 +30,14 @@ export interface UserMessage {
   payload?: Record<string, unknown>;
 }
 
+/**
+ * The payload of a message whose live notice carried none before: its type and its screen, which a
+ * tap on the in-app notice opens.
+ */
+export function screenPayload(type: InboxMessageType, screen: MessageScreen): Record<string, unknown> {
+  return { messageType: type, screen: screen.name, params: screen.params };
+}
+
 export interface StoredMessage extends UserMessage {
   id: number;
   userId: number;
