@@ -4,7 +4,7 @@ import type { ApiClient } from './api';
 import type { PushPort } from './platform/ports';
 import { asEnvelope, equalsOne, isRecord } from './reply';
 import type { SessionStore } from './session';
-import { MESSAGE } from '../contract/endpoints';
+import { EDUAPI } from '../contract/endpoints';
 
 export interface UnreadMessages {
   /** The count the badges show; 0 when signed out or before the server has said. */
@@ -39,7 +39,7 @@ export function createUnreadMessages(deps: { api: ApiClient; session: SessionSto
       state.count = 0;
       return;
     }
-    const result = await deps.api.post(MESSAGE.unread);
+    const result = await deps.api.post(EDUAPI.messageUnread);
     // Only the latest question's answer counts: an older one may predate a message read since.
     if (result.ok && question === asked) take(result.reply);
   }

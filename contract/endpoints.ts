@@ -20,7 +20,8 @@ export const EDUAPI = controller('Eduapi', [
   'deleteAccount', 'delmacRos', 'delModel', 'delPayment', 'edituserRos', 'Electricity', 'examineList', 'getConfig',
   'getGoods', 'getHealthy', 'getingGoods', 'getList', 'getmacRos', 'getPaymentList', 'getRepairDep', 'getRepairPlace1',
   'getRepairTitle', 'getRepairType', 'getRoom', 'getTableinfo', 'getuserRos', 'goHealthy', 'identityReview',
-  'lostDetail', 'lostList', 'lostWithdraw', 'Netfee', 'passCheck', 'patrolAdd', 'patrolPlaceInfo', 'pcLeave', 'pcList',
+  'lostDetail', 'lostList', 'lostWithdraw', 'messageList', 'messageRead', 'messageReadAll', 'messageSetSwitch',
+  'messageSwitches', 'messageUnread', 'Netfee', 'passCheck', 'patrolAdd', 'patrolPlaceInfo', 'pcLeave', 'pcList',
   'pcQuery', 'pcStart', 'QRcode', 'receivedList', 'receiving', 'receivingList', 'repairAssist', 'repairCancel',
   'repairDetail', 'repairList', 'repairOrderlogs', 'repairPay', 'repairPayment', 'repairRanking', 'repairStar',
   'strMake', 'Sync', 'toExamine', 'walletLog', 'zfCardlost', 'zfCardOrders', 'zfCardrecharge', 'zfDryer', 'zfGetcard',
@@ -43,10 +44,5 @@ export const COMMON = controller('common', [
   'upload',
 ]);
 
-/** The user's inbox of messages, and the switches of the groups of messages they want. */
-export const MESSAGE = controller('Message', [
-  'list', 'read', 'readAll', 'setSwitch', 'switches', 'unread',
-]);
-
 /** Every endpoint named here. */
-export const ALL_ENDPOINTS: readonly string[] = [EDUAPI, USER, SMS, TOKEN, COMMON, MESSAGE].flatMap((group) => Object.values(group));
+export const ALL_ENDPOINTS: readonly string[] = [EDUAPI, USER, SMS, TOKEN, COMMON].flatMap((group) => Object.values(group));

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { asEnvelope, equalsOne, isRecord } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
-import { MESSAGE } from '../../contract/endpoints';
+import { EDUAPI } from '../../contract/endpoints';
 import { MESSAGE_TOPICS, type MessageTopic } from '../../contract/push-messages';
 
 export const TOPICS = Object.keys(MESSAGE_TOPICS) as MessageTopic[];
@@ -31,7 +31,7 @@ export function createMessageSwitches(ctx: ScreenContext) {
 
     async load(): Promise<void> {
       state.status = 'loading';
-      const result = await ctx.api.post(MESSAGE.switches);
+      const result = await ctx.api.post(EDUAPI.messageSwitches);
       const values = result.ok ? switchesOf(result.reply) : undefined;
       if (values) state.values = values;
       state.status = values ? 'ready' : 'failed';
@@ -42,7 +42,7 @@ export function createMessageSwitches(ctx: ScreenContext) {
       state.busy[topic] = true;
       state.values[topic] = enabled;
       try {
-        const result = await ctx.api.post(MESSAGE.setSwitch, { topic, enabled: enabled ? '1' : '0' });
+        const result = await ctx.api.post(EDUAPI.messageSetSwitch, { topic, enabled: enabled ? '1' : '0' });
         const values = result.ok ? switchesOf(result.reply) : undefined;
         if (values) {
           state.values = values;

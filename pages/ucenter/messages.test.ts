@@ -29,7 +29,7 @@ afterEach(() => {
 /** The screen opened on a first page of `first`: loaded again once the reply is scripted, as a refresh would. */
 function openInbox(first: unknown) {
   const opened = openAsUser(createMessagesScreen, { path: PATH });
-  opened.ctx.api.reply('Message/list', first);
+  opened.ctx.api.reply('Eduapi/messageList', first);
   opened.model.onLoad();
   opened.model.onShow?.();
   return opened;
@@ -63,10 +63,10 @@ describe('the 消息 screen', () => {
     expect(model.state.overlay).toBe(false);
 
     // A message that came meanwhile shifts the second page by one: the row shown already is not repeated.
-    ctx.api.reply('Message/list', page([row(81), row(80)], 30));
+    ctx.api.reply('Eduapi/messageList', page([row(81), row(80)], 30));
     model.onReachBottom?.();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ctx.api.callsTo('Message/list').at(-1)).toEqual({ page: 2, size: MESSAGES_PAGE_SIZE });
+    expect(ctx.api.callsTo('Eduapi/messageList').at(-1)).toEqual({ page: 2, size: MESSAGES_PAGE_SIZE });
     expect(model.state.rows.map((shown) => shown.id).slice(-2)).toEqual(['81', '80']);
     expect(model.state.rows).toHaveLength(MESSAGES_PAGE_SIZE + 1);
     model.onReachBottom?.();
@@ -79,11 +79,11 @@ describe('the 消息 screen', () => {
     expect(empty.model.list.state.paging).toBe(PagingState.Empty);
 
     const { model, ctx } = openAsUser(createMessagesScreen, { path: PATH });
-    ctx.api.fail('Message/list');
+    ctx.api.fail('Eduapi/messageList');
     model.onLoad();
     await flush();
     expect(model.state).toMatchObject({ failed: true, overlay: false });
-    ctx.api.reply('Message/list', page([row(1)]));
+    ctx.api.reply('Eduapi/messageList', page([row(1)]));
     model.retry();
     await flush();
     expect(model.state.failed).toBe(false);
@@ -96,17 +96,17 @@ describe('the 消息 screen', () => {
   ])('opens %s, marking the message read', async (_case, message, navigation) => {
     const { model, ctx } = openInbox(page([message], 1));
     await flush();
-    ctx.api.reply('Message/read', { code: 1, data: { unread: 0 } });
+    ctx.api.reply('Eduapi/messageRead', { code: 1, data: { unread: 0 } });
     model.open(model.state.rows[0]);
     await flush();
     expect(ctx.nav.last()).toMatchObject(navigation);
-    expect(ctx.api.callsTo('Message/read')).toEqual([{ id: '1' }]);
+    expect(ctx.api.callsTo('Eduapi/messageRead')).toEqual([{ id: '1' }]);
     expect(model.state.rows[0].read).toBe(true);
     expect(ctx.unread.state.count).toBe(0);
 
     // A read one is not marked again.
     model.open(model.state.rows[0]);
-    expect(ctx.api.callsTo('Message/read')).toHaveLength(1);
+    expect(ctx.api.callsTo('Eduapi/messageRead')).toHaveLength(1);
   });
 
   it('opens nothing for a message naming no known screen, but still marks it read', async () => {
@@ -115,52 +115,52 @@ describe('the 消息 screen', () => {
     const before = ctx.nav.calls.length;
     model.open(model.state.rows[0]);
     expect(ctx.nav.calls).toHaveLength(before);
-    expect(ctx.api.callsTo('Message/read')).toEqual([{ id: '5' }]);
+    expect(ctx.api.callsTo('Eduapi/messageRead')).toEqual([{ id: '5' }]);
   });
 
   it('marks all read with 全部已读 once at a time, and keeps them unread when the server does not take it', async () => {
     const { model, ctx } = openInbox(page([row(2), row(1)], 2));
     await flush();
-    ctx.api.hold('Message/readAll');
+    ctx.api.hold('Eduapi/messageReadAll');
     void model.onNavigationBarButtonTap();
     void model.onNavigationBarButtonTap();
-    expect(ctx.api.callsTo('Message/readAll')).toHaveLength(1);
-    ctx.api.answerFailure('Message/readAll');
+    expect(ctx.api.callsTo('Eduapi/messageReadAll')).toHaveLength(1);
+    ctx.api.answerFailure('Eduapi/messageReadAll');
     await flush();
     expect(model.state.rows.every((shown) => !shown.read)).toBe(true);
     expect(ctx.ui.toasts.length).toBeGreaterThan(0);
 
-    ctx.api.reply('Message/readAll', { code: 1, data: { unread: 0 } });
+    ctx.api.reply('Eduapi/messageReadAll', { code: 1, data: { unread: 0 } });
     await model.onNavigationBarButtonTap();
     expect(model.state.rows.every((shown) => shown.read)).toBe(true);
     expect(ctx.unread.state.count).toBe(0);
     // Nothing unread: nothing to send.
     await model.onNavigationBarButtonTap();
-    expect(ctx.api.callsTo('Message/readAll')).toHaveLength(2);
+    expect(ctx.api.callsTo('Eduapi/messageReadAll')).toHaveLength(2);
   });
 
   it('shows a message that arrives while it is open at the top, and the badge count follows it', async () => {
     const { model, ctx } = openInbox(page([row(1)], 1));
     await flush();
-    ctx.api.reply('Message/list', page([row(2), row(1)], 2)).reply('Message/unread', { code: 1, data: { unread: 2 } });
+    ctx.api.reply('Eduapi/messageList', page([row(2), row(1)], 2)).reply('Eduapi/messageUnread', { code: 1, data: { unread: 2 } });
     ctx.platform.push.received.emit({ type: 'receive', title: '洗衣完成', content: '第2条' });
     await flush();
     expect(model.state.rows.map((shown) => shown.id)).toEqual(['2', '1']);
     expect(ctx.unread.state.count).toBe(2);
 
     // Hidden or closed, it asks for nothing more.
-    const asked = ctx.api.callsTo('Message/list').length;
+    const asked = ctx.api.callsTo('Eduapi/messageList').length;
     model.onHide?.();
     ctx.platform.push.received.emit({ type: 'receive' });
     model.onUnload?.();
     ctx.platform.push.received.emit({ type: 'receive' });
     await flush();
-    expect(ctx.api.callsTo('Message/list')).toHaveLength(asked);
+    expect(ctx.api.callsTo('Eduapi/messageList')).toHaveLength(asked);
   });
 
   it('sends a signed-out user to sign in, asking for nothing', () => {
     const { ctx } = openScreen(createMessagesScreen, { path: PATH });
-    expect(ctx.api.callsTo('Message/list')).toEqual([]);
+    expect(ctx.api.callsTo('Eduapi/messageList')).toEqual([]);
     expect(ctx.nav.last()).toMatchObject({ url: expect.stringMatching(/login/) });
   });
 });
@@ -173,11 +173,11 @@ describe('the unread count', () => {
     }
     expect(ctx.unread.state.count).toBe(0);
 
-    ctx.api.hold('Message/unread');
+    ctx.api.hold('Eduapi/messageUnread');
     const older = ctx.unread.refresh();
     const newer = ctx.unread.refresh();
-    ctx.api.answer('Message/unread', { code: 1, data: { unread: 7 } });
-    ctx.api.answer('Message/unread', { code: 1, data: { unread: 2 } });
+    ctx.api.answer('Eduapi/messageUnread', { code: 1, data: { unread: 7 } });
+    ctx.api.answer('Eduapi/messageUnread', { code: 1, data: { unread: 2 } });
     await Promise.all([older, newer]);
     expect(ctx.unread.state.count).toBe(2);
   });
@@ -196,24 +196,24 @@ describe('the message switches', () => {
   it('show a change at once, take the server’s answer, and go back when it is refused or lost', async () => {
     const { ctx } = openAsUser(createMessagesScreen, { path: PATH });
     const switches = createMessageSwitches(ctx);
-    ctx.api.reply('Message/switches', { code: 1, data: ALL_ON });
+    ctx.api.reply('Eduapi/messageSwitches', { code: 1, data: ALL_ON });
     await switches.load();
     expect(switches.state.status).toBe('ready');
 
-    ctx.api.hold('Message/setSwitch');
+    ctx.api.hold('Eduapi/messageSetSwitch');
     const turning = switches.toggle('laundry', false);
     expect(switches.state.values.laundry).toBe(false);
     void switches.toggle('laundry', true);
-    expect(ctx.api.callsTo('Message/setSwitch')).toEqual([{ topic: 'laundry', enabled: '0' }]);
-    ctx.api.answer('Message/setSwitch', { code: 1, data: { ...ALL_ON, laundry: false } });
+    expect(ctx.api.callsTo('Eduapi/messageSetSwitch')).toEqual([{ topic: 'laundry', enabled: '0' }]);
+    ctx.api.answer('Eduapi/messageSetSwitch', { code: 1, data: { ...ALL_ON, laundry: false } });
     await turning;
     expect(switches.state).toMatchObject({ values: { laundry: false }, busy: { laundry: false } });
 
-    ctx.api.reply('Message/setSwitch', { code: 0, msg: '消息类型不正确' });
+    ctx.api.reply('Eduapi/messageSetSwitch', { code: 0, msg: '消息类型不正确' });
     await switches.toggle('repair', false);
     expect(switches.state.values.repair).toBe(true);
     expect(ctx.ui.toasts.at(-1)).toMatchObject({ text: '消息类型不正确' });
-    ctx.api.fail('Message/setSwitch');
+    ctx.api.fail('Eduapi/messageSetSwitch');
     await switches.toggle('payment', false);
     expect(switches.state.values.payment).toBe(true);
   });
@@ -221,10 +221,10 @@ describe('the message switches', () => {
   it('offer a retry when they cannot be read, changing nothing meanwhile', async () => {
     const { ctx } = openAsUser(createMessagesScreen, { path: PATH });
     const switches = createMessageSwitches(ctx);
-    ctx.api.reply('Message/switches', '<html>');
+    ctx.api.reply('Eduapi/messageSwitches', '<html>');
     await switches.load();
     expect(switches.state.status).toBe('failed');
     await switches.toggle('laundry', false);
-    expect(ctx.api.callsTo('Message/setSwitch')).toEqual([]);
+    expect(ctx.api.callsTo('Eduapi/messageSetSwitch')).toEqual([]);
   });
 });

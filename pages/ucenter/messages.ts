@@ -7,7 +7,7 @@ import type { ListenerHandle } from '../../app/platform/ports';
 import { asEnvelope, equalsOne, isRecord, recordsOf, textOf } from '../../app/reply';
 import { openMessageScreen } from '../../app/push';
 import type { ScreenContext } from '../../app/screen';
-import { MESSAGE } from '../../contract/endpoints';
+import { EDUAPI } from '../../contract/endpoints';
 import { knownMessageScreen, type MessageScreen } from '../../contract/push-messages';
 
 export const MESSAGES_PAGE_SIZE = 20;
@@ -70,14 +70,14 @@ export default function createMessagesScreen(ctx: ScreenContext) {
 
   const list = createPagedList({
     pageSize: MESSAGES_PAGE_SIZE,
-    requestPage: (page) => ctx.api.post(MESSAGE.list, { page, size: MESSAGES_PAGE_SIZE }),
+    requestPage: (page) => ctx.api.post(EDUAPI.messageList, { page, size: MESSAGES_PAGE_SIZE }),
     receive,
   });
 
   async function markRead(row: MessageRow): Promise<void> {
     if (row.read) return;
     row.read = true;
-    const result = await ctx.api.post(MESSAGE.read, { id: row.id });
+    const result = await ctx.api.post(EDUAPI.messageRead, { id: row.id });
     if (result.ok) ctx.unread.take(result.reply);
     // Unmarked on the server, it shows unread again at the next load; nothing else waits on it.
   }
@@ -129,7 +129,7 @@ export default function createMessagesScreen(ctx: ScreenContext) {
       if (state.markingAll || state.rows.every((row) => row.read)) return;
       state.markingAll = true;
       try {
-        const result = await ctx.api.post(MESSAGE.readAll);
+        const result = await ctx.api.post(EDUAPI.messageReadAll);
         if (!result.ok) return showNetworkError(ctx.ui);
         if (!equalsOne(asEnvelope(result.reply).code)) return ctx.ui.toast(asEnvelope(result.reply).msg || '操作失败', { kind: 'plain' });
         for (const row of state.rows) row.read = true;

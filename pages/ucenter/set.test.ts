@@ -20,7 +20,7 @@ afterEach(() => {
 describe('the settings screen', () => {
   it('runs the guard in "false" mode when it opens, asks for the message switches and shows the app version', () => {
     const { model, ctx } = openSettings();
-    expect(ctx.api.endpoints()).toEqual(['Token/check', 'Eduapi/checkIdentity', 'Eduapi/checkModel', 'Message/switches']);
+    expect(ctx.api.endpoints()).toEqual(['Token/check', 'Eduapi/checkIdentity', 'Eduapi/checkModel', 'Eduapi/messageSwitches']);
     expect(model.state.version).toBe('1.2.0');
   });
 

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { INBOX_PAGE_MAX, type StoredMessage } from './inbox.ts';
-import { MESSAGE } from '../../contract/endpoints.ts';
+import { EDUAPI } from '../../contract/endpoints.ts';
 import { MESSAGE_TOPICS, type MessageTopic } from '../../contract/push-messages.ts';
 
 const TOPICS = Object.keys(MESSAGE_TOPICS) as MessageTopic[];
@@ -41,7 +41,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext): void
 
   route(app, ctx, {
     method: 'POST',
-    url: `/api/${MESSAGE.list}`,
+    url: `/api/${EDUAPI.messageList}`,
     body: form({
       page: field.optional(field.integer(1, 100_000, '页码不正确'), 1),
       size: field.optional(field.integer(1, INBOX_PAGE_MAX, '条数不正确'), 20),
@@ -56,7 +56,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext): void
 
   route(app, ctx, {
     method: 'POST',
-    url: `/api/${MESSAGE.unread}`,
+    url: `/api/${EDUAPI.messageUnread}`,
     body: form({}),
     reply: envelope(UNREAD),
     who: 'calling',
@@ -65,7 +65,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext): void
 
   route(app, ctx, {
     method: 'POST',
-    url: `/api/${MESSAGE.read}`,
+    url: `/api/${EDUAPI.messageRead}`,
     body: form({ id: field.recordId('消息不存在') }),
     reply: envelope(UNREAD),
     who: 'calling',
@@ -78,7 +78,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext): void
 
   route(app, ctx, {
     method: 'POST',
-    url: `/api/${MESSAGE.readAll}`,
+    url: `/api/${EDUAPI.messageReadAll}`,
     body: form({}),
     reply: envelope(UNREAD),
     who: 'calling',
@@ -90,7 +90,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext): void
 
   route(app, ctx, {
     method: 'POST',
-    url: `/api/${MESSAGE.switches}`,
+    url: `/api/${EDUAPI.messageSwitches}`,
     body: form({}),
     reply: envelope(SWITCHES),
     who: 'calling',
@@ -99,7 +99,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext): void
 
   route(app, ctx, {
     method: 'POST',
-    url: `/api/${MESSAGE.setSwitch}`,
+    url: `/api/${EDUAPI.messageSetSwitch}`,
     // Security messages belong to no topic: there is no switch to name for them.
     body: form({ topic: field.oneOf(TOPICS, '消息类型不正确'), enabled: field.oneOf(['0', '1'], '开关不正确') }),
     reply: envelope(SWITCHES),

@@ -6,7 +6,7 @@ import { demoAccount } from '../demo.ts';
 import { answerComplaint } from '../community/notices.ts';
 import { approveShop, settleWithdrawal } from '../merchant/notices.ts';
 import { INBOX_KEEP_SECONDS, type StoredMessage, type UserMessage } from './inbox.ts';
-import { MESSAGE } from '../../contract/endpoints.ts';
+import { EDUAPI } from '../../contract/endpoints.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
 
@@ -24,7 +24,7 @@ async function account(server: TestServer, role: Role) {
   const user = (await server.app.campus.users.findByMobile(mobile))!;
   const call = async (endpoint: string, fields: Record<string, string> = {}) => (await server.post(endpoint, { apiToken: API_TOKEN, token, ...fields })).body;
   const send = (message: UserMessage) => server.app.campus.push.toUser(user.id, message);
-  const titles = async () => ((await call(MESSAGE.list)).data.rows as { content: string }[]).map((row) => row.content);
+  const titles = async () => ((await call(EDUAPI.messageList)).data.rows as { content: string }[]).map((row) => row.content);
   return { id: user.id, mobile, token, call, send, titles, phone: phoneOf(role) };
 }
 
@@ -37,43 +37,43 @@ describe('the inbox', () => {
   it('keeps each message sent to a user and lists them newest first, page by page, with the unread count', async () => {
     const student = await account(server, 'student');
     for (const n of [1, 2, 3]) await student.send(laundry(`第${n}次`));
-    const first = await student.call(MESSAGE.list, { page: '1', size: '2' });
+    const first = await student.call(EDUAPI.messageList, { page: '1', size: '2' });
     expect(first).toMatchObject({ code: 1, data: { unread: 3 } });
     expect(first.data.rows).toMatchObject([
       { type: 'laundry', title: '洗衣完成', content: '第3次', screen: 'home', params: {}, read: false },
       { content: '第2次' },
     ]);
     expect(first.data.rows[0].time).toBe(server.app.campus.clock.seconds());
-    expect((await student.call(MESSAGE.list, { page: '2', size: '2' })).data.rows.map((row: { content: string }) => row.content)).toEqual(['第1次']);
-    expect((await student.call(MESSAGE.unread)).data).toEqual({ unread: 3 });
+    expect((await student.call(EDUAPI.messageList, { page: '2', size: '2' })).data.rows.map((row: { content: string }) => row.content)).toEqual(['第1次']);
+    expect((await student.call(EDUAPI.messageUnread)).data).toEqual({ unread: 3 });
   });
 
   it("lets only the owner read or mark a message: another user's id changes nothing", async () => {
     const [student, staff] = [await account(server, 'student'), await account(server, 'staff')];
     await student.send(laundry('学生的'));
     await staff.send(laundry('老师的'));
-    const [own] = (await student.call(MESSAGE.list)).data.rows;
+    const [own] = (await student.call(EDUAPI.messageList)).data.rows;
 
     expect(await staff.titles()).toEqual(['老师的']);
-    expect(await staff.call(MESSAGE.read, { id: String(own.id) })).toMatchObject({ code: 1, data: { unread: 1 } });
-    expect((await student.call(MESSAGE.unread)).data.unread).toBe(1);
+    expect(await staff.call(EDUAPI.messageRead, { id: String(own.id) })).toMatchObject({ code: 1, data: { unread: 1 } });
+    expect((await student.call(EDUAPI.messageUnread)).data.unread).toBe(1);
     // Marking everything read is the caller's everything.
-    expect((await staff.call(MESSAGE.readAll)).data.unread).toBe(0);
-    expect((await student.call(MESSAGE.unread)).data.unread).toBe(1);
+    expect((await staff.call(EDUAPI.messageReadAll)).data.unread).toBe(0);
+    expect((await student.call(EDUAPI.messageUnread)).data.unread).toBe(1);
 
-    expect((await student.call(MESSAGE.read, { id: String(own.id) })).data.unread).toBe(0);
-    expect((await student.call(MESSAGE.list)).data.rows[0].read).toBe(true);
-    for (const endpoint of [MESSAGE.list, MESSAGE.read, MESSAGE.readAll, MESSAGE.unread]) {
+    expect((await student.call(EDUAPI.messageRead, { id: String(own.id) })).data.unread).toBe(0);
+    expect((await student.call(EDUAPI.messageList)).data.rows[0].read).toBe(true);
+    for (const endpoint of [EDUAPI.messageList, EDUAPI.messageRead, EDUAPI.messageReadAll, EDUAPI.messageUnread]) {
       expect((await server.post(endpoint, { apiToken: API_TOKEN, id: String(own.id) })).body).toMatchObject({ code: 0 });
     }
   });
 
   it('keeps and sends only the groups a user left on, never silencing security messages', async () => {
     const student = await account(server, 'student');
-    expect((await student.call(MESSAGE.switches)).data).toEqual({ repair: true, laundry: true, payment: true, community: true, merchant: true });
-    expect(await student.call(MESSAGE.setSwitch, { topic: 'laundry', enabled: '0' })).toMatchObject({ code: 1, data: { laundry: false, repair: true } });
+    expect((await student.call(EDUAPI.messageSwitches)).data).toEqual({ repair: true, laundry: true, payment: true, community: true, merchant: true });
+    expect(await student.call(EDUAPI.messageSetSwitch, { topic: 'laundry', enabled: '0' })).toMatchObject({ code: 1, data: { laundry: false, repair: true } });
     for (const topic of ['security', 'newDevice', '']) {
-      expect(await student.call(MESSAGE.setSwitch, { topic, enabled: '0' })).toMatchObject({ code: 0, msg: '消息类型不正确' });
+      expect(await student.call(EDUAPI.messageSetSwitch, { topic, enabled: '0' })).toMatchObject({ code: 0, msg: '消息类型不正确' });
     }
 
     const stream = await openStream(await server.app.listen({ host: '127.0.0.1', port: 0 }), student.phone.cid);
@@ -84,7 +84,7 @@ describe('the inbox', () => {
     expect(await stream.next()).toMatchObject({ title: '密码修改提醒' });
     expect(await student.titles()).toEqual(['密码已修改']);
 
-    await student.call(MESSAGE.setSwitch, { topic: 'laundry', enabled: '1' });
+    await student.call(EDUAPI.messageSetSwitch, { topic: 'laundry', enabled: '1' });
     expect(await student.send(laundry('又想要了'))).toBe(1);
     expect(await stream.next()).toMatchObject({ content: '又想要了' });
     stream.close();
@@ -192,7 +192,7 @@ describe('the inbox', () => {
     ],
   ] as const)('keeps %s for the user it concerns, once', async (_case, act, expected) => {
     const concerned = await act(server);
-    const { rows } = (await concerned.call(MESSAGE.list)).data;
+    const { rows } = (await concerned.call(EDUAPI.messageList)).data;
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject(expected);
     if ('advise' in concerned) expect(rows[0].params).toEqual({ id: String(concerned.advise) });
