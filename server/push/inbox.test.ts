@@ -209,12 +209,16 @@ describe('the inbox', () => {
 });
 
 describe('a phone that comes back', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
   it.each([
     ['the Last-Event-ID header', (id: string) => ({ header: id })],
     ['the last parameter', (id: string) => ({ last: Number(id) })],
     ['the header, over an older last parameter', (id: string) => ({ header: id, last: 0 })],
   ])('gets exactly the messages it missed, resuming by %s', async (_case, resume) => {
-    const server = await startTestServer();
     const student = await account(server, 'student');
     const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const before = await openStream(base, student.phone.cid);
@@ -235,7 +239,6 @@ describe('a phone that comes back', () => {
   });
 
   it('gets nothing old when it names no message, nor for an id from the future', async () => {
-    const server = await startTestServer();
     const student = await account(server, 'student');
     const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
     await student.send(laundry('旧的'));
@@ -248,7 +251,6 @@ describe('a phone that comes back', () => {
   });
 
   it("gets another account's messages never: the stream resumes for the account its phone is signed in to", async () => {
-    const server = await startTestServer();
     const [student, staff] = [await account(server, 'student'), await account(server, 'staff')];
     await staff.send(laundry('老师的'));
     await student.send(laundry('学生的'));
