@@ -5,7 +5,7 @@ import { createApiClient } from './api';
 import { createCheckLogin } from './guard';
 import { launch } from './launch';
 import { createLooks } from './looks';
-import { routeOfMessageType } from './push';
+import { openMessageScreen, routeOfMessageType } from './push';
 import { createNavigator, isBuilt } from './navigator';
 import { screenAddress } from './deep-link';
 import { createOverlayStack } from './overlays';
@@ -17,6 +17,7 @@ import { readSettings } from './settings';
 import App from './shell/App.vue';
 import { dismissLaunchSplash } from './shell/launch-splash';
 import { createTapThrottle } from './tap-throttle';
+import { createUnreadMessages } from './unread-messages';
 import './shell/base.css';
 // With the app's own styles, after the popup's that it overrides: loaded later with a screen, the
 // popup's centring rules would win over it and squeeze every picture preview into a sliver.
@@ -29,6 +30,7 @@ const platform = createWebPlatform(settings, ui);
 const session = new SessionStore(platform.storage, platform.reads, platform.drafts);
 const looks = createLooks(platform.storage, platform.display);
 const api = createApiClient(settings, { apiToken: settings.apiToken, sessionToken: () => session.token() });
+const unread = createUnreadMessages({ api, session, push: platform.push });
 
 const navigator = createNavigator({
   screens,
@@ -44,6 +46,7 @@ const navigator = createNavigator({
     ui,
     platform,
     looks,
+    unread,
     checkLogin: createCheckLogin({ settings, api, session, ui, nav, platform, returnTo: screenAddress(screen.path, screen.query) }),
     safe_tap: createTapThrottle(ui),
   }),
@@ -64,12 +67,13 @@ launch({
     if (route) navigator.push(route);
   },
   openRepairOrder: (id) => navigator.push(`/pages/repair/detail?id=${id}`),
+  openScreen: (screen) => openMessageScreen(navigator, screen),
   // Tab paths are written without the leading slash that makes a path absolute.
   openHome: () => navigator.switchTab(`/${HOME_TAB_PATH}`),
-  openScreen: (screen) => openNotifiedScreen(navigator, screen),
+  openAddress: (address) => openNotifiedScreen(navigator, address),
 });
 const root = '#app';
-createApp(App, { navigator, looks, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
+createApp(App, { navigator, looks, unread: unread.state, isBuilt: (path: string) => isBuilt(screens, path) }).mount(root);
 // A link, a bookmark or a reload opens the screen its address names.
 void navigator
   .start(location.hash)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio, FakePush, fakeDevice } from './platform/fake';
 import type { DevicePlatform, PushMessage } from './platform/ports';
-import { registerPushListeners, routeOfMessageType } from './push';
+import { openMessageScreen, registerPushListeners, routeOfMessageType } from './push';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,9 +13,9 @@ function setUp(platform: DevicePlatform) {
   const onMessageType = vi.fn();
   const openRepairOrder = vi.fn();
   const openHome = vi.fn();
-  const openScreen = vi.fn();
-  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, openHome, openScreen, onMessageType };
-  return { push, audio, openReceivingDesk, openRepairOrder, openHome, openScreen, onMessageType, deps };
+  const openAddress = vi.fn();
+  const deps = { push, audio, device: fakeDevice(platform), openReceivingDesk, openRepairOrder, openHome, openAddress, onMessageType };
+  return { push, audio, openReceivingDesk, openRepairOrder, openHome, openAddress, onMessageType, deps };
 }
 
 const PAYLOAD = { messageType: 'repair', id: 7 };
@@ -83,12 +83,12 @@ describe('the click listener', () => {
     expect(onMessageType).toHaveBeenCalledWith(type, decoded);
   });
 
-  it.each<[string, DevicePlatform, PushMessage, 'openRepairOrder' | 'openHome' | 'openScreen', unknown[]]>([
+  it.each<[string, DevicePlatform, PushMessage, 'openRepairOrder' | 'openHome' | 'openAddress', unknown[]]>([
     ['a state notice, JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"repairState","id":57,"state":3}' }, 'openRepairOrder', ['57']],
     ['a state notice, an object on iOS', 'ios', { type: 'click', payload: { messageType: 'repairState', id: '57' } }, 'openRepairOrder', ['57']],
     ['a laundry alert, JSON text on Android', 'android', { type: 'click', payload: '{"messageType":"laundry","device_code":"NY01WM0001"}' }, 'openHome', []],
     ['a laundry alert, an object on iOS', 'ios', { type: 'click', payload: { messageType: 'laundry', device_code: 'NY01WM0001' } }, 'openHome', []],
-    ['an alert of the server naming its screen', 'android', { type: 'click', screen: '/pages/repair/detail?id=5' }, 'openScreen', ['/pages/repair/detail?id=5']],
+    ['an alert of the server naming its screen', 'android', { type: 'click', screen: '/pages/repair/detail?id=5' }, 'openAddress', ['/pages/repair/detail?id=5']],
   ])('opens the screen of %s 1000 ms after the tap (the changed order, the home tab, the named screen)', async (_case, platform, message, opener, args) => {
     const mocks = setUp(platform);
     registerPushListeners(mocks.deps);
@@ -116,6 +116,22 @@ describe('the click listener', () => {
     expect(openReceivingDesk).not.toHaveBeenCalled();
     expect(onMessageType).toHaveBeenCalledWith((payload as { messageType: unknown }).messageType, payload);
   });
+
+  it.each<[string, unknown, unknown]>([
+    ['the screen a kept message names', { messageType: 'adviseAnswered', screen: 'advise', params: { id: '12' } }, { name: 'advise', params: { id: '12' } }],
+    ['nothing for a screen outside the table', { messageType: 'adviseAnswered', screen: '../../evil', params: {} }, undefined],
+    ['nothing for parameters that do not fit', { messageType: 'adviseAnswered', screen: 'advise', params: { id: '12', next: 'x' } }, undefined],
+  ])('opens %s, a second after the tap', async (_case, payload, screen) => {
+    const { push, onMessageType, deps } = setUp('android');
+    const openScreen = vi.fn();
+    registerPushListeners({ ...deps, openScreen });
+    push.clicked.emit({ type: 'click', payload: JSON.stringify(payload) });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(openScreen).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    if (screen) expect(openScreen).toHaveBeenCalledWith(screen);
+    else expect(onMessageType).toHaveBeenCalledWith('adviseAnswered', payload);
+  });
 });
 
 describe('the screens a tapped notification opens', () => {
@@ -126,5 +142,14 @@ describe('the screens a tapped notification opens', () => {
     [7, undefined],
   ])('opens for the message type %j: %j', (type, route) => {
     expect(routeOfMessageType(type)).toBe(route);
+  });
+
+  it.each([
+    [{ name: 'home', params: {} }, 'switchTab', '/pages/index/index'],
+    [{ name: 'lostNotice', params: { id: '9' } }, 'push', '/pages/lost/detail?id=9'],
+  ] as const)('opens the message screen %j by %s', (screen, how, url) => {
+    const nav = { push: vi.fn(), switchTab: vi.fn() };
+    openMessageScreen(nav, screen);
+    expect(nav[how]).toHaveBeenCalledWith(url);
   });
 });

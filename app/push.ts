@@ -1,7 +1,8 @@
 /** Push notifications: the receive listener (sound and local notification) and the click listener. */
 import type { AudioPort, DeviceInfo, ListenerHandle, PushMessage, PushPort } from './platform/ports';
 import { isRecord, textOf, truthy } from './reply';
-import { PUSH_MESSAGE_TYPES } from '../contract/push-messages';
+import { knownMessageScreen, MESSAGE_SCREENS, PUSH_MESSAGE_TYPES, routeOfMessageScreen, type MessageScreen } from '../contract/push-messages';
+import { isTabPath } from './routes';
 
 export const NOTIFICATION_SOUND = 'static/notification.mp3';
 /** The wait before the sound of a system-delivered iOS notification, and before a bare tap opens the order desk. */
@@ -17,8 +18,10 @@ export interface PushListenerDeps {
   openRepairOrder?: (id: string) => void;
   /** Opens the home tab, for a tapped alert that a washer or dryer has finished. */
   openHome?: () => void;
-  /** Opens the in-app screen a tapped alert of the server names, once checked against the app's screens. */
-  openScreen?: (screen: string) => void;
+  /** Opens the in-app address a tapped system alert names, once checked against the app's screens. */
+  openAddress?: (address: string) => void;
+  /** Opens the screen a kept message names, for a tapped notice whose payload names one. */
+  openScreen?: (screen: MessageScreen) => void;
   /** Receives a decoded payload's `messageType` with the payload when no route belongs to the type. */
   onMessageType?: (type: unknown, payload: unknown) => void;
 }
@@ -115,10 +118,10 @@ export function decodeClickPayload(message: PushMessage, platform: DeviceInfo['p
 }
 
 export function handleClicked(deps: PushListenerDeps, message: PushMessage): void {
-  const { screen } = message;
-  if (typeof screen === 'string' && deps.openScreen) {
-    const { openScreen } = deps;
-    setTimeout(() => openScreen(screen), PUSH_DELAY_MS);
+  const { screen: address } = message;
+  if (typeof address === 'string' && deps.openAddress) {
+    const { openAddress } = deps;
+    setTimeout(() => openAddress(address), PUSH_DELAY_MS);
     return;
   }
   const payload = decodeClickPayload(message, deps.device.platform);
@@ -136,6 +139,13 @@ export function handleClicked(deps: PushListenerDeps, message: PushMessage): voi
     setTimeout(openHome, PUSH_DELAY_MS);
     return;
   }
+  // Only a screen of the known table, with parameters of its form: a payload never names an address.
+  const screen = isRecord(payload) ? knownMessageScreen(payload.screen, payload.params) : undefined;
+  const { openScreen } = deps;
+  if (screen && openScreen) {
+    setTimeout(() => openScreen(screen), PUSH_DELAY_MS);
+    return;
+  }
   deps.onMessageType?.(isRecord(payload) ? payload.messageType : undefined, payload);
 }
 
@@ -146,6 +156,13 @@ const MESSAGE_ROUTES: Record<string, string> = {
 
 export function routeOfMessageType(type: unknown): string | undefined {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(MESSAGE_ROUTES, type) ? MESSAGE_ROUTES[type] : undefined;
+}
+
+/** Opens a message's screen: a tab by switching to it, any other screen above the current one. */
+export function openMessageScreen(nav: { push(url: string): void; switchTab(url: string): void }, screen: MessageScreen): void {
+  const route = routeOfMessageScreen(screen);
+  if (isTabPath(MESSAGE_SCREENS[screen.name].path)) nav.switchTab(route);
+  else nav.push(route);
 }
 
 /** Registers both listeners; they live as long as the process. */

@@ -3,7 +3,7 @@ import { RouteTable, TAB_BAR, findRoute, isTabPath, resolveRoute } from './route
 describe('the route table', () => {
   it('holds every screen once, by a path without a leading slash', () => {
     const paths = RouteTable.map((entry) => entry.path);
-    expect(paths).toHaveLength(74);
+    expect(paths).toHaveLength(75);
     expect(new Set(paths).size).toBe(paths.length);
     for (const path of paths) expect(path).toMatch(/^pages\/[a-z]+\/[a-z0-9_]+$/);
   });

@@ -3,6 +3,7 @@ import type { Looks } from './looks';
 import type { PlatformPorts, UiPort } from './platform/ports';
 import type { SessionStore } from './session';
 import type { Settings } from './settings';
+import type { UnreadMessages } from './unread-messages';
 
 /** A route's query parameters, decoded. */
 export type RouteQuery = Record<string, string>;
@@ -41,6 +42,8 @@ export interface ScreenContext {
   platform: PlatformPorts;
   /** The phone's colour theme and care mode, shared by every screen and the app's frame. */
   looks: Looks;
+  /** The signed-in user's count of unread messages, one for the whole app. */
+  unread: UnreadMessages;
   /** The login guard bound to this screen. Reports false when it sent the user to sign in. */
   checkLogin(mode: GuardMode): boolean;
   /** This screen instance's tap throttle: true means ignore the tap. */

@@ -11,6 +11,7 @@ import { createTapThrottle } from './tap-throttle';
 import { resolveRoute } from './routes';
 import type { ScreenContext, ScreenFactory, ScreenModel, ScreenNavigator } from './screen';
 import { SessionStore } from './session';
+import { createUnreadMessages } from './unread-messages';
 import { readSettings, type Settings } from './settings';
 
 export interface RecordedCall {
@@ -186,7 +187,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const nav = new RecordingNavigator(options.path);
   const checkLogin = createCheckLogin({ settings, api, session, ui, nav, platform });
   const looks = createLooks(platform.storage, platform.display);
-  return { settings, api, session, ui, nav, platform, looks, checkLogin, safe_tap: createTapThrottle(ui) };
+  const unread = createUnreadMessages({ api, session, push: platform.push });
+  return { settings, api, session, ui, nav, platform, looks, unread, checkLogin, safe_tap: createTapThrottle(ui) };
 }
 
 /** A valid persisted session for `mobile`, expiring in a day from `now` (ms). */

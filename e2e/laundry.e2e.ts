@@ -5,7 +5,7 @@ import { DEMO_DEVICES } from '../server/equipment/demo.ts';
 import { RUN_SECONDS } from '../server/equipment/repository.ts';
 import { charge } from '../server/wallet/ledger.ts';
 import { WAIT_MS, demoAccount, signInAs, type DemoRole } from './harness.ts';
-import { homeFilled, openTab, reachHome, seeToast, titleBar } from './screens.ts';
+import { homeFilled, openTab, reachHome, seeToast, tabBarItem, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 /** Seconds the tests have moved the server's clock on, so that runs end without waiting for them. */
@@ -93,5 +93,34 @@ describe('starting a washer from its code', () => {
     expect(await alert.textContent()).toContain(washer.place);
     await alert.tap();
     await expect.poll(() => p.locator('.home').isVisible(), { timeout: WAIT_MS }).toBe(true);
+  });
+
+  it('keeps the message of a wash that ended while the app was on another screen: unread in 消息, it opens the home tab and the badges clear', async () => {
+    const washer = WASHERS[3];
+    const p = await phoneAtWasher('examiner', washer);
+    await scanAndStart(p, washer.code);
+    await seeToast(p, '启动成功');
+    await homeFilled(p);
+    await openTab(p, '我的');
+    await p.locator('.ucenter').getByText('设置', { exact: true }).tap();
+    await expect.poll(() => titleBar(p).textContent()).toBe('设置');
+
+    clockShift += RUN_SECONDS.washer;
+    await p.locator('.van-notify').filter({ hasText: '洗衣完成' }).waitFor({ state: 'visible' });
+    await p.getByRole('button', { name: '返回' }).tap();
+    const badges = p.locator('.van-badge--fixed');
+    await expect.poll(() => tabBarItem(p, '我的').locator('.van-badge--fixed').textContent(), { timeout: WAIT_MS }).toBe('1');
+
+    await p.getByRole('button', { name: '消息', exact: true }).tap();
+    await expect.poll(() => titleBar(p).textContent()).toBe('消息');
+    const message = p.locator('.messages .van-cell').filter({ hasText: '洗衣完成' });
+    await expect.poll(() => message.textContent()).toContain('未读');
+    expect(await message.textContent()).toContain(washer.place);
+    await message.tap();
+
+    await expect.poll(() => p.locator('.home').isVisible(), { timeout: WAIT_MS }).toBe(true);
+    await expect.poll(() => badges.count(), { timeout: WAIT_MS }).toBe(0);
+    await openTab(p, '我的');
+    expect(await badges.count()).toBe(0);
   });
 });

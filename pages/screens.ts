@@ -108,6 +108,7 @@ export const SCREENS: readonly ScreenRow[] = [
   screen('pages/ucenter/idcard', '身份认证', {}, () => import('./ucenter/idcard'), () => import('./ucenter/idcard.vue')),
   screen('pages/ucenter/inspect', '安全认证', {}, () => import('./ucenter/inspect'), () => import('./ucenter/inspect.vue')),
   screen('pages/ucenter/login', '登录', {}, () => import('./ucenter/login'), () => import('./ucenter/login.vue')),
+  screen('pages/ucenter/messages', '消息', { button: '全部已读', buttonName: '全部已读' }, () => import('./ucenter/messages'), () => import('./ucenter/messages.vue')),
   screen('pages/ucenter/set', '设置', {}, () => import('./ucenter/set'), () => import('./ucenter/set.vue')),
   screen('pages/ucenter/set_about', '关于', {}, () => import('./ucenter/set_about'), infoPageView),
   screen('pages/ucenter/set_agreement', '使用协议', {}, () => import('./ucenter/set_agreement'), infoPageView),

@@ -35,6 +35,7 @@ import { registerPageRoutes } from './content/page-routes.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import type { WebPushOptions } from './push/repositories.ts';
 import { vapidKeysFromEnv } from './push/web-push-keys.ts';
+import { registerInboxRoutes } from './push/inbox-routes.ts';
 import { registerRepairRoutes } from './repair/routes.ts';
 import { seedRepairDemo } from './repair/seed.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
@@ -179,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerNewsRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerPushRoutes(app, ctx);
+  registerInboxRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerRepairRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);

@@ -204,21 +204,29 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
-/** Opens a push event stream over a real socket of a listening server and collects its data lines. */
-export async function openStream(base: string, cid: string, secret = PUSH_SECRET) {
+/**
+ * Opens a push event stream over a real socket of a listening server and collects its data lines;
+ * `resume` names the last message seen, as the `Last-Event-ID` header or the `last` parameter.
+ */
+export async function openStream(base: string, cid: string, secret = PUSH_SECRET, resume: { header?: string; last?: number } = {}) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/push/stream?cid=${cid}&secret=${secret}`, { signal: controller.signal });
+  const last = resume.last === undefined ? '' : `&last=${resume.last}`;
+  const headers: Record<string, string> = resume.header === undefined ? {} : { 'last-event-id': resume.header };
+  const response = await fetch(`${base}/push/stream?cid=${cid}&secret=${secret}${last}`, { signal: controller.signal, headers });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {
     response,
+    /** The `id:` of the last event `next` returned that had one. */
+    lastId: undefined as string | undefined,
     /** The next `data:` event, decoded. */
     async next(): Promise<unknown> {
       for (;;) {
-        const match = /^data: (.*)$/m.exec(buffer);
+        const match = /^(?:id: (\d+)\n)?data: (.*)$/m.exec(buffer);
         if (match) {
           buffer = buffer.slice(match.index + match[0].length);
-          return JSON.parse(match[1]);
+          if (match[1] !== undefined) this.lastId = match[1];
+          return JSON.parse(match[2]);
         }
         const { value, done } = await reader.read();
         if (done) throw new Error('the stream ended');

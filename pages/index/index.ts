@@ -172,6 +172,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
   function onShow(): void {
     load(true);
     lookUpWeChat();
+    void ctx.unread.refresh();
 
     setTimeout(() => {
       state.overlay = false;
@@ -272,6 +273,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
   return {
     state,
     reads: reads.state,
+    unread: ctx.unread.state,
     tiles,
     staticServer: settings.staticServer,
     onShow,

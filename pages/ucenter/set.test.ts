@@ -18,9 +18,9 @@ afterEach(() => {
 });
 
 describe('the settings screen', () => {
-  it('runs the guard in "false" mode when it opens, reads the calendar subscription and shows the app version', () => {
+  it('runs the guard in "false" mode when it opens, reads the calendar subscription and the message switches, and shows the app version', () => {
     const { model, ctx } = openSettings();
-    expect(ctx.api.endpoints()).toEqual(['Token/check', 'Eduapi/checkIdentity', 'Eduapi/checkModel', 'Eduapi/calendarFeed']);
+    expect(ctx.api.endpoints()).toEqual(['Token/check', 'Eduapi/checkIdentity', 'Eduapi/checkModel', 'Eduapi/calendarFeed', 'Eduapi/messageSwitches']);
     expect(model.state.version).toBe('1.2.0');
   });
 

@@ -5,6 +5,7 @@ import { UCENTER_TAB } from '../../app/routes';
 import { USER } from '../../contract/endpoints';
 import { createCalendarFeed } from './calendar-feed';
 import { createSystemNotificationsSwitch } from '../../app/system-notifications';
+import { createMessageSwitches } from './message-switches';
 
 export const SIGNED_OUT_TEXT = '退出成功';
 
@@ -26,6 +27,7 @@ export default function createSetScreen(ctx: ScreenContext) {
 
   const calendarFeed = createCalendarFeed(ctx);
   const systemNotifications = createSystemNotificationsSwitch(ctx);
+  const switches = createMessageSwitches(ctx);
 
   return {
     state,
@@ -38,8 +40,14 @@ export default function createSetScreen(ctx: ScreenContext) {
     /** The "系统通知" switch of the 消息通知 group. */
     systemNotifications,
 
+    switches,
+
     onLoad() {
-      if (ctx.checkLogin('false')) void calendarFeed.load();
+      // Signed out, the guard sends the user to sign in: there is nothing of theirs to show.
+      if (ctx.checkLogin('false')) {
+        void calendarFeed.load();
+        void switches.load();
+      }
       void systemNotifications.load();
     },
 

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../app/screen';
 import { avatarSource } from '../../components/avatar';
 
 export const PROFILE_ROUTE = '/pages/ucenter/edit_info';
+export const MESSAGES_ROUTE = '/pages/ucenter/messages';
 
 /** The account rows under the profile, in order. */
 export const UCENTER_ROWS = [
@@ -41,16 +42,22 @@ export default function createUcenterScreen(ctx: ScreenContext) {
   return {
     state,
     rows: UCENTER_ROWS,
+    unread: ctx.unread.state,
 
     /** The tab is kept alive; every showing runs the guard again and shows what is stored now. */
     onShow() {
       ctx.checkLogin('false');
       showStoredProfile();
       gate.start();
+      void ctx.unread.refresh();
     },
 
     onUnload() {
       gate.cancel();
+    },
+
+    openMessages() {
+      ctx.nav.push(MESSAGES_ROUTE);
     },
 
     openProfile() {

@@ -41,15 +41,26 @@ export function createKnownDevices(db: Db, clock: Clock, installations: Installa
       return row?.secret_hash === sha256(device.secret) ? 'known' : 'stranger';
     },
 
-    /** Records that `device` has signed in to the account, when it proves its id; an unproven one stays a stranger. */
-    async signedIn(userId: number, device: DeviceProof | undefined): Promise<void> {
-      if (!device || !(await installations.proves(device.cid, device.secret))) return;
+    /**
+     * Records that `device` has signed in to the account, when it proves its id; an unproven one
+     * stays a stranger. True when it is a proven phone the account never used before, while it had
+     * used others: what the account's owner is told of.
+     */
+    async signedIn(userId: number, device: DeviceProof | undefined): Promise<boolean> {
+      if (!device || !(await installations.proves(device.cid, device.secret))) return false;
       const now = clock.seconds();
-      await db
+      const added = await db
         .insertInto('known_devices')
         .values({ user_id: userId, cid: device.cid, signed_in_at: now })
-        .onConflict((conflict) => conflict.columns(['user_id', 'cid']).doUpdateSet({ signed_in_at: now }))
-        .execute();
+        .onConflict((conflict) => conflict.columns(['user_id', 'cid']).doNothing())
+        .returning('cid')
+        .executeTakeFirst();
+      if (!added) {
+        await db.updateTable('known_devices').set({ signed_in_at: now }).where('user_id', '=', userId).where('cid', '=', device.cid).execute();
+        return false;
+      }
+      const other = await db.selectFrom('known_devices').select('cid').where('user_id', '=', userId).where('cid', '<>', device.cid).executeTakeFirst();
+      return other !== undefined;
     },
   };
 }

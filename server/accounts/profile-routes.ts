@@ -10,6 +10,7 @@ import { hashPassword, sha256 } from './secrets.ts';
 import { CAPTCHA_FIELD } from './signin-routes.ts';
 import { deviceProofOf } from './known-devices.ts';
 import { DEFAULT_AVATAR, isVerified, type User } from './users.ts';
+import { tellOfSecurity } from './security-notices.ts';
 import { absoluteAddress } from '../http/origin.ts';
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用';
@@ -65,7 +66,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
         // Whoever else held a session with the old password holds it no longer.
         await sessions.revokeAll(user.id, { keepToken, on: trx });
       });
-      return reset.ok ? envelopes.ok(null, '密码重置成功') : envelopes.fail(reset.reason);
+      if (!reset.ok) return envelopes.fail(reset.reason);
+      await tellOfSecurity(ctx, user.id, 'passwordChanged');
+      return envelopes.ok(null, '密码重置成功');
     },
   });
 

@@ -6,6 +6,7 @@ import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { decoyPasswordHash, verifyPassword } from './secrets.ts';
 import { deviceProofOf } from './known-devices.ts';
 import { DEFAULT_AVATAR, type User } from './users.ts';
+import { tellOfSecurity } from './security-notices.ts';
 import { userinfo } from './userinfo.ts';
 
 export const CAPTCHA_FIELD = field.text({ min: 4, max: 6, pattern: /^\d+$/ }, '请填写验证码');
@@ -46,7 +47,7 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: AppContext): voi
       }, device);
       if ('refused' in judged) return envelopes.fail(judged.refused);
       if (judged.outcome !== 'passed' || !user) return envelopes.fail('账号或密码错误');
-      await knownDevices.signedIn(user.id, device);
+      if (await knownDevices.signedIn(user.id, device)) await tellOfSecurity(ctx, user.id, 'newDevice');
       return envelopes.ok({ userinfo: userinfo(request, user, await sessions.issue(user.id)) }, '登录成功');
     },
   });
@@ -63,7 +64,7 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: AppContext): voi
       const judged = await sms.consume(mobile, 'mobilelogin', captcha, device);
       if (!judged.ok) return envelopes.fail(judged.msg);
       const user = await users.findOrCreate({ mobile, nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR }, ctx.clock.seconds());
-      await knownDevices.signedIn(user.id, device);
+      if (await knownDevices.signedIn(user.id, device)) await tellOfSecurity(ctx, user.id, 'newDevice');
       return envelopes.ok({ userinfo: userinfo(request, user, await sessions.issue(user.id)) }, '登录成功');
     },
   });

@@ -133,6 +133,12 @@ export function createAdviseRepository(db: Db) {
       return result.numUpdatedRows > 0n;
     },
 
+    /** Who filed the complaint, and its title, if it exists. */
+    async filingOf(adviseId: number): Promise<{ userId: number; title: string } | undefined> {
+      const row = await db.selectFrom('advises').select(['user_id', 'title']).where('id', '=', adviseId).executeTakeFirst();
+      return row === undefined ? undefined : { userId: Number(row.user_id), title: row.title };
+    },
+
     /** The college's answer: the complaint becomes handled. Refused once it is rated or when it is gone. */
     handle(adviseId: number, staffName: string, content: string, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {

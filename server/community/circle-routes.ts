@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { absoluteAddress } from '../http/origin.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import type { CirclePostRow, CircleReplyRow, CircleRepository } from './circle.ts';
+import { tellOfReply } from './notices.ts';
 import { ownPictures, PICTURES_MSG, picturesField, picturesOf, timeText, unlessVerified } from './common.ts';
 
 /** The like glyph names the client maps to its pictures, by the viewer's own like. */
@@ -105,7 +106,9 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: AppContext, circ
     admit: verifiedOnly,
     handler: async ({ body: { id, content }, user }) => {
       const replies = await circle.addReply(id, user.id, content, clock.seconds());
-      return replies ? envelopes.ok(replies.map(replyOut), '回复成功') : envelopes.fail(POST_ID_MSG);
+      if (!replies) return envelopes.fail(POST_ID_MSG);
+      await tellOfReply(ctx, 'circle', id, user.id, content);
+      return envelopes.ok(replies.map(replyOut), '回复成功');
     },
   });
 

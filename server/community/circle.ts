@@ -108,6 +108,12 @@ export function createCircleRepository(db: Db) {
       });
     },
 
+    /** Who wrote the post, if it exists. */
+    async authorOf(postId: number): Promise<number | undefined> {
+      const row = await db.selectFrom('circle_posts').select('user_id').where('id', '=', postId).executeTakeFirst();
+      return row === undefined ? undefined : Number(row.user_id);
+    },
+
     /** Deletes the post when `userId` wrote it; whether it did. */
     async deletePost(postId: number, userId: number): Promise<boolean> {
       const result = await db.deleteFrom('circle_posts').where('id', '=', postId).where('user_id', '=', userId).executeTakeFirst();

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { AWAITING_REVIEW, CATEGORY_LABEL, type LostNoticeRow, type LostOrder, type LostRepository } from './lost.ts';
+import { tellOfReply } from './notices.ts';
 import { faceOf, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesField, picturesOf, registerWithdrawRoute, timeText, unlessVerified } from './common.ts';
 
 /** The sort menu's indexes: "排序" (also when none is sent) and "最新发布" both mean newest first. */
@@ -171,8 +172,9 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
     handler: async ({ body: { msg_id: noticeId, content, images: addresses }, user }) => {
       const images = await ownPictures(ownUploads, user.id, addresses);
       if (images === undefined) return envelopes.fail(PICTURES_MSG);
-      const replied = await lost.reply(user.id, noticeId, { content, images }, clock.seconds());
-      return replied ? envelopes.ok(null, '回复成功') : envelopes.fail(NOT_FOUND_MSG);
+      if (!(await lost.reply(user.id, noticeId, { content, images }, clock.seconds()))) return envelopes.fail(NOT_FOUND_MSG);
+      await tellOfReply(ctx, 'lost', noticeId, user.id, content);
+      return envelopes.ok(null, '回复成功');
     },
   });
 }

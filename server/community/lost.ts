@@ -183,6 +183,12 @@ export function createLostRepository(db: Db, engine: Engine) {
       });
     },
 
+    /** Who published the notice, if it exists. */
+    async authorOf(noticeId: number): Promise<number | undefined> {
+      const row = await db.selectFrom('lost_notices').select('user_id').where('id', '=', noticeId).executeTakeFirst();
+      return row === undefined ? undefined : Number(row.user_id);
+    },
+
     /** Withdraws the viewer's own notice (`index` 0, its replies with it) or own reply. */
     withdraw(userId: number, id: number, index: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {

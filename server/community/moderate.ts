@@ -6,10 +6,10 @@
  */
 import { openCampus } from '../app.ts';
 import { serverOptionsFromEnv } from '../options.ts';
-import { STAFF_NAME } from './advise.ts';
+import { answerComplaint } from './notices.ts';
 
 const app = await openCampus(serverOptionsFromEnv());
-const { db, advises, lost } = app.campus;
+const { db, lost } = app.campus;
 const now = Math.floor(Date.now() / 1000);
 const [command, idText, ...words] = process.argv.slice(2);
 const id = Number(idText);
@@ -29,7 +29,7 @@ async function run(): Promise<string> {
   if (command === 'advise') {
     const reply = words.join(' ').trim();
     if (reply === '') throw new Error('Give the reply text: npm run moderate -- advise <id> <reply>');
-    return (await advises.handle(id, STAFF_NAME, reply, now)) ? `Complaint ${id} answered and marked handled.` : `Complaint ${id} not found, or rated already.`;
+    return (await answerComplaint(app.campus, id, reply, now)) ? `Complaint ${id} answered and marked handled.` : `Complaint ${id} not found, or rated already.`;
   }
   if (command === 'lost') return (await lost.review(id, now)) ? `Notice ${id} reviewed.` : `Notice ${id} not found, or reviewed already.`;
   throw new Error(`Unknown command "${command}": use advise or lost`);

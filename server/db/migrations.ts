@@ -14,6 +14,7 @@ import { COMMUNITY_MIGRATIONS } from '../community/migrations.ts';
 import { IDEMPOTENCY_MIGRATIONS } from '../http/idempotency.ts';
 import { KNOWN_DEVICE_MIGRATIONS } from '../accounts/known-device-migrations.ts';
 import { WEB_PUSH_MIGRATIONS } from '../push/web-push-migrations.ts';
+import { INBOX_MIGRATIONS } from '../push/inbox-migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -314,6 +315,7 @@ export const MIGRATIONS: readonly Migration[] = inRunOrder([
   ...IDEMPOTENCY_MIGRATIONS,
   ...KNOWN_DEVICE_MIGRATIONS,
   ...WEB_PUSH_MIGRATIONS,
+  ...INBOX_MIGRATIONS,
   {
     version: 200,
     name: 'ids never reused',

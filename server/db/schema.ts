@@ -9,6 +9,7 @@ import type { EquipmentTables } from '../equipment/schema.ts';
 import type { NetworkTables } from '../network/schema.ts';
 import type { MerchantTables } from '../merchant/schema.ts';
 import type { CommunityTables } from '../community/schema.ts';
+import type { InboxTables } from '../push/schema.ts';
 import type { IdempotencyTables } from '../http/idempotency.ts';
 import type { WebPushTables } from '../push/web-push-migrations.ts';
 
@@ -215,7 +216,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, CalendarTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables, WebPushTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, CalendarTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables, WebPushTables, InboxTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

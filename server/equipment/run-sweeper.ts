@@ -6,11 +6,13 @@ import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 export const SWEEP_INTERVAL_MS = 5_000;
 
 
+const HOME = { name: 'home', params: {} } as const;
+
 /** What the user of an ended washer or dryer run is told; other machines end without a word. */
 export function laundryAlert(run: EndedRun) {
-  const payload = { messageType: PUSH_MESSAGE_TYPES.laundry, device_code: run.code };
-  if (run.kind === 'washer') return { title: '洗衣完成', content: `${run.place}的洗衣机（${run.code}）已洗好，请及时取衣。`, payload };
-  if (run.kind === 'dryer') return { title: '烘干完成', content: `${run.place}的烘干机（${run.code}）已烘干，请及时取衣。`, payload };
+  const message = { type: PUSH_MESSAGE_TYPES.laundry, screen: HOME, payload: { messageType: PUSH_MESSAGE_TYPES.laundry, device_code: run.code } };
+  if (run.kind === 'washer') return { ...message, title: '洗衣完成', content: `${run.place}的洗衣机（${run.code}）已洗好，请及时取衣。` };
+  if (run.kind === 'dryer') return { ...message, title: '烘干完成', content: `${run.place}的烘干机（${run.code}）已烘干，请及时取衣。` };
   return undefined;
 }
 

@@ -4,6 +4,7 @@
  */
 import { openCampus } from '../app.ts';
 import { serverOptionsFromEnv } from '../options.ts';
+import { approveShop } from './notices.ts';
 
 const mobile = process.argv[2] ?? '';
 if (!/^1\d{10}$/.test(mobile)) {
@@ -12,7 +13,7 @@ if (!/^1\d{10}$/.test(mobile)) {
 }
 const app = await openCampus(serverOptionsFromEnv());
 try {
-  const approved = await app.campus.shops.approve(mobile, Math.floor(Date.now() / 1000));
+  const approved = await approveShop(app.campus, mobile, Math.floor(Date.now() / 1000));
   console.log(approved ? `Approved the merchant application of ${mobile}.` : `No pending merchant application for ${mobile}.`);
   process.exitCode = approved ? 0 : 1;
 } finally {

@@ -79,6 +79,8 @@ describe('merchant services', () => {
     expect(reply).toMatchObject({ code: 1, data: { amount: '2.50' } });
     const money = (await call('student', 'Eduapi/checkIdentity')).money;
     expect(told).toHaveBeenCalledWith(payer.id, {
+      type: 'payment',
+      screen: { name: 'walletLog', params: {} },
       title: '支付成功',
       content: '支付成功 ¥2.50（南苑水果店）',
       payload: { messageType: 'payment', amount: '2.50', money },

@@ -129,7 +129,13 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   /** The payer's phone hears of the payment, with the balance it left, so its code screen can show both. */
   async function tellPayer(payerId: number, cents: number, balanceCents: number, shopTitle: string): Promise<void> {
     const amount = formatYuan(cents);
-    const message = { title: '支付成功', content: `支付成功 ¥${amount}（${shopTitle}）`, payload: { messageType: PUSH_MESSAGE_TYPES.payment, amount, money: formatYuan(balanceCents) } };
+    const message = {
+      type: PUSH_MESSAGE_TYPES.payment,
+      title: '支付成功',
+      content: `支付成功 ¥${amount}（${shopTitle}）`,
+      screen: { name: 'walletLog', params: {} },
+      payload: { messageType: PUSH_MESSAGE_TYPES.payment, amount, money: formatYuan(balanceCents) },
+    } as const;
     // The payment stands whatever becomes of the notice.
     await ctx.push.toUser(payerId, message).catch((error: unknown) => app.log.warn({ err: error, payerId }, 'payment notice not delivered'));
   }

@@ -209,6 +209,17 @@ export function createShopRepository(db: Db) {
       });
     },
 
+    /** The account of the shop a withdrawal was made from, with the amount it pays out; undefined for no such withdrawal. */
+    async withdrawalOwner(id: number): Promise<{ userId: number; amountCents: number } | undefined> {
+      const row = await db
+        .selectFrom('shop_withdrawals')
+        .innerJoin('shops', 'shops.id', 'shop_withdrawals.shop_id')
+        .select(['shops.user_id', 'shop_withdrawals.amount_cents'])
+        .where('shop_withdrawals.id', '=', id)
+        .executeTakeFirst();
+      return row === undefined ? undefined : { userId: Number(row.user_id), amountCents: Number(row.amount_cents) };
+    },
+
     /** The withdrawals waiting for the college, oldest first, with the card each goes to. */
     waitingWithdrawals() {
       return db

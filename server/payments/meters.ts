@@ -93,10 +93,12 @@ export function createMeterRepository(db: Db, push: Pick<PushHub, 'toUser'>) {
         alerted.push(meter.room);
         const owners = await db.selectFrom('payment_items').select('user_id').distinct().where('room', '=', meter.room).where('type', '=', 1).execute();
         const message = {
+          type: LOW_ENERGY_MESSAGE_TYPE,
+          screen: { name: 'payList', params: {} },
           title: '电量不足提醒',
           content: `房间${meter.room}剩余电量${formatKwh(left)}kW.h，请及时缴纳电费`,
           payload: { messageType: LOW_ENERGY_MESSAGE_TYPE },
-        };
+        } as const;
         for (const owner of owners) await push.toUser(owner.user_id, message);
       }
       return alerted;

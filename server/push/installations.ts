@@ -35,6 +35,11 @@ export function createInstallationRepository(db: Db, clock: Clock) {
         .onConflict((conflict) => conflict.column('cid').doUpdateSet(installation))
         .execute();
     },
+    /** The account the installation last signed in as, if any. */
+    async userOf(cid: string): Promise<number | undefined> {
+      const row = await db.selectFrom('installations').select('user_id').where('cid', '=', cid).executeTakeFirst();
+      return row === undefined ? undefined : Number(row.user_id);
+    },
     async cidsOf(userId: number): Promise<string[]> {
       const rows = await db.selectFrom('installations').select('cid').where('user_id', '=', userId).orderBy('cid').execute();
       return rows.map((row) => row.cid);

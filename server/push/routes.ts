@@ -13,7 +13,19 @@ const MAX_PAYLOAD_BYTES = 4096;
 
 const CID_SECRET_MSG = '推送密钥不正确';
 const CID_FIELD = field.text({ min: 16, max: 64, pattern: CID_PATTERN }, '推送标识不正确');
-const STREAM_FORM = form({ cid: CID_FIELD, secret: field.text({ min: 32, max: 128, pattern: CID_SECRET_PATTERN }, CID_SECRET_MSG) });
+/** The last message id a phone saw, for a stream opened anew (the reconnect of the browser itself sends it as a header). */
+const LAST_ID_FIELD = field.optional(field.recordId('消息编号不正确'), -1);
+const STREAM_FORM = form({ cid: CID_FIELD, secret: field.text({ min: 32, max: 128, pattern: CID_SECRET_PATTERN }, CID_SECRET_MSG), last: LAST_ID_FIELD });
+const LAST_EVENT_ID = /^\d{1,15}$/;
+
+/**
+ * Where the phone's stream resumes: after the `Last-Event-ID` it sends, which is the newest it
+ * saw when the browser reconnects by itself, else after `last`; undefined to start from now.
+ */
+function resumeAfter(header: string | string[] | undefined, last: number): number | undefined {
+  if (typeof header === 'string' && LAST_EVENT_ID.test(header.trim())) return Number(header.trim());
+  return last >= 0 ? last : undefined;
+}
 
 const PUSH_FORM = form({
   cid: field.optional(CID_FIELD, ''),
@@ -31,7 +43,8 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     method: 'GET',
     url: '/push/stream',
     body: STREAM_FORM,
-    // Comments (": connected", ": keep-alive") and one `data:` event of JSON per message.
+    // Comments (": connected", ": keep-alive") and one `data:` event of JSON per message, with the
+    // `id:` of each message kept in the user's inbox.
     reply: Type.String(),
     replyMedia: 'text/event-stream',
     // The installation proves itself with its secret, once the form has passed.
@@ -47,7 +60,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     // The address carries the installation's secret (an event stream cannot send headers), so the
     // request log, written at info level, leaves this route out.
     logLevel: 'warn',
-    handler: ({ body: { cid }, reply }) => {
+    handler: ({ body: { cid, last }, request, reply }) => {
       reply.hijack();
       const stream = reply.raw;
       stream.writeHead(200, {
@@ -57,7 +70,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
         'x-content-type-options': 'nosniff',
       });
       stream.write(': connected\n\n');
-      const forget = push.attach(cid, stream);
+      const forget = push.attach(cid, stream, resumeAfter(request.headers['last-event-id'], last));
       const heartbeat = setInterval(() => stream.write(': keep-alive\n\n'), HEARTBEAT_MS);
       stream.on('close', () => {
         clearInterval(heartbeat);
@@ -87,7 +100,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (cid) return { delivered: await push.toInstallation(cid, message) };
       if (!mobile) return envelopes.fail('请指定推送目标');
       const user = await ctx.users.findByMobile(mobile);
-      return { delivered: user ? await push.toUser(user.id, message) : 0 };
+      return { delivered: user ? await push.toInstallationsOf(user.id, message) : 0 };
     },
   });
 }

@@ -57,9 +57,29 @@ describe('web push to a subscribed browser', () => {
     const staff = await signedIn(server, 'staff');
     await staff.subscribe(service.subscribe());
 
-    await server.app.campus.push.toUser(student.userId, { title: '订单状态更新', content: '您的报修已完成', payload: { messageType: 'repairState', id: 12 } });
+    await server.app.campus.push.toUser(student.userId, {
+      type: 'repairState',
+      screen: { name: 'repairOrder', params: { id: '12' } },
+      title: '订单状态更新',
+      content: '您的报修已完成',
+    });
     await expect.poll(() => service.received.length).toBe(1);
     expect(JSON.parse(service.received[0].text)).toMatchObject({ type: 'repairState', title: '订单状态更新', body: '您的报修已完成', screen: '/pages/repair/detail?id=12' });
+    expect(JSON.parse(service.received[0].text).id).toMatch(/^\d+$/);
+  });
+
+  it('sends nothing for a message whose group the user switched off', async () => {
+    const server = await loopbackServer();
+    const student = await signedIn(server, 'student');
+    await student.subscribe(service.subscribe());
+    await server.app.campus.inbox.setSwitch(student.userId, 'repair', false);
+    await server.app.campus.push.toUser(student.userId, {
+      type: 'repairState',
+      screen: { name: 'repairOrder', params: { id: '12' } },
+      title: '订单状态更新',
+      content: '您的报修已完成',
+    });
+    expect(service.received).toEqual([]);
   });
 
   it('carries a long message clipped, within what a push service takes', async () => {

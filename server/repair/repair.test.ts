@@ -138,7 +138,7 @@ describe('the repair service', () => {
   const phoneOf = async (who: Person, cid: string) => {
     expect(await call(who, 'Eduapi/checkModel', { model: `phone-${cid}`, version: '1.2.0', cid, cid_secret: PUSH_SECRET })).toBe('true');
     const events: unknown[] = [];
-    const stream = { write: (chunk: string) => events.push(JSON.parse(chunk.replace(/^data: /, ''))), end: () => {} };
+    const stream = { write: (chunk: string) => events.push(JSON.parse(/^data: (.*)$/m.exec(chunk)![1])), end: () => {} };
     server.app.campus.push.attach(cid, stream as unknown as ServerResponse);
     return events;
   };

@@ -9,7 +9,7 @@ import { absoluteAddress } from '../http/origin.ts';
 import { registerPicturePage } from './picture-page.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
 import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
-import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
+import { INBOX_MESSAGE_TYPES, PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 
 const NO_ORDER_MSG = '订单不存在';
 const ID_FIELD = field.integer(1, 999_999_999, NO_ORDER_MSG);
@@ -206,6 +206,8 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   async function noticeOfMove(actor: User, done: MoveDone): Promise<void> {
     if (done.from === done.to || done.requesterId === actor.id) return;
     await notify([done.requesterId], {
+      type: PUSH_MESSAGE_TYPES.repairState,
+      screen: { name: 'repairOrder', params: { id: String(done.orderId) } },
       title: '报修进度更新',
       content: `您的报修单${done.orderId}：${STATE_LABELS[done.to]}`,
       payload: { messageType: PUSH_MESSAGE_TYPES.repairState, id: done.orderId, state: done.to },
@@ -275,7 +277,12 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
       const filed = await repair.report(user, { categoryId: type_id, placeId: place_id, title, address, content, images, contacts, contactMobile: mobiles });
       if (!filed.ok) return envelopes.fail(filed.msg);
       // Without a payload, a tapped notice opens the open-order desk.
-      await notify(await repair.workerIds(), { title: '新的报修单', content: `${title}（${address}）` });
+      await notify(await repair.workerIds(), {
+        type: INBOX_MESSAGE_TYPES.newOrder,
+        screen: { name: 'receiving', params: {} },
+        title: '新的报修单',
+        content: `${title}（${address}）`,
+      });
       return envelopes.ok({ id: filed.value }, filed.msg);
     },
   });

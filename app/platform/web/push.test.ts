@@ -1,5 +1,5 @@
-import { createWebPush, installation, toPushMessage } from './push';
-import { PUSH_CID_KEY, PUSH_SECRET_KEY } from './storage';
+import { createWebPush, installation, lastMessageId, toPushMessage } from './push';
+import { PUSH_CID_KEY, PUSH_LAST_ID_KEY, PUSH_SECRET_KEY } from './storage';
 
 describe('push messages from the event stream', () => {
   it.each([
@@ -37,6 +37,21 @@ describe('the push installation', () => {
     expect(made.cid).toMatch(/^[0-9a-f]{32}$/);
     expect(made.cid).not.toBe(stored[PUSH_CID_KEY]);
     expect(localStorage.getItem(PUSH_SECRET_KEY)).toBe(made.secret);
+  });
+});
+
+describe('the last message id', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps only a message id, for the next stream to resume after', () => {
+    const last = lastMessageId(localStorage);
+    expect(last.read()).toBe('');
+    last.keep('42');
+    // The events of notices kept nowhere carry no id: the one kept stays.
+    for (const odd of ['', 'x1', '1e3', '-1', '1'.repeat(16)]) last.keep(odd);
+    expect(last.read()).toBe('42');
+    localStorage.setItem(PUSH_LAST_ID_KEY, 'tampered&cid=other');
+    expect(last.read()).toBe('');
   });
 });
 

@@ -1,7 +1,7 @@
 import { isRecord } from '../../reply';
 import { Listeners } from '../listeners';
 import type { LocalNotification, PushMessage, PushPort } from '../ports';
-import { PUSH_CID_KEY, PUSH_SECRET_KEY, safeLocalStorage } from './storage';
+import { PUSH_CID_KEY, PUSH_LAST_ID_KEY, PUSH_SECRET_KEY, safeLocalStorage } from './storage';
 
 /** The message the service worker posts when the user taps one of our notifications. */
 export const NOTIFICATION_CLICK_MESSAGE = 'campora-notification-click';
@@ -48,6 +48,36 @@ export function installation(storage: Storage | null = safeLocalStorage()): Inst
   return made;
 }
 
+const MESSAGE_ID = /^\d{1,15}$/;
+/** The wait before a stream the browser gave up on (the server answered it with an error) is opened again. */
+export const STREAM_REOPEN_MS = 5000;
+
+/**
+ * The id of the last kept message the stream delivered, kept across restarts of the app, so a new
+ * stream resumes after it and the server sends what came meanwhile. Forgotten with the session's
+ * keys at sign-out: the next account's stream starts from then.
+ */
+export function lastMessageId(storage: Storage | null = safeLocalStorage()) {
+  return {
+    read(): string {
+      try {
+        const kept = storage?.getItem(PUSH_LAST_ID_KEY) ?? '';
+        return MESSAGE_ID.test(kept) ? kept : '';
+      } catch {
+        return '';
+      }
+    },
+    keep(id: string): void {
+      if (!MESSAGE_ID.test(id)) return;
+      try {
+        storage?.setItem(PUSH_LAST_ID_KEY, id);
+      } catch {
+        // Kept by the open stream alone: the browser's own reconnects send it.
+      }
+    },
+  };
+}
+
 /** The fields the app reads from a stream message; anything else about it is dropped. */
 export function toPushMessage(data: unknown): PushMessage | null {
   let value = data;
@@ -77,6 +107,7 @@ export function toPushMessage(data: unknown): PushMessage | null {
  */
 export function createWebPush(staticServer: string, win: Window = window): PushPort {
   const { cid, secret } = installation();
+  const lastId = lastMessageId();
   const received = new Listeners<PushMessage>();
   const clicked = new Listeners<PushMessage>();
   let stream: EventSource | null = null;
@@ -85,10 +116,20 @@ export function createWebPush(staticServer: string, win: Window = window): PushP
 
   function openStream(): void {
     if (stream || typeof EventSource === 'undefined') return;
-    stream = new EventSource(`${staticServer}/push/stream?cid=${encodeURIComponent(cid)}&secret=${encodeURIComponent(secret)}`);
-    stream.onmessage = (event: MessageEvent) => {
+    // The browser's own reconnects send the newest id as Last-Event-ID; a new stream names it here.
+    const last = lastId.read();
+    const opened = new EventSource(`${staticServer}/push/stream?cid=${encodeURIComponent(cid)}&secret=${encodeURIComponent(secret)}${last ? `&last=${last}` : ''}`);
+    stream = opened;
+    opened.onmessage = (event: MessageEvent) => {
+      lastId.keep(event.lastEventId);
       const message = toPushMessage(event.data);
       if (message) received.emit(message);
+    };
+    opened.onerror = () => {
+      // A refused reconnect (a server restarting behind its proxy) ends the browser's retries.
+      if (opened.readyState !== EventSource.CLOSED) return;
+      stream = null;
+      setTimeout(openStream, STREAM_REOPEN_MS);
     };
   }
 

@@ -9,6 +9,8 @@ export const PUSH_CID_KEY = `${PREFIX}push-cid`;
  * that lost it would have to be authorised again by SMS code at its next sign-in.
  */
 export const PUSH_SECRET_KEY = `${PREFIX}push-secret`;
+/** The id of the last kept message the push stream delivered (see push.ts). */
+export const PUSH_LAST_ID_KEY = `${PREFIX}push-last-id`;
 const INSTALLATION_KEYS: readonly string[] = [PUSH_CID_KEY, PUSH_SECRET_KEY, ...KEPT_KEYS.map((key) => PREFIX + key)];
 
 /**
