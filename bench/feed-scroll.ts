@@ -64,7 +64,7 @@ async function measureScroll(browser: Browser, server: TestServer, record: Recor
       value: tasks.durations.length,
       unit: 'tasks',
       goal: { limit: 0, atMost: true },
-      note: `4× CPU; ${loaded} posts loaded in ${Math.round((Date.now() - started) / 1000)} s, ${drawnRows} drawn; ${describeTasks(tasks.durations)}; busiest: ${tasks.busiest.join(', ')}`,
+      note: `4× CPU, load ${tasks.loadAverage.toFixed(0)}; ${loaded} posts loaded in ${Math.round((Date.now() - started) / 1000)} s, ${drawnRows} drawn; ${describeTasks(tasks.durations)}; busiest: ${tasks.busiest.join(', ')}`,
     });
   } finally {
     await context.close();
