@@ -45,16 +45,17 @@ async function measureScroll(browser: Browser, server: TestServer, record: Recor
     const cdp = await context.newCDPSession(page);
     const started = Date.now();
     let loaded = 0;
+    // Over the middle of the feed, where the wheel scrolls it.
+    await page.mouse.move(187, 400);
     const tasks = await longTasksDuring(page, cdp, 4, async () => {
       const deadline = started + 240_000;
       // A reader flicking through the feed, 400 px at a time (the frame tells the screen each time the
       // content comes within reach of its end); each next page comes 1 s after the bottom is reached.
+      // The wheel scrolls as a reader's input does, on the compositor: a scroll called from the page
+      // would be the bench's own script, laying the page out on the thread measured.
       while (loaded < READ_TO && Date.now() < deadline) {
-        loaded = await page.evaluate(() => {
-          const list = document.querySelector<HTMLElement>('.circle .windowed-list');
-          list?.closest<HTMLElement>('.frame-scroll')?.scrollBy({ top: 400 });
-          return Number(list?.dataset.rows ?? 0);
-        });
+        await page.mouse.wheel(0, 400);
+        loaded = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.circle .windowed-list')?.dataset.rows ?? 0));
         await page.waitForTimeout(100);
       }
     });
@@ -64,7 +65,7 @@ async function measureScroll(browser: Browser, server: TestServer, record: Recor
       value: tasks.durations.length,
       unit: 'tasks',
       goal: { limit: 0, atMost: true },
-      note: `4× CPU; ${loaded} posts loaded in ${Math.round((Date.now() - started) / 1000)} s, ${drawnRows} drawn; ${describeTasks(tasks.durations)}; busiest: ${tasks.busiest.join(', ')}`,
+      note: `4× CPU, load ${tasks.loadAverage.toFixed(0)}; ${loaded} posts loaded in ${Math.round((Date.now() - started) / 1000)} s, ${drawnRows} drawn; ${describeTasks(tasks.durations)}; busiest: ${tasks.busiest.join(', ')}`,
     });
   } finally {
     await context.close();

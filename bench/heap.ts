@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext, type TestServer } from '../e2e/harness.ts';
 import { categoryRows, openTab, reachHome, titleBar } from '../e2e/screens.ts';
 import type { RecordFigure } from './figure.ts';
-import { liveHeapMb } from './page-probe.ts';
+import { domCounts, liveHeapMb } from './page-probe.ts';
 
 const WARM_CYCLES = 20;
 const CYCLES = 200;
@@ -31,15 +31,17 @@ export async function measureArticleHeap(browser: Browser, server: TestServer, r
     const cdp = await context.newCDPSession(page);
     for (let cycle = 0; cycle < WARM_CYCLES; cycle += 1) await readAndReturn(page);
     const warm = await liveHeapMb(cdp);
+    const warmPage = await domCounts(cdp);
     for (let cycle = WARM_CYCLES; cycle < CYCLES; cycle += 1) await readAndReturn(page);
     const after = await liveHeapMb(cdp);
+    const afterPage = await domCounts(cdp);
     const title = await titleBar(page).textContent();
     record({
       name: `live heap after ${CYCLES} article open/back cycles ÷ after ${WARM_CYCLES}`,
       value: after / warm,
       unit: '×',
       goal: { limit: 1.1, atMost: true },
-      note: `${warm.toFixed(2)} MB → ${after.toFixed(2)} MB after a full collection; ended on "${title ?? ''}"`,
+      note: `${warm.toFixed(2)} MB → ${after.toFixed(2)} MB after a full collection (compiled code included); page ${warmPage} → ${afterPage}; ended on "${title ?? ''}"`,
     });
   } finally {
     await context.close();

@@ -47,6 +47,6 @@ export async function measureNewsOpen(browser: Browser, server: TestServer, reco
     value: worst.durations.length,
     unit: 'tasks',
     goal: { limit: 0, atMost: true },
-    note: `worst of ${RUNS} fresh starts, 4× CPU (${runs.map((run) => run.durations.length).join('/')}); ${describeTasks(runs.flatMap((run) => run.durations))}; busiest in the worst: ${worst.busiest.join(', ')} (profile in .bench/news-open.cpuprofile)`,
+    note: `worst of ${RUNS} fresh starts, 4× CPU (${runs.map((run) => `${run.durations.length} at load ${run.loadAverage.toFixed(0)}`).join(', ')}); ${describeTasks(runs.flatMap((run) => run.durations))}; busiest in the worst: ${worst.busiest.join(', ')} (profile in .bench/news-open.cpuprofile)`,
   });
 }

@@ -3,6 +3,7 @@
  * tasks of the main thread while a step runs on a slowed CPU, where that step spent its time, and
  * the live JavaScript heap after a full collection.
  */
+import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 
 /** A task this long (ms) blocks input noticeably; Chromium's own threshold is 50 ms. */
@@ -15,6 +16,8 @@ export interface LongTasks {
   busiest: string[];
   /** The whole CPU profile, for a look in DevTools' Performance panel. */
   profile: CpuProfile;
+  /** The machine's 1-minute load average as the step began: other work on it lengthens the tasks. */
+  loadAverage: number;
 }
 
 interface CpuProfile {
@@ -57,6 +60,7 @@ export async function longTasksDuring(page: Page, cdp: CDPSession, rate: number,
     Object.assign(window, { benchLongTasks: found });
     new PerformanceObserver((list) => list.getEntries().forEach((entry) => found.push(entry.duration))).observe({ type: 'longtask' });
   });
+  const loadAverage = loadavg()[0];
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
   await cdp.send('Profiler.start');
@@ -68,7 +72,7 @@ export async function longTasksDuring(page: Page, cdp: CDPSession, rate: number,
   }
   const { profile } = await cdp.send('Profiler.stop');
   const durations = await page.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks);
-  return { durations: durations.filter((duration) => duration > LONG_TASK_MS), busiest: busiestFunctions(profile, 3), profile };
+  return { durations: durations.filter((duration) => duration > LONG_TASK_MS), busiest: busiestFunctions(profile, 3), profile, loadAverage };
 }
 
 /** The page's live JavaScript heap in MB, after collecting garbage until nothing more goes. */
@@ -81,6 +85,12 @@ export async function liveHeapMb(cdp: CDPSession): Promise<number> {
     used = usedSize;
   }
   return used / 2 ** 20;
+}
+
+/** What a leak would leave in the page: its documents (frames among them), DOM nodes and JavaScript event listeners. */
+export async function domCounts(cdp: CDPSession): Promise<string> {
+  const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return `${documents} documents, ${nodes} nodes, ${jsEventListeners} listeners`;
 }
 
 /** "n tasks, longest m ms" for a figure's note. */
