@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityCheckedScreens, screenshot, signInAs } from './harness.ts';
-import { categoryRows, openTab, reachHome, titleBar } from './screens.ts';
+import { categoryRows, openTab, reachHome, relaunch, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('looks');
@@ -66,8 +66,6 @@ async function tour(p: Page, look: string): Promise<void> {
     await p.getByRole('img', { name: '付款码' }).waitFor();
   });
   await p.getByRole('button', { name: '返回' }).tap();
-  // Last: once left, the circle tab holds its loading outline up, hidden, for its next showing,
-  // and the check waits for every outline to go before it looks at a screen.
   await visit(p, `${look}-circle`, () => openTab(p, '圈子'));
 }
 
@@ -90,7 +88,7 @@ describe('the colour theme', () => {
 
     await choice('浅色').tap();
     expect(await isDark(p)).toBe(false);
-    await p.reload();
+    await relaunch(p);
     await reachHome(p);
     expect(await isDark(p)).toBe(false);
 
@@ -113,7 +111,7 @@ describe('care mode', () => {
     await careSwitch.tap();
     expect(await careSwitch.getAttribute('aria-checked')).toBe('true');
     expect(await isCare(p)).toBe(true);
-    await p.reload();
+    await relaunch(p);
     return p;
   }
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { CODE_POLICY, PASSWORD_POLICY } from '../server/accounts/attempt-limit.ts';
 import { SMS_RESEND_SECONDS } from '../server/accounts/sms.ts';
 import { demoAccount, lastSmsCode } from './harness.ts';
-import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
+import { openTab, reachHome, relaunch, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 /** Seconds the test has moved the server's clock on, past the waits between a stranger's guesses. */
@@ -32,9 +32,7 @@ async function signInByPassword(p: Page): Promise<void> {
 /** Forgets the session on the phone, as when it has run out, and opens the app afresh and 登录 again. */
 async function signedOut(p: Page): Promise<void> {
   await p.evaluate(() => ['s_token', 's_expiretime'].forEach((key) => localStorage.removeItem(`campora:${key}`)));
-  // A reload would reopen the screen the address names; the launch is what this starts from.
-  await p.goto('about:blank');
-  await p.goto(suite.server.url);
+  await relaunch(p);
   await reachSignIn(p);
 }
 

@@ -78,6 +78,16 @@ export async function reachHome(page: Page): Promise<void> {
 }
 
 /**
+ * Opens the app afresh from its root, as a user coming back to it does: a reload would reopen the
+ * screen its address names, without the launch banner.
+ */
+export async function relaunch(page: Page): Promise<void> {
+  const root = new URL('/', page.url()).href;
+  await page.goto('about:blank');
+  await page.goto(root);
+}
+
+/**
  * Reaches the home tab as a returning user does: served by the service worker, which has cached
  * every screen, so screens still open while the server is down.
  */

@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WAIT_MS, demoAccount, signInAs } from './harness.ts';
-import { openTab, reachHome, titleBar } from './screens.ts';
+import { openTab, reachHome, relaunch, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('web-push', { webPush: { loopbackForTests: true } });
@@ -64,7 +64,7 @@ describe('system notifications', () => {
   it('are asked for only when the 系统通知 switch in 设置 is turned on, and the server keeps the subscription until it is turned off', async () => {
     const p = await studentPhone();
     await standInPushService(p);
-    await p.reload();
+    await relaunch(p);
     await reachHome(p);
     await openTab(p, '我的');
     await p.locator('.ucenter').getByText('设置', { exact: true }).tap();
