@@ -111,7 +111,8 @@ function smallControls({ selector, size }: { selector: string; size: number }): 
   // Half a pixel of rounding is forgiven: layouts land on fractions.
   return Array.from(document.querySelectorAll<HTMLElement>(selector))
     .filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden')
-    .filter((element) => !element.matches(':disabled, [aria-disabled="true"]') && element.closest('[aria-hidden="true"]') === null)
+    // An inert part of the screen (below an open menu's mask) takes no taps, as axe also holds.
+    .filter((element) => !element.matches(':disabled, [aria-disabled="true"]') && element.closest('[aria-hidden="true"], [inert]') === null)
     .map((element) => ({ element, box: element.getBoundingClientRect() }))
     .filter(({ box }) => box.width < size - 0.5 || box.height < size - 0.5)
     .map(({ element, box }) => ({
