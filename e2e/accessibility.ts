@@ -111,7 +111,8 @@ function smallControls({ selector, size }: { selector: string; size: number }): 
   // Half a pixel of rounding is forgiven: layouts land on fractions.
   return Array.from(document.querySelectorAll<HTMLElement>(selector))
     .filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden')
-    .filter((element) => !element.matches(':disabled, [aria-disabled="true"]') && element.closest('[aria-hidden="true"]') === null)
+    // An inert part of the screen (below an open menu's mask) takes no taps, as axe also holds.
+    .filter((element) => !element.matches(':disabled, [aria-disabled="true"]') && element.closest('[aria-hidden="true"], [inert]') === null)
     .map((element) => ({ element, box: element.getBoundingClientRect() }))
     .filter(({ box }) => box.width < size - 0.5 || box.height < size - 0.5)
     .map(({ element, box }) => ({
@@ -216,21 +217,24 @@ export async function checkAccessibility(page: Page, screen: string): Promise<Fi
 
 /**
  * Tells the test side each time the app shows a screen that has settled: its address, title or
- * look changed, its loading overlay has gone and nothing has moved for a moment. Runs in the page.
+ * look changed, the loading overlay in sight has gone and nothing has moved for a moment. Runs in the page.
  */
 function reportSettledScreens(bindingName: string): void {
   if (window.top !== window) return;
   const QUIET_MS = 400;
   let timer: number | undefined;
   let reported = '';
-  // The title of the screen on top: the screens below it stay in the document, hidden.
+  // The screens below the one on top stay in the document, hidden: their titles are not its
+  // title, and a hidden tab's loading overlay (the circle keeps one up for its next showing) is
+  // not this screen loading.
+  const loadingInSight = () => Array.from(document.querySelectorAll('[role="progressbar"]')).some((bar) => bar.getClientRects().length > 0);
   const visibleTitle = () => Array.from(document.querySelectorAll('h1')).find((h1) => h1.getClientRects().length > 0);
   // A screen shown again in another look (dark, care mode) is checked again, against that look's rules.
   const look = () => ['van-theme-dark', 'campora-care'].filter((name) => document.documentElement.classList.contains(name)).join(' ');
   const screenKey = () => `${location.hash} ${visibleTitle()?.textContent?.trim() ?? ''}${look() === '' ? '' : ` (${look()})`}`;
-  Object.assign(window, { [`${bindingName}Key`]: screenKey });
+  Object.assign(window, { [`${bindingName}Key`]: screenKey, [`${bindingName}Loading`]: loadingInSight });
   const moving = () =>
-    document.querySelector('[role="progressbar"]') !== null ||
+    loadingInSight() ||
     document.getAnimations().some((animation) => animation.effect?.getTiming().iterations !== Infinity);
   const settle = () => {
     window.clearTimeout(timer);
@@ -292,8 +296,11 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
     checked: () => [...done],
     async finish() {
       await queue;
-      // A screen still loading is checked as it stands once its overlay has had time to go.
-      await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null, undefined, { timeout: 3_000 }).catch(() => {});
+      // A screen still loading is checked as it stands once its overlay has had time to go; the
+      // overlays of the hidden tabs are theirs, not this screen's.
+      await page
+        .waitForFunction((name) => !(window as unknown as Record<string, () => boolean>)[name](), `${BINDING}Loading`, { timeout: 3_000 })
+        .catch(() => {});
       const screen = await page.evaluate((name) => (window as unknown as Record<string, () => string>)[name](), `${BINDING}Key`);
       await check(screen, true);
       return findings;

@@ -66,8 +66,6 @@ async function tour(p: Page, look: string): Promise<void> {
     await p.getByRole('img', { name: '付款码' }).waitFor();
   });
   await p.getByRole('button', { name: '返回' }).tap();
-  // Last: once left, the circle tab holds its loading outline up, hidden, for its next showing,
-  // and the check waits for every outline to go before it looks at a screen.
   await visit(p, `${look}-circle`, () => openTab(p, '圈子'));
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { checkAccessibility } from './accessibility.ts';
 import { WAIT_MS, postForm, pushClientId, signInAs, type DemoRole, type SignedIn } from './harness.ts';
 import { openTab, reachHome, seeToast, tabBarItem, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
@@ -197,4 +198,24 @@ describe('the repair service', () => {
     await expectTitle(worker.p, '排行榜');
     await see(worker.p, `您：总计${taken + 1}单，`);
   }, FLOW_TIMEOUT_MS);
+});
+
+describe('the repair list\'s menus', () => {
+  it('pass the accessibility check while each is open: the sort menu, and the tab\'s menu over the filter', async () => {
+    const { p } = await phoneOnRepairTab('student');
+    const filter = p.locator('.repair-list__filter');
+    await filter.waitFor();
+    // The check itself, at once: the watch looks at a screen only when it first settles.
+    const findingsNow = async () => checkAccessibility(p, (await titleBar(p).textContent()) ?? '');
+
+    await p.locator('.van-dropdown-menu__item').first().tap();
+    await p.getByRole('menuitem').nth(1).waitFor();
+    expect(await findingsNow()).toEqual([]);
+    await p.getByRole('menuitem').nth(1).tap();
+    await p.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+
+    await p.locator('.frame-button').tap();
+    await p.getByRole('menu', { name: '报修菜单' }).waitFor();
+    expect(await findingsNow()).toEqual([]);
+  });
 });

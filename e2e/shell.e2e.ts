@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInAs, touchDrag } from './harness.ts';
+import { accessibilityCheckedScreens, signInAs, touchDrag } from './harness.ts';
 import { openTab, reachHome, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
@@ -67,5 +67,29 @@ describe('the title bar and the swipe back', () => {
     await seeTitle(p, '设置');
     await touchDrag(p, { x: 4, y: below }, { x: 200, y: below });
     await seeTitle(p, '我的');
+  });
+});
+
+describe('a tab opened after the circle', () => {
+  // The circle, once left, keeps its loading outline up, hidden, for its next showing: the screen
+  // shown over it must still come out from under its own overlay and be checked.
+  it.each([
+    ['the student, on 我的', true, '#/pages/ucenter/ucenter 我的'],
+    ['a guest, sent on from 我的 to 登录', false, '#/pages/ucenter/login?back=%23%2Fpages%2Fucenter%2Fucenter 登录'],
+  ])('shows %s uncovered, and the screen is checked', async (_case, signedIn, screen) => {
+    const p = await phone();
+    if (signedIn) await signInAs(p, suite.server, 'student');
+    await reachHome(p);
+    await openTab(p, '圈子');
+    if (!signedIn) {
+      await seeTitle(p, '登录');
+      await backArrow(p).tap();
+    }
+    await p.locator('.circle').waitFor({ state: 'attached' });
+    await openTab(p, '我的');
+
+    await expect.poll(() => accessibilityCheckedScreens(p), { timeout: 10_000 }).toContain(screen);
+    const covers = p.locator('[role="progressbar"]').filter({ visible: true });
+    expect(await covers.count()).toBe(0);
   });
 });

@@ -61,6 +61,15 @@ describe('the repair views', () => {
     expect(wrapper.findAll('[role="menuitem"]').map((item) => item.text())).toEqual(['排行榜', '维修接单', '接单记录', '报修申请']);
     for (const shown of ['排序', '状态', '地点']) expect(wrapper.text()).toContain(shown);
     expect(unnamedControls(wrapper)).toEqual([]);
+    // Under the open menu and its mask the list is out of reach, for a screen reader too.
+    expect(wrapper.find('.repair-list').attributes('inert')).toBeDefined();
+    model.closeMenu();
+    await nextTick();
+    expect(wrapper.find('.repair-list').attributes('inert')).toBeUndefined();
+
+    await wrapper.find('.van-dropdown-menu__item').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wrapper.find('.van-overlay').attributes()).toMatchObject({ role: 'button', 'aria-label': '收起菜单' });
   });
 
   it('show the open orders as cards with their take button', async () => {
