@@ -12,6 +12,8 @@ describe('the screen a tapped alert of the server opens', () => {
     ['//evil.example/x', { kind: 'switchTab', url: '/pages/index/index' }],
     ['/pages/repair/detail?id=1#<script>', { kind: 'switchTab', url: '/pages/index/index' }],
     ['', { kind: 'switchTab', url: '/pages/index/index' }],
+    // The framed page never opens from outside: its address parameter could show any site.
+    ['/pages/equipment/url?url=https%3A%2F%2Fevil.example', { kind: 'switchTab', url: '/pages/index/index' }],
   ])('%j opens %j', (screen, call) => {
     const nav = new RecordingNavigator();
     openNotifiedScreen(nav, screen);

@@ -1,22 +1,19 @@
-/** The screen a tapped alert of the server opens: only one of the app's own screens, else home. */
-import { TAB_BAR, findRoute } from './routes';
+/**
+ * The screen a tapped alert of the server opens. The alert's address is outside input like a
+ * shared link, so it is held to the links' rules (deep-link.ts): only screens that may open from
+ * outside, with checked parameters; anything else opens home.
+ */
+import { linkTarget, screenAddress } from './deep-link';
+import { HOME_TAB_PATH, isTabPath } from './routes';
 
-/** Plain query fields, so an alert cannot hand a screen anything a link of the app would not. */
-const QUERY = /^[\w.%=&-]*$/;
-
-/** The navigator's address of `screen` ("/pages/<area>/<screen>?<query>"), or undefined when it is none of the app's screens. */
-export function notifiedScreen(screen: string): { url: string; tab: boolean } | undefined {
-  const [path, query = ''] = screen.replace(/^\//, '').split(/\?(.*)/s);
-  const entry = findRoute(path);
-  if (!entry || !QUERY.test(query)) return undefined;
-  // A tab is switched to, and takes no query.
-  if (entry.options.tab) return { url: `/${path}`, tab: true };
-  return { url: query ? `/${path}?${query}` : `/${path}`, tab: false };
-}
-
-/** Opens the screen `screen` names, or the home tab when it names none of the app's screens. */
-export function openNotifiedScreen(nav: { push(url: string): unknown; switchTab(url: string): unknown }, screen: string): void {
-  const route = notifiedScreen(screen) ?? { url: `/${TAB_BAR.items[0].path}`, tab: true };
-  if (route.tab) nav.switchTab(route.url);
-  else nav.push(route.url);
+/** Opens the screen `address` ("/pages/<area>/<screen>?<query>") names, or the home tab when it names none. */
+export function openNotifiedScreen(nav: { push(url: string): unknown; switchTab(url: string): unknown }, address: string): void {
+  // A fragment is no part of a screen's address: an alert that carries one names no screen.
+  const target = address.includes('#') ? null : linkTarget(`#/${address.replace(/^\//, '')}`);
+  if (!target || isTabPath(target.path)) {
+    // A tab is switched to, and takes no query.
+    nav.switchTab(`/${target?.path ?? HOME_TAB_PATH}`);
+    return;
+  }
+  nav.push(screenAddress(target.path, target.query).slice(1));
 }
