@@ -11,6 +11,22 @@ export interface InstallationReport {
   version: string;
 }
 
+/**
+ * Releases the account's authorised installation `cid` in the caller's transaction, so that only
+ * the owner's SMS code authorises the next; false when `cid` is no longer the authorised one.
+ */
+export async function releaseInstallation(trx: Db, userId: number, cid: string): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('users')
+    .set({ device_cid: DEVICE_BY_CODE_ONLY, model: '' })
+    .where('id', '=', userId)
+    .where('device_cid', '=', cid)
+    .executeTakeFirst();
+  if (numUpdatedRows !== 1n) return false;
+  await trx.deleteFrom('installations').where('user_id', '=', userId).execute();
+  return true;
+}
+
 export type DeviceAuthority = ReturnType<typeof createDeviceAuthority>;
 
 /**
@@ -55,17 +71,7 @@ export function createDeviceAuthority(db: Db, users: UserRepository, sessions: S
     },
     /** Releases the authorised installation `cid`; false when it is no longer the authorised one. */
     release(userId: number, cid: string): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const { numUpdatedRows } = await trx
-          .updateTable('users')
-          .set({ device_cid: DEVICE_BY_CODE_ONLY, model: '' })
-          .where('id', '=', userId)
-          .where('device_cid', '=', cid)
-          .executeTakeFirst();
-        if (numUpdatedRows !== 1n) return false;
-        await trx.deleteFrom('installations').where('user_id', '=', userId).execute();
-        return true;
-      });
+      return db.transaction().execute((trx) => releaseInstallation(trx, userId, cid));
     },
   };
 }

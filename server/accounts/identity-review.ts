@@ -8,6 +8,7 @@ import type { Db, Tx } from '../db/schema.ts';
 import { Refused } from '../db/refusal.ts';
 import { bindIdentity, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
 import type { IdentityReviewStatus } from './identity-schema.ts';
+import type { AuditRecorder } from '../console/audit-entry.ts';
 
 export const REVIEW_WAITING_MSG = '您的身份认证已提交人工审核，审核通过后即可使用';
 /** What the user is told of a refusal when the operator gives no reason. */
@@ -56,6 +57,14 @@ async function decide(trx: Tx, id: number, status: Exclude<IdentityReviewStatus,
   return { review, pictures };
 }
 
+/** A decision as the audit log keeps it: the person's name and account, never the ID number. */
+const decisionEntry = (id: number, review: { user_id: number; name: string }, status: 'approved' | 'refused', reason: string) => ({
+  action: `identity.${status === 'approved' ? 'approve' : 'refuse'}`,
+  target: `identityReview:${id}`,
+  before: { status: 'waiting', user: Number(review.user_id), name: review.name },
+  after: { status, reason },
+});
+
 export interface ReviewOutcome {
   status: IdentityReviewStatus | 'none';
   reason: string;
@@ -87,9 +96,10 @@ export function createIdentityReviewRepository(db: Db) {
     },
 
     /** Approves a waiting review and binds its identity; undefined when done, else why not. */
-    approve(id: number, now: number): Promise<string | undefined> {
+    approve(id: number, now: number, audit?: AuditRecorder): Promise<string | undefined> {
       return bindingRefusal(db, async (trx) => {
         const { review, pictures } = await decide(trx, id, 'approved', '', now);
+        await audit?.(trx, decisionEntry(id, review, 'approved', ''));
         const picture = (side: 'front' | 'back') => {
           const found = pictures.find((row) => row.side === side);
           if (!found) throw new Refused(NOT_WAITING_MSG);
@@ -101,9 +111,10 @@ export function createIdentityReviewRepository(db: Db) {
     },
 
     /** Refuses a waiting review, with the reason the user is shown; undefined when done, else why not. */
-    refuse(id: number, reason: string, now: number): Promise<string | undefined> {
+    refuse(id: number, reason: string, now: number, audit?: AuditRecorder): Promise<string | undefined> {
       return bindingRefusal(db, async (trx) => {
-        await decide(trx, id, 'refused', reason, now);
+        const { review } = await decide(trx, id, 'refused', reason, now);
+        await audit?.(trx, decisionEntry(id, review, 'refused', reason));
       });
     },
 

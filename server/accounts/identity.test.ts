@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { AuditChange, AuditRecorder } from '../console/audit-entry.ts';
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { DEFAULT_REFUSAL_REASON, NOT_WAITING_MSG, REVIEW_WAITING_MSG } from './identity-review.ts';
 import { CARD_TAKEN_MSG, IDENTITY_UNAVAILABLE_MSG, NOT_IN_COLLEGE_MSG, UNREADABLE_CARD_MSG } from './identity-verify-routes.ts';
@@ -135,11 +136,16 @@ describe('review of verifications the college’s record did not confirm', () =>
   ])('%s, deletes the pictures, and takes one decision only', async (_case, decision, idcard, outcome) => {
     const { claimants: [claimant], ids: [id] } = await waitingClaims([REGISTERED]);
     const { db, identityReviews: reviews } = server.app.campus;
-    const decide = () => (decision === 'approve' ? reviews.approve(id, now()) : reviews.refuse(id, DEFAULT_REFUSAL_REASON, now()));
+    const logged: AuditChange[] = [];
+    const audit: AuditRecorder = async (_trx, change) => void logged.push(change);
+    const decide = () => (decision === 'approve' ? reviews.approve(id, now(), audit) : reviews.refuse(id, DEFAULT_REFUSAL_REASON, now(), audit));
     const opposite = () => (decision === 'approve' ? reviews.refuse(id, 'x', now()) : reviews.approve(id, now()));
     // Two operators deciding at once: exactly one decision goes through, and none after it.
     expect((await Promise.all([decide(), decide()])).sort()).toEqual([NOT_WAITING_MSG, undefined]);
     expect(await opposite()).toBe(NOT_WAITING_MSG);
+    // The one decision is logged, by name and never by the ID number.
+    expect(logged).toEqual([{ action: `identity.${decision}`, target: `identityReview:${id}`, before: expect.objectContaining({ status: 'waiting' }), after: outcome }]);
+    expect(JSON.stringify(logged)).not.toContain(PERSON.front.num);
     expect(await identity(claimant)).toBe(idcard);
     expect(await review(claimant)).toEqual(outcome);
     expect(await db.selectFrom('identity_review_pictures').select('side').execute()).toEqual([]);

@@ -15,6 +15,7 @@ import { createKnownDevices } from './known-devices.ts';
 import { createOwnUploadRepository } from './own-uploads.ts';
 import { createIdentityReviewRepository } from './identity-review.ts';
 import { createCollegeRecords } from './college.ts';
+import { createAccountDesk } from './account-desk.ts';
 
 export interface AccountOptions {
   /** The client token of `Eduapi` calls. */
@@ -37,6 +38,7 @@ function makeAccountRepositories({ db, clock, database, demo, log, installations
   const cardReader: CardReader | undefined = idCardHook ? createIdCardHook(idCardHook, log) : demo ? sampleCardReader : undefined;
   // Every attempt limit counts a number's known phones apart from strangers.
   const knownDevices = createKnownDevices(db, clock, installations);
+  const identityReviews = createIdentityReviewRepository(db);
   return {
     users,
     sessions,
@@ -52,7 +54,9 @@ function makeAccountRepositories({ db, clock, database, demo, log, installations
     /** Guesses of an account's ID number, counted with the wrong SMS codes of the number. */
     idcardAttempts: createAttemptLimit(db, clock, IDCARD_POLICY, knownDevices),
     idProofs: createIdProofRepository(db, clock),
-    identityReviews: createIdentityReviewRepository(db),
+    identityReviews,
+    /** The college's desk: accounts found, looked at and helped by an operator. */
+    accountDesk: createAccountDesk(db, database.engine, clock, identityReviews.latest),
     college: createCollegeRecords(db),
   };
 }
