@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Engine } from '../db/migrations.ts';
 import { PLAN_EACH_RUN } from '../db/postgres.ts';
 import type { Db } from '../db/schema.ts';
+import { escapeLike } from '../db/like.ts';
 import { campusDayNumber } from '../campus-time.ts';
 
 export const LOST_PAGE_SIZE = 10;
@@ -50,8 +51,6 @@ export interface LostReplyRow {
   nickname: string;
   avatar: string;
 }
-
-const escapeLike = (word: string) => word.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 /**
  * The condition "the title or text holds `word`" (any case), answered from the engine's text
