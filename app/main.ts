@@ -11,6 +11,7 @@ import { screenAddress } from './deep-link';
 import { createOverlayStack } from './overlays';
 import { HOME_TAB_PATH } from './routes';
 import { openNotifiedScreen } from './notified-screen';
+import { sendQueuedAtStart } from './outbox-at-start';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
 import { readSettings } from './settings';
@@ -86,3 +87,13 @@ void navigator
     warmScreenCode();
     ui.warm();
   });
+
+// Reports queued offline in an earlier run go out without waiting for a repair screen to open; their
+// code is fetched after the launch's, whether or not the home tab's came.
+const sendQueued = () =>
+  sendQueuedAtStart({
+    session,
+    network: platform.network,
+    openQueue: () => import('../components/repair-outbox').then((module) => module.repairOutbox({ settings, api, session, ui, platform })),
+  });
+void homeFetched.then(sendQueued, sendQueued);
