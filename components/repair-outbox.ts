@@ -1,5 +1,6 @@
 /** The repair reports written without a network, waiting on the phone to go out (see app/send-queue.ts). */
 import { isAccepted } from '../app/reply';
+import { REPAIR_OUTBOX } from '../app/outbox-slot';
 import { sendQueueOf, type SendQueue, type SendQueueDeps } from '../app/send-queue';
 import { EDUAPI } from '../contract/endpoints';
 
@@ -12,7 +13,7 @@ export const isReported = isAccepted;
 /** The app's queue of repair reports. */
 export function repairOutbox(ctx: SendQueueDeps): SendQueue {
   return sendQueueOf(ctx, {
-    name: 'repair/add',
+    name: REPAIR_OUTBOX,
     endpoint: EDUAPI.addRepair,
     imagesField: 'images',
     titleField: 'title',

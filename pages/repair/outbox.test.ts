@@ -7,6 +7,7 @@ import type { ApiResult } from '../../app/api';
 import { FakeNetwork, MemoryDraftStore, MemoryReadCache, pickedPhotos } from '../../app/platform/fake';
 import type { ScreenFactory, ScreenModel } from '../../app/screen';
 import { sendQueuedAtStart } from '../../app/outbox-at-start';
+import { REPAIR_OUTBOX } from '../../app/outbox-slot';
 import { RETRY_WAITING_MS } from '../../app/send-queue';
 import { TEST_ORIGIN, createTestContext, flush, signedInKeys, type TestContext } from '../../app/testing';
 import { repairOutbox } from '../../components/repair-outbox';
@@ -232,8 +233,7 @@ describe('a report sent without a network', () => {
 
     const ctx = startApp(phone);
     const orders = honourKeys(ctx);
-    sendQueuedAtStart({ session: ctx.session, network: phone.network, openQueue: () => Promise.resolve(repairOutbox(ctx)) });
-    await flush();
+    await sendQueuedAtStart({ session: ctx.session, network: phone.network, drafts: phone.drafts, name: REPAIR_OUTBOX, openQueue: () => Promise.resolve(repairOutbox(ctx)) });
     expect(ctx.api.callsTo('Eduapi/addRepair')).toEqual([]);
 
     phone.network.goOnline();
