@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createLooks, readThemeChoice, themeOf, type ThemeChoice } from './looks';
 import { FakeDisplay, MemoryStore } from './platform/fake';
 import { PREFERENCE_KEYS, type ColourScheme } from './platform/ports';
+import { createWebStorage } from './platform/web/storage';
+import indexHtml from '../index.html?raw';
 
 describe('the theme shown', () => {
   it.each<[ThemeChoice, ColourScheme, ColourScheme]>([
@@ -67,5 +69,24 @@ describe('the phone\'s looks', () => {
     looks.stop();
     display.setSystem('dark');
     expect(looks.theme.value).toBe('light');
+  });
+});
+
+describe('the launch splash', () => {
+  // index.html's own script, run before the first paint, over the storage the app keeps the choice in.
+  const splashScript = /<script>([\s\S]*?)<\/script>/.exec(indexHtml)?.[1] ?? '';
+
+  it.each<[string, string | null]>([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', null],
+    ['sepia', null],
+  ])('takes the choice %s kept by the app as %s', (choice, marked) => {
+    const root = document.documentElement;
+    root.removeAttribute('data-launch-theme');
+    localStorage.clear();
+    createLooks(createWebStorage(localStorage), new FakeDisplay()).choose(choice as ThemeChoice);
+    new Function(splashScript)();
+    expect(root.getAttribute('data-launch-theme')).toBe(marked);
   });
 });

@@ -11,6 +11,8 @@ import { screenAddress } from './deep-link';
 import { createOverlayStack } from './overlays';
 import { HOME_TAB_PATH } from './routes';
 import { openNotifiedScreen } from './notified-screen';
+import { sendQueuedAtStart } from './outbox-at-start';
+import { REPAIR_OUTBOX } from './outbox-slot';
 import { createWebHistory, createWebPlatform, createWebUi } from './platform/web';
 import { SessionStore } from './session';
 import { readSettings } from './settings';
@@ -86,3 +88,15 @@ void navigator
     warmScreenCode();
     ui.warm();
   });
+
+// Reports queued offline in an earlier run go out without waiting for a repair screen to open; their
+// code is fetched only if one waits, after the launch's, whether or not the home tab's came.
+const sendQueued = () =>
+  sendQueuedAtStart({
+    session,
+    network: platform.network,
+    drafts: platform.drafts,
+    name: REPAIR_OUTBOX,
+    openQueue: () => import('../components/repair-outbox').then((module) => module.repairOutbox({ settings, api, session, ui, platform })),
+  });
+void homeFetched.then(sendQueued, sendQueued);

@@ -13,6 +13,7 @@ import { reactive } from 'vue';
 import type { ApiClient } from './api';
 import { asDraftValue } from './drafts';
 import { refusalMessage } from './form-send';
+import { outboxSlot } from './outbox-slot';
 import type { DraftStore, NetworkStatus, RandomPort, UiPort } from './platform/ports';
 import { isRecord, textOf } from './reply';
 import type { SessionStore } from './session';
@@ -91,7 +92,7 @@ function createSendQueue(deps: SendQueueDeps, options: SendQueueOptions) {
   let flushing: Promise<void> | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
 
-  const slotOf = (mobile: string) => `${mobile}|outbox|${options.name}`;
+  const slotOf = (mobile: string) => outboxSlot(mobile, options.name);
 
   function show(): void {
     state.items = forms.map((form) => ({

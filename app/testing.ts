@@ -4,7 +4,7 @@
  */
 import type { ApiClient, ApiResult, FormFields, PostOptions } from './api';
 import { createLooks } from './looks';
-import { FakeUi, createFakePlatform, type FakeNetwork, type FakePlatform, type MemoryDraftStore, type MemoryReadCache } from './platform/fake';
+import { FakeUi, createFakePlatform, type FakeNetwork, type FakePages, type FakePlatform, type MemoryDraftStore, type MemoryReadCache } from './platform/fake';
 import type { DevicePlatform } from './platform/ports';
 import { createCheckLogin } from './guard';
 import { createTapThrottle } from './tap-throttle';
@@ -175,7 +175,7 @@ export interface TestContextOptions {
   stored?: Record<string, string>;
   settings?: Partial<Settings>;
   /** What outlives one screen on the phone: the kept reads, the network and the drafts, shared by the screens a test opens. */
-  phone?: { reads: MemoryReadCache; network: FakeNetwork; drafts?: MemoryDraftStore };
+  phone?: { reads: MemoryReadCache; network: FakeNetwork; drafts?: MemoryDraftStore; pages?: FakePages };
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {

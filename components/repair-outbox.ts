@@ -1,7 +1,7 @@
 /** The repair reports written without a network, waiting on the phone to go out (see app/send-queue.ts). */
 import { isAccepted } from '../app/reply';
-import type { ScreenContext } from '../app/screen';
-import { sendQueueOf, type SendQueue } from '../app/send-queue';
+import { REPAIR_OUTBOX } from '../app/outbox-slot';
+import { sendQueueOf, type SendQueue, type SendQueueDeps } from '../app/send-queue';
 import { EDUAPI } from '../contract/endpoints';
 
 /** Shown for a refused report that carries no message of its own. */
@@ -11,9 +11,9 @@ export const REPORT_FAILED_TEXT = '提交失败';
 export const isReported = isAccepted;
 
 /** The app's queue of repair reports. */
-export function repairOutbox(ctx: ScreenContext): SendQueue {
+export function repairOutbox(ctx: SendQueueDeps): SendQueue {
   return sendQueueOf(ctx, {
-    name: 'repair/add',
+    name: REPAIR_OUTBOX,
     endpoint: EDUAPI.addRepair,
     imagesField: 'images',
     titleField: 'title',

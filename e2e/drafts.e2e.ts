@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { WAIT_MS, signInAs } from './harness.ts';
-import { chooseRepairCategoryAndPlace, openTab, reachHome, seeToast, titleBar } from './screens.ts';
+import { chooseRepairCategoryAndPlace, homeFilled, openTab, reachHome, seeToast, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('drafts');
@@ -100,6 +100,29 @@ describe('the repair report', () => {
     await queued.waitFor({ state: 'detached', timeout: WAIT_MS });
     await p.getByRole('button', { name: /断网报修/ }).first().waitFor();
     expect(await ordersTitled(user.mobile, '断网报修')).toBe(1);
+  });
+
+  it('queued offline goes out once when the network returns after a reload, with no repair screen opened', async () => {
+    const { p, user, form } = await studentOnReportForm();
+    await fillReport(p, form, '重启后报修');
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await p.context().setOffline(true);
+    await form.getByRole('button', { name: '提 交' }).tap();
+    await p.getByRole('list', { name: '待发送的报修' }).getByText('待发送').waitFor();
+    await openTab(p, '首页');
+    await homeFilled(p);
+
+    await p.reload();
+    await homeFilled(p);
+    await p.context().setOffline(false);
+    await expect.poll(() => ordersTitled(user.mobile, '重启后报修'), { timeout: WAIT_MS }).toBe(1);
+    expect(new URL(p.url()).hash).toBe('#/pages/index/index');
+
+    // Opening the repair tab afterwards sends nothing again.
+    await openTab(p, '报修');
+    await p.getByRole('button', { name: /重启后报修/ }).first().waitFor();
+    expect(await p.getByRole('list', { name: '待发送的报修' }).count()).toBe(0);
+    expect(await ordersTitled(user.mobile, '重启后报修')).toBe(1);
   });
 
   it('asks "放弃编辑？" on going back with unsent input: 取消 stays, 确定 leaves with the draft kept', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { WAIT_MS, postForm, signInAs, touchDrag } from './harness.ts';
-import { bannerPainted, categoryRows, forgetKeptReads, homeFilled, homeNewsRows, openTab, reachHome, reachHomeFromWorker, seeToast, skipBanner, titleBar } from './screens.ts';
+import { articleShown, bannerPainted, categoryRows, forgetKeptReads, homeFilled, homeNewsRows, openTab, reachHome, reachHomeFromWorker, seeToast, skipBanner, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const WASHER_CODE = 'http://vendor.maravel.test/wm/0123456789';
@@ -45,22 +45,25 @@ describe('launch and home', () => {
     await expect.poll(() => homeNewsRows(p).first().textContent()).toContain(latest.title);
   });
 
-  it('opens a tapped article as the server\'s page in a sandboxed frame', async () => {
+  it('opens a tapped article as the server\'s page in a sandboxed frame, styled, with its picture, counted once', async () => {
     const p = await phone();
     const [latest] = await listed({});
+    const views = () => suite.server.app.campus.db.selectFrom('articles').select('views').where('id', '=', Number(latest.id)).executeTakeFirstOrThrow();
+    const before = (await views()).views;
     await reachHome(p);
 
     await homeNewsRows(p).first().tap();
 
     await expect.poll(() => titleBar(p).textContent()).toBe('校园动态');
+    await articleShown(p, latest.title);
     const frame = p.locator('iframe');
-    await frame.waitFor();
-    expect(await frame.getAttribute('sandbox')).not.toBeNull();
-    expect(await frame.getAttribute('src')).toBe(`${suite.server.url}/a/${String(latest.id)}`);
-    await p.frameLocator('iframe').getByText(latest.title).first().waitFor();
-    // The sandboxed page has an opaque origin, and its picture still loads.
-    const picture = p.frameLocator('iframe').locator('img');
+    expect((await frame.getAttribute('sandbox'))?.split(' ')).toEqual(['allow-popups', 'allow-popups-to-escape-sandbox', 'allow-forms']);
+    // The page's own style applies under the app's policy, and its picture shows.
+    const page = p.frameLocator('iframe');
+    expect(await page.locator('h1').evaluate((heading) => getComputedStyle(heading).fontSize)).toBe('21px');
+    const picture = page.locator('img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect((await views()).views).toBe(before + 1);
   });
 });
 
@@ -126,7 +129,8 @@ describe('scanning a code', () => {
     await scan(p);
 
     await expect.poll(() => titleBar(p).textContent()).toBe('校园动态');
-    await expect.poll(() => p.locator('iframe').getAttribute('src')).toBe(`${suite.server.url}/a/1`);
+    const article = await suite.server.app.campus.db.selectFrom('articles').select('title').where('id', '=', 1).executeTakeFirstOrThrow();
+    await articleShown(p, article.title);
   });
 
   it('tells the user when the server knows nothing of a code', async () => {

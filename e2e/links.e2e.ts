@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAccount, phoneOf, signInAs, writeSession, WAIT_MS } from './harness.ts';
-import { openTab, reachHome, seeToast, tabBarItem, titleBar } from './screens.ts';
+import { articleShown, openTab, reachHome, seeToast, tabBarItem, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('links');
@@ -25,10 +25,10 @@ const picker = (p: Page) => p.locator('.van-picker').filter({ visible: true });
 describe('links to screens', () => {
   it('opens a news article from its link, keeps it over a reload, and goes back to the home tab', async () => {
     const p = await phone();
-    const article = await suite.server.app.campus.db.selectFrom('articles').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const article = await suite.server.app.campus.db.selectFrom('articles').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow();
     await openLink(p, `#/pages/news/detail?id=${article.id}`);
     await expectTitle(p, '校园动态');
-    await expect.poll(() => p.locator('iframe').getAttribute('src')).toContain(`/a/${article.id}`);
+    await articleShown(p, article.title);
     expect(await p.getByRole('button', { name: '跳过' }).count()).toBe(0);
 
     await p.reload();

@@ -100,6 +100,31 @@ describe('the colour theme', () => {
   });
 });
 
+describe('the launch splash', () => {
+  /** The splash's column as index.html draws it before any script has run, on the page as it was launched. */
+  const splashColumn = (p: Page) =>
+    p.evaluate(() => {
+      const splash = document.createElement('div');
+      splash.className = 'launch-splash';
+      splash.innerHTML = '<div class="launch-splash__column"></div>';
+      document.body.append(splash);
+      const colour = getComputedStyle(splash.firstElementChild as Element).backgroundColor;
+      splash.remove();
+      return colour;
+    });
+
+  it.each([
+    ['dark', '深色', 'light', 'rgb(28, 28, 30)'],
+    ['light', '浅色', 'dark', 'rgb(255, 255, 255)'],
+  ] as const)('takes the %s look chosen in 设置 over the system\'s, from the first paint of the next launch', async (_look, text, system, column) => {
+    const p = await suite.phone({ colorScheme: system });
+    await openSettings(p);
+    await p.getByRole('radio', { name: text }).tap();
+    await reopenApp(p);
+    expect(await splashColumn(p)).toBe(column);
+  });
+});
+
 describe('care mode', () => {
   /** Turns care mode on in 设置 and launches the app again, as a user coming back would. */
   async function careLaunch(colorScheme: 'light' | 'dark'): Promise<Page> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_BUS_LINES } from '../server/campuslife/demo.ts';
-import { WAIT_MS, signInAs } from './harness.ts';
-import { forgetKeptReads, homeFilled, homeNewsRows, reachHome, reachHomeFromWorker, titleBar } from './screens.ts';
+import { WAIT_MS, screenshot, signInAs } from './harness.ts';
+import { articleShown, forgetKeptReads, homeFilled, homeNewsRows, reachHome, reachHomeFromWorker, titleBar } from './screens.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('offline');
@@ -50,6 +50,77 @@ describe('reading without a network', () => {
     } finally {
       await renameFirstBus(FIRST_BUS.title);
     }
+  });
+});
+
+/** Opens the screen `hash` names as a link followed while the app runs. */
+async function follow(p: Page, hash: string): Promise<void> {
+  await p.evaluate((address) => (location.hash = address), hash);
+}
+
+async function pictureShows(picture: Locator): Promise<void> {
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+}
+
+/** A phone of the size the screens are photographed at. */
+async function photographedPhone(): Promise<Page> {
+  const p = await suite.phone();
+  await p.setViewportSize({ width: 390, height: 844 });
+  return p;
+}
+
+describe('reading without a network after a reload', () => {
+  it('shows an article read before, styled and with its picture, marked as kept, and reads it afresh when the network returns', async () => {
+    const p = await photographedPhone();
+    await reachHomeFromWorker(p);
+    const { db } = suite.server.app.campus;
+    const article = await db.selectFrom('articles').select(['id', 'title']).where('image', '!=', '').orderBy('id').executeTakeFirstOrThrow();
+    await follow(p, `#/pages/news/detail?id=${article.id}`);
+    await articleShown(p, article.title);
+
+    await p.context().setOffline(true);
+    await p.reload();
+    await articleShown(p, article.title);
+    await offlineBar(p).waitFor();
+    const page = p.frameLocator('.news-detail iframe');
+    expect(await page.locator('h1').evaluate((heading) => getComputedStyle(heading).fontSize)).toBe('21px');
+    await pictureShows(page.locator('img'));
+    await screenshot(p, 'offline-article');
+
+    const corrected = `${article.title}（更正）`;
+    await db.updateTable('articles').set({ title: corrected }).where('id', '=', article.id).execute();
+    try {
+      await p.context().setOffline(false);
+      await articleShown(p, corrected);
+      await offlineBar(p).waitFor({ state: 'detached' });
+    } finally {
+      await db.updateTable('articles').set({ title: article.title }).where('id', '=', article.id).execute();
+    }
+  });
+
+  it('shows the electronic card and its codes as last shown, marked as kept', async () => {
+    const p = await photographedPhone();
+    await signInAs(p, suite.server, 'student');
+    await reachHomeFromWorker(p);
+    await p.locator('.home').getByText('电子证件', { exact: true }).tap();
+    await expect.poll(() => titleBar(p).textContent(), { timeout: WAIT_MS }).toBe('电子证件');
+    const card = p.locator('.panel');
+    await card.getByText('2023010215').waitFor();
+    await p.getByRole('button', { name: '查看身份码' }).tap();
+    await pictureShows(p.getByRole('img', { name: '身份二维码' }));
+    await pictureShows(p.getByRole('img', { name: '身份条码' }));
+    await p.getByRole('button', { name: '关闭身份码' }).tap();
+
+    await p.context().setOffline(true);
+    await p.reload();
+    await card.getByText('2023010215').waitFor();
+    await offlineBar(p).waitFor();
+    await screenshot(p, 'offline-card');
+    // The codes hold the card's number and no time, so the kept ones are as good as new.
+    await p.getByRole('button', { name: '查看身份码' }).tap();
+    await pictureShows(p.getByRole('img', { name: '身份二维码' }));
+    await pictureShows(p.getByRole('img', { name: '身份条码' }));
+    await screenshot(p, 'offline-card-codes');
   });
 });
 

@@ -103,6 +103,14 @@ export async function reachHomeFromWorker(page: Page): Promise<void> {
   await homeFilled(page);
 }
 
+/**
+ * Waits for the article screen to show the article titled `title`: the server's page, read by the
+ * app and shown by its text in the sandboxed frame.
+ */
+export async function articleShown(page: Page, title: string): Promise<void> {
+  await page.frameLocator('.news-detail iframe').getByRole('heading', { level: 1, name: title }).waitFor();
+}
+
 /** A tab of the bottom tab bar by its text ("首页", "资讯", "圈子", "报修", "我的"). */
 export function tabBarItem(page: Page, text: string): Locator {
   return page.getByRole('navigation').getByRole('button', { name: text, exact: true });

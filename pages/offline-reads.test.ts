@@ -9,6 +9,7 @@ import type { ScreenFactory, ScreenModel } from '../app/screen';
 import { VERIFIED_IDENTITY, createTestContext, signedInKeys, type TestContext } from '../app/testing';
 import createBusListScreen from './bus/list';
 import createCircleListScreen from './circle/list';
+import createCardScreen from './index/card';
 import createIndexScreen from './index/index';
 import createLostAllScreen from './lost/list';
 import createNewsListScreen from './news/list';
@@ -104,6 +105,14 @@ const SCREENS: ReadingScreen[] = [
     endpoint: 'Eduapi/busList',
     reply: (title) => [{ id: 7, plate_number: '浙A·D2601', title, stations: [], driver: '李师傅', mobile: '13900001111' }],
     shown: (model) => model.state.buses.map((bus: { title: string }) => bus.title),
+  },
+  {
+    name: 'the electronic card',
+    factory: createCardScreen,
+    path: 'pages/index/card',
+    endpoint: 'Eduapi/cardInfo',
+    reply: (userNo) => ({ user_lx: '4', user_no: userNo, user_lname: '林晓雨', portrait: '' }),
+    shown: (model) => (model.state.card ? [model.state.card.userNo] : []),
   },
 ];
 

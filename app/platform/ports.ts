@@ -331,6 +331,22 @@ export interface PlatformPorts {
   drafts: DraftStore;
 }
 
+/** A page of the app's own server read whole, to be shown by its text in a frame and kept for reading offline. */
+export interface ServerPage {
+  status: number;
+  /** The page, its pictures written into it (as data) so that it shows without the network. */
+  html: string;
+}
+
+export interface PageReader {
+  /** Reads the page at `address`; null when no page came (no network, a server away, an answer that is no page). */
+  read(address: string): Promise<ServerPage | null>;
+}
+
+export interface PlatformPorts {
+  pages: PageReader;
+}
+
 // The photo picker's second capability: pictures kept on the phone shown again after a reload.
 export interface PhotoPickerPort {
   /** Pictures kept from an earlier visit made showable again, each with a new preview. */

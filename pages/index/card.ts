@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { showNetworkError } from '../../app/feedback';
 import { createVerifiedUserGate } from '../../app/identity-gate';
+import { createOfflineReads } from '../../app/offline-reads';
 import { isRecord, textOf } from '../../app/reply';
 import type { ScreenContext } from '../../app/screen';
 import { codePicture } from './code-picture';
@@ -58,31 +59,44 @@ export function cardView(reply: unknown): CardView | null {
   };
 }
 
-/** The electronic student or staff card; the portrait opens the holder's bar code and QR code. */
+const isCard = (reply: unknown) => cardView(reply) !== null;
+const isPicture = (reply: unknown) => codePicture(reply) !== '';
+
+/**
+ * The electronic student or staff card; the portrait opens the holder's bar code and QR code. The
+ * codes hold the card's number and nothing that runs out, so those kept are as good as new ones:
+ * offline the screen shows the card and the codes it showed last, each kept under its number.
+ */
 export default function createCardScreen(ctx: ScreenContext) {
   const state = reactive({
     overlay: true,
     card: null as CardView | null,
     /** The answer came and held no card. */
     noCard: false,
+    /** No answer came, and no card was kept. */
+    failed: false,
     codesOpen: false,
     barcode: '',
     qrcode: '',
   });
+  const reads = createOfflineReads(ctx);
 
   async function loadCard(): Promise<void> {
-    const result = await ctx.api.post(EDUAPI.cardInfo, { mobile: ctx.session.memoryText('s_mobile') });
+    const fields = { mobile: ctx.session.memoryText('s_mobile') };
+    const result = await reads.read('card/info', () => ctx.api.post(EDUAPI.cardInfo, fields), { keep: isCard });
     state.overlay = false;
     if (!result.ok) {
+      state.failed = state.card === null;
       showNetworkError(ctx.ui);
       return;
     }
+    state.failed = false;
     state.card = cardView(result.reply);
     state.noCard = state.card === null;
   }
 
-  async function fetchPicture(endpoint: string, fields: Record<string, string>, into: 'barcode' | 'qrcode'): Promise<void> {
-    const result = await ctx.api.post(endpoint, fields);
+  async function fetchPicture(endpoint: string, fields: Record<string, string>, into: 'barcode' | 'qrcode', userNo: string): Promise<void> {
+    const result = await reads.read(`card/${into}/${userNo}`, () => ctx.api.post(endpoint, fields), { keep: isPicture });
     if (!result.ok) {
       showNetworkError(ctx.ui);
       return;
@@ -90,10 +104,21 @@ export default function createCardScreen(ctx: ScreenContext) {
     state[into] = codePicture(result.reply);
   }
 
-  const gate = createVerifiedUserGate(ctx, () => void loadCard());
+  function loadCodes(): void {
+    const userNo = state.card?.userNo ?? '';
+    void fetchPicture(EDUAPI.barCode, { text: userNo }, 'barcode', userNo);
+    void fetchPicture(EDUAPI.QRcode, { content: userNo }, 'qrcode', userNo);
+  }
+
+  const gate = createVerifiedUserGate(ctx, () => void loadCard(), { offline: ctx.platform.network });
+  reads.refreshWhenBackOnline(() => {
+    void loadCard();
+    if (state.codesOpen) loadCodes();
+  });
 
   return {
     state,
+    reads: reads.state,
 
     onLoad() {
       gate.start();
@@ -101,16 +126,20 @@ export default function createCardScreen(ctx: ScreenContext) {
 
     onUnload() {
       gate.cancel();
+      reads.dispose();
+    },
+
+    retry() {
+      state.overlay = true;
+      void loadCard();
     },
 
     /** Opens the overlay at once; each picture appears when its answer arrives. */
     tapPortrait() {
-      const userNo = state.card?.userNo ?? '';
       state.barcode = '';
       state.qrcode = '';
       state.codesOpen = true;
-      void fetchPicture(EDUAPI.barCode, { text: userNo }, 'barcode');
-      void fetchPicture(EDUAPI.QRcode, { content: userNo }, 'qrcode');
+      loadCodes();
     },
 
     closeCodes() {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { FakeNetwork, MemoryReadCache } from '../../app/platform/fake';
 import { openAsUser, VERIFIED_IDENTITY } from '../../app/testing';
 import createCardScreen, { cardView, NO_CARD_TEXT } from './card';
 import CardView from './card.vue';
@@ -177,6 +178,33 @@ describe('the electronic card', () => {
     model.closeCodes();
     model.tapPortrait();
     expect(ctx.api.callsTo('Eduapi/QRcode')).toHaveLength(2);
+  });
+
+  // The codes hold the card's number and no time: kept ones are as valid as new ones.
+  it('shows offline the codes it showed last, marked as kept, and only those of the same number', async () => {
+    const phone = { reads: new MemoryReadCache(), network: new FakeNetwork() };
+    const online = openAsUser(createCardScreen, { path: 'pages/index/card', phone });
+    online.ctx.api.reply('Eduapi/cardInfo', STUDENT).reply('Eduapi/barCode', PNG).reply('Eduapi/QRcode', PNG);
+    await vi.advanceTimersByTimeAsync(700);
+    online.model.tapPortrait();
+    await vi.advanceTimersByTimeAsync(0);
+
+    phone.network.goOffline();
+    const offline = openAsUser(createCardScreen, { path: 'pages/index/card', phone });
+    offline.ctx.api.fail('Eduapi/cardInfo').fail('Eduapi/barCode').fail('Eduapi/QRcode');
+    await vi.advanceTimersByTimeAsync(700);
+    offline.model.tapPortrait();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offline.model.state).toMatchObject({ card: { userNo: '2023010215' }, barcode: PNG, qrcode: PNG, failed: false });
+    expect(offline.model.reads.cachedAt).toBe(START + 700);
+
+    // Another card number on the same account gets no codes of the old one.
+    const renumbered = openAsUser(createCardScreen, { path: 'pages/index/card', phone });
+    renumbered.ctx.api.reply('Eduapi/cardInfo', { ...STUDENT, user_no: '2023010299' }).fail('Eduapi/barCode').fail('Eduapi/QRcode');
+    await vi.advanceTimersByTimeAsync(700);
+    renumbered.model.tapPortrait();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renumbered.model.state).toMatchObject({ barcode: '', qrcode: '' });
   });
 });
 

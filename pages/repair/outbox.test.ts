@@ -6,8 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../app/api';
 import { FakeNetwork, MemoryDraftStore, MemoryReadCache, pickedPhotos } from '../../app/platform/fake';
 import type { ScreenFactory, ScreenModel } from '../../app/screen';
+import { sendQueuedAtStart } from '../../app/outbox-at-start';
+import { REPAIR_OUTBOX } from '../../app/outbox-slot';
 import { RETRY_WAITING_MS } from '../../app/send-queue';
 import { TEST_ORIGIN, createTestContext, flush, signedInKeys, type TestContext } from '../../app/testing';
+import { repairOutbox } from '../../components/repair-outbox';
 import { USER_MOBILE, scriptVerifiedUser } from '../../components/repair-testing';
 import createRepairAddScreen, { QUEUED_TEXT } from './add';
 import createRepairTabScreen, { QUEUED_ON_ITS_WAY_TEXT } from './list';
@@ -219,6 +222,30 @@ describe('a report sent without a network', () => {
     await flush();
     expect(orders.size).toBe(1);
     expect(ctx.api.uploads).toHaveLength(2);
+    expect(list.queued.items).toEqual([]);
+  });
+
+  it('goes out at the next run\'s start when the network returns, with no repair screen opened, once and with its key', async () => {
+    const phone = newPhone();
+    const first = startApp(phone);
+    await reportOffline(first, phone);
+    const [queued] = repairOutbox(first).state.items;
+
+    const ctx = startApp(phone);
+    const orders = honourKeys(ctx);
+    await sendQueuedAtStart({ session: ctx.session, network: phone.network, drafts: phone.drafts, name: REPAIR_OUTBOX, openQueue: () => Promise.resolve(repairOutbox(ctx)) });
+    expect(ctx.api.callsTo('Eduapi/addRepair')).toEqual([]);
+
+    phone.network.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.api.keysTo('Eduapi/addRepair')).toEqual([queued.key]);
+
+    // A repair screen opened afterwards, and another return of the network, send nothing more.
+    const list = await openOn(ctx, createRepairTabScreen);
+    phone.network.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.api.callsTo('Eduapi/addRepair')).toHaveLength(1);
+    expect(orders.size).toBe(1);
     expect(list.queued.items).toEqual([]);
   });
 

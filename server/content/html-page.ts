@@ -15,11 +15,18 @@ svg{display:block;width:100%;height:auto;background:#EEF3EA;border-radius:8px}
 figcaption{font-size:13px;color:#6B6B6B;margin-top:6px}
 `.trim();
 
+/**
+ * The source that lets the pages' one style block apply. The app names it in its own policy too: an
+ * article the app read itself (to keep it for reading offline) is shown by its text in a frame, which
+ * is governed by the app's policy.
+ */
+export const PAGE_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
+
 // Only this style block may apply: no script, frame, form or outside resource can run on a page.
 export const PAGE_CSP = [
   "default-src 'none'",
   "img-src 'self' data:",
-  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  `style-src ${PAGE_STYLE_SOURCE}`,
   "base-uri 'none'",
   "form-action 'none'",
   // The app shows these pages in its frames; nobody else may.

@@ -54,6 +54,14 @@ describe('the app shell policy', () => {
     expect(policy).not.toContain('upgrade-insecure-requests');
   });
 
+  // The app shows an article it kept for reading offline by its text, in a frame under the app's policy.
+  it('lets the style of the server\'s own pages apply in the app\'s frames', async () => {
+    const [shell, page] = await Promise.all([server.app.inject({ url: '/' }), server.app.inject({ url: '/html/about.html' })]);
+    const [pageStyle] = inlineBlockHashes(page.body, 'style');
+    expect(pageStyle).toBeDefined();
+    expect(String(shell.headers['content-security-policy'])).toMatch(new RegExp(`style-src [^;]*${pageStyle.replace(/[+/=]/g, '\\$&')}`));
+  });
+
   it('hashes inline scripts and styles but not scripts loaded from files', () => {
     const html = '<script>boot()</script><script type="module" src="/a.js"></script><style>a{}</style>';
     expect(inlineBlockHashes(html, 'script')).toEqual(["'sha256-MeZS89WlF0u+o0hCvHTBt4q1WHU+U+sJKgbdRUc36mY='"]);

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { PAGE_STYLE_SOURCE } from '../content/html-page.ts';
 import { isHashedAsset } from './client-caching.ts';
 import { API_DOCS_PREFIX } from './openapi.ts';
 
@@ -15,7 +16,8 @@ export function inlineBlockHashes(html: string, tag: 'script' | 'style'): string
 
 /**
  * The app shell's policy: its own scripts (and the scanner's WebAssembly) and stylesheets, plus
- * exactly the inline blocks the built index.html holds (the launch splash's style); pictures from
+ * exactly the inline blocks the built index.html holds (the launch splash's style) and the style of
+ * the server's pages (an article kept for offline is framed by its text, under this policy); pictures from
  * anywhere over https (a WeChat avatar), framed web pages of the screens that show outside pages;
  * nothing may frame the app.
  */
@@ -23,7 +25,7 @@ export function appShellDirectives(indexHtml: string): Record<string, string[]> 
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...inlineBlockHashes(indexHtml, 'script')],
-    'style-src': ["'self'", ...inlineBlockHashes(indexHtml, 'style')],
+    'style-src': ["'self'", ...inlineBlockHashes(indexHtml, 'style'), PAGE_STYLE_SOURCE],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],

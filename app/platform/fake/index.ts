@@ -33,7 +33,7 @@ import type {
 } from '../ports';
 import { Listeners } from '../listeners';
 import type { WeChatProfile, WeChatProfileResult, WeChatSignInPort, WeChatSignInResult } from '../ports';
-import type { FileSavePort, LinkPort, LinkShareOutcome } from '../ports';
+import type { FileSavePort, LinkPort, LinkShareOutcome, PageReader, ServerPage } from '../ports';
 import type { BeaconDiscoveryResult, BeaconReading, BluetoothOpenResult, BluetoothPort, LocationPort, LocationResult, PlaceAddress } from '../ports';
 import { KEPT_KEYS, type ColourScheme, type DisplayPort } from '../ports';
 
@@ -242,6 +242,7 @@ export interface FakePlatform extends PlatformPorts {
   drafts: MemoryDraftStore;
   display: FakeDisplay;
   systemNotifications: FakeSystemNotifications;
+  pages: FakePages;
 }
 
 export function createFakePlatform(options: { platform?: DevicePlatform; stored?: Record<string, string> } = {}): FakePlatform {
@@ -266,6 +267,7 @@ export function createFakePlatform(options: { platform?: DevicePlatform; stored?
     drafts: new MemoryDraftStore(),
     display: new FakeDisplay(),
     systemNotifications: new FakeSystemNotifications(),
+    pages: new FakePages(),
   };
 }
 
@@ -428,6 +430,17 @@ export class MemoryReadCache implements ReadCache {
   clear(): Promise<void> {
     this.values.clear();
     return Promise.resolve();
+  }
+}
+
+/** The server's pages by address; every read is recorded, and none answers while `reachable` is false. */
+export class FakePages implements PageReader {
+  readonly served = new Map<string, ServerPage>();
+  readonly reads: string[] = [];
+  reachable = true;
+  read(address: string): Promise<ServerPage | null> {
+    this.reads.push(address);
+    return Promise.resolve(this.reachable ? (this.served.get(address) ?? null) : null);
   }
 }
 

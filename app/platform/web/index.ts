@@ -56,5 +56,7 @@ export function createWebPlatform(settings: Settings, ui: UiPort): PlatformPorts
     drafts: createWebDrafts(),
     display: createWebDisplay(),
     systemNotifications: createWebSystemNotifications(),
+    // Only the article screen reads pages; a page that cannot be had (its code offline included) is no page.
+    pages: { read: (address) => import('./pages').then((module) => module.createWebPageReader().read(address)).catch(() => null) },
   };
 }
