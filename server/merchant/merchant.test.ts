@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_TOKEN, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { API_TOKEN, auditTrail, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
 import type { Settlement } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';
@@ -48,8 +48,8 @@ describe('merchant services', () => {
     expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 1 });
     expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 0, msg: '您已提交过入驻申请' });
     expect(await call('unverified', 'Eduapi/businessGet')).toBe(2);
-    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0)).toBe(true);
-    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0)).toBe(false);
+    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0, auditTrail().audit)).toMatchObject({ ok: true });
+    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0, auditTrail().audit)).toEqual({ ok: false, reason: 'decided' });
     expect(await call('unverified', 'Eduapi/businessIndex')).toMatchObject({ code: 1, data: { title: '东区文印', sum_balance: '0.00', rate: '0.6' } });
   });
 
@@ -164,7 +164,7 @@ describe('merchant services', () => {
       expect(waiting.at(-1)).toMatchObject({ code: 'MRV000001', amount_cents: 9940, total_cents: 10_000 });
       return waiting.at(-1)!.id;
     };
-    const settle = (id: number, outcome: Settlement) => server.app.campus.shops.settle(id, outcome, '卡号有误', server.app.campus.clock.seconds());
+    const settle = (id: number, outcome: Settlement) => server.app.campus.shops.settle(id, outcome, '卡号有误', server.app.campus.clock.seconds(), auditTrail().audit);
     const latestBill = async () => (await call('merchant', 'Eduapi/businessGetbills', { page: '1' }))[0];
 
     it.each([
