@@ -81,7 +81,8 @@ describe('hiding lost-and-found notices', () => {
     expect(await hideContent(campus, 'notice', id, '含他人隐私', auditTrail().audit)).toMatchObject({ ok: true });
 
     const ids = (reply: { data: { id: number }[] }) => reply.data.map((row) => row.id);
-    for (const fields of [{}, { word: '校园卡' }, { word: '卡' }, { type: '1' }, { paixu: '3' }]) {
+    const searches: Record<string, string>[] = [{}, { word: '校园卡' }, { word: '卡' }, { type: '1' }, { paixu: '3' }];
+    for (const fields of searches) {
       expect(ids(await lostList(other, fields))).not.toContain(id);
       expect(ids(await lostList(author, fields))).toContain(id);
     }
@@ -149,13 +150,14 @@ describe('the decisions refuse what is unknown or decided already', () => {
 });
 
 describe('the audit entry of a decision', () => {
-  it.each([
-    ['hiding a post', (s: Setup, audit: AuditRecorder) => s.campus.moderation.hidePost(s.post, '违规', audit), 'circle_posts', () => 'post'],
-    ['reviewing a notice', (s: Setup, audit: AuditRecorder) => s.campus.moderation.reviewNotice(s.pending, 9, audit), 'lost_notices', () => 'pending'],
-    ['closing a complaint', (s: Setup, audit: AuditRecorder) => s.campus.moderation.closeComplaint(s.complaint, 9, audit), 'advises', () => 'complaint'],
-  ] as const)('is written in the transaction of %s, which a failing entry undoes', async (_case, decide, table, key) => {
+  type Decide = (s: Setup, audit: AuditRecorder) => Promise<unknown>;
+  it.each<[string, Decide, 'circle_posts' | 'lost_notices' | 'advises', 'post' | 'pending' | 'complaint']>([
+    ['hiding a post', (s, audit) => s.campus.moderation.hidePost(s.post, '违规', audit), 'circle_posts', 'post'],
+    ['reviewing a notice', (s, audit) => s.campus.moderation.reviewNotice(s.pending, 9, audit), 'lost_notices', 'pending'],
+    ['closing a complaint', (s, audit) => s.campus.moderation.closeComplaint(s.complaint, 9, audit), 'advises', 'complaint'],
+  ])('is written in the transaction of %s, which a failing entry undoes', async (_case, decide, table, key) => {
     const setup = await decisionSetup();
-    const id = setup[key()];
+    const id = setup[key];
     const read = (db: Db) => db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const untouched = await read(setup.campus.db);
 
