@@ -31,6 +31,8 @@ export interface ThreadEntry {
   imgs: string[];
   date: string;
   status: string;
+  /** What its author is shown of an entry a moderator hid ("已被隐藏：…"); empty otherwise. */
+  hidden: string;
   type: string;
   contacts: string;
   mobile: string;
@@ -51,6 +53,7 @@ export function toThreadEntry(record: Record<string, unknown>): ThreadEntry {
     imgs: pictureList(record.imgs),
     date: text('date'),
     status: text('status'),
+    hidden: text('hidden'),
     type: text('type'),
     contacts: text('contacts'),
     mobile: text('mobile'),

@@ -14,7 +14,7 @@ export const EDUAPI = controller('Eduapi', [
   'addAdvise', 'addAdvisereplay', 'addCircle', 'addCircleReply', 'addLost', 'addLostreplay', 'addPayment', 'addRepair',
   'addTempRos', 'adsBoot', 'adsZone', 'adviseDetail1', 'adviseList', 'adviseStar1', 'adviseWithdraw', 'BaiduOCR',
   'barCode', 'binding', 'businessAdd', 'businessAddbill', 'businessCollect', 'businessEdit', 'businessGet',
-  'businessGetbills', 'businessIndex', 'businessOrders', 'busList', 'busPosition', 'calendarFeed', 'calendarFeedRenew',
+  'businessGetbills', 'businessRefused', 'businessIndex', 'businessOrders', 'busList', 'busPosition', 'calendarFeed', 'calendarFeedRenew',
   'calendarFeedRevoke', 'cardInfo', 'changeDep',
   'changeState2_', 'changeState3', 'changeState7', 'checkAdmin', 'checkIdcard', 'checkIdentity', 'checkModel',
   'checkNewModel', 'checkWorker', 'circleList', 'clickZan', 'codeValue', 'delCircle', 'delCircleReply',

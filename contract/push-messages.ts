@@ -25,6 +25,8 @@ export const INBOX_MESSAGE_TYPES = {
   adviseAnswered: 'adviseAnswered',
   /** Someone replied to the user's circle post or lost-and-found notice. */
   communityReply: 'communityReply',
+  /** A moderator hid one of the user's circle posts, replies or lost-and-found notices. */
+  contentHidden: 'contentHidden',
   /** The user's merchant application was decided. */
   merchantDecided: 'merchantDecided',
   /** One of the shop's withdrawals was paid out or failed. */
@@ -50,6 +52,7 @@ export const TOPIC_OF_TYPE: Record<InboxMessageType, MessageTopic | 'security'> 
   low_energy: 'payment',
   adviseAnswered: 'community',
   communityReply: 'community',
+  contentHidden: 'community',
   merchantDecided: 'merchant',
   withdrawalSettled: 'merchant',
   newDevice: 'security',

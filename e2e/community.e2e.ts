@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { signInAs } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar, toast } from './screens.ts';
 import { phoneSuite } from './suite.ts';
+import { auditTrail } from '../server/testing.ts';
 
 const suite = phoneSuite('community');
 
@@ -116,7 +117,7 @@ describe('the community, with two users', () => {
     await expect.poll(() => row.textContent()).toContain('待处理');
 
     const [filed] = await suite.server.app.campus.db.selectFrom('advises').select('id').where('title', '=', '自习室延长开放').execute();
-    expect(await suite.server.app.campus.advises.handle(Number(filed.id), '校园服务中心', '考试周起开放至24:00', Math.floor(Date.now() / 1000))).toBe(true);
+    expect(await suite.server.app.campus.moderation.answerComplaint(Number(filed.id), '考试周起开放至24:00', Math.floor(Date.now() / 1000), auditTrail().audit)).toMatchObject({ ok: true });
 
     await row.tap();
     await expect.poll(() => titleBar(p).textContent()).toBe('详情');
@@ -159,7 +160,7 @@ describe('the community, with two users', () => {
     await finder.getByText('空空如也').waitFor();
 
     const [notice] = await suite.server.app.campus.db.selectFrom('lost_notices').select('id').where('title', '=', '捡到一只保温杯').execute();
-    expect(await suite.server.app.campus.lost.review(Number(notice.id), Math.floor(Date.now() / 1000))).toBe(true);
+    expect(await suite.server.app.campus.moderation.reviewNotice(Number(notice.id), Math.floor(Date.now() / 1000), auditTrail().audit)).toMatchObject({ ok: true });
     await search('小熊');
     const card = finder.getByRole('button', { name: /捡到一只保温杯/ });
     await card.tap();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAccount, lastSmsCode, qrTextOf, signInAs, WAIT_MS } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
+import { auditTrail } from '../server/testing.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('merchant');
@@ -131,7 +132,7 @@ describe('a merchant and a student', () => {
     await entry.tap();
     await seeToast(p, '入驻审核中');
     await expect.poll(() => p.locator('.home__classes').isVisible(), { timeout: WAIT_MS }).toBe(true);
-    expect(await suite.server.app.campus.shops.approve(mobile, Math.floor(Date.now() / 1000))).toBe(true);
+    expect(await suite.server.app.campus.shops.approve(mobile, Math.floor(Date.now() / 1000), auditTrail().audit)).toMatchObject({ ok: true });
 
     await entry.tap();
     await p.getByText('商家中心').waitFor();

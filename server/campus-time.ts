@@ -42,3 +42,12 @@ export function periodStart(period: Period, now: number): number {
       return 0;
   }
 }
+
+/** The first second of the campus day "YYYY-MM-DD", or undefined when that is no date of the calendar. */
+export function campusDayStart(day: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return undefined;
+  const start = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) / 1000 - OFFSET_SECONDS;
+  // A day that rolls over ("2027-02-30") is not the day asked for.
+  return campusDateTime(start).slice(0, 10) === day ? start : undefined;
+}

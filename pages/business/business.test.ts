@@ -98,6 +98,19 @@ describe('the merchant screens', () => {
     expect(ctx.nav.last()).toEqual({ kind: 'back', delta: 1 });
   });
 
+  it.each([
+    ['a refusal', { code: 1, data: { title: '北门咖啡', reason: '结算卡户名与实名不符', time: '2026-12-30 10:00' } }, '入驻申请未通过：结算卡户名与实名不符'],
+    ['none', { code: 1, data: null }, ''],
+    ['a malformed reply', '<html>', ''],
+    ['a reason that is no text', { code: 1, data: { reason: { html: '<b>' } } }, ''],
+  ])('shows above the form why the last application was refused, for %s', async (_case, refusal, text) => {
+    const { model, ctx } = openAsUser(createMerchantEntryScreen, { path: 'pages/business/index' });
+    ctx.api.reply('Eduapi/businessGet', null).reply('Eduapi/businessRefused', refusal);
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(700);
+    expect([model.state.view, model.state.refusal]).toEqual(['form', text]);
+  });
+
   it('waits out a review with the loading indicator, then goes back', async () => {
     const { model, ctx } = openAsUser(createMerchantEntryScreen, { path: 'pages/business/index' });
     ctx.api.reply('Eduapi/businessGet', 2);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { yuanText } from '../../app/money';
 import { showNetworkError } from '../../app/feedback';
 import { checkForm, type FormRule } from '../../app/form-checker';
-import { equalsOne, equalsZero } from '../../app/reply';
+import { asEnvelope, equalsOne, equalsZero, isRecord, textOf } from '../../app/reply';
 import { paymentAction } from '../../app/payment-key';
 import type { ScreenContext } from '../../app/screen';
 import { avatarSource } from '../../components/avatar';
@@ -36,6 +36,8 @@ export function merchantView(status: unknown): MerchantView {
 }
 
 export const REVIEWING_TEXT = '入驻审核中';
+/** What the form says above itself when the college refused the account's last application. */
+export const refusedText = (reason: string) => `入驻申请未通过：${reason}`;
 export const BAD_STATUS_TEXT = '参数错误';
 
 const REGISTRATION_RULES: FormRule[] = [
@@ -74,6 +76,8 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
       mobile: '',
       avatar: '',
       cashier: { amount: '', busy: false },
+      /** Why the last application was refused, as the form shows it; empty when none was. */
+      refusal: '',
     }),
   );
 
@@ -101,6 +105,7 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
     if (view === 'form') {
       state.status = 'ready';
       state.view = 'form';
+      void loadRefusal();
     } else if (view === 'centre') {
       await loadMerchantRecord(ctx, showCentre, showLoadFailure);
     } else if (view === 'reviewing') {
@@ -113,6 +118,14 @@ export default function createMerchantEntryScreen(ctx: ScreenContext) {
       ctx.ui.toast(BAD_STATUS_TEXT, { kind: 'error' });
       backSoon(ctx);
     }
+  }
+
+  /** The reason of a refusal, when there was one; without an answer the form shows none and still works. */
+  async function loadRefusal(): Promise<void> {
+    const result = await ctx.api.post(EDUAPI.businessRefused, { mobile: ctx.session.memoryText('s_mobile') });
+    const { code, data } = result.ok ? asEnvelope(result.reply) : { code: 0, data: null };
+    const reason = equalsOne(code) && isRecord(data) ? textOf(data.reason) : '';
+    state.refusal = reason === '' ? '' : refusedText(reason);
   }
 
   const gate = createSignedInGate(ctx, () => void loadStatus());

@@ -41,6 +41,15 @@ describe('the circle feed', () => {
     expect(model.feed.state.paging).toBe(paging);
   });
 
+  it('keeps what its author is shown of a hidden post or reply, and nothing for a malformed mark', async () => {
+    const [first] = posts(1);
+    const { model } = await openFeed([
+      { ...first, hidden: '已被隐藏：广告', Reply: [{ ...first.Reply[0], hidden: '已被隐藏：刷屏' }, { ...first.Reply[1], hidden: ['<b>'] }] },
+    ]);
+    const [post] = model.state.forData;
+    expect([post.hidden, ...post.Reply.map((reply) => reply.hidden)]).toEqual(['已被隐藏：广告', '已被隐藏：刷屏', '']);
+  });
+
   it('offers deletion of own posts only and starts deleting a reply only on a long press of an own one', async () => {
     const { model, ctx } = await openFeed(posts(2));
     const [mine, theirs] = model.state.forData;
@@ -90,7 +99,7 @@ describe('the circle feed', () => {
     model.dialog.submit();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.api.callsTo('Eduapi/addCircleReply')).toEqual([{ mobile: USER_MOBILE, id: post.id, content: '同去' }]);
-    expect(model.state.forData[1].Reply).toEqual([{ id: '9', name: '我', content: '同去', mobile: USER_MOBILE }]);
+    expect(model.state.forData[1].Reply).toEqual([{ id: '9', name: '我', content: '同去', mobile: USER_MOBILE, hidden: '' }]);
     expect(model.dialog.state).toMatchObject({ shown: false, input: { content: '', at: '' } });
   });
 

@@ -7,6 +7,8 @@ export interface CircleReply {
   name: string;
   content: string;
   mobile: string;
+  /** What its author is shown once a moderator hid it ("已被隐藏：…"); empty otherwise. */
+  hidden: string;
 }
 
 export interface CirclePost {
@@ -20,6 +22,8 @@ export interface CirclePost {
   images: string[];
   Reply: CircleReply[];
   date: string;
+  /** As a reply's `hidden`. */
+  hidden: string;
 }
 
 export function toReplies(value: unknown): CircleReply[] {
@@ -28,6 +32,7 @@ export function toReplies(value: unknown): CircleReply[] {
     name: textOf(reply.name),
     content: textOf(reply.content),
     mobile: textOf(reply.mobile),
+    hidden: textOf(reply.hidden),
   }));
 }
 
@@ -45,6 +50,7 @@ export function toPosts(value: unknown): CirclePost[] {
       images: pictureList(post.images),
       Reply: toReplies(post.Reply),
       date: textOf(post.date),
+      hidden: textOf(post.hidden),
     }));
 }
 

@@ -63,7 +63,9 @@ export default function createLostDetailScreen(ctx: ScreenContext) {
       actions.dialog.picture.clear();
     },
 
+    /** The mark of a notice only its author sees: hidden by a moderator (with the reason), or awaiting review. */
     pendingMark(entry: ThreadEntry): string {
+      if (entry.hidden !== '') return `(${entry.hidden})`;
       return entry.status === '1' ? AWAITING_REVIEW : '';
     },
 

@@ -40,13 +40,15 @@ describe('the notice lists', () => {
     expect(ctx.api.callsTo('Eduapi/lostList').map((fields) => fields.page)).toEqual(requests === 2 ? [1, 2] : [1]);
   });
 
-  it('label a notice with its category, and "(待审核)" only while it awaits review', () => {
-    const [pending, reviewed] = toNotices([
+  it('label a notice with its category, and its standing only while its author alone sees it (awaiting review, or hidden)', () => {
+    const [pending, reviewed, hidden] = toNotices([
       { id: 1, type: 2, status: 1, status_: '待审核', images: ['a'], image: 'http://campus.test/a.jpg' },
       { id: 2, type: 1, status: 0, status_: '已审核', images: [], image: 'http://campus.test/b.jpg' },
+      { id: 3, type: 1, status: 1, status_: '已被隐藏：含他人隐私' },
     ]);
     expect(pending).toMatchObject({ label: '寻物启事 (待审核)', image: 'http://campus.test/a.jpg', avatar: 'static/logo.png' });
     expect(reviewed).toMatchObject({ label: '失物招领', image: '' });
+    expect(hidden).toMatchObject({ label: '失物招领 (已被隐藏：含他人隐私)' });
   });
 });
 
@@ -76,6 +78,15 @@ describe('the notice detail', () => {
     { id: 5, name: VERIFIED_IDENTITY.nickname, type: '寻物启事', status: 1, title: '丢了钥匙', contacts: '林', mobile: '13800000001' },
     { id: 6, name: '别人', status: 0, content: '看到了' },
   ];
+
+  it('marks a notice a moderator hid with the reason its author is shown', async () => {
+    const { model } = await openVerified(createLostDetailScreen, {
+      path: 'pages/lost/detail',
+      query: { id: '5' },
+      script: (c) => c.api.reply('Eduapi/lostDetail', { code: 1, data: [{ ...thread[0], hidden: '已被隐藏：含他人隐私' }, { ...thread[1], hidden: { html: '<b>' } }] }),
+    });
+    expect(model.state.thread.map((entry) => model.pendingMark(entry))).toEqual(['(已被隐藏：含他人隐私)', '']);
+  });
 
   it('marks entries awaiting review, and after withdrawing the notice a refused reload puts the list in its place', async () => {
     const { model, ctx } = await openVerified(createLostDetailScreen, {

@@ -104,7 +104,7 @@ export function createAdviseRepository(db: Db) {
       return result.numDeletedRows > 0n;
     },
 
-    /** The filer's further word on their own complaint, until it is rated. */
+    /** The filer's further word on their own complaint, until it is rated or closed. */
     reply(userId: number, adviseId: number, entry: { content: string; images: string }, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const open = await trx
@@ -113,6 +113,7 @@ export function createAdviseRepository(db: Db) {
           .where('id', '=', adviseId)
           .where('user_id', '=', userId)
           .where('status', '<>', 'rated')
+          .where('closed_at', 'is', null)
           .returning('id')
           .executeTakeFirst();
         if (!open) return false;
@@ -137,22 +138,6 @@ export function createAdviseRepository(db: Db) {
     async filingOf(adviseId: number): Promise<{ userId: number; title: string } | undefined> {
       const row = await db.selectFrom('advises').select(['user_id', 'title']).where('id', '=', adviseId).executeTakeFirst();
       return row === undefined ? undefined : { userId: Number(row.user_id), title: row.title };
-    },
-
-    /** The college's answer: the complaint becomes handled. Refused once it is rated or when it is gone. */
-    handle(adviseId: number, staffName: string, content: string, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const handled = await trx
-          .updateTable('advises')
-          .set({ status: 'handled' })
-          .where('id', '=', adviseId)
-          .where('status', '<>', 'rated')
-          .returning('id')
-          .executeTakeFirst();
-        if (!handled) return false;
-        await trx.insertInto('advise_replies').values({ advise_id: adviseId, user_id: null, staff_name: staffName, content, images: '[]', created_at: now }).execute();
-        return true;
-      });
     },
   };
 }

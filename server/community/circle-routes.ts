@@ -5,6 +5,7 @@ import { absoluteAddress } from '../http/origin.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import type { CirclePostRow, CircleReplyRow, CircleRepository } from './circle.ts';
 import { tellOfReply } from './notices.ts';
+import { hiddenText } from './hidden.ts';
 import { ownPictures, PICTURES_MSG, picturesField, picturesOf, timeText, unlessVerified } from './common.ts';
 
 /** The like glyph names the client maps to its pictures, by the viewer's own like. */
@@ -15,7 +16,10 @@ const POST_ID_MSG = '动态不存在';
 const NOT_OWN_POST_MSG = '只能删除自己的动态';
 const NOT_OWN_REPLY_MSG = '只能删除自己的回复';
 
-const replyOut = (reply: CircleReplyRow) => ({ id: reply.id, name: reply.name, content: reply.content, mobile: reply.mobile });
+/** What its author is shown of an entry a moderator hid; empty for one that shows to all. */
+const hiddenOf = (entry: { hiddenReason: string | null }) => (entry.hiddenReason === null ? '' : hiddenText(entry.hiddenReason));
+
+const replyOut = (reply: CircleReplyRow) => ({ id: reply.id, name: reply.name, content: reply.content, mobile: reply.mobile, hidden: hiddenOf(reply) });
 
 function postOut(request: FastifyRequest, post: CirclePostRow) {
   return {
@@ -29,11 +33,14 @@ function postOut(request: FastifyRequest, post: CirclePostRow) {
     images: picturesOf(request, post.images),
     Reply: post.replies.map(replyOut),
     date: timeText(post.createdAt),
+    hidden: hiddenOf(post),
   };
 }
 
 const LIKE_ICON_REPLY = Type.Union([Type.Literal(LIKE_ICON.liked), Type.Literal(LIKE_ICON.notLiked)]);
-const REPLY = Type.Object({ id: Type.Integer(), name: Type.String(), content: Type.String(), mobile: Type.String() });
+/** `hidden`: what its author is shown when a moderator hid it (only its author gets it then), else empty. */
+const HIDDEN = Type.String();
+const REPLY = Type.Object({ id: Type.Integer(), name: Type.String(), content: Type.String(), mobile: Type.String(), hidden: HIDDEN });
 const POST = Type.Object({
   id: Type.Integer(),
   face: Type.String(),
@@ -45,6 +52,7 @@ const POST = Type.Object({
   images: Type.Array(Type.String()),
   Reply: Type.Array(REPLY),
   date: Type.String(),
+  hidden: HIDDEN,
 });
 const NO_DATA = envelope(Type.Null());
 /** The post's replies as they stand after the change. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { shownTo } from './hidden.ts';
 
 export const FEED_PAGE_SIZE = 10;
 
@@ -8,6 +9,8 @@ export interface CircleReplyRow {
   content: string;
   name: string;
   mobile: string;
+  /** The moderator's reason, when it is hidden (then only its author is shown it). */
+  hiddenReason: string | null;
 }
 
 export interface CirclePostRow {
@@ -19,6 +22,7 @@ export interface CirclePostRow {
   name: string;
   mobile: string;
   avatar: string;
+  hiddenReason: string | null;
   liked: boolean;
   replies: CircleReplyRow[];
 }
@@ -27,14 +31,23 @@ export type CircleRepository = ReturnType<typeof createCircleRepository>;
 
 /** The campus circle: posts, one like per viewer and post, and replies; changes only by their authors. */
 export function createCircleRepository(db: Db) {
-  const repliesOf = async (postIds: number[], on: Db = db): Promise<CircleReplyRow[]> =>
+  /** The replies of the posts that `viewerId` may see. */
+  const repliesOf = async (postIds: number[], viewerId: number, on: Db = db): Promise<CircleReplyRow[]> =>
     postIds.length === 0
       ? []
       : on
           .selectFrom('circle_replies')
           .innerJoin('users', 'users.id', 'circle_replies.user_id')
-          .select(['circle_replies.id', 'circle_replies.post_id as postId', 'circle_replies.content', 'users.nickname as name', 'users.mobile'])
+          .select([
+            'circle_replies.id',
+            'circle_replies.post_id as postId',
+            'circle_replies.content',
+            'users.nickname as name',
+            'users.mobile',
+            'circle_replies.hidden_reason as hiddenReason',
+          ])
           .where('circle_replies.post_id', 'in', postIds)
+          .where(shownTo('circle_replies', viewerId))
           .orderBy('circle_replies.id')
           .execute();
 
@@ -53,14 +66,16 @@ export function createCircleRepository(db: Db) {
           'users.nickname as name',
           'users.mobile',
           'users.avatar',
+          'circle_posts.hidden_reason as hiddenReason',
         ])
+        .where(shownTo('circle_posts', viewerId))
         .orderBy('circle_posts.id', 'desc')
         .limit(FEED_PAGE_SIZE);
       if (beforeId !== undefined) query = query.where('circle_posts.id', '<', beforeId);
       const posts = await query.execute();
       const ids = posts.map((post) => post.id);
       const [replies, likes] = await Promise.all([
-        repliesOf(ids),
+        repliesOf(ids, viewerId),
         ids.length === 0 ? [] : db.selectFrom('circle_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', ids).execute(),
       ]);
       const liked = new Set(likes.map((like) => like.post_id));
@@ -83,7 +98,13 @@ export function createCircleRepository(db: Db) {
      */
     toggleLike(postId: number, userId: number): Promise<{ zan: number; liked: boolean } | undefined> {
       return db.transaction().execute(async (trx) => {
-        const post = await trx.updateTable('circle_posts').set((eb) => ({ zan: eb.ref('zan') })).where('id', '=', postId).returning('id').executeTakeFirst();
+        const post = await trx
+          .updateTable('circle_posts')
+          .set((eb) => ({ zan: eb.ref('zan') }))
+          .where('id', '=', postId)
+          .where(shownTo('circle_posts', userId))
+          .returning('id')
+          .executeTakeFirst();
         if (!post) return undefined;
         const removed = await trx.deleteFrom('circle_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
         const liked = removed.numDeletedRows === 0n;
@@ -98,13 +119,13 @@ export function createCircleRepository(db: Db) {
       });
     },
 
-    /** Adds a reply; the post's replies afterwards, or undefined when the post is gone. */
+    /** Adds a reply; the post's replies afterwards, or undefined when the post is gone (or hidden from the replier). */
     addReply(postId: number, userId: number, content: string, now: number): Promise<CircleReplyRow[] | undefined> {
       return db.transaction().execute(async (trx) => {
-        const post = await trx.selectFrom('circle_posts').select('id').where('id', '=', postId).executeTakeFirst();
+        const post = await trx.selectFrom('circle_posts').select('id').where('id', '=', postId).where(shownTo('circle_posts', userId)).executeTakeFirst();
         if (!post) return undefined;
         await trx.insertInto('circle_replies').values({ post_id: postId, user_id: userId, content, created_at: now }).execute();
-        return repliesOf([postId], trx);
+        return repliesOf([postId], userId, trx);
       });
     },
 
@@ -129,7 +150,7 @@ export function createCircleRepository(db: Db) {
           .where('post_id', '=', postId)
           .where('user_id', '=', userId)
           .executeTakeFirst();
-        return result.numDeletedRows > 0n ? repliesOf([postId], trx) : undefined;
+        return result.numDeletedRows > 0n ? repliesOf([postId], userId, trx) : undefined;
       });
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, auditTrail, startTestServer, type TestServer } from '../testing.ts';
 import { NOT_VERIFIED_MSG } from '../accounts/users.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];
@@ -99,7 +99,7 @@ describe('complaints', () => {
     expect(await filer.call('Eduapi/adviseStar1', { id, star: '5' })).toMatchObject({ code: 0 });
     expect((await filer.call('Eduapi/adviseDetail1', { id }))[0]).toMatchObject({ status: 'processing', star: 0 });
 
-    expect(await server.app.campus.advises.handle(row.id, '校园服务中心', '已安排维修', 100)).toBe(true);
+    expect(await server.app.campus.moderation.answerComplaint(row.id, '已安排维修', 100, auditTrail().audit)).toMatchObject({ ok: true });
     expect((await filer.call('Eduapi/adviseList'))[0].status_msg).toBe('已处理');
     expect(await other.call('Eduapi/adviseStar1', { id, star: '1' })).toMatchObject({ code: 0 });
     const ratings = await Promise.all([filer.call('Eduapi/adviseStar1', { id, star: '4' }), filer.call('Eduapi/adviseStar1', { id, star: '2' })]);
@@ -143,7 +143,7 @@ describe('lost and found', () => {
     expect(titles(await search(other, '耳机'))).toEqual([]);
     expect(titles(await search(author, '耳机'))).toEqual(['寻找耳机']);
     const mine = await search(author, '', { my: author.mobile });
-    for (const row of mine.data.slice(0, 2)) expect(await server.app.campus.lost.review(row.id, 1)).toBe(true);
+    for (const row of mine.data.slice(0, 2)) expect(await server.app.campus.moderation.reviewNotice(row.id, 1, auditTrail().audit)).toMatchObject({ ok: true });
 
     expect(titles(await search(other, '耳机'))).toEqual(['寻找耳机']);
     expect(titles(await search(other, '蓝色水杯'))).toEqual(['捡到蓝色水杯']);
@@ -190,7 +190,7 @@ describe('lost and found', () => {
     const { server, users: [author, other, third] } = await asUsers('student', 'staff', 'worker');
     await author.call('Eduapi/addLost', notice('捡到钥匙', '在食堂捡到'));
     const id = (await author.call('Eduapi/lostList', { page: '1', word: '', paixu: '', type: '', my: author.mobile })).data[0].id;
-    await server.app.campus.lost.review(id, 1);
+    await server.app.campus.moderation.reviewNotice(id, 1, auditTrail().audit);
     const views = async () => (await third.call('Eduapi/lostList', { page: '1', word: '钥匙', paixu: '', type: '' })).data[0].show;
     const open = (user: typeof author) => user.call('Eduapi/lostDetail', { id: String(id) });
 
@@ -213,7 +213,7 @@ describe('lost and found', () => {
     const id = mine.data[0].id;
     expect(mine.data[0]).toMatchObject({ title: '丢了学生证', status: 1, status_: '待审核' });
     expect(await other.call('Eduapi/lostList', { page: '1', word: '', paixu: '', type: '', my: author.mobile })).toMatchObject({ code: 0 });
-    await server.app.campus.lost.review(id, 1);
+    await server.app.campus.moderation.reviewNotice(id, 1, auditTrail().audit);
     expect(await other.call('Eduapi/addLostreplay', { msg_id: String(id), content: '看到过', images: '' })).toMatchObject({ code: 1 });
 
     expect(await other.call('Eduapi/lostWithdraw', { id: String(id), index: '0' })).toMatchObject({ code: 0 });

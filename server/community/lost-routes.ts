@@ -5,6 +5,7 @@ import { SIGNED_OUT_MSG } from '../accounts/request-guard.ts';
 import { envelope, field, form, route } from '../http/route.ts';
 import { AWAITING_REVIEW, CATEGORY_LABEL, type LostNoticeRow, type LostOrder, type LostRepository } from './lost.ts';
 import { tellOfReply } from './notices.ts';
+import { hiddenText } from './hidden.ts';
 import { faceOf, ONE_PICTURE, ownPictures, PICTURES_MSG, picturesField, picturesOf, registerWithdrawRoute, timeText, unlessVerified } from './common.ts';
 
 /** The sort menu's indexes: "排序" (also when none is sent) and "最新发布" both mean newest first. */
@@ -13,6 +14,12 @@ const ORDER_BY_INDEX: Record<(typeof SORT_INDEXES)[number], LostOrder> = { '0': 
 const NOT_FOUND_MSG = '信息不存在或已撤回';
 const NO_DATA = envelope(Type.Null());
 
+/** How a notice stands for its viewer: open to all (0), or shown only to its author (1) while it awaits review or once hidden. */
+function standingOf(notice: LostNoticeRow): { status: 0 | 1; status_: string } {
+  if (notice.hiddenReason !== null) return { status: 1, status_: hiddenText(notice.hiddenReason) };
+  return notice.reviewedAt === null ? { status: 1, status_: AWAITING_REVIEW } : { status: 0, status_: '已审核' };
+}
+
 function noticeOut(request: FastifyRequest, notice: LostNoticeRow) {
   const images = picturesOf(request, notice.images);
   return {
@@ -20,8 +27,7 @@ function noticeOut(request: FastifyRequest, notice: LostNoticeRow) {
     avatar: faceOf(request, notice.avatar),
     nickname: notice.nickname,
     type: notice.type,
-    status: notice.reviewedAt === null ? 1 : 0,
-    status_: notice.reviewedAt === null ? AWAITING_REVIEW : '已审核',
+    ...standingOf(notice),
     title: notice.title,
     images,
     image: images[0] ?? '',
@@ -36,9 +42,10 @@ const NOTICE = Type.Object({
   avatar: Type.String(),
   nickname: Type.String(),
   type: Type.Integer(),
-  /** 1 while the notice awaits review (only its author sees it then), else 0. */
+  /** 1 while the notice awaits review or once a moderator hid it (only its author sees it then), else 0. */
   status: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  status_: Type.Union([Type.Literal(AWAITING_REVIEW), Type.Literal('已审核')]),
+  /** "待审核", "已审核", or "已被隐藏：" and the moderator's reason. */
+  status_: Type.String(),
   title: Type.String(),
   images: Type.Array(Type.String()),
   image: Type.String(),
@@ -56,10 +63,10 @@ const THREAD_ENTRY = {
   imgs: Type.Array(Type.String()),
   date: Type.String(),
 };
-/** The notice (its category as text), then its replies. */
+/** The notice (its category as text; `hidden` what its author is shown once a moderator hid it, else empty), then its replies. */
 const THREAD = Type.Array(
   Type.Union([
-    Type.Object({ ...THREAD_ENTRY, type: Type.String(), contacts: Type.String(), mobile: Type.String(), show: Type.Integer(), reply: Type.Integer() }),
+    Type.Object({ ...THREAD_ENTRY, type: Type.String(), hidden: Type.String(), contacts: Type.String(), mobile: Type.String(), show: Type.Integer(), reply: Type.Integer() }),
     Type.Object(THREAD_ENTRY),
   ]),
 );
@@ -137,6 +144,7 @@ export function registerLostRoutes(app: FastifyInstance, ctx: AppContext, lost: 
           name: notice.nickname,
           type: CATEGORY_LABEL[notice.type] ?? '',
           status: head.status,
+          hidden: notice.hiddenReason === null ? '' : hiddenText(notice.hiddenReason),
           title: notice.title,
           content: notice.content,
           contacts: notice.contacts,

@@ -4,6 +4,7 @@ import { PLAN_EACH_RUN } from '../db/postgres.ts';
 import type { Db } from '../db/schema.ts';
 import { escapeLike } from '../db/like.ts';
 import { campusDayNumber } from '../campus-time.ts';
+import { shownTo } from './hidden.ts';
 
 export const LOST_PAGE_SIZE = 10;
 /** The category menu's entries at their indexes. */
@@ -38,6 +39,8 @@ export interface LostNoticeRow {
   views: number;
   replies: number;
   createdAt: number;
+  /** The moderator's reason, when hidden (then only its author is shown it). */
+  hiddenReason: string | null;
   nickname: string;
   avatar: string;
 }
@@ -88,6 +91,7 @@ const NOTICE_COLUMNS = [
   'lost_notices.views',
   'lost_notices.replies',
   'lost_notices.created_at as createdAt',
+  'lost_notices.hidden_reason as hiddenReason',
   'users.nickname',
   'users.avatar',
 ] as const;
@@ -100,9 +104,7 @@ export function createLostRepository(db: Db, engine: Engine) {
     async list(query: LostQuery): Promise<LostNoticeRow[]> {
       let select = db.selectFrom('lost_notices').innerJoin('users', 'users.id', 'lost_notices.user_id').select(NOTICE_COLUMNS);
       const { viewerId, ownerId } = query;
-      select = select.where((eb) =>
-        viewerId === undefined ? eb('lost_notices.reviewed_at', 'is not', null) : eb.or([eb('lost_notices.reviewed_at', 'is not', null), eb('lost_notices.user_id', '=', viewerId)]),
-      );
+      select = select.where(shownTo('lost_notices', viewerId));
       if (ownerId !== undefined) select = select.where('lost_notices.user_id', '=', ownerId);
       if (query.type !== 0) select = select.where('lost_notices.type', '=', query.type);
       if (query.word !== '') select = select.where(holdsWord(engine, query.word));
@@ -138,7 +140,7 @@ export function createLostRepository(db: Db, engine: Engine) {
           .selectFrom('lost_notices')
           .select('id')
           .where('id', '=', noticeId)
-          .where((eb) => eb.or([eb('reviewed_at', 'is not', null), eb('user_id', '=', viewerId)]))
+          .where(shownTo('lost_notices', viewerId))
           .executeTakeFirst();
         if (!visible) return undefined;
         // The viewer's mark and the count move together: of two loads at once, one counts.
@@ -173,7 +175,7 @@ export function createLostRepository(db: Db, engine: Engine) {
           .updateTable('lost_notices')
           .set((eb) => ({ replies: eb('replies', '+', 1), last_reply_at: now }))
           .where('id', '=', noticeId)
-          .where((eb) => eb.or([eb('reviewed_at', 'is not', null), eb('user_id', '=', userId)]))
+          .where(shownTo('lost_notices', userId))
           .returning('id')
           .executeTakeFirst();
         if (!notice) return false;
@@ -204,12 +206,6 @@ export function createLostRepository(db: Db, engine: Engine) {
           .execute();
         return true;
       });
-    },
-
-    /** A moderator's approval; false when the notice is gone or was reviewed already. */
-    async review(noticeId: number, now: number): Promise<boolean> {
-      const result = await db.updateTable('lost_notices').set({ reviewed_at: now }).where('id', '=', noticeId).where('reviewed_at', 'is', null).executeTakeFirst();
-      return result.numUpdatedRows > 0n;
     },
   };
 }

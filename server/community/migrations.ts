@@ -132,4 +132,15 @@ export const COMMUNITY_MIGRATIONS: readonly Migration[] = [
             `CREATE INDEX lost_notices_short_grams ON lost_notices USING gin (lost_short_grams(lower(title || ' ' || content)))`,
           ],
   },
+  {
+    version: 460,
+    name: 'moderation: hidden posts, replies and notices, closed complaints',
+    // A hidden record keeps its moderator's reason (null while it shows), which its author still reads.
+    statements: (t) => [
+      'ALTER TABLE circle_posts ADD COLUMN hidden_reason TEXT',
+      'ALTER TABLE circle_replies ADD COLUMN hidden_reason TEXT',
+      'ALTER TABLE lost_notices ADD COLUMN hidden_reason TEXT',
+      `ALTER TABLE advises ADD COLUMN closed_at ${t.int}`,
+    ],
+  },
 ];

@@ -10,6 +10,8 @@ export interface CirclePostsTable {
   /** How many viewers like it: always the number of its rows in `circle_likes`. */
   zan: Defaulted<number>;
   created_at: number;
+  /** The moderator's reason once hidden: then only its author sees it, with the reason. */
+  hidden_reason: Defaulted<string | null>;
 }
 
 /** One viewer's like of one post; the pair is unique, so a viewer counts once. */
@@ -24,6 +26,8 @@ export interface CircleRepliesTable {
   user_id: number;
   content: string;
   created_at: number;
+  /** The moderator's reason once hidden: then only its author sees it, with the reason. */
+  hidden_reason: Defaulted<string | null>;
 }
 
 /** Complaint states: filed, answered by the college, rated by the one who filed it. */
@@ -41,6 +45,8 @@ export interface AdvisesTable {
   /** 1 to 5 once rated, else 0. */
   star: Defaulted<number>;
   created_at: number;
+  /** When the college closed it: no more answers nor replies then. */
+  closed_at: Defaulted<number | null>;
 }
 
 /** An entry in a complaint's thread: the filer's reply (`user_id`) or the college's answer (`staff_name`). */
@@ -71,6 +77,8 @@ export interface LostNoticesTable {
   /** When it was last replied to, or published: the key of the "newest reply" order. */
   last_reply_at: number;
   created_at: number;
+  /** The moderator's reason once hidden: then only its author sees it, with the reason. */
+  hidden_reason: Defaulted<string | null>;
 }
 
 export interface LostRepliesTable {

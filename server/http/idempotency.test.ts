@@ -1,4 +1,4 @@
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, auditTrail, startTestServer, type TestServer } from '../testing.ts';
 import { credit } from '../wallet/ledger.ts';
 import { DEMO_DEVICES } from '../equipment/demo.ts';
 import { DEMO_PCS } from '../network/demo.ts';
@@ -103,7 +103,7 @@ const CASES: MoneyCase[] = [
     roles: ['merchant', 'applicant'],
     async prepare(server, as) {
       const { clock, shops, paymentCodes } = server.app.campus;
-      await shops.approve(as.mobile, 0);
+      await shops.approve(as.mobile, 0, auditTrail().audit);
       const payer = await server.signIn(as.role === 'merchant' ? 'student' : 'staff');
       // A payment code is taken once: each payment shows a fresh one of the payer's session.
       return async () => ({ code: await paymentCodes.issue(payer.mobile, payer.token, clock.seconds()), amount: '1.00' });
@@ -114,7 +114,7 @@ const CASES: MoneyCase[] = [
     roles: ['merchant', 'applicant'],
     async prepare(server, as) {
       const { db, shops } = server.app.campus;
-      await shops.approve(as.mobile, 0);
+      await shops.approve(as.mobile, 0, auditTrail().audit);
       await db.updateTable('shops').set({ balance_cents: 100_000 }).where('user_id', '=', as.id).execute();
       const shop = await db.selectFrom('shops').select('rate_bp').where('user_id', '=', as.id).executeTakeFirstOrThrow();
       // Each withdrawal takes an SMS code of its own; the next may go out a minute later.

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_TOKEN, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { API_TOKEN, auditTrail, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
 import type { Settlement } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';
@@ -48,8 +48,8 @@ describe('merchant services', () => {
     expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 1 });
     expect(await call('unverified', 'Eduapi/businessAdd', form)).toMatchObject({ code: 0, msg: '您已提交过入驻申请' });
     expect(await call('unverified', 'Eduapi/businessGet')).toBe(2);
-    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0)).toBe(true);
-    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0)).toBe(false);
+    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0, auditTrail().audit)).toMatchObject({ ok: true });
+    expect(await server.app.campus.shops.approve(as.unverified!.mobile, 0, auditTrail().audit)).toEqual({ ok: false, reason: 'decided' });
     expect(await call('unverified', 'Eduapi/businessIndex')).toMatchObject({ code: 1, data: { title: '东区文印', sum_balance: '0.00', rate: '0.6' } });
   });
 
@@ -164,7 +164,8 @@ describe('merchant services', () => {
       expect(waiting.at(-1)).toMatchObject({ code: 'MRV000001', amount_cents: 9940, total_cents: 10_000 });
       return waiting.at(-1)!.id;
     };
-    const settle = (id: number, outcome: Settlement) => server.app.campus.shops.settle(id, outcome, '卡号有误', server.app.campus.clock.seconds());
+    const settle = (id: number, outcome: Settlement, audit = auditTrail().audit) =>
+      server.app.campus.shops.settle(id, outcome, '卡号有误', server.app.campus.clock.seconds(), audit);
     const latestBill = async () => (await call('merchant', 'Eduapi/businessGetbills', { page: '1' }))[0];
 
     it.each([
@@ -197,6 +198,28 @@ describe('merchant services', () => {
       expect(results.filter((result) => result.ok)).toHaveLength(1);
       const { state } = await latestBill();
       expect((await shop()).sum_balance).toBe(state === 1 ? '300.00' : '200.00');
+    });
+
+    it('refunds a failed one once when two operators mark it failed at once, with one audit entry', async () => {
+      const id = await waitingOne();
+      const { audit, changes } = auditTrail();
+      const results = await Promise.all([settle(id, 'failed', audit), settle(id, 'failed', audit)]);
+      expect(results).toContainEqual({ ok: true });
+      expect(results).toContainEqual({ ok: false, reason: 'settled', state: 1 });
+      expect((await shop()).sum_balance).toBe('300.00');
+      expect(changes).toEqual([
+        { action: 'withdrawal.failed', target: `withdrawal:${id}`, before: { state: 3 }, after: { state: 1, failureReason: '卡号有误', refundedCents: 10_000 } },
+      ]);
+    });
+
+    it('keeps it waiting, its money out of the balance, when its audit entry cannot be written', async () => {
+      const id = await waitingOne();
+      const failing = async () => {
+        throw new Error('audit log unavailable');
+      };
+      await expect(settle(id, 'failed', failing)).rejects.toThrow('audit log unavailable');
+      expect([(await shop()).sum_balance, (await latestBill()).state]).toEqual(['200.00', 3]);
+      expect(await settle(id, 'failed')).toEqual({ ok: true });
     });
 
     it('refuses an unknown withdrawal', async () => {

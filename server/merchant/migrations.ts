@@ -54,4 +54,18 @@ export const MERCHANT_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX shop_withdrawals_by_state ON shop_withdrawals(state, id)',
     ],
   },
+  {
+    version: 461,
+    name: 'refused merchant applications',
+    // A refusal takes the application out of `shops`, so its account may apply again, and keeps
+    // here what the applicant is told; only the latest refusal of an account matters.
+    statements: (t) => [
+      `CREATE TABLE shop_refusals (
+        user_id ${t.int} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        refused_at ${t.int} NOT NULL
+      )`,
+    ],
+  },
 ];

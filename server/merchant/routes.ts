@@ -12,6 +12,7 @@ import { withdrawalFeeCents } from './figures.ts';
 import { deviceProofOf } from '../accounts/known-devices.ts';
 import { PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 import { formatYuan, parseYuan } from '../money.ts';
+import { campusDateTime } from '../campus-time.ts';
 import { collectPayment, todayRemainingCents, type CollectResult, type Shop } from './shops.ts';
 
 /** The status `Eduapi/businessGet` answers: no shop is null, under review 2. */
@@ -78,6 +79,19 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
     handler: async ({ user, reply }) => {
       const shop = await shops.find(user.id);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(shop ? STATUS[shop.status] : null));
+    },
+  });
+
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/Eduapi/businessRefused',
+    body: form({}),
+    // Why the account's last application was refused, while it has not applied again; null for none.
+    reply: envelope(Type.Union([Type.Null(), Type.Object({ title: Type.String(), reason: Type.String(), time: Type.String() })])),
+    who: 'mobile',
+    handler: async ({ user }) => {
+      const refusal = await shops.refusalOf(user.id);
+      return envelopes.ok(refusal ? { title: refusal.title, reason: refusal.reason, time: campusDateTime(refusal.refusedAt).slice(0, 16) } : null);
     },
   });
 

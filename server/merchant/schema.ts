@@ -60,8 +60,17 @@ export interface ShopWithdrawalsTable {
   failure_reason: Defaulted<string>;
 }
 
+/** The latest refusal of an account's merchant application, which its applicant is shown. */
+export interface ShopRefusalsTable {
+  user_id: number;
+  title: string;
+  reason: string;
+  refused_at: number;
+}
+
 export interface MerchantTables {
   shops: ShopsTable;
+  shop_refusals: ShopRefusalsTable;
   shop_orders: ShopOrdersTable;
   shop_withdrawals: ShopWithdrawalsTable;
 }

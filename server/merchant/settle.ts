@@ -10,6 +10,7 @@ import { serverOptionsFromEnv } from '../options.ts';
 import { SETTLED_STATES, type Settlement } from './shops.ts';
 import { formatYuan } from '../money.ts';
 import { settleWithdrawal } from './notices.ts';
+import { noteInLog } from '../console/script-audit.ts';
 
 const USAGE = 'Usage: npm run settle-withdrawal [-- <id> paid|failed [reason]]';
 const STATE_NAMES = new Map<number, string>(Object.entries(SETTLED_STATES).map(([name, state]) => [state, name]));
@@ -36,7 +37,7 @@ try {
     }
   } else {
     const outcome = outcomeArg as Settlement;
-    const result = await settleWithdrawal(app.campus, id, outcome, reasonWords.join(' ').slice(0, 200), Math.floor(Date.now() / 1000));
+    const result = await settleWithdrawal(app.campus, id, outcome, reasonWords.join(' ').slice(0, 200), Math.floor(Date.now() / 1000), noteInLog(app.campus.log));
     if (result.ok) console.log(outcome === 'paid' ? `Withdrawal #${id} is paid out.` : `Withdrawal #${id} failed; its money is back on the shop's balance.`);
     else if (result.reason === 'unknown') console.error(`No withdrawal #${id}.`);
     else console.error(`Withdrawal #${id} was settled before (${STATE_NAMES.get(result.state ?? -1) ?? `state ${result.state}`}); nothing changed.`);

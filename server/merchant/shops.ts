@@ -6,6 +6,8 @@ import { campusDateTime, campusDayNumber, periodStart } from '../campus-time.ts'
 import { rateText } from './figures.ts';
 import type { Selectable } from 'kysely';
 import { formatYuan } from '../money.ts';
+import type { AuditRecorder } from '../console/audit-entry.ts';
+import { lockRow } from '../db/row-lock.ts';
 
 export type Shop = Selectable<ShopsTable>;
 export const RECORDS_PAGE_SIZE = 20;
@@ -57,11 +59,31 @@ export interface Withdrawal {
 
 export type SettleResult = { ok: true } | { ok: false; reason: 'unknown' | 'settled'; state?: number };
 
+/** The college's decision on a merchant application: its applicant, or why there was none to take. */
+export type ApplicationDecision = { ok: true; userId: number } | { ok: false; reason: 'unknown' | 'decided' };
+
 export type ShopRepository = ReturnType<typeof createShopRepository>;
 
 /** The campus merchants' shops: applications, the record and pages of takings, withdrawals and their settlement. */
 export function createShopRepository(db: Db) {
   const find = (userId: number): Promise<Shop | undefined> => db.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirst();
+
+  /** Decides the pending application of `mobile` once, in one transaction that locks it first. */
+  function decidePending(mobile: string, decide: (trx: Db, shop: Shop) => Promise<void>): Promise<ApplicationDecision> {
+    return db.transaction().execute(async (trx): Promise<ApplicationDecision> => {
+      const applied = await trx
+        .selectFrom('shops')
+        .innerJoin('users', 'users.id', 'shops.user_id')
+        .select('shops.id')
+        .where('users.mobile', '=', mobile)
+        .executeTakeFirst();
+      const shop = applied && (await lockRow(trx, 'shops', applied.id));
+      if (!shop) return { ok: false, reason: 'unknown' };
+      if (shop.status !== 'pending') return { ok: false, reason: 'decided' };
+      await decide(trx, shop);
+      return { ok: true, userId: Number(shop.user_id) };
+    });
+  }
 
   return {
     /** The shop of the account, in any state. */
@@ -84,17 +106,50 @@ export function createShopRepository(db: Db) {
       throw new Error('no free cashier number');
     },
 
-    /** Approves the pending application of the account with this number; false when there is none. */
-    async approve(mobile: string, now: number): Promise<boolean> {
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-      if (!user) return false;
-      const { numUpdatedRows } = await db
-        .updateTable('shops')
-        .set({ status: 'approved', approved_at: now })
-        .where('user_id', '=', user.id)
-        .where('status', '=', 'pending')
+    /** The applications waiting for the college, oldest first, with the applicant and the card they gave. */
+    waitingApplications() {
+      return db
+        .selectFrom('shops')
+        .innerJoin('users', 'users.id', 'shops.user_id')
+        .select(['shops.id', 'users.mobile', 'users.nickname', 'shops.title', 'shops.card_name', 'shops.cardid', 'shops.card_number', 'shops.created_at'])
+        .where('shops.status', '=', 'pending')
+        .orderBy('shops.id')
+        .execute();
+    },
+
+    /** Opens the shop of the pending application of the account with this number. */
+    approve(mobile: string, now: number, audit: AuditRecorder): Promise<ApplicationDecision> {
+      return decidePending(mobile, async (trx, shop) => {
+        await trx.updateTable('shops').set({ status: 'approved', approved_at: now }).where('id', '=', shop.id).execute();
+        await audit(trx, { action: 'merchant.approve', target: `merchant-application:${shop.id}`, before: { status: 'pending', title: shop.title }, after: { status: 'approved', title: shop.title } });
+      });
+    },
+
+    /**
+     * Refuses the pending application of the account with this number: the application goes (so
+     * the account may apply again) and the reason stays for its applicant to read.
+     */
+    refuse(mobile: string, reason: string, now: number, audit: AuditRecorder): Promise<ApplicationDecision> {
+      return decidePending(mobile, async (trx, shop) => {
+        await trx.deleteFrom('shops').where('id', '=', shop.id).execute();
+        await trx
+          .insertInto('shop_refusals')
+          .values({ user_id: shop.user_id, title: shop.title, reason, refused_at: now })
+          .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ title: shop.title, reason, refused_at: now }))
+          .execute();
+        await audit(trx, { action: 'merchant.refuse', target: `merchant-application:${shop.id}`, before: { status: 'pending', title: shop.title }, after: { status: 'refused', reason } });
+      });
+    },
+
+    /** Why the account's latest application was refused, while it has no application since. */
+    async refusalOf(userId: number): Promise<{ title: string; reason: string; refusedAt: number } | undefined> {
+      const row = await db
+        .selectFrom('shop_refusals')
+        .select(['title', 'reason', 'refused_at as refusedAt'])
+        .where('user_id', '=', userId)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('shops').select('id').where('shops.user_id', '=', userId))))
         .executeTakeFirst();
-      return numUpdatedRows === 1n;
+      return row;
     },
 
     /** Changes the settlement card of an approved shop; false for anyone else. */
@@ -175,7 +230,7 @@ export function createShopRepository(db: Db) {
      * transaction. The state changes only from waiting, in a conditional update, so of two operators
      * settling at once one wins and a settled withdrawal never changes again.
      */
-    async settle(id: number, outcome: Settlement, reason: string, now: number): Promise<SettleResult> {
+    async settle(id: number, outcome: Settlement, reason: string, now: number, audit: AuditRecorder): Promise<SettleResult> {
       return db.transaction().execute(async (trx): Promise<SettleResult> => {
         const settled = await trx
           .updateTable('shop_withdrawals')
@@ -205,6 +260,12 @@ export function createShopRepository(db: Db) {
             .where('id', '=', settled.shop_id)
             .execute();
         }
+        await audit(trx, {
+          action: `withdrawal.${outcome}`,
+          target: `withdrawal:${id}`,
+          before: { state: WAITING_STATE },
+          after: { state: SETTLED_STATES[outcome], failureReason: outcome === 'failed' ? reason : '', refundedCents: outcome === 'failed' ? settled.total_cents : 0 },
+        });
         return { ok: true };
       });
     },

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_TOKEN, createPostgresDatabase, openStream, phoneOf, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import { API_TOKEN, auditTrail, createPostgresDatabase, openStream, phoneOf, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { demoAccount } from '../demo.ts';
 import { answerComplaint } from '../community/notices.ts';
 import { approveShop, settleWithdrawal } from '../merchant/notices.ts';
@@ -147,7 +147,7 @@ describe('the inbox', () => {
         const filer = await account(s, 'student');
         await filer.call('Eduapi/addAdvise', { type: '1', title: '路灯不亮', content: '北门路灯坏了', images: '' });
         const [advise] = (await filer.call('Eduapi/adviseList')) as { id: number }[];
-        expect(await answerComplaint(s.app.campus, advise.id, '已安排维修', s.app.campus.clock.seconds())).toBe(true);
+        expect(await answerComplaint(s.app.campus, advise.id, '已安排维修', s.app.campus.clock.seconds(), auditTrail().audit)).toMatchObject({ ok: true });
         return { ...filer, advise: advise.id };
       },
       { type: 'adviseAnswered', content: '您的投诉建议“路灯不亮”已有回复：已安排维修', screen: 'advise' },
@@ -156,7 +156,7 @@ describe('the inbox', () => {
       'the approval of their merchant application',
       async (s: TestServer) => {
         const applicant = await account(s, 'applicant');
-        expect(await approveShop(s.app.campus, applicant.mobile, 0)).toBe(true);
+        expect(await approveShop(s.app.campus, applicant.mobile, 0, auditTrail().audit)).toMatchObject({ ok: true });
         return applicant;
       },
       { type: 'merchantDecided', title: '商户申请已通过', screen: 'business' },
@@ -170,9 +170,9 @@ describe('the inbox', () => {
         const { id: shopId } = await db.selectFrom('shops').select('id').where('code', '=', 'MRV000001').executeTakeFirstOrThrow();
         expect(await shops.withdraw(shopId, { totalCents: 10_000, feeCents: 60, amountCents: 9940 }, clock.seconds())).toBe(true);
         const id = (await shops.waitingWithdrawals()).at(-1)!.id;
-        expect(await settleWithdrawal(s.app.campus, id, 'failed', '卡号有误', clock.seconds())).toEqual({ ok: true });
+        expect(await settleWithdrawal(s.app.campus, id, 'failed', '卡号有误', clock.seconds(), auditTrail().audit)).toEqual({ ok: true });
         // Settled once: a second settle tells nobody anything.
-        expect(await settleWithdrawal(s.app.campus, id, 'paid', '', clock.seconds())).toMatchObject({ ok: false });
+        expect(await settleWithdrawal(s.app.campus, id, 'paid', '', clock.seconds(), auditTrail().audit)).toMatchObject({ ok: false });
         return merchant;
       },
       { type: 'withdrawalSettled', title: '提现失败', content: '您申请的提现¥99.40未能转出（卡号有误），款项已退回商户余额', screen: 'bills' },

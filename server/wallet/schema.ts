@@ -12,6 +12,17 @@ export interface WalletEntriesTable {
   created_at: number;
 }
 
+/** A top-up made at the college's desk, by the key its request carried. */
+export interface WalletTopupsTable {
+  key: string;
+  user_id: number;
+  amount_cents: number;
+  reason: string;
+  balance_after_cents: number;
+  created_at: number;
+}
+
 export interface WalletTables {
   wallet_entries: WalletEntriesTable;
+  wallet_topups: WalletTopupsTable;
 }
