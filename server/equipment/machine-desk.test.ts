@@ -23,7 +23,7 @@ const idOf = async (server: TestServer, code: string) => (await server.app.campu
 
 describe('the dispatcher\'s machine desk', () => {
   // Every way the phone starts a campus machine.
-  const START_PATHS = [
+  const START_PATHS: { endpoint: string; code: string; fields: Record<string, string> }[] = [
     { endpoint: 'zfWashing', code: byKind('washer').code, fields: { device_code: byKind('washer').code } },
     { endpoint: 'zfDryer', code: byKind('dryer').code, fields: { device_code: byKind('dryer').code, pulse: '2' } },
     { endpoint: 'zfHotwater', code: byKind('hotwater').code, fields: { collect_code: byKind('hotwater').code } },
