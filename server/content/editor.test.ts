@@ -10,6 +10,9 @@ async function editorDesk(): Promise<{ server: TestServer; audit: AuditProbe; ed
   return { server, audit: await auditProbe(server.app.campus.db), editor: server.app.campus.contentEditor };
 }
 
+/** Settings reach an instance's kept reply as the database announces the change: at once on SQLite, within moments on PostgreSQL. */
+const served = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 1000, interval: 20 });
+
 const client = (server: TestServer, endpoint: string, fields: Record<string, string> = {}) => server.post(endpoint, { apiToken: API_TOKEN, ...fields });
 const page = (server: TestServer, id: number, method: 'GET' | 'HEAD' = 'GET') => server.app.inject({ method, url: `/a/${id}` });
 
@@ -125,7 +128,7 @@ describe('the content editor: banners and class cards', () => {
     expect((await client(server, 'Eduapi/getConfig')).body.classes).toHaveLength(before.length);
 
     expect(await editor.saveClassCards([lost, card], audit.record)).toMatchObject({ ok: true, value: [lost, card] });
-    expect((await client(server, 'Eduapi/getConfig')).body.classes.map((shown: { txt: string }) => shown.txt)).toEqual(['失物招领', '校园资讯']);
+    await served(async () => expect((await client(server, 'Eduapi/getConfig')).body.classes.map((shown: { txt: string }) => shown.txt)).toEqual(['失物招领', '校园资讯']));
 
     const refused: [object, string][] = [
       [{ ...lost, openType: 'switchTab' }, '打开方式与页面不符'],
@@ -148,9 +151,9 @@ describe('the content editor: settings', () => {
     const stored = new Map((await editor.settingsForEditing()).map((setting) => [setting.key, setting.value]));
     expect(await tapTime(server)).toBe('3000');
     expect(await editor.saveSetting('TAP_STIME', '1500', '3000', audit.record)).toEqual({ ok: true, value: '1500' });
-    expect(await tapTime(server)).toBe('1500');
+    await served(async () => expect(await tapTime(server)).toBe('1500'));
     expect(await editor.saveSetting('ZF_WMAMOUNT', '4.5', stored.get('ZF_WMAMOUNT')!, audit.record)).toEqual({ ok: true, value: '4.5' });
-    expect((await client(server, 'Eduapi/getConfig')).body.ZF_WMAMOUNT).toBe('4.5');
+    await served(async () => expect((await client(server, 'Eduapi/getConfig')).body.ZF_WMAMOUNT).toBe('4.5'));
 
     const refused: [string, string, string][] = [
       ['ZF_WMAMOUNT', '0', '金额须为大于0的元数，最多两位小数'],
@@ -187,10 +190,10 @@ describe('the content editor: settings', () => {
       const audit = await auditProbe(a.app.campus.db);
       expect(await tapTime(b)).toBe('3000');
       expect(await a.app.campus.contentEditor.saveSetting('TAP_STIME', '1200', '3000', audit.record)).toMatchObject({ ok: true });
-      await vi.waitFor(async () => expect(await tapTime(b)).toBe('1200'), { timeout: 1000, interval: 20 });
+      await served(async () => expect(await tapTime(b)).toBe('1200'));
       const cards = await a.app.campus.contentEditor.classCards();
       expect(await a.app.campus.contentEditor.saveClassCards(cards.slice(1), audit.record)).toMatchObject({ ok: true });
-      await vi.waitFor(async () => expect((await client(b, 'Eduapi/getConfig')).body.classes).toHaveLength(cards.length - 1), { timeout: 1000, interval: 20 });
+      await served(async () => expect((await client(b, 'Eduapi/getConfig')).body.classes).toHaveLength(cards.length - 1));
     });
   });
 });
