@@ -50,7 +50,7 @@ export interface ArticleQuery {
 }
 
 /** Each setting's kind: how its text is checked before it is saved. */
-type SettingKind = 'price' | 'milliseconds' | 'title' | 'address' | 'telephone' | 'uuid';
+export type SettingKind = 'price' | 'milliseconds' | 'title' | 'address' | 'telephone' | 'uuid';
 
 export const SETTING_KINDS: Record<(typeof CONFIG_KEYS)[number], SettingKind> = {
   TAP_STIME: 'milliseconds',
