@@ -5,30 +5,10 @@
  */
 import { ENTRY_PATH, LOGIN_SCREEN, isTabPath, resolveRoute, type ResolvedRoute } from './routes';
 import type { RouteQuery, ScreenNavigator } from './screen';
+import { LINK_PARAMETER_SHAPES as PARAMETER_SHAPES, NOT_LINKABLE_PATHS as NOT_LINKABLE } from '../contract/screen-links';
 
 /** The parameter that carries the screen to return to after signing in. */
 export const RETURN_PARAMETER = 'back';
-
-const RECORD_ID = /^[0-9A-Za-z_-]{1,64}$/;
-/** A scanned machine code or a card's code: printable ASCII without spaces. */
-const CODE = /^[\x21-\x7e]{1,200}$/;
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
-
-const PARAMETER_SHAPES: Readonly<Record<string, RegExp>> = {
-  id: RECORD_ID,
-  repair_id: RECORD_ID,
-  code: CODE,
-  total: AMOUNT,
-  cost: AMOUNT,
-  amount: AMOUNT,
-};
-
-/**
- * Screens that never open from an address: the launch banner (the ordinary start), the error and
- * device-check screens (outcomes of checks, not places), and the framed page, whose address
- * parameter would let a link show any site inside the app.
- */
-const NOT_LINKABLE = new Set([ENTRY_PATH, 'pages/index/error', 'pages/ucenter/inspect', 'pages/equipment/url']);
 
 /** The address of a screen, as the hash part of a link. */
 export function screenAddress(path: string, query: RouteQuery): string {

@@ -48,8 +48,10 @@ const NEWS_COLUMNS = ['id', 'title', 'description', 'views', 'publishtime', 'ima
 export type ContentRepository = ReturnType<typeof createContentRepository>;
 
 export function createContentRepository(db: Db) {
+  // The phone reads published articles only: a draft or a withdrawn one is as if it did not exist.
+  const publishedArticles = () => db.selectFrom('articles').where('status', '=', 'published');
   const articlesOf = (category: ArticleCategory | undefined) =>
-    db.selectFrom('articles').$if(category !== undefined, (query) => query.where('category', '=', category!));
+    publishedArticles().$if(category !== undefined, (query) => query.where('category', '=', category!));
 
   return {
     async settings(): Promise<Map<string, string>> {
@@ -83,11 +85,12 @@ export function createContentRepository(db: Db) {
         .updateTable('articles')
         .set((eb) => ({ views: eb('views', '+', 1) }))
         .where('id', '=', id)
+        .where('status', '=', 'published')
         .returning([...NEWS_COLUMNS, 'category', 'body'])
         .executeTakeFirst();
     },
     async articleExists(id: number): Promise<boolean> {
-      return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+      return (await publishedArticles().select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
     async addArticle(input: NewArticle): Promise<number> {
       const { id } = await db.insertInto('articles').values(input).returning('id').executeTakeFirstOrThrow();

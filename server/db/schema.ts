@@ -186,8 +186,15 @@ export interface ArticlesTable {
   body: string;
   image: Defaulted<string>;
   views: Defaulted<number>;
+  /** When it was (last) published; for a draft, when it was written. */
   publishtime: number;
+  /** Only a published article is on the phone's lists and pages. */
+  status: Defaulted<ArticleStatus>;
+  /** Moves with every save of the editor. */
+  revision: Defaulted<number>;
 }
+
+export type ArticleStatus = 'draft' | 'published' | 'withdrawn';
 
 export interface ScanCodesTable {
   code: string;

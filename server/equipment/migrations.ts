@@ -52,4 +52,10 @@ export const EQUIPMENT_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX bath_card_uses_by_card ON bath_card_uses(card_id, id)',
     ],
   },
+  {
+    version: 470,
+    name: 'machines out of order',
+    // Set while the machine is reported broken: no start takes it, whatever its run.
+    statements: (t) => [`ALTER TABLE devices ADD COLUMN fault_since ${t.int}`],
+  },
 ];

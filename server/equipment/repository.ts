@@ -34,7 +34,7 @@ export interface Device {
 const DEVICE_COLUMNS = ['id', 'kind', 'code', 'imei', 'place', 'busy_until as busyUntil'] as const;
 
 /** Why a start or a card operation moved no money. */
-export type Refusal = 'busy' | 'balance' | 'no-card' | 'lost';
+export type Refusal = 'busy' | 'fault' | 'balance' | 'no-card' | 'lost';
 
 export type Outcome<T = undefined> = { ok: true; value: T } | { ok: false; refusal: Refusal };
 
@@ -44,15 +44,21 @@ async function atomically<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<Out
   return done.ok ? done : { ok: false, refusal: done.reason };
 }
 
-/** Takes the machine for a run unless one still holds it; the test and the change are one statement. */
+/**
+ * Takes the machine for a run unless one still holds it or it is out of order; the test and the
+ * change are one statement, so a start and a fault report of the same moment never both pass.
+ */
 async function occupy(trx: Tx, deviceId: number, now: number, until: number): Promise<void> {
   const taken = await trx
     .updateTable('devices')
     .set({ busy_until: until })
     .where('id', '=', deviceId)
     .where('busy_until', '<=', now)
+    .where('fault_since', 'is', null)
     .executeTakeFirst();
-  if (taken.numUpdatedRows !== 1n) throw new Refused('busy');
+  if (taken.numUpdatedRows === 1n) return;
+  const device = await trx.selectFrom('devices').select('fault_since').where('id', '=', deviceId).executeTakeFirst();
+  throw new Refused(device && device.fault_since !== null ? 'fault' : 'busy');
 }
 
 async function pay(trx: Tx, userId: number, cents: number, memo: string, now: number): Promise<void> {

@@ -21,6 +21,7 @@ export const ANSWERS = {
   badCode: '设备编号不正确',
   unknownDevice: '设备不存在',
   busy: DEVICE_BUSY_ANSWER,
+  fault: '设备故障，暂停使用',
   noPrice: '设备暂停服务',
   badPulse: '运行时间不正确',
   badDeposit: '预存金额不正确',
@@ -45,6 +46,7 @@ const PAGE = field.integer(1, 100_000, '页码不正确');
 
 const REFUSAL_ANSWERS = {
   busy: ANSWERS.busy,
+  fault: ANSWERS.fault,
   balance: ANSWERS.lowBalance,
   'no-card': ANSWERS.badCard,
   lost: ANSWERS.lostCard,
@@ -54,7 +56,7 @@ const REFUSAL_ANSWERS = {
 const textOf = (...answers: string[]) => Type.Union(answers.map((answer) => Type.Literal(answer)));
 /** What every machine or card call may answer besides its own outcomes. */
 const ANSWERED_ANY = [ANSWERS.signedOut, ANSWERS.badCode] as const;
-const STARTED = textOf(...ANSWERED_ANY, ANSWERS.started, ANSWERS.lowBalance, ANSWERS.busy, ANSWERS.unknownDevice, ANSWERS.noPrice);
+const STARTED = textOf(...ANSWERED_ANY, ANSWERS.started, ANSWERS.lowBalance, ANSWERS.busy, ANSWERS.fault, ANSWERS.unknownDevice, ANSWERS.noPrice);
 const CARD_DONE = [ANSWERS.cardDone, ANSWERS.cardLowBalance, ANSWERS.badCard, ANSWERS.lostCard, ANSWERS.signedOut] as const;
 
 const BATH_CARDS = Type.Array(Type.Object({ id: Type.Integer(), card_number: Type.String(), balance: Type.String(), timestamp: Type.String() }));

@@ -19,6 +19,8 @@ export interface DevicesTable {
   place: string;
   /** Unix seconds until which a run holds the machine; a start takes it only once this has passed. */
   busy_until: Defaulted<number>;
+  /** Unix seconds since which the machine is out of order; null while it works. */
+  fault_since: Defaulted<number | null>;
 }
 
 /** One paid use of a machine: a wash, a drying, a hot-water drawing, a card sold. */

@@ -91,4 +91,16 @@ export const REPAIR_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX repair_worker_days_by_day ON repair_worker_days(day, worker_id)',
     ],
   },
+  {
+    version: 471,
+    name: 'when each repair order last changed state',
+    statements: (t) => [
+      `ALTER TABLE repair_orders ADD COLUMN state_changed_at ${t.int} NOT NULL DEFAULT 0`,
+      // The orders of before: their latest log entry of a move, or their report.
+      `UPDATE repair_orders SET state_changed_at = COALESCE(
+        (SELECT MAX(l.created_at) FROM repair_logs l WHERE l.order_id = repair_orders.id AND l.type NOT IN ('协助', '外协', '支付')),
+        created_at)`,
+      'CREATE INDEX repair_orders_by_dep_state ON repair_orders(dep_id, state, state_changed_at)',
+    ],
+  },
 ];

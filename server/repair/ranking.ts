@@ -59,49 +59,76 @@ const hours = (seconds: number) => Math.round(seconds / 360) / 10;
 
 export type RankingRepository = ReturnType<typeof createRankingRepository>;
 
+/** One worker's figures of a period, as every board counts them. */
+export interface WorkerFigures {
+  workerId: number;
+  nickname: string;
+  /** The worker's department, the title of their line; "维修" for none. */
+  title: string;
+  /** Orders taken. */
+  dingdan: number;
+  /** Hours worked, as the board shows them. */
+  gongshi: number;
+  /** Stars of the ratings. */
+  haoping: number;
+}
+
 /** The repair workers' boards, from the tallies of their days. */
 export function createRankingRepository(db: Db) {
+  /** Every worker's figures of the period, oldest account first. */
+  async function figures(period: Period, now: number): Promise<WorkerFigures[]> {
+    const since = periodStart(period, now);
+    const [workers, sums] = await Promise.all([
+      db
+        .selectFrom('campus_roles as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
+        .select(['u.id', 'u.nickname', 'd.name as title'])
+        .where('r.role', '=', 'worker')
+        .orderBy('u.id')
+        .execute(),
+      db
+        .selectFrom('repair_worker_days')
+        .select([
+          'worker_id',
+          sql<number>`SUM(taken)`.as('dingdan'),
+          sql<number>`SUM(work_seconds)`.as('gongshi'),
+          sql<number>`SUM(stars)`.as('haoping'),
+        ])
+        .where('day', '>=', since)
+        .groupBy('worker_id')
+        .execute(),
+    ]);
+    const totals = new Map(sums.map((row) => [row.worker_id, row]));
+    return workers.map((worker) => {
+      const sum = totals.get(worker.id);
+      return {
+        workerId: worker.id,
+        nickname: worker.nickname,
+        title: worker.title ?? '维修',
+        dingdan: Number(sum?.dingdan ?? 0),
+        gongshi: hours(Number(sum?.gongshi ?? 0)),
+        haoping: Number(sum?.haoping ?? 0),
+      };
+    });
+  }
+
   return {
+    /** Every worker's figures of the period (what the boards rank), for the console to read. */
+    figures,
+
     /** The three boards of the period, and where `userId` stands on each. */
     async boards(period: Period, userId: number, now: number) {
-      const since = periodStart(period, now);
-      const [workers, sums] = await Promise.all([
-        db
-          .selectFrom('campus_roles as r')
-          .innerJoin('users as u', 'u.id', 'r.user_id')
-          .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
-          .select(['u.id', 'u.nickname', 'd.name as title'])
-          .where('r.role', '=', 'worker')
-          .orderBy('u.id')
-          .execute(),
-        db
-          .selectFrom('repair_worker_days')
-          .select([
-            'worker_id',
-            sql<number>`SUM(taken)`.as('dingdan'),
-            sql<number>`SUM(work_seconds)`.as('gongshi'),
-            sql<number>`SUM(stars)`.as('haoping'),
-          ])
-          .where('day', '>=', since)
-          .groupBy('worker_id')
-          .execute(),
-      ]);
-      const totals = new Map(sums.map((row) => [row.worker_id, row]));
-      const count = (board: Board, id: number) => {
-        const value = Number(totals.get(id)?.[board] ?? 0);
-        return board === 'gongshi' ? hours(value) : value;
-      };
-
+      const all = await figures(period, now);
+      const own = all.find((worker) => worker.workerId === userId);
       const data: Record<string, unknown> = {};
       const oneself: Record<string, { key: number } & Record<string, number>> = {};
       for (const board of BOARDS) {
         // Most first; a tie keeps the older account first, so the order never flickers between calls.
-        const standings = workers.map((worker) => ({ worker, count: count(board, worker.id) })).sort((a, b) => b.count - a.count);
-        data[board] = standings
-          .slice(0, BOARD_SIZE)
-          .map(({ worker, count }) => ({ [board]: count, title: worker.title ?? '维修', nickname: worker.nickname }));
-        const own = count(board, userId);
-        oneself[board] = { [board]: own, key: 1 + standings.filter((standing) => standing.count > own).length };
+        const standings = [...all].sort((a, b) => b[board] - a[board]);
+        data[board] = standings.slice(0, BOARD_SIZE).map((worker) => ({ [board]: worker[board], title: worker.title, nickname: worker.nickname }));
+        const count = own?.[board] ?? 0;
+        oneself[board] = { [board]: count, key: 1 + standings.filter((worker) => worker[board] > count).length };
       }
       return { ...data, oneself };
     },

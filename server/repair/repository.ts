@@ -7,7 +7,8 @@ import { charge, credit } from '../wallet/ledger.ts';
 import { campusDateTime } from '../campus-time.ts';
 import { tally, tallyWork } from './ranking.ts';
 import type { CampusRole, RepairOrdersTable } from './schema.ts';
-import { decide, OPEN_STATES, STATE, STATE_LABELS, type Action, type Standing } from './states.ts';
+import { decide, OPEN_STATES, STATE, STATE_LABELS, type Action, type DispatchAction, type Standing } from './states.ts';
+import type { AuditRecorder } from '../console/audit-entry.ts';
 import { formatYuan } from '../money.ts';
 
 /** The requester identities the open-order list filters by, as the client numbers them. */
@@ -70,7 +71,9 @@ async function tallyMove(
   if (action === 'rate' && order.worker_id !== null) await tally(on, order.worker_id, now, { stars: star });
 }
 
-const SUCCESS: Record<Action, string> = {
+const SUCCESS: Record<Action | DispatchAction, string> = {
+  assign: '派单成功',
+  redirect: '订单已转移',
   take: '接单成功',
   assist: '已加入协助',
   outsideHelp: '已设置为外部协助',
@@ -83,7 +86,9 @@ const SUCCESS: Record<Action, string> = {
   rate: '评价成功',
 };
 
-const LOG_TYPE: Record<Action | 'report', string> = {
+const LOG_TYPE: Record<Action | DispatchAction | 'report', string> = {
+  assign: '派单',
+  redirect: '转单',
   report: '报修',
   take: '接单',
   assist: '协助',
@@ -141,6 +146,50 @@ function toListOrder(row: ListRow) {
     worker_mobile: row.worker_mobile ?? '',
   };
 }
+
+/** The dispatcher's queue: which orders, a page of them. */
+export interface DispatchQuery {
+  /** State codes to show; empty for every state. */
+  states: readonly number[];
+  /** A department's id, or null for all. */
+  depId: number | null;
+  page: number;
+  limit: number;
+}
+
+/** An order as the dispatcher's queue shows it, longest waiting first. */
+export interface QueuedOrder {
+  id: number;
+  title: string;
+  place: string;
+  address: string;
+  depId: number;
+  department: string;
+  state: number;
+  stateLabel: string;
+  workerId: number | null;
+  workerName: string;
+  urgent: boolean;
+  createdAt: number;
+  /** When the order moved to its state (or, for a new one, was reported). */
+  stateChangedAt: number;
+  /** Seconds since then: how long it has waited in its state. */
+  waitedSeconds: number;
+}
+
+/** Where the dispatcher sends an order: to a worker, who has it at once, or to a department's open desk. */
+export type DispatchTarget = { workerId: number } | { department: string };
+
+/** What a dispatch changed, for the messages that follow it. */
+export interface DispatchDone extends MoveDone {
+  title: string;
+  address: string;
+  /** The worker who now has the order; null when it went to a department. */
+  workerId: number | null;
+}
+
+/** The name the order's log gives the dispatcher's moves. */
+const DISPATCHER_NAME = '报修调度';
 
 export type RepairRepository = ReturnType<typeof createRepairRepository>;
 
@@ -226,6 +275,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
             state: STATE.reported,
             fee_cents: category.fee_cents > 0 ? category.fee_cents : null,
             created_at: now,
+            state_changed_at: now,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -449,7 +499,7 @@ export function createRepairRepository(db: Db, clock: Clock) {
         // Conditional on what was read: a concurrent move of the same order makes this one match nothing.
         const { numUpdatedRows } = await trx
           .updateTable('repair_orders')
-          .set({ ...change, state: verdict.to })
+          .set({ ...change, state: verdict.to, ...(verdict.to === order.state ? {} : { state_changed_at: now }) })
           .where('id', '=', orderId)
           .where('state', '=', order.state)
           .$if(standing.assignee && action !== 'assist', (q) => q.where('worker_id', '=', user.id))
@@ -473,6 +523,114 @@ export function createRepairRepository(db: Db, clock: Clock) {
         return { ok: true, msg: SUCCESS[action], value: { orderId, requesterId: order.requester_id, from: order.state, to: verdict.to } };
       });
       // A move refused after it began has changed nothing.
+      return done.ok ? done.value : { ok: false, msg: done.reason };
+    },
+
+    /** A page of the orders in `query.states` of `query.depId`, the longest waiting first, with how many there are in all. */
+    async dispatchQueue(query: DispatchQuery): Promise<{ total: number; orders: QueuedOrder[] }> {
+      const now = clock.seconds();
+      const chosen = db
+        .selectFrom('repair_orders as o')
+        .$if(query.states.length > 0, (q) => q.where('o.state', 'in', [...query.states]))
+        .$if(query.depId !== null, (q) => q.where('o.dep_id', '=', query.depId!));
+      const [{ total }, rows] = await Promise.all([
+        chosen.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+        chosen
+          .innerJoin('repair_places as p', 'p.id', 'o.place_id')
+          .innerJoin('repair_departments as d', 'd.id', 'o.dep_id')
+          .leftJoin('users as w', 'w.id', 'o.worker_id')
+          .select(['o.id', 'o.title', 'p.name as place', 'o.address', 'o.dep_id', 'd.name as department', 'o.state', 'o.worker_id', 'w.nickname as worker_name', 'o.urgent', 'o.created_at', 'o.state_changed_at'])
+          .orderBy('o.state_changed_at')
+          .orderBy('o.id')
+          .limit(query.limit)
+          .offset((query.page - 1) * query.limit)
+          .execute(),
+      ]);
+      const orders = rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        place: row.place,
+        address: row.address,
+        depId: row.dep_id,
+        department: row.department,
+        state: row.state,
+        stateLabel: STATE_LABELS[row.state] ?? '',
+        workerId: row.worker_id,
+        workerName: row.worker_name ?? '',
+        urgent: row.urgent === 1,
+        createdAt: row.created_at,
+        stateChangedAt: row.state_changed_at,
+        waitedSeconds: Math.max(0, now - row.state_changed_at),
+      }));
+      return { total: Number(total), orders };
+    },
+
+    /**
+     * The dispatcher gives an open order to a worker or sends it to another department, through the
+     * state table like every move: one that a worker has taken, or that is finished, stays as it is.
+     * The change is conditional on the state and worker read, so of two dispatchers acting at once
+     * exactly one does, and its audit entry is written in the same transaction.
+     */
+    async dispatch(orderId: number, target: DispatchTarget, audit: AuditRecorder): Promise<Outcome<DispatchDone>> {
+      const now = clock.seconds();
+      const action: DispatchAction = 'workerId' in target ? 'assign' : 'redirect';
+      const done = await inTransactionOrRefused<Outcome<DispatchDone>, string>(db, async (trx): Promise<Outcome<DispatchDone>> => {
+        const order = await trx
+          .selectFrom('repair_orders')
+          .select(['id', 'state', 'requester_id', 'worker_id', 'dep_id', 'title', 'address', 'outside_help', 'star', 'fee_cents', 'fee_paid_at'])
+          .where('id', '=', orderId)
+          .executeTakeFirst();
+        if (!order) return { ok: false, msg: '订单不存在' };
+        const verdict = decide(action, { requester: false, assignee: false, worker: false, examiner: false, dispatcher: true }, {
+          state: order.state,
+          outsideHelp: order.outside_help === 1,
+          rated: order.star > 0,
+          fee: order.fee_cents === null ? 'none' : order.fee_paid_at === null ? 'unpaid' : 'paid',
+          assisting: false,
+        });
+        if (!verdict.ok) return verdict;
+
+        let change: Updateable<RepairOrdersTable>;
+        let entry: string;
+        let worker: { id: number; nickname: string } | undefined;
+        if ('workerId' in target) {
+          worker = await trx.selectFrom('users').select(['id', 'nickname']).where('id', '=', target.workerId).executeTakeFirst();
+          if (!worker || !(await rolesOf(worker.id, trx)).has('worker')) return { ok: false, msg: '该账号不是维修人员' };
+          change = { worker_id: worker.id, taken_at: now };
+          entry = `将订单派给${worker.nickname}`;
+        } else {
+          const dep = await trx.selectFrom('repair_departments').select('id').where('name', '=', target.department).executeTakeFirst();
+          if (!dep) return { ok: false, msg: '部门不存在' };
+          if (dep.id === order.dep_id) return { ok: false, msg: '订单已在该部门' };
+          change = { dep_id: dep.id };
+          entry = `将订单转至“${target.department}”`;
+        }
+        const { numUpdatedRows } = await trx
+          .updateTable('repair_orders')
+          .set({ ...change, state: verdict.to, state_changed_at: now })
+          .where('id', '=', orderId)
+          .where('state', '=', order.state)
+          .where('worker_id', 'is', null)
+          .executeTakeFirst();
+        if (numUpdatedRows !== 1n) throw new Refused('订单状态已变化，请刷新后重试');
+        if (worker) await tally(trx, worker.id, now, { taken: 1 });
+        await trx
+          .insertInto('repair_logs')
+          .values({ order_id: orderId, nickname: DISPATCHER_NAME, mobile: '', type: LOG_TYPE[action], msg: entry, content: '', created_at: now })
+          .execute();
+        const depId = change.dep_id ?? order.dep_id;
+        await audit(trx, {
+          action: `repair.${action}`,
+          target: `repair:${orderId}`,
+          before: { state: order.state, depId: order.dep_id, workerId: order.worker_id },
+          after: { state: verdict.to, depId, workerId: worker?.id ?? null },
+        });
+        return {
+          ok: true,
+          msg: SUCCESS[action],
+          value: { orderId, requesterId: order.requester_id, from: order.state, to: verdict.to, title: order.title, address: order.address, workerId: worker?.id ?? null },
+        };
+      });
       return done.ok ? done.value : { ok: false, msg: done.reason };
     },
   };

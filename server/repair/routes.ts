@@ -7,9 +7,10 @@ import { envelope, field, form, route } from '../http/route.ts';
 import { PERIODS } from '../campus-time.ts';
 import { absoluteAddress } from '../http/origin.ts';
 import { registerPicturePage } from './picture-page.ts';
+import { stateChangeMessage } from './notices.ts';
 import type { ListQuery, MoveDone, MoveInput } from './repository.ts';
-import { OPEN_STATES, STATE, STATE_LABELS, type Action } from './states.ts';
-import { INBOX_MESSAGE_TYPES, PUSH_MESSAGE_TYPES } from '../../contract/push-messages.ts';
+import { OPEN_STATES, STATE, type Action } from './states.ts';
+import { INBOX_MESSAGE_TYPES } from '../../contract/push-messages.ts';
 
 const NO_ORDER_MSG = '订单不存在';
 const ID_FIELD = field.integer(1, 999_999_999, NO_ORDER_MSG);
@@ -205,13 +206,7 @@ export function registerRepairRoutes(app: FastifyInstance, ctx: AppContext): voi
   /** The requester hears of each change of their order's code that someone else made. */
   async function noticeOfMove(actor: User, done: MoveDone): Promise<void> {
     if (done.from === done.to || done.requesterId === actor.id) return;
-    await notify([done.requesterId], {
-      type: PUSH_MESSAGE_TYPES.repairState,
-      screen: { name: 'repairOrder', params: { id: String(done.orderId) } },
-      title: '报修进度更新',
-      content: `您的报修单${done.orderId}：${STATE_LABELS[done.to]}`,
-      payload: { messageType: PUSH_MESSAGE_TYPES.repairState, id: done.orderId, state: done.to },
-    });
+    await notify([done.requesterId], stateChangeMessage(done));
   }
 
   /** Admits only holders of `role`; anyone else is answered `msg`. */

@@ -68,6 +68,8 @@ export interface RepairOrdersTable {
   fee_cents: Defaulted<number | null>;
   fee_paid_at: Defaulted<number | null>;
   created_at: number;
+  /** When the order last moved to its state (its report for a new one): what the dispatcher's queue counts the wait from. */
+  state_changed_at: Defaulted<number>;
 }
 
 /** Colleagues who joined an order by its help code. */

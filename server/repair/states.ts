@@ -14,6 +14,9 @@ export const OPEN_STATES: readonly number[] = [STATE.reported, STATE.redispatche
 
 export type Action = 'take' | 'assist' | 'outsideHelp' | 'transfer' | 'suspend' | 'complete' | 'examine' | 'cancel' | 'pay' | 'rate';
 
+/** The repair dispatcher's moves: an open order given to a worker, or sent to another department. */
+export type DispatchAction = 'assign' | 'redirect';
+
 /** How the caller stands to the order; a caller may be several of these at once. */
 export interface Standing {
   /** Reported the order. */
@@ -24,6 +27,8 @@ export interface Standing {
   worker: boolean;
   /** Holds the examiner role. */
   examiner: boolean;
+  /** Acts as the repair dispatcher in the console; never true for a phone's user. */
+  dispatcher?: boolean;
 }
 
 /** What the order is, besides its code, as far as the moves care. */
@@ -52,6 +57,12 @@ interface Move {
 const NOT_YOURS = '这不是您的报修单';
 const NOT_YOUR_JOB = '这不是您接的订单';
 const NOT_REPAIRING = '只有维修中的订单可以操作';
+
+// A dispatcher moves only open orders: one a worker has taken is theirs until they let it go.
+const DISPATCH_MOVES: Record<DispatchAction, Move> = {
+  assign: { who: 'dispatcher', whoMsg: '您不是报修调度员', from: OPEN_STATES, fromMsg: '该订单已被接单或已结束，不能改派', to: STATE.repairing },
+  redirect: { who: 'dispatcher', whoMsg: '您不是报修调度员', from: OPEN_STATES, fromMsg: '该订单已被接单或已结束，不能改派', to: STATE.redispatched },
+};
 
 const MOVES: Record<Action, Move> = {
   take: { who: 'worker', whoMsg: '您不是维修人员', from: OPEN_STATES, fromMsg: '该订单已被接单或已撤销', to: STATE.repairing },
@@ -94,8 +105,8 @@ const MOVES: Record<Action, Move> = {
 };
 
 /** Whether the caller may make the move now, and the code it leads to; else why not. */
-export function decide(action: Action, standing: Standing, facts: OrderFacts): Verdict {
-  const move = MOVES[action];
+export function decide(action: Action | DispatchAction, standing: Standing, facts: OrderFacts): Verdict {
+  const move = action === 'assign' || action === 'redirect' ? DISPATCH_MOVES[action] : MOVES[action];
   if (!standing[move.who]) return { ok: false, msg: move.whoMsg };
   if (!move.from.includes(facts.state)) return { ok: false, msg: move.fromMsg };
   const refusal = move.also?.(facts, standing);
