@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { signInAs } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar, toast } from './screens.ts';
 import { phoneSuite } from './suite.ts';
-import { auditTrail } from '../server/testing.ts';
+import { auditTrail } from '../server/testing-audit.ts';
 
 const suite = phoneSuite('community');
 

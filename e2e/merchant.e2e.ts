@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAccount, lastSmsCode, qrTextOf, signInAs, WAIT_MS } from './harness.ts';
 import { openTab, reachHome, seeToast, titleBar } from './screens.ts';
-import { auditTrail } from '../server/testing.ts';
+import { auditTrail } from '../server/testing-audit.ts';
 import { phoneSuite } from './suite.ts';
 
 const suite = phoneSuite('merchant');

@@ -31,3 +31,14 @@ export async function auditProbe(db: Db): Promise<AuditProbe> {
 
 /** A recorder that fails, to show a change whose entry cannot be written is not made. */
 export const failingAudit: AuditRecorder = () => Promise.reject(new Error('audit log unavailable'));
+
+/** An audit recorder for the tests: the changes it was given, in order, as the console's log would keep them. */
+export function auditTrail(): { audit: AuditRecorder; changes: AuditChange[] } {
+  const changes: AuditChange[] = [];
+  return {
+    changes,
+    audit: async (_trx, change) => {
+      changes.push(change);
+    },
+  };
+}

@@ -14,7 +14,6 @@ import { buildServer, DEFAULT_API_TOKEN, type ServerOptions } from './app.ts';
 import { openDatabase, type CampusDatabase, type Engine } from './db/connection.ts';
 import { databaseUrlOn } from './db/postgres-cluster.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
-import type { AuditChange, AuditRecorder } from './console/audit-entry.ts';
 
 export const API_TOKEN = DEFAULT_API_TOKEN;
 /** The secret the tests' installations make with their push client ids. */
@@ -238,13 +237,3 @@ export async function openStream(base: string, cid: string, secret = PUSH_SECRET
   };
 }
 
-/** An audit recorder for the tests: the changes it was given, in order, as the console's log would keep them. */
-export function auditTrail(): { audit: AuditRecorder; changes: AuditChange[] } {
-  const changes: AuditChange[] = [];
-  return {
-    changes,
-    audit: async (_trx, change) => {
-      changes.push(change);
-    },
-  };
-}

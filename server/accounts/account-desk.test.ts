@@ -1,4 +1,4 @@
-import type { AuditChange, AuditRecorder } from '../console/audit-entry.ts';
+import { auditTrail, failingAudit } from '../testing-audit.ts';
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
 
@@ -9,16 +9,6 @@ beforeEach(async () => {
 
 const desk = () => server.app.campus.accountDesk;
 const idOf = async (mobile: string) => Number((await server.app.campus.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id);
-
-/** A recorder that keeps what it is given, as the audit log would. */
-function keptChanges(): { audit: AuditRecorder; changes: AuditChange[] } {
-  const changes: AuditChange[] = [];
-  return { changes, audit: async (_trx, change) => void changes.push(change) };
-}
-/** A recorder whose write fails, as a full disk would make it. */
-const failingAudit: AuditRecorder = async () => {
-  throw new Error('audit log unavailable');
-};
 
 const cardInfo = (session: { token: string; mobile: string }) => server.post('Eduapi/cardInfo', { apiToken: API_TOKEN, mobile: session.mobile, token: session.token });
 
@@ -50,7 +40,7 @@ describe('finding an account', () => {
 describe('ending an account’s sign-ins', () => {
   it('signs its phones out and logs it once; a second time finds nothing to end', async () => {
     const student = await server.signIn('student');
-    const { audit, changes } = keptChanges();
+    const { audit, changes } = auditTrail();
     expect(await desk().endSignIns(await idOf(student.mobile), audit)).toEqual({ ok: true });
     expect((await cardInfo(student)).body.msg).toBe(SIGNED_OUT_MSG);
     expect(await desk().endSignIns(await idOf(student.mobile), audit)).toEqual({ ok: false, reason: 'nothing' });
@@ -64,7 +54,7 @@ describe('ending an account’s sign-ins', () => {
   });
 
   it('refuses an unknown account', async () => {
-    expect(await desk().endSignIns(99_999_999, keptChanges().audit)).toEqual({ ok: false, reason: 'unknown' });
+    expect(await desk().endSignIns(99_999_999, auditTrail().audit)).toEqual({ ok: false, reason: 'unknown' });
   });
 });
 
@@ -72,7 +62,7 @@ describe('releasing an account’s phone', () => {
   it('signs the released phone out and lets only one of two desks release it', async () => {
     const student = await server.signIn('student');
     const id = await idOf(student.mobile);
-    const { audit, changes } = keptChanges();
+    const { audit, changes } = auditTrail();
     const outcomes = await Promise.all([desk().releaseDevice(id, audit), desk().releaseDevice(id, audit)]);
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
     expect(changes).toHaveLength(1);
@@ -82,6 +72,6 @@ describe('releasing an account’s phone', () => {
   });
 
   it('finds nothing to release on an account with no phone yet', async () => {
-    expect(await desk().releaseDevice(await idOf('13800000003'), keptChanges().audit)).toEqual({ ok: false, reason: 'nothing' });
+    expect(await desk().releaseDevice(await idOf('13800000003'), auditTrail().audit)).toEqual({ ok: false, reason: 'nothing' });
   });
 });

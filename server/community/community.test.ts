@@ -1,5 +1,6 @@
+import { auditTrail } from '../testing-audit.ts';
 import { describe, expect, it } from 'vitest';
-import { API_TOKEN, auditTrail, startTestServer, type TestServer } from '../testing.ts';
+import {API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { NOT_VERIFIED_MSG } from '../accounts/users.ts';
 
 type Role = Parameters<TestServer['signIn']>[0];

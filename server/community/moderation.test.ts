@@ -1,5 +1,6 @@
+import { auditTrail } from '../testing-audit.ts';
 import { describe, expect, it } from 'vitest';
-import { API_TOKEN, auditTrail, startTestServer, type TestServer } from '../testing.ts';
+import {API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import type { AuditRecorder } from '../console/audit-entry.ts';
 import { answerComplaint, hideContent } from './notices.ts';
 

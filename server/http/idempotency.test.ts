@@ -1,4 +1,5 @@
-import { API_TOKEN, auditTrail, startTestServer, type TestServer } from '../testing.ts';
+import { auditTrail } from '../testing-audit.ts';
+import {API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { credit } from '../wallet/ledger.ts';
 import { DEMO_DEVICES } from '../equipment/demo.ts';
 import { DEMO_PCS } from '../network/demo.ts';

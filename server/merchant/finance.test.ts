@@ -1,5 +1,6 @@
+import { auditTrail, failingAudit } from '../testing-audit.ts';
 import { describe, expect, it } from 'vitest';
-import { API_TOKEN, auditTrail, startTestServer, type TestServer } from '../testing.ts';
+import {API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { approveShop, refuseShop } from './notices.ts';
 import { takingsCsv, type DayTakings } from './takings.ts';
 import { campusDayStart } from '../campus-time.ts';
@@ -118,10 +119,7 @@ describe('a top-up at the desk', () => {
   it('takes back the key and the money when the audit entry cannot be written', async () => {
     const { campus, userId } = await serverWith('student');
     const start = await balance(campus, userId);
-    const failing = async () => {
-      throw new Error('audit log unavailable');
-    };
-    await expect(campus.wallet.topUp({ userId, cents: 100, reason: '补发', key: 'k' }, 1, failing)).rejects.toThrow('audit log unavailable');
+    await expect(campus.wallet.topUp({ userId, cents: 100, reason: '补发', key: 'k' }, 1, failingAudit)).rejects.toThrow('audit log unavailable');
     expect(await balance(campus, userId)).toBe(start);
     expect(await campus.wallet.topUp({ userId, cents: 100, reason: '补发', key: 'k' }, 1, auditTrail().audit)).toMatchObject({ ok: true, repeated: false });
   });

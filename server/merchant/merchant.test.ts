@@ -1,7 +1,8 @@
+import { auditTrail } from '../testing-audit.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_TOKEN, auditTrail, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import {API_TOKEN, createPostgresDatabase, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { readQrTexts } from '../accounts/id-card.ts';
 import type { Settlement } from './shops.ts';
 import { campusDayNumber } from '../campus-time.ts';

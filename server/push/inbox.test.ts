@@ -1,7 +1,8 @@
+import { auditTrail } from '../testing-audit.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_TOKEN, auditTrail, createPostgresDatabase, openStream, phoneOf, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
+import {API_TOKEN, createPostgresDatabase, openStream, phoneOf, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 import { demoAccount } from '../demo.ts';
 import { answerComplaint } from '../community/notices.ts';
 import { approveShop, settleWithdrawal } from '../merchant/notices.ts';
