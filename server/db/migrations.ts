@@ -15,6 +15,7 @@ import { IDEMPOTENCY_MIGRATIONS } from '../http/idempotency.ts';
 import { KNOWN_DEVICE_MIGRATIONS } from '../accounts/known-device-migrations.ts';
 import { WEB_PUSH_MIGRATIONS } from '../push/web-push-migrations.ts';
 import { INBOX_MIGRATIONS } from '../push/inbox-migrations.ts';
+import { CONSOLE_MIGRATIONS } from '../console/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -316,6 +317,7 @@ export const MIGRATIONS: readonly Migration[] = inRunOrder([
   ...KNOWN_DEVICE_MIGRATIONS,
   ...WEB_PUSH_MIGRATIONS,
   ...INBOX_MIGRATIONS,
+  ...CONSOLE_MIGRATIONS,
   {
     version: 200,
     name: 'ids never reused',
