@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { AuditChange, AuditRecorder } from './audit-entry.ts';
+import type { AuditEntry } from '../../contract/console/admin.ts';
 
 /** Who an entry names as having acted. */
 export interface AuditActor {
@@ -36,17 +37,6 @@ export interface AuditFilter {
   until?: number;
 }
 
-export interface AuditEntry {
-  id: number;
-  operatorId: number;
-  operatorName: string;
-  at: number;
-  action: string;
-  target: string;
-  /** The record's state as JSON text. */
-  before: string;
-  after: string;
-}
 
 export type AuditLog = ReturnType<typeof createAuditLog>;
 
