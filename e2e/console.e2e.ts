@@ -30,6 +30,15 @@ const MENUS: Record<ConsoleRole, string[]> = {
 const menuOf = (roles: readonly ConsoleRole[]) => ['首页', ...CONSOLE_ROLES.filter((role) => roles.includes(role)).flatMap((role) => MENUS[role])];
 
 describe('the operations console', () => {
+  it('is nothing the phone app\'s worker installs or answers for', async () => {
+    const worker = await (await fetch(`${server.url}/sw.js`)).text();
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+    expect(precached.length).toBeGreaterThan(0);
+    expect(precached.filter((url) => url.startsWith('console/') || url.includes('/console/'))).toEqual([]);
+    // Its navigations fall through to the server, which answers every console address with the console's page.
+    expect(worker).toContain('/^\\/console(?:\\/|$)/');
+  });
+
   it('signs an operator in with the code from the SMS outbox, on pages that pass axe', async () => {
     const { page, errors } = await openConsole(browser, server, '/console/admin/audit');
     await page.getByRole('heading', { name: 'Campora 运营后台' }).waitFor();
