@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, screenshot, type TestServer } from './harness.ts';
-import { axeFindings, menuEntries, openConsole, signInAsOperator, signInOnPage, startConsoleServer } from './console.ts';
+import { advanceConsoleClock, axeFindings, menuEntries, openConsole, signInAsOperator, signInOnPage, startConsoleServer } from './console.ts';
 import { CONSOLE_ROLES, type ConsoleRole } from '../contract/console/roles.ts';
 import { demoOperator } from '../server/demo.ts';
 
@@ -110,5 +110,24 @@ describe('the operations console', () => {
     expect([...admin.errors, ...finance.errors]).toEqual([]);
     await admin.page.context().close();
     await finance.page.context().close();
+  });
+
+  it('brings an operator back to sign in after the idle time-out, and then to where they were going', async () => {
+    const { page, errors } = await openConsole(browser, server);
+    await signInAsOperator(page, server, 'admin');
+    await page.getByRole('menuitem', { name: '审计日志' }).click();
+    await page.getByRole('heading', { name: '审计日志' }).waitFor();
+    // The view's own calls are done before the operator walks away.
+    await page.waitForLoadState('networkidle');
+    advanceConsoleClock(15 * 60 + 5);
+    await page.getByRole('menuitem', { name: '操作员与角色' }).click();
+    await page.getByRole('alert').getByText('长时间未操作，登录已失效，请重新登录').waitFor();
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/admin/operators');
+    expect(await axeFindings(page)).toEqual([]);
+    await signInOnPage(page, server, demoOperator('admin').mobile);
+    await page.getByRole('heading', { name: '操作员与角色' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/console/admin/operators');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });

@@ -27,6 +27,11 @@ export function startConsoleServer(): Promise<TestServer> {
   return startServer({ now: () => Date.now() + clockAheadMs });
 }
 
+/** Moves the console server's clock on, as if the operator had left the page alone that long. */
+export function advanceConsoleClock(seconds: number): void {
+  clockAheadMs += seconds * 1000;
+}
+
 /** What a page logs on its own that is no fault: the console asking who is signed in before anyone is. */
 const EXPECTED_LOG = /Failed to load resource: the server responded with a status of 401/;
 
