@@ -13,6 +13,8 @@ import { inlinedFontsOnly } from './build/inlined-fonts.ts';
 import { runtimeCaches } from './build/runtime-caches.ts';
 import { offlineCode } from './build/offline-code.ts';
 import { SCREEN_CODE_ID, screenCode } from './build/screen-code.ts';
+import { separateConsole } from './build/separate-console.ts';
+import { consoleBuild } from './build/console-build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pages = (...names: string[]) => names.flatMap((name) => [`${root}pages/${name}.ts`, `${root}pages/${name}.vue`]);
@@ -21,6 +23,7 @@ const pages = (...names: string[]) => names.flatMap((name) => [`${root}pages/${n
 // screen a start without a network may lead to, the drawing code of toasts and dialogs, the update
 // check and the other screens' loaders) and the tabs a user reaches without tapping into a service,
 // 资讯, 圈子 and 我的 (the circle's pull-down with them).
+const phoneEntry = `${root}index.html`;
 const offline = offlineCode({
   modules: [
     ...pages('banner/banner', 'index/index', 'index/error', 'news/list', 'circle/list', 'ucenter/ucenter'),
@@ -77,10 +80,12 @@ export default defineConfig({
         // every other screen's code, pictures, sounds and the scanner's WebAssembly are kept as they are
         // first used (runtimeCaching), which keeps the install to what every user needs.
         globPatterns: ['**/*.{js,css,html}'],
+        // The operations console is a desktop page of its own: nothing of it goes into the phone's worker.
+        globIgnores: ['console/**'],
         manifestTransforms: [offline.precacheOnly],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: runtimeCaches(),
-        navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//, /^\/console(?:\/|$)/],
         importScripts: ['push-sw.js'],
         // A first visit's worker takes the open page at once, so the screens opened after it are kept
         // (and the tabs come from its precache) if the server goes away; an update still waits for
@@ -89,7 +94,10 @@ export default defineConfig({
       },
     }),
     offline.plugin,
+    separateConsole(phoneEntry),
     precompress(),
+    // The operations console, built apart into dist/console/ (see build/console-build.ts).
+    consoleBuild(root),
   ],
   // The manifest tells the bench which chunks each screen is made of.
   build: {
@@ -111,7 +119,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
-          include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'contract/**/*.test.ts', 'console/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'happy-dom',
           globals: true,
           server: { deps: { inline: ['vant'] } },

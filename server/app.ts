@@ -47,6 +47,8 @@ import { seedEquipmentDemo } from './equipment/demo.ts';
 import { registerNetworkRoutes } from './network/routes.ts';
 import { registerMerchantRoutes } from './merchant/routes.ts';
 import { registerCommunityRoutes } from './community/routes.ts';
+import { registerConsole } from './console/routes.ts';
+import { seedConsoleDemo } from './console/seed.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -85,6 +87,16 @@ export interface ServerOptions {
   webPush?: WebPushOptions;
   /** How long a caller may take to send a request; tests shorten them. Default CONNECTION_LIMITS. */
   limits?: Partial<ConnectionLimits>;
+  /** Minutes without a request after which a console session ends. Default: CAMPORA_CONSOLE_IDLE_MINUTES, else 15. */
+  consoleIdleMinutes?: number;
+}
+
+/** The console's idle time-out as set in the environment, when it is a whole number of minutes. */
+function consoleIdleFromEnv(): number | undefined {
+  const text = process.env.CAMPORA_CONSOLE_IDLE_MINUTES;
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) throw new Error(`CAMPORA_CONSOLE_IDLE_MINUTES must be a whole number of minutes: "${text}"`);
+  return Number(text);
 }
 
 /** What `app.campus` is made of, from the server's options. */
@@ -97,6 +109,7 @@ function campusOptions(options: ServerOptions, database: CampusDatabase, log: (l
     smsHook: options.smsHook ?? smsHookFromEnv(),
     idCardHook: options.idCardHook ?? idCardHookFromEnv(),
     webPush: options.webPush ?? { vapid: vapidKeysFromEnv(process.env) },
+    consoleIdleMinutes: options.consoleIdleMinutes ?? consoleIdleFromEnv(),
     log,
   };
 }
@@ -146,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await seedDemo(ctx);
     await seedEquipmentDemo(ctx);
     await seedRepairDemo(ctx.db, ctx.users, ctx.clock.seconds());
+    await seedConsoleDemo(ctx);
   }
 
   installSecurityHeaders(app, options.clientDir);
@@ -190,5 +204,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerNetworkRoutes(app, ctx);
   registerMerchantRoutes(app, ctx);
   await registerCommunityRoutes(app, ctx);
+  await registerConsole(app, ctx, options.clientDir);
   return app;
 }

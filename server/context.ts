@@ -14,8 +14,9 @@ import { paymentRepositories } from './payments/repositories.ts';
 import { pushRepositories, type WebPushOptions } from './push/repositories.ts';
 import { repairRepositories } from './repair/repositories.ts';
 import { walletRepositories } from './wallet/repositories.ts';
+import { consoleRepositories, type ConsoleOptions } from './console/repositories.ts';
 
-export interface ContextOptions extends AccountOptions {
+export interface ContextOptions extends AccountOptions, ConsoleOptions {
   database: CampusDatabase;
   clock: Clock;
   demo: boolean;
@@ -32,7 +33,7 @@ export type AppContext = Campus;
  * and its hub the equipment sweeper's), then accounts (sessions before the guard that reads them),
  * then the subsystems that take only the database and the clock. Routes are registered after.
  */
-export async function registerCampus(app: FastifyInstance, { database, clock, demo, log, webPush = {}, ...accountOptions }: ContextOptions): Promise<void> {
+export async function registerCampus(app: FastifyInstance, { database, clock, demo, log, webPush = {}, consoleIdleMinutes, ...accountOptions }: ContextOptions): Promise<void> {
   const base: CampusBase = { database, db: database.db, clock, demo, envelopes: createEnvelopes(clock), log };
   // The plugins below fill in the rest; each checks at start that what it reads is there.
   app.decorate('campus', base as Campus);
@@ -47,4 +48,5 @@ export async function registerCampus(app: FastifyInstance, { database, clock, de
   await app.register(merchantRepositories);
   await app.register(communityRepositories);
   await app.register(calendarRepositories);
+  await app.register(consoleRepositories, { consoleIdleMinutes });
 }

@@ -1,3 +1,5 @@
+import type { ConsoleRole } from '../contract/console/roles.ts';
+
 /** The demo college's accounts, one per role; main.ts prints them and the end-to-end tests sign in as them. */
 export interface DemoAccount {
   role: string;
@@ -21,6 +23,20 @@ export const DEMO_ACCOUNTS = [
 ] as const satisfies readonly DemoAccount[];
 
 export type DemoRole = (typeof DEMO_ACCOUNTS)[number]['role'];
+
+/** The demo college's console operators, one per console role; main.ts prints them with the console's address. */
+export const DEMO_OPERATORS = [
+  { role: 'editor', mobile: '13900000001', password: DEMO_PASSWORD, nickname: '宋雨桐' },
+  { role: 'moderator', mobile: '13900000002', password: DEMO_PASSWORD, nickname: '韩立新' },
+  { role: 'dispatcher', mobile: '13900000003', password: DEMO_PASSWORD, nickname: '冯建国' },
+  { role: 'finance', mobile: '13900000004', password: DEMO_PASSWORD, nickname: '许静怡' },
+  { role: 'admin', mobile: '13900000005', password: DEMO_PASSWORD, nickname: '顾天明' },
+] as const satisfies readonly (DemoAccount & { role: ConsoleRole })[];
+
+/** The demo operator of `role`. */
+export function demoOperator(role: ConsoleRole): (typeof DEMO_OPERATORS)[number] {
+  return DEMO_OPERATORS.find((operator) => operator.role === role)!;
+}
 
 /** The demo account of `role`. */
 export function demoAccount(role: DemoRole): (typeof DEMO_ACCOUNTS)[number] {

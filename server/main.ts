@@ -1,6 +1,7 @@
 import { buildServer, type ServerOptions } from './app.ts';
 import { DatabaseStartError, databaseLocation, describeLocation } from './db/connection.ts';
-import { DEMO_ACCOUNTS, demoAccount } from './demo.ts';
+import { DEMO_ACCOUNTS, DEMO_OPERATORS, demoAccount } from './demo.ts';
+import { CONSOLE_ROLE_LABELS } from '../contract/console/roles.ts';
 import { DEMO_PATROL_MEMBER, DEMO_PATROL_PLACES } from './campuslife/demo.ts';
 import { DEMO_SETTINGS } from './db/demo-content.ts';
 import { serverOptionsFromEnv } from './options.ts';
@@ -62,6 +63,9 @@ if (demo) {
     '',
     'Demo accounts (role, mobile, password):',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.role.padEnd(11)} ${account.mobile}  ${account.password}  (${account.nickname})`),
+    '',
+    `Operations console: ${url}/console/ (password, then the SMS code). Demo operators (role, mobile, password):`,
+    ...DEMO_OPERATORS.map((operator) => `  ${operator.role.padEnd(11)} ${operator.mobile}  ${operator.password}  (${operator.nickname}, ${CONSOLE_ROLE_LABELS[operator.role]})`),
     '',
     ...(smsHook ? [] : [`SMS codes appear in this log and at ${url}/dev/sms-outbox?mobile=<mobile> (from this machine only)`]),
     `Push messages: POST ${url}/dev/push {"mobile": "...", "title": "...", "content": "..."} (from this machine only)`,

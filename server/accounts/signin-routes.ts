@@ -3,9 +3,9 @@ import type { AppContext } from '../context.ts';
 import { Type } from 'typebox';
 import { envelope, field, form, route } from '../http/route.ts';
 import { SIGNED_OUT_MSG } from './request-guard.ts';
-import { decoyPasswordHash, verifyPassword } from './secrets.ts';
+import { checkPassword } from './password-check.ts';
 import { deviceProofOf } from './known-devices.ts';
-import { DEFAULT_AVATAR, type User } from './users.ts';
+import { DEFAULT_AVATAR } from './users.ts';
 import { tellOfSecurity } from './security-notices.ts';
 import { userinfo } from './userinfo.ts';
 
@@ -25,7 +25,7 @@ const NO_DATA = envelope(Type.Null());
 
 /** Sign-in with a password or an SMS code (which also registers a new number), the session check and sign-out. */
 export function registerSigninRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { envelopes, users, sessions, sms, passwordAttempts, knownDevices } = ctx;
+  const { envelopes, users, sessions, sms, knownDevices } = ctx;
   const { clientLimits } = app;
 
   route(app, ctx, {
@@ -37,16 +37,9 @@ export function registerSigninRoutes(app: FastifyInstance, ctx: AppContext): voi
     onRequest: clientLimits.signin,
     handler: async ({ body: { account, password }, request }) => {
       const device = deviceProofOf(request.body);
-      let user: User | undefined;
-      // The attempt is counted before the slow hash runs, so a burst of guesses cannot outrun the count.
-      const judged = await passwordAttempts.attempt(account, async () => {
-        user = await users.findByMobile(account);
-        // An unknown number is checked against a decoy hash, so the answer time does not tell who has an account.
-        const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
-        return user?.passwordHash && matches ? 'passed' : 'failed';
-      }, device);
-      if ('refused' in judged) return envelopes.fail(judged.refused);
-      if (judged.outcome !== 'passed' || !user) return envelopes.fail('账号或密码错误');
+      const checked = await checkPassword(ctx, account, password, device);
+      if ('msg' in checked) return envelopes.fail(checked.msg);
+      const { user } = checked;
       if (await knownDevices.signedIn(user.id, device)) await tellOfSecurity(ctx, user.id, 'newDevice');
       return envelopes.ok({ userinfo: userinfo(request, user, await sessions.issue(user.id)) }, '登录成功');
     },

@@ -8,6 +8,13 @@ import { sha256 } from './secrets.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changemobile', 'profile'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
+/**
+ * The console's sign-in code: sent only by the console's own sign-in, after the password and the
+ * operator's role have passed, so the app's `sms/send` (which takes `SMS_EVENTS`) cannot ask for one.
+ */
+export const CONSOLE_SIGNIN_EVENT = 'consolelogin';
+/** Every event a code is made for. */
+export type CodeEvent = SmsEvent | typeof CONSOLE_SIGNIN_EVENT;
 
 export const SMS_CODE_SECONDS = 10 * 60;
 export const SMS_RESEND_SECONDS = 60;
@@ -23,7 +30,7 @@ const ANY_EVENT = '*';
 
 export interface SmsMessage {
   mobile: string;
-  event: SmsEvent;
+  event: CodeEvent;
   code: string;
   /** Unix seconds. */
   sentAt: number;
@@ -57,7 +64,7 @@ const hashCode = (id: number, code: string) => sha256(`${id}:${code}`);
  * not expired and not worn out by wrong tries. Every change to a code is an UPDATE on this
  * condition, so of the requests racing for one code exactly one wins, on any engine and instance.
  */
-const takeable = (id: number, mobile: string, event: SmsEvent, now: number) => (eb: ExpressionBuilder<Tables, 'sms_codes'>) =>
+const takeable = (id: number, mobile: string, event: CodeEvent, now: number) => (eb: ExpressionBuilder<Tables, 'sms_codes'>) =>
   eb.and([
     eb('id', '=', id),
     eb('used_at', 'is', null),
@@ -73,7 +80,7 @@ const takeable = (id: number, mobile: string, event: SmsEvent, now: number) => (
 /** The codes of a number: made, sent through `gateway` (none set up: no code goes out) and judged. */
 export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | undefined, attempts: AttemptLimit, devices: Pick<KnownDevices, 'bucketOf'>) {
   /** Whether `captcha` is the newest code of the number and event, and takes it when `consume`. */
-  const judge = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean): Promise<AttemptOutcome> => {
+  const judge = async (mobile: string, event: CodeEvent, captcha: string, consume: boolean): Promise<AttemptOutcome> => {
     const row = await db
       .selectFrom('sms_codes')
       .select(['id', 'code_hash'])
@@ -100,14 +107,14 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
    * Every code check of every endpoint goes through here, so all count against the number's daily
    * limit: the known phone's count when `device` is one, else the strangers'.
    */
-  const attempt = async (mobile: string, event: SmsEvent, captcha: string, consume: boolean, device?: DeviceProof): Promise<SmsResult> => {
+  const attempt = async (mobile: string, event: CodeEvent, captcha: string, consume: boolean, device?: DeviceProof): Promise<SmsResult> => {
     const judged = await attempts.attempt(mobile, () => judge(mobile, event, captcha, consume), device);
     if ('refused' in judged) return { ok: false, msg: judged.refused };
     return judged.outcome === 'passed' ? { ok: true } : { ok: false, msg: WRONG_CODE_MSG };
   };
 
   /** A new code, or why none may go out now: the hourly cap of the number's requester and the event's resend limit. */
-  const issue = (mobile: string, event: SmsEvent, requestedBy: AttemptBucket): Promise<IssuedCode | SmsResult> =>
+  const issue = (mobile: string, event: CodeEvent, requestedBy: AttemptBucket): Promise<IssuedCode | SmsResult> =>
     db.transaction().execute(async (trx) => {
       const now = clock.seconds();
       // The number's own row is written first: concurrent sends to the number, whatever their
@@ -155,7 +162,7 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
      * Makes a new code (voiding the earlier one) and sends it, unless a limit of the number or
      * event says no; asked for by `device`, the hourly cap is that of the account's known phones.
      */
-    async send(mobile: string, event: SmsEvent, device?: DeviceProof): Promise<SmsResult> {
+    async send(mobile: string, event: CodeEvent, device?: DeviceProof): Promise<SmsResult> {
       if (!gateway) return { ok: false, msg: SMS_UNAVAILABLE_MSG };
       const message = await issue(mobile, event, await devices.bucketOf(mobile, device));
       if (!('code' in message)) return message;
@@ -165,11 +172,11 @@ export function createSmsService(db: Db, clock: Clock, gateway: SmsGateway | und
       return { ok: false, msg: SMS_FAILED_MSG };
     },
     /** Judges the code; a right one stays valid for the step that follows. */
-    check(mobile: string, event: SmsEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
+    check(mobile: string, event: CodeEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
       return attempt(mobile, event, captcha, false, device);
     },
     /** Judges the code; a right one is taken and can never be used again. */
-    consume(mobile: string, event: SmsEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
+    consume(mobile: string, event: CodeEvent, captcha: string, device?: DeviceProof): Promise<SmsResult> {
       return attempt(mobile, event, captcha, true, device);
     },
   };

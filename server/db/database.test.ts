@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../app.ts';
 import { DEVICE_BY_CODE_ONLY, NO_DEVICE_YET } from '../accounts/users.ts';
-import { DEMO_ACCOUNTS } from '../demo.ts';
+import { DEMO_ACCOUNTS, DEMO_OPERATORS } from '../demo.ts';
 import { onTestFinished } from 'vitest';
 import { createPostgresDatabase, formBody, TEST_ENGINE } from '../testing.ts';
 import { openDatabase } from './connection.ts';
@@ -132,7 +132,7 @@ describe('the database', () => {
 
     const db = new Database(dbPath, { readonly: true });
     const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM articles) AS articles, (SELECT COUNT(*) FROM ads) AS ads, (SELECT COUNT(*) FROM class_cards) AS cards').get();
-    expect(counts).toEqual({ users: DEMO_ACCOUNTS.length, articles: 28, ads: 6, cards: 6 });
+    expect(counts).toEqual({ users: DEMO_ACCOUNTS.length + DEMO_OPERATORS.length, articles: 28, ads: 6, cards: 6 });
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
     expect(new Set(hashes).size).toBe(hashes.length);
     expect(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes(student.password))).toBe(true);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { DEMO_ACCOUNTS } from '../demo.ts';
+import { DEMO_ACCOUNTS, DEMO_OPERATORS } from '../demo.ts';
 import { API_TOKEN, createPostgresDatabase, openStream, PUSH_SECRET, startTestServer, TEST_ENGINE, type TestServer } from '../testing.ts';
 
 const CID = 'web-5b8e1f0c2d7a4936';
@@ -22,7 +22,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('users'))
       .executeTakeFirstOrThrow();
-    expect(users).toBe(DEMO_ACCOUNTS.length);
+    expect(users).toBe(DEMO_ACCOUNTS.length + DEMO_OPERATORS.length);
   });
 
   it('carry a push sent through one to a stream open on the other', async () => {

@@ -16,6 +16,7 @@ import { KNOWN_DEVICE_MIGRATIONS } from '../accounts/known-device-migrations.ts'
 import { WEB_PUSH_MIGRATIONS } from '../push/web-push-migrations.ts';
 import { INBOX_MIGRATIONS } from '../push/inbox-migrations.ts';
 import { CONTENT_MIGRATIONS } from '../content/migrations.ts';
+import { CONSOLE_MIGRATIONS } from '../console/migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -318,6 +319,7 @@ export const MIGRATIONS: readonly Migration[] = inRunOrder([
   ...WEB_PUSH_MIGRATIONS,
   ...INBOX_MIGRATIONS,
   ...CONTENT_MIGRATIONS,
+  ...CONSOLE_MIGRATIONS,
   {
     version: 200,
     name: 'ids never reused',

@@ -12,6 +12,7 @@ import type { CommunityTables } from '../community/schema.ts';
 import type { InboxTables } from '../push/schema.ts';
 import type { IdempotencyTables } from '../http/idempotency.ts';
 import type { WebPushTables } from '../push/web-push-migrations.ts';
+import type { ConsoleTables } from '../console/schema.ts';
 
 /**
  * The campus database's tables as the repositories see them, on SQLite and PostgreSQL alike.
@@ -223,7 +224,7 @@ export interface SchemaMigrationsTable {
   name: string;
 }
 
-export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, CalendarTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables, WebPushTables, InboxTables {
+export interface Tables extends WalletTables, PaymentTables, IdentityTables, CampusLifeTables, CalendarTables, EquipmentTables, NetworkTables, RepairTables, MerchantTables, CommunityTables, IdempotencyTables, WebPushTables, InboxTables, ConsoleTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

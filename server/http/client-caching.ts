@@ -9,8 +9,8 @@ import type { FastifyReply } from 'fastify';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** `assets/<name>-<8-character hash>.<ext>`, as the build names its output. */
-const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+/** `assets/<name>-<8-character hash>.<ext>`, as the build names its output (the console's under `console/`). */
+const HASHED_ASSET = /^(?:\/console)?\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 
 /** Whether `url` (path and maybe a query) names a file of the build that carries its content hash. */
 export function isHashedAsset(url: string): boolean {

@@ -211,7 +211,8 @@ export type Who = 'anyone' | 'client' | 'token' | 'session' | 'mobile' | 'user' 
  * refused caller is. The handler gets what was found as `caller`.
  */
 export interface FoundCaller<C> {
-  find: (raw: unknown) => Promise<C | undefined>;
+  /** `raw` is the form as it came; `request` the request itself, for a caller its headers name (a cookie). */
+  find: (raw: unknown, request: FastifyRequest) => Promise<C | undefined>;
 }
 
 type CallerOf<W extends Who> = W extends 'anyone' | 'client'
@@ -246,7 +247,7 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
    * A further check of the caller, before the form is read (a role, a verified identity):
    * undefined admits the call, anything else is the answer.
    */
-  admit?: (caller: CallerOf<W>) => unknown;
+  admit?: (caller: CallerOf<W> & { request: FastifyRequest; reply: FastifyReply }) => unknown;
   /**
    * The call moves money: a caller's `Idempotency-Key` makes a repeat give the first answer again
    * and run nothing (idempotency.ts). A route that takes from or gives to a balance, or moves a
@@ -285,9 +286,9 @@ type Resolved = User | DeviceSession | true | object | undefined;
  * Who a request acts for as `who` says. The calls that name nobody are answered in the same turn,
  * without a promise.
  */
-function callerResolver(ctx: RouteContext, who: Who): (raw: unknown) => Resolved | Promise<Resolved> {
+function callerResolver(ctx: RouteContext, who: Who): (raw: unknown, request: FastifyRequest) => Resolved | Promise<Resolved> {
   const { guard } = ctx;
-  if (typeof who === 'object' && 'find' in who) return who.find as (raw: unknown) => Promise<Resolved>;
+  if (typeof who === 'object' && 'find' in who) return who.find as (raw: unknown, request: FastifyRequest) => Promise<Resolved>;
   if (typeof who === 'object') {
     const { authorised } = who;
     if (authorised !== 'session') return (raw) => guard.authorisedUser(raw, authorised);
@@ -417,7 +418,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
     if (caller === undefined) return refused(request, reply);
     if (!admit) return served(request, reply, raw, fault, caller);
     const admitted = (verdict: unknown) => (verdict === undefined ? served(request, reply, raw, fault, caller) : verdict);
-    const verdict = admit(inputOf(undefined, undefined, undefined, caller) as CallerOf<W>);
+    const verdict = admit(inputOf(undefined, request, reply, caller) as CallerOf<W> & { request: FastifyRequest; reply: FastifyReply });
     return verdict instanceof Promise ? verdict.then(admitted) : admitted(verdict);
   };
 
@@ -442,7 +443,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
       const raw = request[source] as unknown;
       const fault = formFault(request, raw);
       if (bodyFirst && fault !== undefined) return invalid(fault, request, reply);
-      const caller = resolveCaller(raw);
+      const caller = resolveCaller(raw, request);
       if (isPromise(caller)) return caller.then((resolved) => answer(request, reply, raw, fault, resolved));
       return answer(request, reply, raw, fault, caller);
     },

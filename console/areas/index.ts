@@ -1,0 +1,5 @@
+import type { ConsoleArea } from './area';
+import { adminArea } from './admin';
+
+/** The console's areas, in the side menu's order: each is one module of `console/areas/`. */
+export const AREAS: readonly ConsoleArea[] = [adminArea];

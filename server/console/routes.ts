@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { registerConsoleAdminRoutes } from './admin-routes.ts';
+import { registerConsoleSessionRoutes } from './session-routes.ts';
+import { registerConsolePages } from './pages.ts';
+
+/** The console: its pages at `/console/`, its sign-in and the calls of each of its areas. */
+export async function registerConsole(app: FastifyInstance, ctx: AppContext, clientDir: string | undefined): Promise<void> {
+  await registerConsolePages(app, clientDir);
+  registerConsoleSessionRoutes(app, ctx);
+  registerConsoleAdminRoutes(app, ctx);
+}
