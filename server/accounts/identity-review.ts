@@ -60,7 +60,7 @@ async function decide(trx: Tx, id: number, status: Exclude<IdentityReviewStatus,
 /** A decision as the audit log keeps it: the person's name and account, never the ID number. */
 const decisionEntry = (id: number, review: { user_id: number; name: string }, status: 'approved' | 'refused', reason: string) => ({
   action: `identity.${status === 'approved' ? 'approve' : 'refuse'}`,
-  target: `identityReview:${id}`,
+  target: `identity-review:${id}`,
   before: { status: 'waiting', user: Number(review.user_id), name: review.name },
   after: { status, reason },
 });

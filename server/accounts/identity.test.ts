@@ -144,7 +144,7 @@ describe('review of verifications the college’s record did not confirm', () =>
     expect((await Promise.all([decide(), decide()])).sort()).toEqual([NOT_WAITING_MSG, undefined]);
     expect(await opposite()).toBe(NOT_WAITING_MSG);
     // The one decision is logged, by name and never by the ID number.
-    expect(logged).toEqual([{ action: `identity.${decision}`, target: `identityReview:${id}`, before: expect.objectContaining({ status: 'waiting' }), after: outcome }]);
+    expect(logged).toEqual([{ action: `identity.${decision}`, target: `identity-review:${id}`, before: expect.objectContaining({ status: 'waiting' }), after: outcome }]);
     expect(JSON.stringify(logged)).not.toContain(PERSON.front.num);
     expect(await identity(claimant)).toBe(idcard);
     expect(await review(claimant)).toEqual(outcome);

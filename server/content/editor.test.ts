@@ -139,7 +139,7 @@ describe('the content editor: banners and class cards', () => {
       [{ ...card, txt: '' }, '名称须为1到10个字'],
     ];
     for (const [bad, msg] of refused) expect(await editor.saveClassCards([bad as typeof card], audit.record)).toEqual({ ok: false, msg });
-    expect(await audit.entries()).toEqual([{ action: 'classCards.save', target: 'classCards', before, after: [lost, card] }]);
+    expect(await audit.entries()).toEqual([{ action: 'class-cards.save', target: 'class-cards', before, after: [lost, card] }]);
   });
 });
 

@@ -311,7 +311,7 @@ export function createContentEditor(db: Db, engine: Engine, clock: Clock) {
             .execute();
         }
         const after = await cards(trx);
-        await audit(trx, { action: 'classCards.save', target: 'classCards', before, after });
+        await audit(trx, { action: 'class-cards.save', target: 'class-cards', before, after });
         return after;
       });
     },

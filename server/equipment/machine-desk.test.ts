@@ -72,7 +72,7 @@ describe('the dispatcher\'s machine desk', () => {
     expect(await call('zfWashing', { device_code: washer })).toBe(FAULT_ANSWER);
 
     const [entry] = await audit.entries();
-    expect(entry).toMatchObject({ action: 'machine.fault', target: `device:${id}`, before: { state: 'running', faultSince: null }, after: { state: 'fault' } });
+    expect(entry).toMatchObject({ action: 'machine.fault', target: `machine:${id}`, before: { state: 'running', faultSince: null }, after: { state: 'fault' } });
   });
 
   it('refuses a change that changes nothing or names no machine, and writes no entry for it or for a failing log', async () => {

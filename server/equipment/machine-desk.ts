@@ -95,7 +95,7 @@ export function createMachineDesk(db: Db, clock: Clock) {
           .executeTakeFirst();
         if (changed.numUpdatedRows !== 1n) throw new Refused('unchanged');
         const [after] = await statuses(trx, now, deviceId);
-        await audit(trx, { action: fault ? 'machine.fault' : 'machine.repaired', target: `device:${deviceId}`, before, after });
+        await audit(trx, { action: fault ? 'machine.fault' : 'machine.repaired', target: `machine:${deviceId}`, before, after });
         return after!;
       });
       return done.ok ? done : { ok: false, refusal: done.reason };

@@ -94,7 +94,7 @@ describe('a top-up at the desk', () => {
     expect(await balance(campus, userId)).toBe(start + 5000);
     expect((await call('Eduapi/walletLog', { page: '1' }))[0]).toMatchObject({ money: '+50.00', memo: '账户充值（奖学金补发）' });
     expect(changes).toEqual([
-      { action: 'wallet.topup', target: `account:${userId}`, before: { balanceCents: start }, after: { balanceCents: start + 5000, amountCents: 5000, reason: '奖学金补发' } },
+      { action: 'wallet.topup', target: `user:${userId}`, before: { balanceCents: start }, after: { balanceCents: start + 5000, amountCents: 5000, reason: '奖学金补发' } },
     ]);
   });
 

@@ -113,7 +113,7 @@ export function createWalletRepository(db: Db) {
         await trx.updateTable('wallet_topups').set({ balance_after_cents: balanceAfterCents }).where('key', '=', key).execute();
         await audit(trx, {
           action: 'wallet.topup',
-          target: `account:${userId}`,
+          target: `user:${userId}`,
           before: { balanceCents: balanceAfterCents - cents },
           after: { balanceCents: balanceAfterCents, amountCents: cents, reason: why },
         });
