@@ -40,7 +40,7 @@ export async function measureEntryFiles(record: RecordFigure): Promise<void> {
   const bare = await buildBareApp();
   const bareSizes = await entrySizes(bare.dist);
   const bareNote = `Vue 3 + ${bare.tags.join(', ')}`;
-  record({ name: 'index.html entry JS (gz)', value: entry.js, unit: 'KB' });
+  record({ name: 'index.html entry JS (gz)', value: entry.js, unit: 'KB', note: 'its script and module preloads: what runs before the banner paints and takes a tap' });
   record({ name: 'bare Vue + Vant app JS (gz)', value: bareSizes.js, unit: 'KB', note: bareNote });
   record({ name: 'entry JS / bare app JS', value: entry.js / bareSizes.js, unit: '×', goal: { limit: ENTRY_JS_RATIO_GOAL, atMost: true } });
   record({ name: 'index.html entry CSS (gz)', value: entry.css, unit: 'KB', goal: { limit: ENTRY_CSS_GOAL_KB, atMost: true } });
