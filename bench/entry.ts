@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildBareApp } from './bare-app.ts';
+import { entryShares } from './entry-modules.ts';
 import { dist, gzipKb } from './built.ts';
 import type { RecordFigure } from './figure.ts';
 import { measureScreenChunks } from './screen-chunks.ts';
@@ -40,9 +41,12 @@ export async function measureEntryFiles(record: RecordFigure): Promise<void> {
   const bare = await buildBareApp();
   const bareSizes = await entrySizes(bare.dist);
   const bareNote = `Vue 3 + ${bare.tags.join(', ')}`;
-  record({ name: 'index.html entry JS (gz)', value: entry.js, unit: 'KB' });
+  record({ name: 'index.html entry JS (gz)', value: entry.js, unit: 'KB', note: 'its script and module preloads: what runs before the banner paints and takes a tap' });
   record({ name: 'bare Vue + Vant app JS (gz)', value: bareSizes.js, unit: 'KB', note: bareNote });
   record({ name: 'entry JS / bare app JS', value: entry.js / bareSizes.js, unit: '×', goal: { limit: ENTRY_JS_RATIO_GOAL, atMost: true } });
+  for (const share of await entryShares()) {
+    record({ name: `  of the entry JS: ${share.part} (gz)`, value: share.kb, unit: 'KB', note: "its share of the code rendered into the entry's chunks" });
+  }
   record({ name: 'index.html entry CSS (gz)', value: entry.css, unit: 'KB', goal: { limit: ENTRY_CSS_GOAL_KB, atMost: true } });
   record({ name: 'bare Vue + Vant app CSS (gz)', value: bareSizes.css, unit: 'KB', note: bareNote });
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { newPhoneContext, type TestServer } from '../e2e/harness.ts';
 import { reachHome } from '../e2e/screens.ts';
-import { dist } from './built.ts';
+import { dist, gzipKb } from './built.ts';
 import type { RecordFigure } from './figure.ts';
 
 const KB = 1024;
@@ -16,6 +16,8 @@ const KB = 1024;
 const QUIET_MS = 800;
 /** The precache may weigh at most this many launches. */
 const PRECACHE_GOAL_RATIO = 1.5;
+/** All the JS of a cold launch up to the filled home tab, gzipped: the budget the first screen's JS has. */
+const LAUNCH_JS_GOAL_KB = 90;
 
 export interface Transfer {
   /** Requests that reached the server; those the browser answered from its own cache are in `fromCache`. */
@@ -26,6 +28,8 @@ export interface Transfer {
   paths: Set<string>;
   /** Requests by the kind of resource the browser fetched (image, script, fetch, …). */
   byType: Map<string, number>;
+  /** The scripts' bodies, gzipped as the entry's figure weighs them. */
+  scriptKb: number;
 }
 
 /** Resolves once no request of the page has been in flight for QUIET_MS (or after `maxMs`). */
@@ -37,6 +41,12 @@ async function networkQuiet(page: Page, inFlight: () => number, maxMs = 10_000):
     else if (Date.now() - quietSince >= QUIET_MS) return;
     await page.waitForTimeout(50);
   }
+}
+
+/** A reply's body as gzip would send it; nothing for a reply the browser no longer holds. */
+async function gzippedBodyKb(request: Request): Promise<number> {
+  const body = await (await request.response())?.body().catch(() => null);
+  return body ? gzipKb(body) : 0;
 }
 
 /** Every request of a cold page (no cache, no service worker) from navigation to the filled home tab and a quiet network. */
@@ -55,7 +65,7 @@ export async function coldLaunch(browser: Browser, server: TestServer): Promise<
     await page.goto(server.url);
     await reachHome(page);
     await networkQuiet(page, () => started.size);
-    const transfer: Transfer = { requests: 0, fromCache: 0, bytes: 0, paths: new Set(), byType: new Map() };
+    const transfer: Transfer = { requests: 0, fromCache: 0, bytes: 0, paths: new Set(), byType: new Map(), scriptKb: 0 };
     for (const request of ended) {
       const sizes = await request.sizes().catch(() => ({ responseHeadersSize: 0, responseBodySize: 0 }));
       const bytes = sizes.responseHeadersSize + sizes.responseBodySize;
@@ -69,6 +79,7 @@ export async function coldLaunch(browser: Browser, server: TestServer): Promise<
       transfer.paths.add(new URL(request.url()).pathname);
       const type = request.resourceType();
       transfer.byType.set(type, (transfer.byType.get(type) ?? 0) + 1);
+      if (type === 'script') transfer.scriptKb += await gzippedBodyKb(request);
     }
     return transfer;
   } finally {
@@ -102,7 +113,7 @@ export async function precacheTransfer(server: TestServer, skip: Set<string> = n
   const urls = (await precacheUrls()).filter((url) => !skip.has(`/${url}`));
   let bytes = 0;
   for (const url of urls) bytes += await wireBytes(`${server.url}/${url}`);
-  return { requests: urls.length, fromCache: 0, bytes, paths: new Set(urls), byType: new Map() };
+  return { requests: urls.length, fromCache: 0, bytes, paths: new Set(urls), byType: new Map(), scriptKb: 0 };
 }
 
 const kinds = (transfer: Transfer) =>
@@ -113,6 +124,13 @@ export async function measureLaunch(browser: Browser, server: TestServer, record
   const note = `${kinds(launch)}; ${launch.fromCache} more from the browser's cache`;
   record({ name: 'cold launch → home: requests', value: launch.requests, unit: 'requests', goal: { limit: 30, atMost: true }, note });
   record({ name: 'cold launch → home: bytes on the wire', value: launch.bytes / KB, unit: 'KB', note: 'headers and compressed bodies' });
+  record({
+    name: 'cold launch → home: all its JS (gz)',
+    value: launch.scriptKb,
+    unit: 'KB',
+    goal: { limit: LAUNCH_JS_GOAL_KB, atMost: true },
+    note: 'the entry, the home tab and what the launch fetches after it',
+  });
   const precache = await precacheTransfer(server);
   record({ name: 'service worker precache: files', value: precache.requests, unit: 'files' });
   record({ name: 'service worker precache: bytes on the wire', value: precache.bytes / KB, unit: 'KB' });
