@@ -19,3 +19,15 @@ export const REVIEW_PAGE_SIZE = 10;
 
 export const REVIEW_PICTURE_SIDES = ['front', 'back'] as const;
 export type ReviewPictureSide = (typeof REVIEW_PICTURE_SIDES)[number];
+
+/** A verification waiting for review, with what the operator needs to decide it. */
+export interface WaitingReview {
+  id: number;
+  /** The account's number. */
+  mobile: string;
+  name: string;
+  idNumber: string;
+  /** The mobile number the college has on record for the person; empty when it has none. */
+  registeredMobile: string;
+  createdAt: number;
+}

@@ -9,7 +9,7 @@ import { Refused } from '../db/refusal.ts';
 import { bindIdentity, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
 import type { IdentityReviewStatus } from './identity-schema.ts';
 import type { AuditRecorder } from '../console/audit-entry.ts';
-import { DEFAULT_REFUSAL_REASON } from '../../contract/console/accounts.ts';
+import { DEFAULT_REFUSAL_REASON, type WaitingReview } from '../../contract/console/accounts.ts';
 
 export const REVIEW_WAITING_MSG = '您的身份认证已提交人工审核，审核通过后即可使用';
 export { DEFAULT_REFUSAL_REASON };
@@ -30,16 +30,6 @@ export async function submitForReview(trx: Tx, claim: IdentityClaim, now: number
     .values((['front', 'back'] as const).map((side) => ({ review_id: review.id, side, content_type: claim.pictures[side].contentType, data: claim.pictures[side].data })))
     .execute();
   return true;
-}
-
-export interface WaitingReview {
-  id: number;
-  mobile: string;
-  name: string;
-  idNumber: string;
-  /** The mobile number the college has on record for the person; empty when it has none. */
-  registeredMobile: string;
-  createdAt: number;
 }
 
 /** Marks a waiting review decided, in the caller's transaction; only one decision of a review wins. */
