@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, screenshot, type TestServer } from './harness.ts';
-import { advanceConsoleClock, axeFindings, menuEntries, openConsole, signInAsOperator, signInOnPage, startConsoleServer } from './console.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness.ts';
+import { advanceConsoleClock, axeFindings, consoleSuite, menuEntries, openConsole, signInAsOperator, signInOnPage } from './console.ts';
 import { CONSOLE_ROLES, type ConsoleRole } from '../contract/console/roles.ts';
 import { demoOperator } from '../server/demo.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startConsoleServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = consoleSuite();
 
 /** The side menu's entries of each role, in the menu's order (each area adds its own). */
 const MENUS: Record<ConsoleRole, string[]> = {
@@ -23,7 +12,7 @@ const MENUS: Record<ConsoleRole, string[]> = {
   moderator: [],
   dispatcher: [],
   finance: [],
-  admin: ['操作员与角色', '审计日志'],
+  admin: ['操作员与角色', '审计日志', '账户查询', '身份审核'],
 };
 
 /** The menu an operator holding `roles` sees: home, then the entries of those roles. */
@@ -31,7 +20,7 @@ const menuOf = (roles: readonly ConsoleRole[]) => ['首页', ...CONSOLE_ROLES.fi
 
 describe('the operations console', () => {
   it('is nothing the phone app\'s worker installs or answers for', async () => {
-    const worker = await (await fetch(`${server.url}/sw.js`)).text();
+    const worker = await (await fetch(`${suite.server.url}/sw.js`)).text();
     const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
     expect(precached.length).toBeGreaterThan(0);
     expect(precached.filter((url) => url.startsWith('console/') || url.includes('/console/'))).toEqual([]);
@@ -40,7 +29,7 @@ describe('the operations console', () => {
   });
 
   it('signs an operator in with the code from the SMS outbox, on pages that pass axe', async () => {
-    const { page, errors } = await openConsole(browser, server, '/console/admin/audit');
+    const { page, errors } = await openConsole(suite.browser, suite.server, '/console/admin/audit');
     await page.getByRole('heading', { name: 'Campora 运营后台' }).waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-signin');
@@ -51,7 +40,7 @@ describe('the operations console', () => {
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.getByRole('alert').getByText('账号或密码错误').waitFor();
 
-    await signInOnPage(page, server, demoOperator('admin').mobile);
+    await signInOnPage(page, suite.server, demoOperator('admin').mobile);
     // Back where the operator was going.
     await page.getByRole('heading', { name: '审计日志' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/console/admin/audit');
@@ -67,14 +56,14 @@ describe('the operations console', () => {
 
   it('shows each operator only the menus of their own role', async () => {
     for (const role of CONSOLE_ROLES) {
-      const { page, errors } = await openConsole(browser, server);
-      await signInAsOperator(page, server, role);
+      const { page, errors } = await openConsole(suite.browser, suite.server);
+      await signInAsOperator(page, suite.server, role);
       expect({ role, menu: await menuEntries(page) }).toEqual({ role, menu: menuOf([role]) });
       await page.locator('header').getByText(demoOperator(role).nickname).waitFor();
       if (role === 'editor') expect(await axeFindings(page)).toEqual([]);
       // A view of another role's area is not opened, even by its address.
       if (role !== 'admin') {
-        await page.goto(`${server.url}/console/admin/operators`);
+        await page.goto(`${suite.server.url}/console/admin/operators`);
         await page.getByRole('heading', { name: /^欢迎/ }).waitFor();
       }
       expect(errors).toEqual([]);
@@ -83,8 +72,8 @@ describe('the operations console', () => {
   });
 
   it('shows a role the administrator grants in that operator\'s menu at the next sign-in, and in the audit log', async () => {
-    const admin = await openConsole(browser, server);
-    await signInAsOperator(admin.page, server, 'admin');
+    const admin = await openConsole(suite.browser, suite.server);
+    await signInAsOperator(admin.page, suite.server, 'admin');
     await admin.page.getByRole('menuitem', { name: '操作员与角色' }).click();
     await admin.page.getByLabel('手机号').fill(demoOperator('finance').mobile);
     // Element Plus lays its placeholder over the select's input; the click lands on it, as a user's does.
@@ -94,8 +83,8 @@ describe('the operations console', () => {
     await admin.page.getByRole('alert').getByText('已授予角色').waitFor();
     await admin.page.getByRole('button', { name: `撤销${demoOperator('finance').nickname}的管理员角色` }).waitFor();
 
-    const finance = await openConsole(browser, server);
-    await signInAsOperator(finance.page, server, 'finance');
+    const finance = await openConsole(suite.browser, suite.server);
+    await signInAsOperator(finance.page, suite.server, 'finance');
     // Each area keeps its place in the menu, whichever role brings it.
     expect((await menuEntries(finance.page)).sort()).toEqual(menuOf(['finance', 'admin']).sort());
     await expect.poll(() => finance.page.locator('header').textContent()).toContain('管理员');
@@ -113,8 +102,8 @@ describe('the operations console', () => {
   });
 
   it('brings an operator back to sign in after the idle time-out, and then to where they were going', async () => {
-    const { page, errors } = await openConsole(browser, server);
-    await signInAsOperator(page, server, 'admin');
+    const { page, errors } = await openConsole(suite.browser, suite.server);
+    await signInAsOperator(page, suite.server, 'admin');
     await page.getByRole('menuitem', { name: '审计日志' }).click();
     await page.getByRole('heading', { name: '审计日志' }).waitFor();
     // The view's own calls are done before the operator walks away.
@@ -124,7 +113,7 @@ describe('the operations console', () => {
     await page.getByRole('alert').getByText('长时间未操作，登录已失效，请重新登录').waitFor();
     expect(new URL(page.url()).searchParams.get('redirect')).toBe('/admin/operators');
     expect(await axeFindings(page)).toEqual([]);
-    await signInOnPage(page, server, demoOperator('admin').mobile);
+    await signInOnPage(page, suite.server, demoOperator('admin').mobile);
     await page.getByRole('heading', { name: '操作员与角色' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/console/admin/operators');
     expect(errors).toEqual([]);

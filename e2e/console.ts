@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { lastSmsCode, startServer, type TestServer } from './harness.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { lastSmsCode, launchChromium, startServer, type TestServer } from './harness.ts';
 import { DEMO_PASSWORD, demoOperator } from '../server/demo.ts';
 import type { ConsoleRole } from '../contract/console/roles.ts';
 import { SMS_RESEND_SECONDS } from '../server/accounts/sms.ts';
@@ -30,6 +30,32 @@ export function startConsoleServer(): Promise<TestServer> {
 /** Moves the console server's clock on, as if the operator had left the page alone that long. */
 export function advanceConsoleClock(seconds: number): void {
   clockAheadMs += seconds * 1000;
+}
+
+/** A console server and a browser for the tests of one file, started before them and closed after. */
+export function consoleSuite(): { readonly server: TestServer; readonly browser: Browser } {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startConsoleServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the console suite has not started');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 /** What a page logs on its own that is no fault: the console asking who is signed in before anyone is. */

@@ -9,10 +9,10 @@ import { Refused } from '../db/refusal.ts';
 import { bindIdentity, bindingRefusal, type IdentityClaim } from './identity-binding.ts';
 import type { IdentityReviewStatus } from './identity-schema.ts';
 import type { AuditRecorder } from '../console/audit-entry.ts';
+import { DEFAULT_REFUSAL_REASON, type WaitingReview } from '../../contract/console/accounts.ts';
 
 export const REVIEW_WAITING_MSG = '您的身份认证已提交人工审核，审核通过后即可使用';
-/** What the user is told of a refusal when the operator gives no reason. */
-export const DEFAULT_REFUSAL_REASON = '身份信息未能核实';
+export { DEFAULT_REFUSAL_REASON };
 export const NOT_WAITING_MSG = 'no verification with this id is waiting for review';
 
 /** Puts the claim before an operator, in the caller's transaction; false when one of the account's already waits. */
@@ -30,16 +30,6 @@ export async function submitForReview(trx: Tx, claim: IdentityClaim, now: number
     .values((['front', 'back'] as const).map((side) => ({ review_id: review.id, side, content_type: claim.pictures[side].contentType, data: claim.pictures[side].data })))
     .execute();
   return true;
-}
-
-export interface WaitingReview {
-  id: number;
-  mobile: string;
-  name: string;
-  idNumber: string;
-  /** The mobile number the college has on record for the person; empty when it has none. */
-  registeredMobile: string;
-  createdAt: number;
 }
 
 /** Marks a waiting review decided, in the caller's transaction; only one decision of a review wins. */
@@ -93,6 +83,18 @@ export function createIdentityReviewRepository(db: Db) {
         registeredMobile: row.registered ?? '',
         createdAt: Number(row.created_at),
       }));
+    },
+
+    /** One picture of a review still waiting, for the operator deciding it; undefined once decided. */
+    picture(id: number, side: 'front' | 'back'): Promise<{ contentType: string; data: Buffer } | undefined> {
+      return db
+        .selectFrom('identity_review_pictures')
+        .innerJoin('identity_reviews', 'identity_reviews.id', 'identity_review_pictures.review_id')
+        .select(['identity_review_pictures.content_type as contentType', 'identity_review_pictures.data'])
+        .where('identity_review_pictures.review_id', '=', id)
+        .where('identity_review_pictures.side', '=', side)
+        .where('identity_reviews.status', '=', 'waiting')
+        .executeTakeFirst();
     },
 
     /** Approves a waiting review and binds its identity; undefined when done, else why not. */
