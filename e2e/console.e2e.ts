@@ -20,7 +20,7 @@ afterAll(async () => {
 /** The side menu's entries of each role, in the menu's order (each area adds its own). */
 const MENUS: Record<ConsoleRole, string[]> = {
   editor: [],
-  moderator: [],
+  moderator: ['失物招领', '投诉建议', '校园圈'],
   dispatcher: [],
   finance: [],
   admin: ['操作员与角色', '审计日志'],
