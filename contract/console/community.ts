@@ -28,7 +28,7 @@ export const SEARCH_WORD_MAX = 50;
 
 /** Each queue's states with the labels the moderator reads; every queue also offers all of them at once. */
 export const NOTICE_STATES = { awaiting: '待审核', reviewed: '已审核', hidden: '已隐藏' } as const;
-export const COMPLAINT_STATES = { pending: '待处理', handled: '已回复', rated: '已评价', closed: '已关闭' } as const;
+export const COMPLAINT_STATES = { pending: '待处理', handled: '已处理', rated: '已评价', closed: '已关闭' } as const;
 export const CIRCLE_STATES = { shown: '显示中', hidden: '已隐藏' } as const;
 export type NoticeQueueState = keyof typeof NOTICE_STATES;
 export type ComplaintQueueState = keyof typeof COMPLAINT_STATES;
