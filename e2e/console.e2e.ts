@@ -9,10 +9,10 @@ const suite = consoleSuite();
 /** The side menu's entries of each role, in the menu's order (each area adds its own). */
 const MENUS: Record<ConsoleRole, string[]> = {
   editor: [],
-  moderator: [],
+  moderator: ['失物招领', '投诉建议', '校园圈'],
   dispatcher: [],
   finance: [],
-  admin: ['操作员与角色', '审计日志', '账户查询', '身份审核'],
+  admin: ['账户查询', '身份审核', '操作员与角色', '审计日志'],
 };
 
 /** The menu an operator holding `roles` sees: home, then the entries of those roles. */

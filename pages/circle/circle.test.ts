@@ -41,13 +41,11 @@ describe('the circle feed', () => {
     expect(model.feed.state.paging).toBe(paging);
   });
 
-  it('keeps what its author is shown of a hidden post or reply, and nothing for a malformed mark', async () => {
+  it('keeps what its author is shown of a hidden reply, and nothing for a malformed mark', async () => {
     const [first] = posts(1);
-    const { model } = await openFeed([
-      { ...first, hidden: '已被隐藏：广告', Reply: [{ ...first.Reply[0], hidden: '已被隐藏：刷屏' }, { ...first.Reply[1], hidden: ['<b>'] }] },
-    ]);
+    const { model } = await openFeed([{ ...first, Reply: [{ ...first.Reply[0], hidden: '已被隐藏：刷屏' }, { ...first.Reply[1], hidden: ['<b>'] }] }]);
     const [post] = model.state.forData;
-    expect([post.hidden, ...post.Reply.map((reply) => reply.hidden)]).toEqual(['已被隐藏：广告', '已被隐藏：刷屏', '']);
+    expect(post.Reply.map((reply) => reply.hidden)).toEqual(['已被隐藏：刷屏', '']);
   });
 
   it('offers deletion of own posts only and starts deleting a reply only on a long press of an own one', async () => {

@@ -22,8 +22,6 @@ export interface CirclePost {
   images: string[];
   Reply: CircleReply[];
   date: string;
-  /** As a reply's `hidden`. */
-  hidden: string;
 }
 
 export function toReplies(value: unknown): CircleReply[] {
@@ -50,7 +48,6 @@ export function toPosts(value: unknown): CirclePost[] {
       images: pictureList(post.images),
       Reply: toReplies(post.Reply),
       date: textOf(post.date),
-      hidden: textOf(post.hidden),
     }));
 }
 

@@ -33,12 +33,11 @@ function postOut(request: FastifyRequest, post: CirclePostRow) {
     images: picturesOf(request, post.images),
     Reply: post.replies.map(replyOut),
     date: timeText(post.createdAt),
-    hidden: hiddenOf(post),
   };
 }
 
 const LIKE_ICON_REPLY = Type.Union([Type.Literal(LIKE_ICON.liked), Type.Literal(LIKE_ICON.notLiked)]);
-/** `hidden`: what its author is shown when a moderator hid it (only its author gets it then), else empty. */
+/** `hidden`: what its author is shown of a reply a moderator hid (only its author gets it then), else empty. */
 const HIDDEN = Type.String();
 const REPLY = Type.Object({ id: Type.Integer(), name: Type.String(), content: Type.String(), mobile: Type.String(), hidden: HIDDEN });
 const POST = Type.Object({
@@ -52,7 +51,6 @@ const POST = Type.Object({
   images: Type.Array(Type.String()),
   Reply: Type.Array(REPLY),
   date: Type.String(),
-  hidden: HIDDEN,
 });
 const NO_DATA = envelope(Type.Null());
 /** The post's replies as they stand after the change. */

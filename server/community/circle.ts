@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts';
-import { shownTo } from './hidden.ts';
+import { shownTo, shownToAll } from './hidden.ts';
 
 export const FEED_PAGE_SIZE = 10;
 
@@ -22,7 +22,6 @@ export interface CirclePostRow {
   name: string;
   mobile: string;
   avatar: string;
-  hiddenReason: string | null;
   liked: boolean;
   replies: CircleReplyRow[];
 }
@@ -52,7 +51,11 @@ export function createCircleRepository(db: Db) {
           .execute();
 
   return {
-    /** The page of posts before `beforeId` (newest first), as `viewerId` sees them. */
+    /**
+     * The page of posts before `beforeId` (newest first), as `viewerId` sees them. A post a
+     * moderator hid is gone from everyone's feed, its author's too (who is told why in a message);
+     * a hidden reply still shows to its own author, marked with the reason.
+     */
     async feed(viewerId: number, beforeId?: number): Promise<CirclePostRow[]> {
       let query = db
         .selectFrom('circle_posts')
@@ -66,9 +69,8 @@ export function createCircleRepository(db: Db) {
           'users.nickname as name',
           'users.mobile',
           'users.avatar',
-          'circle_posts.hidden_reason as hiddenReason',
         ])
-        .where(shownTo('circle_posts', viewerId))
+        .where(shownToAll('circle_posts'))
         .orderBy('circle_posts.id', 'desc')
         .limit(FEED_PAGE_SIZE);
       if (beforeId !== undefined) query = query.where('circle_posts.id', '<', beforeId);
@@ -102,7 +104,7 @@ export function createCircleRepository(db: Db) {
           .updateTable('circle_posts')
           .set((eb) => ({ zan: eb.ref('zan') }))
           .where('id', '=', postId)
-          .where(shownTo('circle_posts', userId))
+          .where(shownToAll('circle_posts'))
           .returning('id')
           .executeTakeFirst();
         if (!post) return undefined;
@@ -119,10 +121,10 @@ export function createCircleRepository(db: Db) {
       });
     },
 
-    /** Adds a reply; the post's replies afterwards, or undefined when the post is gone (or hidden from the replier). */
+    /** Adds a reply; the post's replies afterwards, or undefined when the post is gone or hidden. */
     addReply(postId: number, userId: number, content: string, now: number): Promise<CircleReplyRow[] | undefined> {
       return db.transaction().execute(async (trx) => {
-        const post = await trx.selectFrom('circle_posts').select('id').where('id', '=', postId).where(shownTo('circle_posts', userId)).executeTakeFirst();
+        const post = await trx.selectFrom('circle_posts').select('id').where('id', '=', postId).where(shownToAll('circle_posts')).executeTakeFirst();
         if (!post) return undefined;
         await trx.insertInto('circle_replies').values({ post_id: postId, user_id: userId, content, created_at: now }).execute();
         return repliesOf([postId], userId, trx);

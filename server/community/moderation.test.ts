@@ -21,7 +21,7 @@ async function phones() {
 
 type Phone = Awaited<ReturnType<typeof phones>>['author'];
 
-const feedOf = async (phone: Phone) => (await phone.call('Eduapi/circleList', { last_id: '' })).data as { id: number; hidden: string; Reply: { id: number; hidden: string }[] }[];
+const feedOf = async (phone: Phone) => (await phone.call('Eduapi/circleList', { last_id: '' })).data as { id: number; Reply: { id: number; hidden: string }[] }[];
 const lostList = (phone: Phone, fields: Record<string, string> = {}) => phone.call('Eduapi/lostList', { page: '1', word: '', paixu: '', type: '', ...fields });
 const inboxOf = async (phone: Phone) => (await phone.call('Eduapi/messageList')).data.rows as { title: string; content: string }[];
 
@@ -38,21 +38,22 @@ async function reviewedNotice(campus: TestServer['app']['campus'], phone: Phone,
 }
 
 describe('hiding circle posts and replies', () => {
-  it('takes a hidden post out of everyone’s feed, likes and replies but its author’s, who sees the reason and is told; restoring brings it back', async () => {
+  it('takes a hidden post out of everyone’s feed, likes and replies, its author’s too, who is told the reason; restoring brings it back', async () => {
     const { campus, author, other, third } = await phones();
     const id = await post(author, '出售二手教材，加微信');
     const { audit, changes } = auditTrail();
 
     expect(await hideContent(campus, 'post', id, '广告', audit)).toEqual({ ok: true, authorId: author.id });
-    for (const reader of [other, third]) expect((await feedOf(reader)).map((shown) => shown.id)).not.toContain(id);
-    expect(await other.call('Eduapi/clickZan', { id: String(id) })).toMatchObject({ code: 0 });
-    expect(await other.call('Eduapi/addCircleReply', { id: String(id), content: '多少钱' })).toMatchObject({ code: 0 });
-    expect((await feedOf(author)).find((shown) => shown.id === id)).toMatchObject({ hidden: '已被隐藏：广告' });
+    for (const reader of [author, other, third]) {
+      expect((await feedOf(reader)).map((shown) => shown.id)).not.toContain(id);
+      expect(await reader.call('Eduapi/clickZan', { id: String(id) })).toMatchObject({ code: 0 });
+      expect(await reader.call('Eduapi/addCircleReply', { id: String(id), content: '多少钱' })).toMatchObject({ code: 0 });
+    }
     expect(await inboxOf(author)).toContainEqual(expect.objectContaining({ title: '动态已被隐藏', content: '您发布的动态已被管理员隐藏，原因：广告' }));
     expect(changes).toEqual([{ action: 'circle-post.hide', target: `circle-post:${id}`, before: { hiddenReason: null }, after: { hiddenReason: '广告' } }]);
 
     expect(await campus.moderation.restorePost(id, audit)).toEqual({ ok: true, authorId: author.id });
-    expect((await feedOf(other)).find((shown) => shown.id === id)).toMatchObject({ hidden: '' });
+    for (const reader of [author, other]) expect((await feedOf(reader)).map((shown) => shown.id)).toContain(id);
     expect(changes.at(-1)).toMatchObject({ action: 'circle-post.restore', before: { hiddenReason: '广告' }, after: { hiddenReason: null } });
   });
 

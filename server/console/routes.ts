@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerConsoleAdminRoutes } from './admin-routes.ts';
 import { registerConsoleAccountsRoutes } from './accounts-routes.ts';
+import { registerConsoleCommunityRoutes } from './community-routes.ts';
 import { registerConsoleSessionRoutes } from './session-routes.ts';
 import { registerConsolePages } from './pages.ts';
 
@@ -11,4 +12,5 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, cli
   registerConsoleSessionRoutes(app, ctx);
   registerConsoleAdminRoutes(app, ctx);
   registerConsoleAccountsRoutes(app, ctx);
+  registerConsoleCommunityRoutes(app, ctx);
 }
