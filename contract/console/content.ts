@@ -19,17 +19,61 @@ export const ARTICLE_PAGE_SIZE = 20;
 
 /** 1 notices, 2 campus news: the phone's two lists. */
 export const ARTICLE_CATEGORIES = { 1: '通知公告', 2: '校园资讯' } as const;
+/** 1 notices (通知公告), 2 campus news (校园资讯). */
 export type ArticleCategory = 1 | 2;
 
 export const ARTICLE_STATUSES = ['draft', 'published', 'withdrawn'] as const;
 export type ArticleStatus = (typeof ARTICLE_STATUSES)[number];
 export const ARTICLE_STATUS_LABELS: Record<ArticleStatus, string> = { draft: '草稿', published: '已发布', withdrawn: '已撤回' };
 
+/** An article as the editor's list shows it, drafts and withdrawn ones too. */
+export interface EditorArticle {
+  id: number;
+  category: ArticleCategory;
+  title: string;
+  description: string;
+  image: string;
+  status: ArticleStatus;
+  views: number;
+  publishtime: number;
+  revision: number;
+}
+
+/**
+ * What the editor writes. The body is plain text (blank lines between blocks, "## " before a
+ * heading) that the article page escapes as a whole: no markup of the editor's reaches it.
+ */
+export interface ArticleDraft {
+  category: ArticleCategory;
+  title: string;
+  description: string;
+  body: string;
+  /** The article's picture: an upload's server path ("/uploads/<name>"), or "" for none. */
+  image: string;
+}
+
+/** A banner: its picture and the in-app screen it opens ("" for none). */
+export interface Banner {
+  imageurl: string;
+  linkurl: string;
+}
+
+/** A card of the phone's class screen. */
+export interface ClassCard {
+  txt: string;
+  smallTxt: string;
+  icon: string;
+  path: string;
+  openType: 'navigate' | 'switchTab';
+  bgColor: string;
+}
+
 /** The banners' places: the launch screen and the home screen. */
 export const BANNER_ZONES = ['boot', 'home'] as const;
 export type BannerZone = (typeof BANNER_ZONES)[number];
 export const BANNER_ZONE_LABELS: Record<BannerZone, string> = { boot: '启动页', home: '首页' };
 
+/** Each setting's kind: how its text is checked before it is saved, and how the editor types it. */
 export const SETTING_KINDS = ['price', 'milliseconds', 'title', 'address', 'telephone', 'uuid'] as const;
 export type SettingKind = (typeof SETTING_KINDS)[number];
 
