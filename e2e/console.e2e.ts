@@ -19,7 +19,7 @@ afterAll(async () => {
 
 /** The side menu's entries of each role, in the menu's order (each area adds its own). */
 const MENUS: Record<ConsoleRole, string[]> = {
-  editor: [],
+  editor: ['资讯', '横幅', '课程卡片', '参数设置'],
   moderator: [],
   dispatcher: [],
   finance: [],

@@ -69,8 +69,17 @@ describe('a console upload', () => {
     expect(await upload(picture)).toMatchObject({ code: 0, msg });
   });
 
-  it('refuses an article picture that names no upload', async () => {
-    expect((await call(CONSOLE_CONTENT.saveArticle, draft(`/uploads/${'0'.repeat(32)}.png`))).body).toMatchObject({ code: 0, msg: '图片须为已上传的图片' });
+  it('refuses an article picture that names no upload or is no picture of the server\'s', async () => {
+    for (const image of [`/uploads/${'0'.repeat(32)}.png`, '/media/../secret.png', 'https://evil.example/a.png']) {
+      expect({ image, reply: (await call(CONSOLE_CONTENT.saveArticle, draft(image))).body }).toMatchObject({ image, reply: { code: 0, msg: '图片须为已上传的图片' } });
+    }
+  });
+
+  it('keeps the media picture of a seeded article through an edit', async () => {
+    const { articles } = (await call(CONSOLE_CONTENT.articles, { page: 1, status: 'published' })).body.data;
+    const pictured = (await Promise.all(articles.map(async ({ id }: { id: number }) => (await call(CONSOLE_CONTENT.article, { id })).body.data))).find((article) => article.image.startsWith('/media/'));
+    const { id, revision, category, description, body, image } = pictured;
+    expect((await call(CONSOLE_CONTENT.saveArticle, { id, revision, category, title: '改过标题', description, body, image })).body).toMatchObject({ code: 1, data: { image, title: '改过标题' } });
   });
 
   it('never reads a large body from a caller without a session', async () => {

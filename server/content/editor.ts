@@ -103,9 +103,12 @@ export function createContentEditor(db: Db, engine: Engine, clock: Clock) {
       .where('id', '=', id)
       .executeTakeFirst();
 
-  /** An upload's path that names a picture someone uploaded; `""` is no picture. */
+  /**
+   * An upload's path that names a picture someone uploaded, or a picture of the server's media
+   * folder (the demo's articles carry those, and an edit keeps them); `""` is no picture.
+   */
   async function pictureRefusal(on: Db, image: string): Promise<string | undefined> {
-    if (image === '') return undefined;
+    if (image === '' || (image.startsWith('/media/') && isServerPicture(image))) return undefined;
     const name = image.startsWith('/uploads/') ? uploadNameOf(image) : undefined;
     const found = name && (await on.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst());
     return found ? undefined : '图片须为已上传的图片';
