@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhone, pageErrorsOf, postForm, screenshot, type TestServer } from './harness.ts';
-import { axeFindings, openConsole, signInAsOperator, startConsoleServer, type ConsoleWindow } from './console.ts';
+import type { Page } from 'playwright-core';
+import { openPhone, pageErrorsOf, postForm, screenshot } from './harness.ts';
+import { axeFindings, consoleSuite, openConsole, signInAsOperator, type ConsoleWindow } from './console.ts';
 import { categoryRows, openTab, reachHome } from './screens.ts';
 import { CONSOLE_CONTENT } from '../contract/console/content.ts';
 
 const PICTURE = fileURLToPath(new URL('../static/img/check.png', import.meta.url));
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startConsoleServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = consoleSuite();
 
 /** The editor signed in on the console, at the menu entry `entry`. */
 async function editorAt(entry: string): Promise<ConsoleWindow> {
-  const window = await openConsole(browser, server);
-  await signInAsOperator(window.page, server, 'editor');
+  const window = await openConsole(suite.browser(), suite.server());
+  await signInAsOperator(window.page, suite.server(), 'editor');
   await window.page.getByRole('menuitem', { name: entry }).click();
   await window.page.getByRole('heading', { name: entry, level: 1 }).waitFor();
   await window.page.waitForLoadState('networkidle');
@@ -33,8 +23,8 @@ async function editorAt(entry: string): Promise<ConsoleWindow> {
 /** A console call made beside the page with the page's own session: another editor's change meanwhile. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function callBeside(page: Page, endpoint: string, body: object): Promise<{ code: unknown; msg: unknown; data: any }> {
-  const cookie = (await page.context().cookies(`${server.url}/api/console/`)).map(({ name, value }) => `${name}=${value}`).join('; ');
-  const response = await fetch(`${server.url}/api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  const cookie = (await page.context().cookies(`${suite.server().url}/api/console/`)).map(({ name, value }) => `${name}=${value}`).join('; ');
+  const response = await fetch(`${suite.server().url}/api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
   return response.json();
 }
 
@@ -58,7 +48,7 @@ async function phoneNewsText(phone: Page): Promise<string> {
 describe('the content editor', () => {
   it('writes an article with a picture, publishes it to the phone\'s news list and withdraws it', async () => {
     const title = `体育馆周末开放时间调整${Date.now() % 10_000}`;
-    const phone = await openPhone(browser, server.url);
+    const phone = await openPhone(suite.browser(), suite.server().url);
     await reachHome(phone);
     expect(await phoneNewsText(phone)).not.toContain(title);
 
@@ -118,7 +108,7 @@ describe('the content editor', () => {
     await price.fill('4.80');
     await page.getByRole('button', { name: '保存洗衣机价格（元/次）' }).click();
     await message(page, '已保存');
-    const served = async () => ((await postForm(server, 'Eduapi/getConfig', { apiToken: server.apiToken })) as Record<string, unknown>).ZF_WMAMOUNT;
+    const served = async () => ((await postForm(suite.server(), 'Eduapi/getConfig', { apiToken: suite.server().apiToken })) as Record<string, unknown>).ZF_WMAMOUNT;
     await expect.poll(served).toBe('4.80');
 
     expect(await callBeside(page, CONSOLE_CONTENT.saveSetting, { key: 'ZF_WMAMOUNT', value: '5.00', expected: '4.80' })).toMatchObject({ code: 1 });
@@ -143,7 +133,7 @@ describe('the content editor', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await message(page, '已保存');
     await screenshot(page, 'console-content-banners');
-    const banners = (await postForm(server, 'Eduapi/adsZone', { apiToken: server.apiToken })) as { data: { imageurl: string; linkurl: string }[] };
+    const banners = (await postForm(suite.server(), 'Eduapi/adsZone', { apiToken: suite.server().apiToken })) as { data: { imageurl: string; linkurl: string }[] };
     expect(banners.data.at(-1)).toMatchObject({ imageurl: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/), linkurl: '/pages/news/list' });
 
     await page.getByRole('menuitem', { name: '课程卡片' }).click();

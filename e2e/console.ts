@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { lastSmsCode, startServer, type TestServer } from './harness.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchChromium, lastSmsCode, startServer, type TestServer } from './harness.ts';
 import { DEMO_PASSWORD, demoOperator } from '../server/demo.ts';
 import type { ConsoleRole } from '../contract/console/roles.ts';
 import { SMS_RESEND_SECONDS } from '../server/accounts/sms.ts';
@@ -25,6 +25,23 @@ let clockAheadMs = 0;
  */
 export function startConsoleServer(): Promise<TestServer> {
   return startServer({ now: () => Date.now() + clockAheadMs });
+}
+
+/** A console server and a desktop Chromium for the file's tests, started before them and closed after. */
+export function consoleSuite(): { server: () => TestServer; browser: () => Browser } {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startConsoleServer(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the console suite has not started');
+    return value;
+  };
+  return { server: () => ready(server), browser: () => ready(browser) };
 }
 
 /** Moves the console server's clock on, as if the operator had left the page alone that long. */
