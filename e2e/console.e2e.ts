@@ -8,7 +8,7 @@ const suite = consoleSuite();
 
 /** The side menu's entries of each role, in the menu's order (each area adds its own). */
 const MENUS: Record<ConsoleRole, string[]> = {
-  editor: [],
+  editor: ['资讯', '横幅', '课程卡片', '参数设置'],
   moderator: ['失物招领', '投诉建议', '校园圈'],
   dispatcher: [],
   finance: [],

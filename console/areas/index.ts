@@ -2,6 +2,7 @@ import type { ConsoleArea } from './area';
 import { adminArea } from './admin';
 import { accountsArea } from './accounts';
 import { communityArea } from './community';
+import { contentArea } from './content';
 
 /** The console's areas, in the side menu's order (that of the roles, then the administrator's own): each is one module of `console/areas/`. */
-export const AREAS: readonly ConsoleArea[] = [communityArea, accountsArea, adminArea];
+export const AREAS: readonly ConsoleArea[] = [contentArea, communityArea, accountsArea, adminArea];

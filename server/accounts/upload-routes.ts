@@ -7,7 +7,7 @@ import { SIGNED_OUT_MSG } from './request-guard.ts';
 import { detectPicture, UPLOAD_MAX_BYTES, UPLOAD_QUOTA_MSG, type UploadPurpose } from './uploads.ts';
 import type { User } from './users.ts';
 
-const TOO_LARGE_MSG = `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`;
+export const TOO_LARGE_MSG = `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`;
 
 async function readPicture(file: MultipartFile): Promise<Buffer | 'too-large'> {
   try {
@@ -18,7 +18,8 @@ async function readPicture(file: MultipartFile): Promise<Buffer | 'too-large'> {
   }
 }
 
-const CHOOSE_PICTURE_MSG = '请选择要上传的图片';
+export const NOT_A_PICTURE_MSG = '只能上传PNG、JPEG、GIF或WebP图片';
+export const CHOOSE_PICTURE_MSG = '请选择要上传的图片';
 
 /** The upload's parts, in the order they must come; the handler streams them itself. */
 const UPLOAD_FORM = form({
@@ -97,7 +98,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
         if (picture === undefined || picture.length === 0) return envelopes.fail(CHOOSE_PICTURE_MSG);
         if (picture === 'too-large') return envelopes.fail(TOO_LARGE_MSG);
         const kind = detectPicture(picture);
-        if (!kind) return envelopes.fail('只能上传PNG、JPEG、GIF或WebP图片');
+        if (!kind) return envelopes.fail(NOT_A_PICTURE_MSG);
         const url = await uploads.save(user.id, kind, picture, purpose);
         if (!url) return envelopes.fail(UPLOAD_QUOTA_MSG);
         return envelopes.ok({ url }, '上传成功');

@@ -35,6 +35,11 @@ export interface ConsoleRouteSpec<B extends TObject> {
   /** The `data` of a successful reply (the envelope is added). */
   reply: TSchema;
   summary?: string;
+  /**
+   * The largest body the route reads, where it takes more than the server's default: such a body
+   * is read only once its caller is admitted, so nobody else makes the server hold one.
+   */
+  bodyLimit?: number;
   /** The call moves money: see `RouteSpec.idempotent`. */
   idempotent?: boolean;
   /** The answer: `ctx.envelopes.ok(data)` or `.fail(msg)`. */
@@ -77,18 +82,29 @@ export function consoleRoute<B extends TObject>(app: FastifyInstance, ctx: Conso
   list.push({ url, roles });
   registered.set(app, list);
 
+  const admitted = (operator: Operator | undefined, reply: FastifyReply) => {
+    if (!operator) return refusal(reply, 401, CONSOLE_SIGNED_OUT_MSG);
+    return roles === 'any' || operator.roles.some((role) => roles.includes(role)) ? undefined : refusal(reply, 403, CONSOLE_FORBIDDEN_MSG);
+  };
+  /** Refuses a caller before a large body is read; the handler's own check then admits again. */
+  const admittedBeforeBody = async (request: FastifyRequest, reply: FastifyReply) => {
+    const refused = admitted(await operatorOf(ctx, request), reply);
+    if (refused) return reply.send(refused);
+  };
+
   route(app, ctx, {
     method: 'POST',
     url,
     body: spec.body,
     reply: envelope(spec.reply),
     bodyMedia: 'application/json',
+    bodyLimit: spec.bodyLimit,
     summary: spec.summary,
     idempotent: spec.idempotent,
-    onRequest: sameSiteJsonOnly(envelopes),
+    onRequest: spec.bodyLimit === undefined ? sameSiteJsonOnly(envelopes) : [sameSiteJsonOnly(envelopes), admittedBeforeBody],
     who: { find: (_raw, request) => operatorOf(ctx, request) },
     refused: (_request, reply) => refusal(reply, 401, CONSOLE_SIGNED_OUT_MSG),
-    admit: ({ caller, reply }) => (roles === 'any' || caller.roles.some((role) => roles.includes(role)) ? undefined : refusal(reply, 403, CONSOLE_FORBIDDEN_MSG)),
+    admit: ({ caller, reply }) => admitted(caller, reply),
     invalid: (msg, _request, reply) => refusal(reply, 400, msg),
     handler: ({ body, caller, request, reply }) => spec.handler({ body, operator: caller, audit: ctx.auditLog.recorderFor(caller), request, reply }),
   });

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { registerConsoleAdminRoutes } from './admin-routes.ts';
 import { registerConsoleAccountsRoutes } from './accounts-routes.ts';
 import { registerConsoleCommunityRoutes } from './community-routes.ts';
+import { registerConsoleContentRoutes } from './content-routes.ts';
 import { registerConsoleSessionRoutes } from './session-routes.ts';
 import { registerConsolePages } from './pages.ts';
 
@@ -13,4 +14,5 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, cli
   registerConsoleAdminRoutes(app, ctx);
   registerConsoleAccountsRoutes(app, ctx);
   registerConsoleCommunityRoutes(app, ctx);
+  registerConsoleContentRoutes(app, ctx);
 }

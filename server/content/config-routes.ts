@@ -68,19 +68,20 @@ function createConfigReplies(content: ContentRepository, configVersion: () => nu
   };
 }
 
+/** A card of the class screen. */
+export const CLASS_CARD = Type.Object({
+  txt: Type.String(),
+  smallTxt: Type.String(),
+  icon: Type.String(),
+  path: Type.String(),
+  openType: Type.Union([Type.Literal('navigate'), Type.Literal('switchTab')]),
+  bgColor: Type.String(),
+});
+
 /** The settings map: each of CONFIG_KEYS as text, and the cards of the class screen. */
 const CONFIG_REPLY = Type.Object({
   ...Object.fromEntries(CONFIG_KEYS.map((key) => [key, Type.String()])),
-  classes: Type.Array(
-    Type.Object({
-      txt: Type.String(),
-      smallTxt: Type.String(),
-      icon: Type.String(),
-      path: Type.String(),
-      openType: Type.Union([Type.Literal('navigate'), Type.Literal('switchTab')]),
-      bgColor: Type.String(),
-    }),
-  ),
+  classes: Type.Array(CLASS_CARD),
 });
 
 export function registerConfigRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -9,38 +9,17 @@ import { parsePositiveYuan } from '../money.ts';
 import { CONFIG_KEYS } from './config-routes.ts';
 import { inAppScreen, isServerPicture } from './links.ts';
 import type { AdItem, AdZone, ArticleCategory, ClassCard } from './repository.ts';
+import type { ArticleDraft, EditorArticle, SettingKind } from '../../contract/console/content.ts';
 
 export type Outcome<T = undefined> = { ok: true; value: T } | { ok: false; msg: string };
 
-/** An article as the editor's list shows it, drafts and withdrawn ones too. */
-export interface EditorArticle {
-  id: number;
-  category: ArticleCategory;
-  title: string;
-  description: string;
-  image: string;
-  status: ArticleStatus;
-  views: number;
-  publishtime: number;
-  revision: number;
-}
+export type { EditorArticle };
 
 export interface EditorArticleWithBody extends EditorArticle {
   body: string;
 }
 
-/**
- * What the editor writes. The body is plain text (blank lines between blocks, "## " before a
- * heading) that the article page escapes as a whole: no markup of the editor's reaches it.
- */
-export interface ArticleDraft {
-  category: ArticleCategory;
-  title: string;
-  description: string;
-  body: string;
-  /** The article's picture: an upload's server path ("/uploads/<name>"), or "" for none. */
-  image: string;
-}
+export type { ArticleDraft };
 
 export interface ArticleQuery {
   category: ArticleCategory | null;
@@ -49,8 +28,7 @@ export interface ArticleQuery {
   limit: number;
 }
 
-/** Each setting's kind: how its text is checked before it is saved. */
-export type SettingKind = 'price' | 'milliseconds' | 'title' | 'address' | 'telephone' | 'uuid';
+export type { SettingKind };
 
 export const SETTING_KINDS: Record<(typeof CONFIG_KEYS)[number], SettingKind> = {
   TAP_STIME: 'milliseconds',
@@ -125,9 +103,12 @@ export function createContentEditor(db: Db, engine: Engine, clock: Clock) {
       .where('id', '=', id)
       .executeTakeFirst();
 
-  /** An upload's path that names a picture someone uploaded; `""` is no picture. */
+  /**
+   * An upload's path that names a picture someone uploaded, or a picture of the server's media
+   * folder (the demo's articles carry those, and an edit keeps them); `""` is no picture.
+   */
   async function pictureRefusal(on: Db, image: string): Promise<string | undefined> {
-    if (image === '') return undefined;
+    if (image === '' || (image.startsWith('/media/') && isServerPicture(image))) return undefined;
     const name = image.startsWith('/uploads/') ? uploadNameOf(image) : undefined;
     const found = name && (await on.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst());
     return found ? undefined : '图片须为已上传的图片';

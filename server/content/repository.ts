@@ -1,22 +1,9 @@
 import type { Db } from '../db/schema.ts';
+import type { ArticleCategory, Banner, BannerZone, ClassCard } from '../../contract/console/content.ts';
 
-export type AdZone = 'boot' | 'home';
-/** 1 notices (通知公告), 2 campus news (校园资讯). */
-export type ArticleCategory = 1 | 2;
-
-export interface AdItem {
-  imageurl: string;
-  linkurl: string;
-}
-
-export interface ClassCard {
-  txt: string;
-  smallTxt: string;
-  icon: string;
-  path: string;
-  openType: 'navigate' | 'switchTab';
-  bgColor: string;
-}
+export type { ArticleCategory, ClassCard };
+export type AdZone = BannerZone;
+export type AdItem = Banner;
 
 /** An article as the lists carry it. */
 export interface NewsItem {

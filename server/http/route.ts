@@ -265,6 +265,8 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
   multipart?: boolean;
   /** The body is JSON (the demo's tools), not a form: documented as such, checked as a form is. */
   bodyMedia?: 'application/json';
+  /** The largest body this route reads, in bytes, where it takes more than the server's default. */
+  bodyLimit?: number;
   /** The least level of the request log's lines about this route (see LogLevel in Fastify). */
   logLevel?: LogLevel;
   summary?: string;
@@ -437,6 +439,7 @@ export function route<B extends TSchema, W extends Who>(app: FastifyInstance, ct
     ...((spec.multipart || Object.keys(schema.properties).length === 0) && { validatorCompiler: acceptAll }),
     attachValidation: true,
     logLevel: spec.logLevel,
+    ...(spec.bodyLimit !== undefined && { bodyLimit: spec.bodyLimit }),
     onRequest: spec.onRequest,
     ...(spec.idempotent ? keyHooks(app, spec) : { preHandler: spec.preHandler }),
     handler: (request, reply) => {
