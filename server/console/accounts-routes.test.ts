@@ -123,7 +123,7 @@ describe('the identity reviews', () => {
     expect((await call(CONSOLE_ACCOUNTS.reviews, { page: 1 })).body.data.total).toBe(0);
 
     const log = await auditLog();
-    expect(log.filter((entry) => entry.target === `identityReview:${id}`)).toHaveLength(1);
+    expect(log.filter((entry) => entry.target === `identity-review:${id}`)).toHaveLength(1);
     expect(JSON.stringify(log)).not.toContain(PERSON.front.num);
     expect(JSON.stringify(log)).not.toContain(REGISTERED);
   });
