@@ -35,8 +35,10 @@ export interface ConsoleRouteSpec<B extends TObject> {
   /** The `data` of a successful reply (the envelope is added). */
   reply: TSchema;
   summary?: string;
-  /** The call moves money: see `RouteSpec.idempotent`. */
+  /** The call moves money: see `RouteSpec.idempotent`; the operator's session holds the key. */
   idempotent?: boolean;
+  /** The reply is a file (see `RouteSpec.replyMedia`) whose schema is `reply` as it is, not an envelope; refusals stay envelopes. */
+  replyMedia?: 'text/csv';
   /** The answer: `ctx.envelopes.ok(data)` or `.fail(msg)`. */
   handler: (input: ConsoleInput<B>) => unknown;
 }
@@ -61,6 +63,15 @@ export async function operatorOf(ctx: ConsoleContext, request: FastifyRequest): 
   return userId === undefined ? undefined : ctx.operators.operator(userId);
 }
 
+/**
+ * The account whose `Idempotency-Key`s a request uses: on a console call the operator of its
+ * session (a console body carries no phone token), elsewhere the phone session's `phoneUser`.
+ */
+export function keyHolderOf(ctx: ConsoleContext, phoneUser: (body: unknown) => Promise<{ id: number } | undefined>) {
+  return (body: unknown, request: FastifyRequest): Promise<{ id: number } | undefined> =>
+    request.routeOptions.url?.startsWith('/api/console/') ? operatorOf(ctx, request) : phoneUser(body);
+}
+
 /** Registers one console route on `app`. */
 export function consoleRoute<B extends TObject>(app: FastifyInstance, ctx: ConsoleContext, spec: ConsoleRouteSpec<B>): void {
   for (const [name, schema] of Object.entries(spec.body.properties)) {
@@ -81,7 +92,8 @@ export function consoleRoute<B extends TObject>(app: FastifyInstance, ctx: Conso
     method: 'POST',
     url,
     body: spec.body,
-    reply: envelope(spec.reply),
+    reply: spec.replyMedia ? spec.reply : envelope(spec.reply),
+    replyMedia: spec.replyMedia,
     bodyMedia: 'application/json',
     summary: spec.summary,
     idempotent: spec.idempotent,
