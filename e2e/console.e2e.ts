@@ -22,7 +22,7 @@ const MENUS: Record<ConsoleRole, string[]> = {
   editor: [],
   moderator: [],
   dispatcher: [],
-  finance: [],
+  finance: ['账户充值', '提现结算', '商户入驻', '日营收'],
   admin: ['操作员与角色', '审计日志'],
 };
 
