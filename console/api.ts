@@ -51,24 +51,59 @@ export function resultOf<T>(status: number, body: string, read: Reader<T>): Call
   return data === undefined ? { ok: false, msg: BAD_REPLY_MSG, signedOut: false } : { ok: true, data, msg: msg ?? '' };
 }
 
-/** Posts `body` to the console endpoint and reads the reply's data with `read`. */
-export async function consoleCall<T>(endpoint: string, body: object, read: Reader<T>): Promise<CallResult<T>> {
-  let status: number;
-  let text: string;
+/** Tells the listeners what a reply of `status` said of the session. */
+function noteSession(status: number, signedOut: boolean): void {
+  if (signedOut) signedOutListeners.forEach((listener) => listener());
+  else if (status !== 401) callListeners.forEach((listener) => listener());
+}
+
+/** The reply to a post of `body` as JSON to the console endpoint, with `headers` besides; undefined when none came. */
+async function post(endpoint: string, body: object, headers: Record<string, string>): Promise<Response | undefined> {
   try {
-    const response = await fetch(`/api/${endpoint}`, {
+    return await fetch(`/api/${endpoint}`, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
       body: JSON.stringify(body),
     });
-    status = response.status;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Posts `body` to the console endpoint (with `headers`, such as an idempotency key) and reads the reply's data with `read`. */
+export async function consoleCall<T>(endpoint: string, body: object, read: Reader<T>, headers: Record<string, string> = {}): Promise<CallResult<T>> {
+  const response = await post(endpoint, body, headers);
+  let text: string;
+  try {
+    if (!response) throw new Error('no reply');
     text = await response.text();
   } catch {
     return { ok: false, msg: NETWORK_MSG, signedOut: false };
   }
-  const result = resultOf(status, text, read);
-  if (!result.ok && result.signedOut) signedOutListeners.forEach((listener) => listener());
-  else if (status !== 401) callListeners.forEach((listener) => listener());
+  const result = resultOf(response.status, text, read);
+  noteSession(response.status, !result.ok && result.signedOut);
   return result;
+}
+
+/**
+ * Posts `body` to a console endpoint that answers a file of `media` ("text/csv"): the file, or the
+ * message of whatever else came (a refusal is an envelope, as every call's is).
+ */
+export async function consoleFile(endpoint: string, body: object, media: string): Promise<CallResult<Blob>> {
+  const response = await post(endpoint, body, {});
+  try {
+    if (!response) throw new Error('no reply');
+    const type = response.headers.get('content-type') ?? '';
+    if (response.ok && type.split(';')[0].trim() === media) {
+      const file = await response.blob();
+      noteSession(response.status, false);
+      return { ok: true, data: file, msg: '' };
+    }
+    const result = resultOf(response.status, await response.text(), () => undefined);
+    noteSession(response.status, !result.ok && result.signedOut);
+    return result.ok ? { ok: false, msg: BAD_REPLY_MSG, signedOut: false } : result;
+  } catch {
+    return { ok: false, msg: NETWORK_MSG, signedOut: false };
+  }
 }

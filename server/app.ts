@@ -49,6 +49,7 @@ import { registerMerchantRoutes } from './merchant/routes.ts';
 import { registerCommunityRoutes } from './community/routes.ts';
 import { registerConsole } from './console/routes.ts';
 import { seedConsoleDemo } from './console/seed.ts';
+import { keyHolderOf } from './console/route.ts';
 
 export const DEFAULT_API_TOKEN = 'Mrv7Cmp2026Demo1';
 /** Forms are small; only the upload endpoint takes more, as multipart, capped per file. */
@@ -166,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
   installErrorHandling(app, ctx.envelopes);
   // Before any route is registered: the routes that move money take their keys' hooks from it.
-  installIdempotency(app, { ...ctx, userOf: ctx.guard.userOfToken });
+  installIdempotency(app, { ...ctx, userOf: keyHolderOf(ctx, ctx.guard.userOfToken) });
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
   if (options.clientDir && existsSync(options.clientDir)) {

@@ -40,8 +40,10 @@ export interface ConsoleRouteSpec<B extends TObject> {
    * is read only once its caller is admitted, so nobody else makes the server hold one.
    */
   bodyLimit?: number;
-  /** The call moves money: see `RouteSpec.idempotent`. */
+  /** The call moves money: see `RouteSpec.idempotent`; the operator's session holds the key. */
   idempotent?: boolean;
+  /** The reply is a file (see `RouteSpec.replyMedia`) whose schema is `reply` as it is, not an envelope; refusals stay envelopes. */
+  replyMedia?: 'text/csv';
   /** The answer: `ctx.envelopes.ok(data)` or `.fail(msg)`. */
   handler: (input: ConsoleInput<B>) => unknown;
 }
@@ -64,6 +66,15 @@ export type ConsoleContext = Pick<AppContext, 'envelopes' | 'guard' | 'consoleSe
 export async function operatorOf(ctx: ConsoleContext, request: FastifyRequest): Promise<Operator | undefined> {
   const userId = await ctx.consoleSessions.touch(consoleToken(request));
   return userId === undefined ? undefined : ctx.operators.operator(userId);
+}
+
+/**
+ * The account whose `Idempotency-Key`s a request uses: on a console call the operator of its
+ * session (a console body carries no phone token), elsewhere the phone session's `phoneUser`.
+ */
+export function keyHolderOf(ctx: ConsoleContext, phoneUser: (body: unknown) => Promise<{ id: number } | undefined>) {
+  return (body: unknown, request: FastifyRequest): Promise<{ id: number } | undefined> =>
+    request.routeOptions.url?.startsWith('/api/console/') ? operatorOf(ctx, request) : phoneUser(body);
 }
 
 /** Registers one console route on `app`. */
@@ -96,7 +107,8 @@ export function consoleRoute<B extends TObject>(app: FastifyInstance, ctx: Conso
     method: 'POST',
     url,
     body: spec.body,
-    reply: envelope(spec.reply),
+    reply: spec.replyMedia ? spec.reply : envelope(spec.reply),
+    replyMedia: spec.replyMedia,
     bodyMedia: 'application/json',
     bodyLimit: spec.bodyLimit,
     summary: spec.summary,

@@ -4,6 +4,7 @@ import { registerConsoleAdminRoutes } from './admin-routes.ts';
 import { registerConsoleAccountsRoutes } from './accounts-routes.ts';
 import { registerConsoleCommunityRoutes } from './community-routes.ts';
 import { registerConsoleContentRoutes } from './content-routes.ts';
+import { registerConsoleMoneyRoutes } from './money-routes.ts';
 import { registerConsoleSessionRoutes } from './session-routes.ts';
 import { registerConsolePages } from './pages.ts';
 
@@ -15,4 +16,5 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, cli
   registerConsoleAccountsRoutes(app, ctx);
   registerConsoleCommunityRoutes(app, ctx);
   registerConsoleContentRoutes(app, ctx);
+  registerConsoleMoneyRoutes(app, ctx);
 }

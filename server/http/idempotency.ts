@@ -199,7 +199,7 @@ export interface IdempotencyOptions {
   clock: Clock;
   envelopes: Envelopes;
   /** The account a request acts for, from its session; none leaves the request to its handler. */
-  userOf(body: unknown): Promise<{ id: number } | undefined>;
+  userOf(body: unknown, request: FastifyRequest): Promise<{ id: number } | undefined>;
 }
 
 /** The hooks of a route that takes a key: reserving it before the handler, keeping the answer as it goes. */
@@ -238,7 +238,7 @@ export function installIdempotency(app: FastifyInstance, { db, clock, envelopes,
     const header = readKeyHeader(request.headers[IDEMPOTENCY_HEADER]);
     if (header.kind === 'absent') return;
     if (header.kind === 'malformed') return reply.code(400).send(envelopes.fail(KEY_MALFORMED_MSG));
-    const user = await userOf(request.body);
+    const user = await userOf(request.body, request);
     if (!user) return;
     const endpoint = request.routeOptions.url ?? request.url;
     const reservation = await store.reserve({ userId: user.id, endpoint, key: header.key }, requestFingerprint(request.body));

@@ -3,6 +3,7 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { ALL_ENDPOINTS } from '../../contract/endpoints.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { API_DOCS_PREFIX, OPENAPI_PATH } from './openapi.ts';
+import { CONSOLE_MONEY } from '../../contract/console/money.ts';
 
 interface Operation {
   requestBody?: { content?: Record<string, { schema?: unknown }> };
@@ -74,7 +75,7 @@ const IDEMPOTENT_ROUTES = [
   'Electricity', 'Netfee',
   'repairPayment', 'repairPay', 'repairCancel', 'changeState7',
   'businessCollect', 'businessAddbill',
-].map((endpoint) => `POST /api/Eduapi/${endpoint}`);
+].map((endpoint) => `POST /api/Eduapi/${endpoint}`).concat([`POST /api/${CONSOLE_MONEY.topUp}`]);
 
 it('documents the Idempotency-Key header on exactly the routes that move money and the repair report', () => {
   const withKey = apiOperations().filter(({ operation }) =>

@@ -257,10 +257,10 @@ export interface RouteSpec<B extends TSchema, W extends Who> {
   /** The form is checked before the caller (the default is the caller first). */
   bodyFirst?: boolean;
   /**
-   * The reply is not JSON but bare text (see text-reply.ts), a calendar file, or an event stream
-   * the handler writes itself, documented as such; a refusal of the error handler stays an envelope.
+   * The reply is not JSON but bare text (see text-reply.ts), a calendar or CSV file, or an event
+   * stream the handler writes itself, documented as such; a refusal of the error handler stays an envelope.
    */
-  replyMedia?: 'text/plain' | 'text/calendar' | 'text/event-stream';
+  replyMedia?: 'text/plain' | 'text/calendar' | 'text/csv' | 'text/event-stream';
   /** A multipart form, which the handler streams itself: the schema documents it and is not checked here. */
   multipart?: boolean;
   /** The body is JSON (the demo's tools), not a form: documented as such, checked as a form is. */

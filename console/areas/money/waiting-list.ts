@@ -1,0 +1,53 @@
+/**
+ * A list of things waiting for the finance office (withdrawals, applications): fetched whole, shown
+ * a page at a time, and each decision on one of them followed by the list as it is now.
+ */
+import { computed, onMounted, ref, type Ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import type { CallResult } from '../../api';
+
+export const LIST_PAGE_SIZE = 20;
+
+export function useWaitingList<D, T>(fetchList: () => Promise<CallResult<D>>, rowsOf: (data: D) => T[]) {
+  const rows = ref([]) as Ref<T[]>;
+  const page = ref(1);
+  const loading = ref(false);
+  const error = ref('');
+  /** A decision is on its way: the others wait for it. */
+  const busy = ref(false);
+
+  const shown = computed(() => rows.value.slice((page.value - 1) * LIST_PAGE_SIZE, page.value * LIST_PAGE_SIZE));
+
+  async function load(): Promise<void> {
+    loading.value = true;
+    error.value = '';
+    const result = await fetchList();
+    loading.value = false;
+    if (!result.ok) {
+      error.value = result.msg;
+      return;
+    }
+    rows.value = rowsOf(result.data);
+    // The same page, or the last there is once rows have gone.
+    page.value = Math.min(page.value, Math.max(1, Math.ceil(rows.value.length / LIST_PAGE_SIZE)));
+  }
+  onMounted(load);
+
+  /**
+   * Makes one decision and says how it went; either way the list is fetched again (a refusal is most
+   * often one decided elsewhere meanwhile). True when it was made.
+   */
+  async function decide(run: () => Promise<CallResult<unknown>>): Promise<boolean> {
+    if (busy.value) return false;
+    busy.value = true;
+    const result = await run();
+    busy.value = false;
+    if (result.ok) ElMessage.success(result.msg || '已处理');
+    else ElMessage.error(result.msg);
+    await load();
+    return result.ok;
+  }
+
+  return { rows, page, shown, loading, error, busy, decide };
+}
