@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { demoAccount, postForm, screenshot } from './harness.ts';
 import { axeFindings, consoleSuite, openConsole, signInAsOperator } from './console.ts';
 import { submitForReview } from '../server/accounts/identity-review.ts';
@@ -16,12 +15,6 @@ async function waitingClaim(): Promise<void> {
   const user = await users.findByMobile(demoAccount('unverified').mobile);
   const picture = (side: string) => ({ contentType: 'image/png', data: readFileSync(new URL(`../static/idcard/member-${side}.png`, import.meta.url)) });
   await db.transaction().execute((trx) => submitForReview(trx, { userId: user!.id, ...CLAIM, pictures: { front: picture('front'), back: picture('back') } }, clock.seconds()));
-}
-
-/** axe's findings once the page's transitions are over: a dialog fading in has not its colours yet. */
-async function settledAxeFindings(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  return axeFindings(page);
 }
 
 describe('the account desk', () => {
@@ -42,13 +35,13 @@ describe('the account desk', () => {
     await page.getByRole('heading', { name: `${student.nickname}（${student.mobile}）` }).waitFor();
     await expect.poll(() => signIns.locator('tbody tr').count()).toBeGreaterThan(0);
     expect(await page.getByText(/^\d{4}\*{10}[\dX]{4}$/).count()).toBe(1);
-    expect(await settledAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-account');
 
     await page.getByRole('button', { name: '结束全部登录' }).click();
     const dialog = page.getByRole('dialog', { name: '结束全部登录' });
     await dialog.getByText(`${student.nickname}（${student.mobile}）`).waitFor();
-    expect(await settledAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-account-confirm');
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByRole('alert').getByText('已结束全部登录').waitFor();
@@ -69,7 +62,7 @@ describe('the account desk', () => {
     await signInAsOperator(page, suite.server, 'admin');
     await page.getByRole('menuitem', { name: '身份审核' }).click();
     await page.getByRole('cell', { name: CLAIM.idNumber }).waitFor();
-    expect(await settledAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: `审核${CLAIM.name}（${demoAccount('unverified').mobile}）` }).click();
     const dialog = page.getByRole('dialog');
@@ -77,7 +70,7 @@ describe('the account desk', () => {
       const picture = dialog.getByRole('img', { name: `${CLAIM.name}的${side}` });
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     }
-    expect(await settledAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-identity-review');
     await dialog.getByRole('button', { name: '拒绝' }).click();
     await page.getByRole('alert').getByText('已拒绝认证').waitFor();

@@ -1,35 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { accessibilityFindingsOf, demoAccount, launchChromium, openPhone, pageErrorsOf, screenshot, signInAs, type TestServer } from './harness.ts';
-import { axeFindings, openConsole, signInAsOperator, startConsoleServer } from './console.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accessibilityFindingsOf, demoAccount, openPhone, pageErrorsOf, screenshot, signInAs } from './harness.ts';
+import { axeFindings, consoleSuite, openConsole, signInAsOperator } from './console.ts';
 import { openTab, reachHome, relaunch, titleBar } from './screens.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startConsoleServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = consoleSuite();
 
 /** Writes a circle post for the demo user of `role`, as their phone would. */
 async function postAs(role: 'student' | 'staff', content: string): Promise<void> {
-  const { campus } = server.app;
+  const { campus } = suite.server.app;
   const { id } = await campus.db.selectFrom('users').select('id').where('mobile', '=', demoAccount(role).mobile).executeTakeFirstOrThrow();
   await campus.circle.add(Number(id), content, '[]', Math.floor(Date.now() / 1000));
-}
-
-/**
- * axe's findings on the page at rest: the pointer off the button it last clicked (whose hover
- * colour is the theme's), messages faded in.
- */
-async function restingAxe(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await expect.poll(() => axeFindings(page)).toEqual([]);
 }
 
 /** The post showing `text` in the phone's circle feed. */
@@ -41,14 +22,14 @@ describe('the moderator in the console', () => {
     await postAs('student', text);
     await postAs('staff', '周末去爬山吗');
 
-    const author = await openPhone(browser, server.url);
-    await signInAs(author, server, 'student');
+    const author = await openPhone(suite.browser, suite.server.url);
+    await signInAs(author, suite.server, 'student');
     await reachHome(author);
     await openTab(author, '圈子');
     await postWith(author, text).waitFor();
 
-    const { page, errors } = await openConsole(browser, server, '/console/community/circle');
-    await signInAsOperator(page, server, 'moderator');
+    const { page, errors } = await openConsole(suite.browser, suite.server, '/console/community/circle');
+    await signInAsOperator(page, suite.server, 'moderator');
     await page.getByRole('heading', { name: '校园圈' }).waitFor();
     await page.getByLabel('关键词').fill('四级');
     await page.getByRole('button', { name: '查询' }).click();
@@ -58,7 +39,7 @@ describe('the moderator in the console', () => {
     expect(await row.textContent()).toContain(text);
     expect(await row.textContent()).toContain(demoAccount('student').mobile);
     expect(await row.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
-    await restingAxe(page);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-community-circle');
 
     await row.getByRole('button', { name: /^隐藏/ }).click();
@@ -67,7 +48,7 @@ describe('the moderator in the console', () => {
     // No reason, no hiding.
     await dialog.getByRole('button', { name: '隐藏', exact: true }).click();
     await dialog.getByText('请填写隐藏原因').waitFor();
-    await restingAxe(page);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-community-hide');
     await dialog.getByLabel('隐藏原因').fill('广告');
     await dialog.getByRole('button', { name: '隐藏', exact: true }).click();
@@ -95,8 +76,8 @@ describe('the moderator in the console', () => {
   });
 
   it('shows the notice and complaint queues, and the circle’s replies, on pages that pass axe', async () => {
-    const { page, errors } = await openConsole(browser, server, '/console/community/notices');
-    await signInAsOperator(page, server, 'moderator');
+    const { page, errors } = await openConsole(suite.browser, suite.server, '/console/community/notices');
+    await signInAsOperator(page, suite.server, 'moderator');
     for (const [entry, file] of [
       ['失物招领', 'notices'],
       ['投诉建议', 'complaints'],
@@ -105,22 +86,22 @@ describe('the moderator in the console', () => {
       await page.getByRole('heading', { name: entry }).waitFor();
       // The demo's own notices and complaints.
       await expect.poll(() => page.getByRole('row').count()).toBeGreaterThan(1);
-      await restingAxe(page);
+      expect(await axeFindings(page)).toEqual([]);
       await screenshot(page, `console-community-${file}`);
     }
     await page.getByRole('menuitem', { name: '校园圈' }).click();
     await page.getByRole('radio', { name: '回复' }).click({ force: true });
     await expect.poll(() => page.getByRole('row').filter({ hasText: '回复动态 #' }).count()).toBeGreaterThan(0);
-    await restingAxe(page);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-community-replies');
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it('opens no page of another role’s area: the console sends the moderator home', async () => {
-    const { page, errors } = await openConsole(browser, server);
-    await signInAsOperator(page, server, 'moderator');
-    await page.goto(`${server.url}/console/admin/audit`);
+    const { page, errors } = await openConsole(suite.browser, suite.server);
+    await signInAsOperator(page, suite.server, 'moderator');
+    await page.goto(`${suite.server.url}/console/admin/audit`);
     await page.getByRole('heading', { name: /^欢迎/ }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/console/');
     expect(errors).toEqual([]);

@@ -1,50 +1,29 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { demoAccount, launchChromium, openPhone, screenshot, signInAs, WAIT_MS, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoAccount, openPhone, screenshot, signInAs, WAIT_MS } from './harness.ts';
 import { reachHome } from './screens.ts';
-import { axeFindings, openConsole, signInAsOperator, startConsoleServer } from './console.ts';
+import { axeFindings, consoleSuite, openConsole, signInAsOperator } from './console.ts';
 import { CONSOLE_MONEY } from '../contract/console/money.ts';
 import { campusDay } from '../server/campus-time.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startConsoleServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = consoleSuite();
 
 /** The finance operator's console, signed in, at the menu entry `entry`. */
 async function financePage(entry: string) {
-  const window = await openConsole(browser, server);
-  await signInAsOperator(window.page, server, 'finance');
+  const window = await openConsole(suite.browser, suite.server);
+  await signInAsOperator(window.page, suite.server, 'finance');
   await window.page.getByRole('menuitem', { name: entry }).click();
   await window.page.getByRole('heading', { name: entry }).waitFor();
   return window;
-}
-
-/**
- * axe's findings once the page is still: the pointer off every button (a hovered button is in its
- * lighter hover colour) and the messages faded out, so no colour is caught half-way through its change.
- */
-async function stillAxeFindings(page: Page): Promise<string[]> {
-  await page.mouse.move(0, 0);
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: WAIT_MS }).toBe(0);
-  await page.waitForTimeout(500);
-  return axeFindings(page);
 }
 
 const seeMessage = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text }).first().waitFor();
 
 /** The merchant's phone at the merchant centre, and the box that shows the shop's balance. */
 async function merchantCentre(): Promise<{ phone: Page; balance: () => Promise<string | null> }> {
-  const phone = await openPhone(browser, server.url);
-  await signInAs(phone, server, 'merchant');
+  const phone = await openPhone(suite.browser, suite.server.url);
+  await signInAs(phone, suite.server, 'merchant');
   await reachHome(phone);
   await phone.locator('.home__classes').getByRole('button', { name: /商家服务/ }).tap();
   await phone.getByText('商家中心').waitFor();
@@ -54,7 +33,7 @@ async function merchantCentre(): Promise<{ phone: Page; balance: () => Promise<s
 
 describe("the finance office's console", () => {
   it("settles a shop's withdrawal as failed, and the merchant's phone shows the balance back", async () => {
-    const { campus } = server.app;
+    const { campus } = suite.server.app;
     const owner = (await campus.users.findByMobile(demoAccount('merchant').mobile))!;
     const shop = (await campus.shops.find(owner.id))!;
     const before = shop.balance_cents;
@@ -68,7 +47,7 @@ describe("the finance office's console", () => {
     await row.waitFor();
     expect(await row.textContent()).toContain('9.94');
     expect(await row.textContent()).toContain(shop.card_number);
-    expect(await stillAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-money-withdrawals');
 
     await row.getByRole('button', { name: /失败$/ }).click();
@@ -77,7 +56,7 @@ describe("the finance office's console", () => {
     await dialog.getByRole('button', { name: '确认失败' }).click();
     await seeMessage(page, '请填写失败原因');
     await dialog.getByLabel('失败原因（商户可见）').fill('结算卡户名不符');
-    expect(await stillAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-money-withdrawal-failed');
     await dialog.getByRole('button', { name: '确认失败' }).click();
     await seeMessage(page, '已标记为失败，款项已退回商户余额');
@@ -93,7 +72,7 @@ describe("the finance office's console", () => {
 
   it("puts a top-up on the student's balance once, though the confirmation went twice after a lost reply", async () => {
     const student = demoAccount('student').mobile;
-    const balanceCents = async () => (await server.app.campus.users.findByMobile(student))!.balanceCents;
+    const balanceCents = async () => (await suite.server.app.campus.users.findByMobile(student))!.balanceCents;
     const before = await balanceCents();
     const { page, errors } = await financePage('账户充值');
     await page.getByLabel('手机号').fill(student);
@@ -104,14 +83,14 @@ describe("the finance office's console", () => {
     await page.getByRole('button', { name: '充值', exact: true }).click();
     await seeMessage(page, '最多两位小数');
     await page.getByLabel('充值金额（元）').fill('12.34');
-    expect(await stillAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await page.getByRole('button', { name: '充值', exact: true }).click();
 
     const dialog = page.getByRole('dialog', { name: '确认充值' });
     await dialog.getByText(`充值 12.34 元`).waitFor();
-    expect(await stillAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-money-topup-confirm');
-    // The first reply is lost on its way back: the server has put the money on, the page cannot know.
+    // The first reply is lost on its way back: the suite.server has put the money on, the page cannot know.
     const keys: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith(CONSOLE_MONEY.topUp)) keys.push(String(JSON.parse(request.postData() ?? '{}').key));
@@ -127,7 +106,7 @@ describe("the finance office's console", () => {
     await dialog.getByRole('button', { name: '确认充值' }).click();
     await seeMessage(page, '网络连接失败');
     expect(await balanceCents()).toBe(before + 1234);
-    // The retry carries the same key: the server answers as it answered the first time, and moves nothing.
+    // The retry carries the same key: the suite.server answers as it answered the first time, and moves nothing.
     await dialog.getByRole('button', { name: '确认充值' }).click();
     await seeMessage(page, '充值成功');
     await page.getByText(((before + 1234) / 100).toFixed(2), { exact: true }).waitFor();
@@ -143,7 +122,7 @@ describe("the finance office's console", () => {
     await page.getByText(((before + 1334) / 100).toFixed(2), { exact: true }).waitFor();
     expect(await balanceCents()).toBe(before + 1334);
     await screenshot(page, 'console-money-topup');
-    // The browser logs the connection the test cut; nothing else.
+    // The suite.browser logs the connection the test cut; nothing else.
     expect(errors.filter((error) => !error.includes('ERR_CONNECTION_RESET'))).toEqual([]);
     await page.context().close();
   });
@@ -152,10 +131,10 @@ describe("the finance office's console", () => {
     const { page, errors } = await financePage('日营收');
     const merchants = page.getByLabel('商户营收');
     await page.getByText('商户合计').waitFor();
-    expect(await stillAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-money-takings');
 
-    const day = campusDay(server.app.campus.clock.seconds() * 1000);
+    const day = campusDay(suite.server.app.campus.clock.seconds() * 1000);
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出 CSV' }).click();
     const download = await downloading;
@@ -163,7 +142,7 @@ describe("the finance office's console", () => {
     const bytes = await readFile((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const shopLines = bytes.toString('utf8').split('\r\n').filter((line) => line.split(',')[1] === '商户');
-    const approved = await server.app.campus.db.selectFrom('shops').select('code').where('status', '=', 'approved').orderBy('code').execute();
+    const approved = await suite.server.app.campus.db.selectFrom('shops').select('code').where('status', '=', 'approved').orderBy('code').execute();
     expect(shopLines.map((line) => line.split(',')[2])).toEqual(approved.map((shop) => shop.code));
     // The page's table names the same shops.
     for (const { code } of approved) await merchants.getByRole('cell', { name: code, exact: true }).waitFor();
@@ -177,7 +156,7 @@ describe("the finance office's console", () => {
     const row = page.getByRole('row').filter({ hasText: applicant.mobile });
     await row.waitFor();
     expect(await row.textContent()).toMatch(/\d{17}[\dX]/);
-    expect(await stillAxeFindings(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'console-money-applications');
     await row.getByRole('button', { name: /^拒绝/ }).click();
     const dialog = page.getByRole('dialog', { name: '拒绝申请' });
@@ -185,8 +164,8 @@ describe("the finance office's console", () => {
     await dialog.getByRole('button', { name: '确认拒绝' }).click();
     await seeMessage(page, '已拒绝申请');
     await row.waitFor({ state: 'detached' });
-    const { id } = (await server.app.campus.users.findByMobile(applicant.mobile))!;
-    expect(await server.app.campus.shops.refusalOf(id)).toMatchObject({ reason: '结算卡户名与实名不符' });
+    const { id } = (await suite.server.app.campus.users.findByMobile(applicant.mobile))!;
+    expect(await suite.server.app.campus.shops.refusalOf(id)).toMatchObject({ reason: '结算卡户名与实名不符' });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -108,8 +108,14 @@ export async function menuEntries(page: Page): Promise<string[]> {
   return (await page.getByRole('navigation', { name: '功能菜单' }).getByRole('menuitem').allTextContents()).map((text) => text.trim());
 }
 
-/** axe's WCAG 2.2 A and AA findings on the page as it is now, as "rule: element" lines. */
+/**
+ * axe's WCAG 2.2 A and AA findings on the page at rest, as "rule: element" lines: the pointer off
+ * every button and no transition running, since a colour caught half-way through its change (a
+ * dialog or message fading in, a hovered button) is not what the operator reads.
+ */
 export async function axeFindings(page: Page): Promise<string[]> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   if (!(await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object'))) await page.evaluate(axeSource);
   const results = await page.evaluate(
     () =>
