@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerConsoleAdminRoutes } from './admin-routes.ts';
+import { registerConsoleServicesRoutes } from './services-routes.ts';
 import { registerConsoleSessionRoutes } from './session-routes.ts';
 import { registerConsolePages } from './pages.ts';
 
@@ -9,4 +10,5 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, cli
   await registerConsolePages(app, clientDir);
   registerConsoleSessionRoutes(app, ctx);
   registerConsoleAdminRoutes(app, ctx);
+  registerConsoleServicesRoutes(app, ctx);
 }
