@@ -21,7 +21,7 @@ afterAll(async () => {
 const MENUS: Record<ConsoleRole, string[]> = {
   editor: [],
   moderator: [],
-  dispatcher: [],
+  dispatcher: ['设备', '报修派单', '维修排行'],
   finance: [],
   admin: ['操作员与角色', '审计日志'],
 };

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { demoAccount, launchChromium, postForm, screenshot, type DemoRole, type TestServer } from './harness.ts';
+import { axeFindings, openConsole, signInAsOperator, startConsoleServer, type ConsoleWindow } from './console.ts';
+import { DEMO_DEVICES } from '../server/equipment/demo.ts';
+
+let server: TestServer;
+let browser: Browser;
+let dispatcher: ConsoleWindow;
+
+beforeAll(async () => {
+  server = await startConsoleServer();
+  browser = await launchChromium();
+  dispatcher = await openConsole(browser, server);
+  await signInAsOperator(dispatcher.page, server, 'dispatcher');
+});
+afterAll(async () => {
+  await dispatcher?.page.context().close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** A phone of a demo account as the app calls the server: signed in, then each call with its session. */
+async function phoneOf(role: DemoRole) {
+  const { mobile, password } = demoAccount(role);
+  const login = (await postForm(server, 'user/login', { account: mobile, password })) as { data: { userinfo: { token: string } } };
+  const { token } = login.data.userinfo;
+  const call = async (endpoint: string, fields: Record<string, string> = {}): Promise<string> => {
+    const response = await fetch(`${server.url}/api/Eduapi/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ apiToken: server.apiToken, mobile, ...fields, token }).toString(),
+    });
+    return response.text();
+  };
+  return { call };
+}
+
+async function openView(page: Page, entry: string): Promise<void> {
+  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('heading', { name: entry, level: 1 }).waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+/** The message Element Plus shows after a change. */
+const message = (page: Page, text: string) => page.locator('.el-message').getByText(text, { exact: true });
+
+/** The queue's row of order `id`. */
+const orderRow = (page: Page, id: number) => page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(id), exact: true }) });
+
+/** The id of the demo's waiting order titled `title`, as the queue lists it. */
+async function queuedId(page: Page, title: string): Promise<number> {
+  const row = page.getByRole('row').filter({ hasText: title }).first();
+  await row.waitFor();
+  return Number(await row.getByRole('cell').first().textContent());
+}
+
+describe('the dispatcher\'s console', () => {
+  it('sets a washer out of order, which the phone then cannot start, and back in service, when it starts', async () => {
+    const { page } = dispatcher;
+    const washer = DEMO_DEVICES.find((device) => device.kind === 'washer')!;
+    const student = await phoneOf('student');
+    await openView(page, '设备');
+    expect(await axeFindings(page)).toEqual([]);
+    const row = page.getByRole('row').filter({ hasText: washer.code });
+    await row.getByText('空闲', { exact: true }).waitFor();
+
+    await row.getByRole('button', { name: `设为故障：${washer.code}` }).click();
+    const box = page.getByRole('dialog', { name: '设为故障' });
+    await box.getByText(washer.place, { exact: false }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await screenshot(page, 'console-services-fault-confirm');
+    await box.getByRole('button', { name: '设为故障' }).click();
+    await message(page, '已设为故障').waitFor();
+    await row.getByText('故障', { exact: true }).waitFor();
+    expect(await student.call('zfWashing', { device_code: washer.code })).toBe('设备故障，暂停使用');
+
+    // Asked, and cancelled: nothing changes.
+    await row.getByRole('button', { name: `恢复使用：${washer.code}` }).click();
+    await page.getByRole('dialog', { name: '恢复使用' }).getByRole('button', { name: '取消' }).click();
+    await row.getByText('故障', { exact: true }).waitFor();
+    expect(await student.call('zfWashing', { device_code: washer.code })).toBe('设备故障，暂停使用');
+
+    await row.getByRole('button', { name: `恢复使用：${washer.code}` }).click();
+    await page.getByRole('dialog', { name: '恢复使用' }).getByRole('button', { name: '恢复使用' }).click();
+    await message(page, '已恢复使用').waitFor();
+    expect(await student.call('zfWashing', { device_code: washer.code })).toBe('succ');
+    await page.getByRole('button', { name: '刷新' }).click();
+    await row.getByText('运行中', { exact: true }).waitFor();
+
+    // The filter by state shows it among the running machines, and none of the free ones.
+    await page.getByRole('combobox', { name: '状态' }).click({ force: true });
+    await page.getByRole('option', { name: '运行中' }).click();
+    await expect.poll(() => page.getByRole('row').filter({ hasText: '空闲' }).count()).toBe(0);
+    await row.waitFor();
+    await screenshot(page, 'console-services-machines');
+    expect(dispatcher.errors).toEqual([]);
+  });
+
+  it('gives a waiting order to the demo worker, whose phone has it; a dispatch someone beat is told and the row shown as it is', async () => {
+    const { page } = dispatcher;
+    const worker = await phoneOf('worker');
+    const colleague = await phoneOf('colleague');
+    await openView(page, '报修派单');
+    const leak = await queuedId(page, '卫生间漏水');
+    const network = await queuedId(page, '网口无信号');
+    await expect.poll(() => orderRow(page, leak).getByRole('cell').nth(6).textContent()).toMatch(/^(\d+ 天( \d+ 小时)?|\d+ 小时 \d+ 分|\d+ 分|不到 1 分)$/);
+    expect(await axeFindings(page)).toEqual([]);
+    await screenshot(page, 'console-services-dispatch');
+
+    await orderRow(page, leak).getByRole('button', { name: `派单：${leak}号` }).click();
+    const dialog = page.getByRole('dialog', { name: new RegExp(`派单：${leak}号`) });
+    await dialog.getByRole('combobox', { name: '维修人员' }).click({ force: true });
+    await page.getByRole('option', { name: `${demoAccount('worker').nickname}（水电班）` }).click();
+    expect(await axeFindings(page)).toEqual([]);
+    await screenshot(page, 'console-services-dispatch-dialog');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await message(page, '派单成功').waitFor();
+    // No longer waiting: gone from the waiting orders, and in the worker's own list on the phone.
+    await expect.poll(() => orderRow(page, leak).count()).toBe(0);
+    const theirs = JSON.parse(await worker.call('receivedList', { page: '1' })) as { id: number; state: string }[];
+    expect(theirs.find((order) => order.id === leak)).toMatchObject({ state: '维修中' });
+
+    // The dispatcher chooses, and a worker takes the order on the phone before it is sent.
+    await orderRow(page, network).getByRole('button', { name: `派单：${network}号` }).click();
+    const second = page.getByRole('dialog', { name: new RegExp(`派单：${network}号`) });
+    await second.getByRole('combobox', { name: '维修人员' }).click({ force: true });
+    await page.getByRole('option', { name: `${demoAccount('worker').nickname}（水电班）` }).click();
+    expect(JSON.parse(await colleague.call('receiving', { id: String(network) }))).toMatchObject({ code: 1 });
+    await second.getByRole('button', { name: '确定' }).click();
+    await message(page, '该订单已被接单或已结束，不能改派').waitFor();
+    await expect.poll(() => orderRow(page, network).count()).toBe(0);
+    // Shown with every state, it is the colleague's, with nothing left to dispatch.
+    await page.getByRole('checkbox', { name: '维修中' }).check();
+    const taken = orderRow(page, network);
+    await taken.getByText(demoAccount('colleague').nickname).waitFor();
+    expect(await taken.getByRole('button', { name: /派单/ }).count()).toBe(0);
+    expect(dispatcher.errors).toEqual([]);
+  });
+
+  it('shows the workers\' figures of each period', async () => {
+    const { page } = dispatcher;
+    await openView(page, '维修排行');
+    const line = page.getByRole('row').filter({ hasText: demoAccount('worker').nickname });
+    await page.getByRole('radio', { name: '今日' }).check({ force: true });
+    // Today the dispatcher gave the worker one order.
+    await expect.poll(() => line.getByRole('cell').nth(3).textContent()).toBe('1');
+    await page.getByRole('radio', { name: '全部' }).check({ force: true });
+    await expect.poll(async () => Number(await line.getByRole('cell').nth(3).textContent())).toBeGreaterThan(1);
+    expect(await axeFindings(page)).toEqual([]);
+    await screenshot(page, 'console-services-ranking');
+    expect(dispatcher.errors).toEqual([]);
+  });
+});
