@@ -10,7 +10,7 @@ const suite = consoleSuite();
 const MENUS: Record<ConsoleRole, string[]> = {
   editor: ['资讯', '横幅', '课程卡片', '参数设置'],
   moderator: ['失物招领', '投诉建议', '校园圈'],
-  dispatcher: [],
+  dispatcher: ['设备', '报修派单', '维修排行'],
   finance: ['账户充值', '提现结算', '商户入驻', '日营收'],
   admin: ['账户查询', '身份审核', '操作员与角色', '审计日志'],
 };

@@ -5,6 +5,7 @@ import { registerConsoleAccountsRoutes } from './accounts-routes.ts';
 import { registerConsoleCommunityRoutes } from './community-routes.ts';
 import { registerConsoleContentRoutes } from './content-routes.ts';
 import { registerConsoleMoneyRoutes } from './money-routes.ts';
+import { registerConsoleServicesRoutes } from './services-routes.ts';
 import { registerConsoleSessionRoutes } from './session-routes.ts';
 import { registerConsolePages } from './pages.ts';
 
@@ -17,4 +18,5 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, cli
   registerConsoleCommunityRoutes(app, ctx);
   registerConsoleContentRoutes(app, ctx);
   registerConsoleMoneyRoutes(app, ctx);
+  registerConsoleServicesRoutes(app, ctx);
 }

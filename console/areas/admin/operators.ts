@@ -24,8 +24,3 @@ const readRoles = recordOf({ roles: listOf(text) });
 export const listOperators = () => consoleCall(CONSOLE_ADMIN.operators, {}, readOperators);
 export const grantRole = (mobile: string, grant: ConsoleRole) => consoleCall(CONSOLE_ADMIN.grant, { mobile, role: grant }, readRoles);
 export const revokeRole = (userId: number, revoked: ConsoleRole) => consoleCall(CONSOLE_ADMIN.revoke, { userId, role: revoked }, readRoles);
-
-/** A moment as the college reads it: its own time zone's date and time. */
-export function campusTime(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
-}
