@@ -97,7 +97,7 @@ describe('the dispatcher\'s machines', () => {
     expect((await allMachines({ state: 'fault' })).map((machine) => machine.id)).toContain(washer.id);
     expect(await start()).toBe('设备故障，暂停使用');
     const entry = await newestAudit('machine.fault');
-    expect(entry).toMatchObject({ target: `device:${washer.id}`, operatorName: expect.stringContaining(demoOperator('dispatcher').nickname) });
+    expect(entry).toMatchObject({ target: `machine:${washer.id}`, operatorName: expect.stringContaining(demoOperator('dispatcher').nickname) });
     expect(JSON.parse(entry.after)).toMatchObject({ state: 'fault' });
 
     const refusals: [object, string][] = [
