@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openPhone, pageErrorsOf, postForm, screenshot } from './harness.ts';
-import { axeFindings, consoleSuite, openConsole, signInAsOperator, type ConsoleWindow } from './console.ts';
+import { axeFindings, consoleApi, consoleSuite, openConsole, signInAsOperator, type ConsoleWindow } from './console.ts';
 import { categoryRows, openTab, reachHome } from './screens.ts';
 import { CONSOLE_CONTENT } from '../contract/console/content.ts';
 
@@ -18,14 +18,6 @@ async function editorAt(entry: string): Promise<ConsoleWindow> {
   await window.page.getByRole('heading', { name: entry, level: 1 }).waitFor();
   await window.page.waitForLoadState('networkidle');
   return window;
-}
-
-/** A console call made beside the page with the page's own session: another editor's change meanwhile. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function callBeside(page: Page, endpoint: string, body: object): Promise<{ code: unknown; msg: unknown; data: any }> {
-  const cookie = (await page.context().cookies(`${suite.server.url}/api/console/`)).map(({ name, value }) => `${name}=${value}`).join('; ');
-  const response = await fetch(`${suite.server.url}/api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
-  return response.json();
 }
 
 const message = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text }).first().waitFor();
@@ -84,13 +76,13 @@ describe('the content editor', () => {
 
   it('refuses a save over an article saved meanwhile, with the server\'s word, and shows what is saved now', async () => {
     const { page, errors } = await editorAt('资讯');
-    const { id, title } = (await callBeside(page, CONSOLE_CONTENT.articles, { page: 1 })).data.articles[0];
+    const { id, title } = (await consoleApi(page, suite.server, CONSOLE_CONTENT.articles, { page: 1 })).data.articles[0];
     await page.getByRole('row').filter({ hasText: title }).getByRole('button', { name: '编辑' }).click();
     const dialog = page.getByRole('dialog', { name: '编辑文章' });
     const titleField = dialog.getByLabel('标题');
     await expect.poll(() => titleField.inputValue()).toBe(title);
-    const { category, description, body, image, revision } = (await callBeside(page, CONSOLE_CONTENT.article, { id })).data;
-    expect(await callBeside(page, CONSOLE_CONTENT.saveArticle, { id, revision, category, title: '另一位编辑改过的标题', description, body, image })).toMatchObject({ code: 1 });
+    const { category, description, body, image, revision } = (await consoleApi(page, suite.server, CONSOLE_CONTENT.article, { id })).data;
+    expect(await consoleApi(page, suite.server, CONSOLE_CONTENT.saveArticle, { id, revision, category, title: '另一位编辑改过的标题', description, body, image })).toMatchObject({ code: 1 });
 
     await titleField.fill('这次保存会被拒绝');
     await dialog.getByRole('button', { name: '保存' }).click();
@@ -111,7 +103,7 @@ describe('the content editor', () => {
     const served = async () => ((await postForm(suite.server, 'Eduapi/getConfig', { apiToken: suite.server.apiToken })) as Record<string, unknown>).ZF_WMAMOUNT;
     await expect.poll(served).toBe('4.80');
 
-    expect(await callBeside(page, CONSOLE_CONTENT.saveSetting, { key: 'ZF_WMAMOUNT', value: '5.00', expected: '4.80' })).toMatchObject({ code: 1 });
+    expect(await consoleApi(page, suite.server, CONSOLE_CONTENT.saveSetting, { key: 'ZF_WMAMOUNT', value: '5.00', expected: '4.80' })).toMatchObject({ code: 1 });
     await price.fill('6.00');
     await page.getByRole('button', { name: '保存洗衣机价格（元/次）' }).click();
     await message(page, '内容已被他人修改，请刷新后重试');

@@ -103,6 +103,17 @@ async function outboxCount(server: TestServer, mobile: string): Promise<number> 
   return ((await response.json()) as { messages: unknown[] }).messages.length;
 }
 
+/**
+ * A console call made beside the page, in the session the page signed in to (its cookie): for a
+ * change another operator makes meanwhile, or one a test needs done but does not show.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the reply's data as its call answers
+export async function consoleApi(page: Page, server: TestServer, endpoint: string, body: object): Promise<{ code: unknown; msg: unknown; data: any }> {
+  const cookie = (await page.context().cookies(`${server.url}/api/console/`)).map(({ name, value }) => `${name}=${value}`).join('; ');
+  const response = await fetch(`${server.url}/api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  return response.json();
+}
+
 /** The side menu's entries as the operator sees them. */
 export async function menuEntries(page: Page): Promise<string[]> {
   return (await page.getByRole('navigation', { name: '功能菜单' }).getByRole('menuitem').allTextContents()).map((text) => text.trim());

@@ -7,9 +7,9 @@ import type { DeskOutcome } from '../accounts/account-desk.ts';
 import { NOT_WAITING_MSG } from '../accounts/identity-review.ts';
 import { ALREADY_VERIFIED_MSG } from '../accounts/identity-binding.ts';
 import { consoleRoute } from './route.ts';
+import { PAGE, recordId } from './fields.ts';
 
 const ADMIN = ['admin'] as const;
-const recordId = (msg: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: msg });
 const USER_ID = recordId('请选择账号');
 const REVIEW_ID = recordId('请选择审核');
 
@@ -99,7 +99,7 @@ export function registerConsoleAccountsRoutes(app: FastifyInstance, ctx: AppCont
   consoleRoute(app, ctx, {
     endpoint: CONSOLE_ACCOUNTS.reviews,
     roles: ADMIN,
-    body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码不正确' }) }),
+    body: Type.Object({ page: PAGE }),
     reply: Type.Object({ total: Type.Integer(), pageSize: Type.Integer(), reviews: Type.Array(WAITING_REVIEW) }),
     summary: 'One page of the identity verifications waiting for review, oldest first, with the ID number and the college\'s registered mobile',
     handler: async ({ body: { page } }) => {

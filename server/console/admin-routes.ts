@@ -5,6 +5,7 @@ import { field } from '../http/route.ts';
 import { AUDIT_PAGE_SIZE, CONSOLE_ADMIN } from '../../contract/console/admin.ts';
 import { CONSOLE_ROLES } from '../../contract/console/roles.ts';
 import { consoleRoute } from './route.ts';
+import { PAGE, recordId } from './fields.ts';
 
 const ROLE = field.oneOf(CONSOLE_ROLES, '请选择角色');
 const ADMIN = ['admin'] as const;
@@ -62,7 +63,7 @@ export function registerConsoleAdminRoutes(app: FastifyInstance, ctx: AppContext
   consoleRoute(app, ctx, {
     endpoint: CONSOLE_ADMIN.revoke,
     roles: ADMIN,
-    body: Type.Object({ userId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: '请选择账号' }), role: ROLE }),
+    body: Type.Object({ userId: recordId('请选择账号'), role: ROLE }),
     reply: roleChanged,
     summary: 'Takes a console role from an account; the last administrator keeps theirs',
     handler: async ({ body: { userId, role }, audit }) => {
@@ -75,8 +76,8 @@ export function registerConsoleAdminRoutes(app: FastifyInstance, ctx: AppContext
     endpoint: CONSOLE_ADMIN.audit,
     roles: ADMIN,
     body: Type.Object({
-      page: Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码不正确' }),
-      operatorId: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: '操作员不正确' })),
+      page: PAGE,
+      operatorId: Type.Optional(recordId('操作员不正确')),
       action: Type.Optional(text(64, '操作不正确')),
       target: Type.Optional(text(128, '对象不正确')),
       from: Type.Optional(seconds('开始日期不正确')),

@@ -27,17 +27,17 @@ import {
   type ReplyRow,
 } from '../../contract/console/community.ts';
 import { consoleRoute } from './route.ts';
+import { PAGE, recordId } from './fields.ts';
 
 const MODERATOR = ['moderator'] as const;
 const COMPLAINT_KIND: Record<number, string> = { 1: '投诉', 2: '建议', 3: 'BUG反馈' };
 
-const recordId = (msg: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: msg });
 /** A queue's search: a word of the text (or none), one of its states or all, a page. */
 const searchOf = <State extends string>(states: Record<State, string>) =>
   Type.Object({
     word: field.text({ min: 0, max: SEARCH_WORD_MAX }, `搜索词最多${SEARCH_WORD_MAX}个字`),
     state: field.oneOf([ALL_STATES, ...(Object.keys(states) as State[])], '请选择状态'),
-    page: Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码不正确' }),
+    page: PAGE,
   });
 
 const AUTHORED = { id: Type.Integer(), author: Type.String(), authorMobile: Type.String(), time: Type.String({ description: 'campus time, YYYY-MM-DD HH:mm:ss' }) };

@@ -8,9 +8,9 @@ import { CLASS_CARD } from '../content/config-routes.ts';
 import type { Outcome } from '../content/editor.ts';
 import { field } from '../http/route.ts';
 import { consoleRoute } from './route.ts';
+import { PAGE, recordId } from './fields.ts';
 
 const EDITOR = ['editor'] as const;
-const id = (msg: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: msg });
 /** Text of at most `max` characters; the editor judges what fits, the schema only bounds what is read. */
 const text = (max: number, msg: string) => Type.String({ maxLength: max, errorMessage: msg });
 const CATEGORY = Type.Union([Type.Literal(1), Type.Literal(2)], { errorMessage: '栏目不正确' });
@@ -42,7 +42,7 @@ export function registerConsoleContentRoutes(app: FastifyInstance, ctx: AppConte
     endpoint: CONSOLE_CONTENT.articles,
     roles: EDITOR,
     body: Type.Object({
-      page: Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码不正确' }),
+      page: PAGE,
       category: Type.Optional(CATEGORY),
       status: Type.Optional(field.oneOf(ARTICLE_STATUSES, '状态不正确')),
     }),
@@ -57,7 +57,7 @@ export function registerConsoleContentRoutes(app: FastifyInstance, ctx: AppConte
   consoleRoute(app, ctx, {
     endpoint: CONSOLE_CONTENT.article,
     roles: EDITOR,
-    body: Type.Object({ id: id('文章不存在') }),
+    body: Type.Object({ id: recordId('文章不存在') }),
     reply: ARTICLE_WITH_BODY,
     summary: 'An article with its body, whatever its state, to edit',
     handler: async ({ body }) => {
@@ -70,7 +70,7 @@ export function registerConsoleContentRoutes(app: FastifyInstance, ctx: AppConte
     endpoint: CONSOLE_CONTENT.saveArticle,
     roles: EDITOR,
     body: Type.Object({
-      id: Type.Union([id('文章不存在'), Type.Null()], { errorMessage: '文章不存在' }),
+      id: Type.Union([recordId('文章不存在'), Type.Null()], { errorMessage: '文章不存在' }),
       /** The revision the editor read; null only for a new article. */
       revision: Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()], { errorMessage: '版本不正确' }),
       category: CATEGORY,
@@ -95,7 +95,7 @@ export function registerConsoleContentRoutes(app: FastifyInstance, ctx: AppConte
     consoleRoute(app, ctx, {
       endpoint,
       roles: EDITOR,
-      body: Type.Object({ id: id('文章不存在') }),
+      body: Type.Object({ id: recordId('文章不存在') }),
       reply: ARTICLE,
       summary: endpoint === CONSOLE_CONTENT.publish ? 'Puts a draft or withdrawn article on the phone\'s lists' : 'Takes a published article off the phone\'s lists',
       handler: async ({ body, audit }) => answer(await move(body.id, audit), listed, msg),

@@ -20,10 +20,10 @@ import {
   YUAN_PATTERN,
 } from '../../contract/console/money.ts';
 import { consoleRoute } from './route.ts';
+import { recordId } from './fields.ts';
 
 const FINANCE = ['finance'] as const;
 const TOPUP_AMOUNT_MSG = `充值金额应为 0.01 至 ${formatYuan(MAX_TOPUP_CENTS)} 元，最多两位小数`;
-const recordId = (msg: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: msg });
 const reasonText = (max: number, msg: string) => field.text({ max, notBlank: true }, msg);
 const DAY = field.text({ min: 10, max: 10, pattern: DAY_PATTERN }, '请选择日期');
 const NO_DATA = Type.Null();

@@ -13,10 +13,9 @@ import {
 import { REPAIR_STATES } from '../../contract/repair-states.ts';
 import type { FaultRefusal } from '../equipment/machine-desk.ts';
 import { consoleRoute } from './route.ts';
+import { PAGE, recordId } from './fields.ts';
 
 const DISPATCHER = ['dispatcher'] as const;
-const PAGE = Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码不正确' });
-const RECORD_ID = (msg: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: msg });
 const oneOf = (values: readonly string[], msg: string) => Type.Unsafe<string>({ type: 'string', enum: [...values], errorMessage: msg });
 const NULLABLE_SECONDS = Type.Union([Type.Integer(), Type.Null()]);
 
@@ -93,7 +92,7 @@ export function registerConsoleServicesRoutes(app: FastifyInstance, ctx: AppCont
   consoleRoute(app, ctx, {
     endpoint: CONSOLE_SERVICES.machineFault,
     roles: DISPATCHER,
-    body: Type.Object({ deviceId: RECORD_ID('请选择设备'), fault: Type.Boolean({ errorMessage: '请选择设为故障或恢复使用' }) }),
+    body: Type.Object({ deviceId: recordId('请选择设备'), fault: Type.Boolean({ errorMessage: '请选择设为故障或恢复使用' }) }),
     reply: Type.Object({ machine: MACHINE }),
     summary: 'Sets a machine out of order, or back in service',
     handler: async ({ body: { deviceId, fault }, audit }) => {
@@ -110,7 +109,7 @@ export function registerConsoleServicesRoutes(app: FastifyInstance, ctx: AppCont
       states: Type.Optional(
         Type.Array(Type.Integer({ enum: Object.values(REPAIR_STATES) }), { maxItems: Object.keys(REPAIR_STATES).length, uniqueItems: true, errorMessage: '状态不正确' }),
       ),
-      depId: Type.Optional(RECORD_ID('部门不正确')),
+      depId: Type.Optional(recordId('部门不正确')),
     }),
     reply: Type.Object({ total: Type.Integer(), pageSize: Type.Integer(), orders: Type.Array(QUEUED_ORDER) }),
     summary: 'One page of the repair orders by state and department, the longest waiting first',
@@ -136,8 +135,8 @@ export function registerConsoleServicesRoutes(app: FastifyInstance, ctx: AppCont
     endpoint: CONSOLE_SERVICES.dispatch,
     roles: DISPATCHER,
     body: Type.Object({
-      orderId: RECORD_ID('请选择报修单'),
-      workerId: Type.Optional(RECORD_ID('请选择维修人员')),
+      orderId: recordId('请选择报修单'),
+      workerId: Type.Optional(recordId('请选择维修人员')),
       department: Type.Optional(Type.String({ minLength: 1, maxLength: 64, errorMessage: '请选择部门' })),
     }),
     reply: Type.Object({ orderId: Type.Integer(), state: Type.Integer(), workerId: Type.Union([Type.Integer(), Type.Null()]) }),
