@@ -1,4 +1,5 @@
-import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import { API_TOKEN, startTestServer } from '../testing.ts';
+import { demoAccount, type DemoRole } from '../demo.ts';
 import { auditProbe, failingAudit } from '../testing-audit.ts';
 import { STATE } from './states.ts';
 
@@ -7,8 +8,10 @@ async function desk() {
   const server = await startTestServer();
   const { campus } = server.app;
   const audit = await auditProbe(campus.db);
-  const idOf = async (role: Parameters<TestServer['signIn']>[0]) => (await campus.users.findByMobile((await server.signIn(role)).mobile))!.id;
-  const student = (await campus.users.findByMobile((await server.signIn('student')).mobile))!;
+  // The accounts as the demo made them: no sign-in is needed to move their orders.
+  const accountOf = async (role: DemoRole) => (await campus.users.findByMobile(demoAccount(role).mobile))!;
+  const idOf = async (role: DemoRole) => (await accountOf(role)).id;
+  const student = await accountOf('student');
   const studentId = student.id;
   const worker = await idOf('worker');
   const colleague = await idOf('colleague');
