@@ -1,10 +1,8 @@
 /**
  * The review queues as the console reads them, and the one way their views search, page and act:
- * each change is told (ElMessage), gives its button back whatever the answer, and reloads the page.
+ * each change is told, gives its button back whatever the answer, and reloads the page.
  */
 import { reactive } from 'vue';
-import { ElMessage } from 'element-plus';
-import 'element-plus/theme-chalk/el-message.css';
 import {
   ALL_STATES,
   CIRCLE_STATES,
@@ -21,6 +19,7 @@ import {
   type RestorableKind,
 } from '../../../contract/console/community';
 import { consoleCall, type CallResult } from '../../api';
+import { told } from '../../feedback';
 import { integer, listOf, nothing, recordOf, text, type Reader } from '../../read';
 
 const oneOf =
@@ -101,8 +100,7 @@ export function useQueue<State extends string, Row extends Authored>(list: Liste
     view.acting = id;
     const result = await change();
     view.acting = 0;
-    if (result.ok) ElMessage.success(result.msg || '已完成');
-    else ElMessage.error(result.msg);
+    told(result, '已完成');
     await load();
     return result.ok;
   }

@@ -3,8 +3,9 @@ import type { CallResult } from '../../api';
 import { useDecision } from './waiting-list';
 
 vi.mock('element-plus', () => ({ ElMessage: { success: vi.fn(), error: vi.fn() } }));
-// Its style sheet is for the browser: Node cannot load it.
+// The message boxes' style sheets are for the browser: Node cannot load them.
 vi.mock('element-plus/es/components/message/style/css', () => ({}));
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}));
 
 afterEach(() => vi.clearAllMocks());
 
@@ -39,7 +40,7 @@ describe('a decision the operator confirms', () => {
     decision.reason.value = typed;
     await decision.confirm();
     expect(decide).not.toHaveBeenCalled();
-    expect(ElMessage.error).toHaveBeenCalledWith('请填写失败原因');
+    expect(ElMessage.error).toHaveBeenCalledWith(expect.objectContaining({ message: '请填写失败原因' }));
     expect(decision.deciding.value).toEqual({ row: { id: 4 }, choice: 'failed' });
   });
 

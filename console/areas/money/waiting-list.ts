@@ -3,9 +3,8 @@
  * a page at a time, and each decision on one of them followed by the list as it is now.
  */
 import { computed, onMounted, ref, type Ref } from 'vue';
-import { ElMessage } from 'element-plus';
-import 'element-plus/es/components/message/style/css';
 import type { CallResult } from '../../api';
+import { told } from '../../feedback';
 
 export const LIST_PAGE_SIZE = 20;
 
@@ -43,8 +42,7 @@ export function useWaitingList<D, T>(fetchList: () => Promise<CallResult<D>>, ro
     busy.value = true;
     const result = await run();
     busy.value = false;
-    if (result.ok) ElMessage.success(result.msg || '已处理');
-    else ElMessage.error(result.msg);
+    told(result, '已处理');
     await load();
     return result.ok;
   }
@@ -74,7 +72,7 @@ export function useDecision<T, Choice>(
     if (!decision) return;
     const given = reason.value.trim();
     if (how.needsReason(decision.choice) && given === '') {
-      ElMessage.error(how.missingReason);
+      told({ ok: false, msg: how.missingReason });
       return;
     }
     if (await decide(() => how.run(decision.row, decision.choice, given))) deciding.value = undefined;
