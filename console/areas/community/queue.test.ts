@@ -56,12 +56,12 @@ describe('a review queue', () => {
 
   it('gives the buttons back and tells the moderator when a change fails on the way, then shows the page as it is', async () => {
     const asked = serve(page([post(5)]), new TypeError('offline'), page([post(5)]));
-    const { view, load, act } = useQueue(postQueue);
+    const { acting, load, act } = useQueue(postQueue);
     await load(1);
-    const acting = act(5, () => hideEntry('post', 5, ' 广告 '));
-    expect(view.acting).toBe(5);
-    expect(await acting).toBe(false);
-    expect(view.acting).toBe(0);
+    const hiding = act(5, () => hideEntry('post', 5, ' 广告 '));
+    expect(acting.value).toBe(5);
+    expect(await hiding).toBe(false);
+    expect(acting.value).toBeNull();
     expect(ElMessage.error).toHaveBeenCalledWith(expect.objectContaining({ message: NETWORK_MSG }));
     expect(asked.map((call) => call.body)).toEqual([
       { word: '', state: 'all', page: 1 },
