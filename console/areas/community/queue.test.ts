@@ -3,6 +3,9 @@ import { BAD_REPLY_MSG, NETWORK_MSG } from '../../api';
 import { hideEntry, postQueue, useQueue } from './queue';
 
 vi.mock('element-plus', () => ({ ElMessage: { success: vi.fn(), error: vi.fn() } }));
+// The message boxes' style sheets are for the browser: Node cannot load them.
+vi.mock('element-plus/es/components/message/style/css', () => ({}));
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}));
 
 const post = (id: number, extra: object = {}) => ({ id, author: '林同学', authorMobile: '13800000001', time: '2027-01-01 08:00:00', content: `动态 ${id}`, pictures: 0, state: 'shown', hiddenReason: '', ...extra });
 const page = (rows: object[], total = rows.length) => JSON.stringify({ code: 1, msg: '', data: { rows, total, pageSize: 20 } });
@@ -53,13 +56,13 @@ describe('a review queue', () => {
 
   it('gives the buttons back and tells the moderator when a change fails on the way, then shows the page as it is', async () => {
     const asked = serve(page([post(5)]), new TypeError('offline'), page([post(5)]));
-    const { view, load, act } = useQueue(postQueue);
+    const { acting, load, act } = useQueue(postQueue);
     await load(1);
-    const acting = act(5, () => hideEntry('post', 5, ' 广告 '));
-    expect(view.acting).toBe(5);
-    expect(await acting).toBe(false);
-    expect(view.acting).toBe(0);
-    expect(ElMessage.error).toHaveBeenCalledWith(NETWORK_MSG);
+    const hiding = act(5, () => hideEntry('post', 5, ' 广告 '));
+    expect(acting.value).toBe(5);
+    expect(await hiding).toBe(false);
+    expect(acting.value).toBeNull();
+    expect(ElMessage.error).toHaveBeenCalledWith(expect.objectContaining({ message: NETWORK_MSG }));
     expect(asked.map((call) => call.body)).toEqual([
       { word: '', state: 'all', page: 1 },
       { kind: 'post', id: 5, reason: '广告' },
@@ -74,7 +77,7 @@ describe('a review queue', () => {
     view.search.state = 'shown';
     await load(2);
     expect(await act(9, () => hideEntry('post', 9, '广告'))).toBe(true);
-    expect(ElMessage.success).toHaveBeenCalledWith('已隐藏');
+    expect(ElMessage.success).toHaveBeenCalledWith(expect.objectContaining({ message: '已隐藏' }));
     expect(asked.at(-1)?.body).toMatchObject({ page: 1 });
     expect({ page: view.page, shown: view.rows.length, total: view.total }).toEqual({ page: 1, shown: 20, total: 20 });
   });

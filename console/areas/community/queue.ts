@@ -1,10 +1,8 @@
 /**
  * The review queues as the console reads them, and the one way their views search, page and act:
- * each change is told (ElMessage), gives its button back whatever the answer, and reloads the page.
+ * each change is told, gives its button back whatever the answer, and reloads the page.
  */
 import { reactive } from 'vue';
-import { ElMessage } from 'element-plus';
-import 'element-plus/theme-chalk/el-message.css';
 import {
   ALL_STATES,
   CIRCLE_STATES,
@@ -21,6 +19,7 @@ import {
   type RestorableKind,
 } from '../../../contract/console/community';
 import { consoleCall, type CallResult } from '../../api';
+import { useRowChange } from '../../row-change';
 import { integer, listOf, nothing, recordOf, text, type Reader } from '../../read';
 
 const oneOf =
@@ -78,8 +77,6 @@ export function useQueue<State extends string, Row extends Authored>(list: Liste
     page: 1,
     loading: false,
     error: '',
-    /** The row whose change is on its way: its buttons wait. */
-    acting: 0,
   });
 
   async function load(page = view.page): Promise<void> {
@@ -96,16 +93,8 @@ export function useQueue<State extends string, Row extends Authored>(list: Liste
     Object.assign(view, { page, rows: result.data.rows, total: result.data.total, pageSize: result.data.pageSize });
   }
 
-  /** Runs a change of row `id`, tells how it went, and shows the page as it is now; whether it was done. */
-  async function act(id: number, change: () => Promise<CallResult<null>>): Promise<boolean> {
-    view.acting = id;
-    const result = await change();
-    view.acting = 0;
-    if (result.ok) ElMessage.success(result.msg || '已完成');
-    else ElMessage.error(result.msg);
-    await load();
-    return result.ok;
-  }
+  /** `acting`: the row whose change is on its way; the queue's buttons wait for it. */
+  const { changing: acting, change: act } = useRowChange(() => load(), '已完成');
 
-  return { view, load, act };
+  return { view, acting, load, act };
 }

@@ -3,9 +3,8 @@
  * a page at a time, and each decision on one of them followed by the list as it is now.
  */
 import { computed, onMounted, ref, type Ref } from 'vue';
-import { ElMessage } from 'element-plus';
-import 'element-plus/es/components/message/style/css';
 import type { CallResult } from '../../api';
+import { told } from '../../feedback';
 
 export const LIST_PAGE_SIZE = 20;
 
@@ -43,11 +42,41 @@ export function useWaitingList<D, T>(fetchList: () => Promise<CallResult<D>>, ro
     busy.value = true;
     const result = await run();
     busy.value = false;
-    if (result.ok) ElMessage.success(result.msg || '已处理');
-    else ElMessage.error(result.msg);
+    told(result, '已处理');
     await load();
     return result.ok;
   }
 
   return { rows, page, shown, loading, error, busy, decide };
+}
+
+/**
+ * The decision on a waiting row the operator is asked to confirm, with the reason the other side
+ * reads when the choice needs one: without that reason it says so and sends nothing; a decision
+ * made closes the dialog, one refused leaves it open with what was typed.
+ */
+export function useDecision<T, Choice>(
+  decide: (run: () => Promise<CallResult<unknown>>) => Promise<boolean>,
+  how: { needsReason: (choice: Choice) => boolean; missingReason: string; run: (row: T, choice: Choice, reason: string) => Promise<CallResult<unknown>> },
+) {
+  const deciding = ref() as Ref<{ row: T; choice: Choice } | undefined>;
+  const reason = ref('');
+
+  function ask(row: T, choice: Choice): void {
+    deciding.value = { row, choice };
+    reason.value = '';
+  }
+
+  async function confirm(): Promise<void> {
+    const decision = deciding.value;
+    if (!decision) return;
+    const given = reason.value.trim();
+    if (how.needsReason(decision.choice) && given === '') {
+      told({ ok: false, msg: how.missingReason });
+      return;
+    }
+    if (await decide(() => how.run(decision.row, decision.choice, given))) deciding.value = undefined;
+  }
+
+  return { deciding, reason, ask, confirm };
 }

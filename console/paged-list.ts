@@ -1,11 +1,12 @@
 import { ref, type Ref } from 'vue';
-import type { CallResult } from '../../api';
+import type { CallResult } from './api';
 
 /**
  * One paged list of a view: the page shown, its rows and the count of all, the loading flag and
- * the message of a failed load (the rows shown before stay).
+ * the message of a failed load (the rows shown before stay). `rowsOf` picks the rows out of a
+ * page's reply, which names them after what they are.
  */
-export function usePagedList<Row>(fetchPage: (page: number) => Promise<CallResult<{ total: number; rows: Row[] }>>) {
+export function usePagedList<Page extends { total: number }, Row>(fetchPage: (page: number) => Promise<CallResult<Page>>, rowsOf: (page: Page) => Row[]) {
   const rows = ref([]) as Ref<Row[]>;
   const total = ref(0);
   const page = ref(1);
@@ -22,7 +23,7 @@ export function usePagedList<Row>(fetchPage: (page: number) => Promise<CallResul
       return;
     }
     page.value = wanted;
-    rows.value = result.data.rows;
+    rows.value = rowsOf(result.data);
     total.value = result.data.total;
   }
 
