@@ -85,6 +85,9 @@ export default defineConfig({
         manifestTransforms: [offline.precacheOnly],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: runtimeCaches(),
+        // Only the app's own page is the shell: its screens live in the hash, and a page at any other
+        // path would load the shell's relative assets from the wrong folder and never start.
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?|$)/],
         navigateFallbackDenylist: [/^\/api\//, /^\/a\//, /^\/html\//, /^\/console(?:\/|$)/],
         importScripts: ['push-sw.js'],
         // A first visit's worker takes the open page at once, so the screens opened after it are kept

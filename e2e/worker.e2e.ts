@@ -129,3 +129,16 @@ describe('the app without a network', () => {
     await seeToast(p, '网络不可用，请连接网络后再打开');
   });
 });
+
+describe('the worker online', () => {
+  it('serves its shell only at the app’s own address, so a page at another path is the server’s and no shell stuck on its splash', async () => {
+    const p = await suite.phone();
+    await reachHome(p);
+    await p.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, { timeout: 45_000 });
+    const elsewhere = await p.goto(`${suite.server.url}/pages/news/list`);
+    expect(elsewhere?.fromServiceWorker()).toBe(false);
+    expect(elsewhere?.status()).toBe(404);
+    const shell = await p.goto(`${suite.server.url}/#/pages/news/list`);
+    expect(shell?.fromServiceWorker()).toBe(true);
+  });
+});
