@@ -3,9 +3,7 @@
  * sign-ins, end its sign-ins, release its phone at the owner's request. Every change is one
  * transaction that writes its audit entry, and reports what it found rather than assuming it.
  */
-import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
-import type { Engine } from '../db/connection.ts';
 import type { Clock } from '../clock.ts';
 import type { AuditRecorder } from '../console/audit-entry.ts';
 import { holdsText } from '../db/like.ts';
@@ -51,7 +49,7 @@ const maskedIdNumber = (idcard: string): string => (idcard.length <= 8 ? idcard.
 
 export type AccountDesk = ReturnType<typeof createAccountDesk>;
 
-export function createAccountDesk(db: Db, engine: Engine, clock: Clock, latestReview: (userId: number) => Promise<ReviewOutcome>) {
+export function createAccountDesk(db: Db, clock: Clock, latestReview: (userId: number) => Promise<ReviewOutcome>) {
   const summaryColumns = ['id', 'mobile', 'nickname', 'role', 'idcard'] as const;
   const summary = (row: { id: number; mobile: string; nickname: string; role: string; idcard: string }): AccountSummary => ({
     id: Number(row.id),
@@ -82,8 +80,8 @@ export function createAccountDesk(db: Db, engine: Engine, clock: Clock, latestRe
         .select(summaryColumns)
         .where((where) =>
           /^\d+$/.test(words)
-            ? where.or([where('mobile', 'like', `${words}%`), holdsText(sql.ref('nickname'), words, engine === 'postgres')])
-            : holdsText(sql.ref('nickname'), words, engine === 'postgres'),
+            ? where.or([where('mobile', 'like', `${words}%`), holdsText(['nickname'], words)])
+            : holdsText(['nickname'], words),
         )
         .orderBy('id', 'desc')
         .limit(ACCOUNT_SEARCH_LIMIT)

@@ -56,7 +56,7 @@ function makeAccountRepositories({ db, clock, database, demo, log, installations
     idProofs: createIdProofRepository(db, clock),
     identityReviews,
     /** The college's desk: accounts found, looked at and helped by an operator. */
-    accountDesk: createAccountDesk(db, database.engine, clock, identityReviews.latest),
+    accountDesk: createAccountDesk(db, clock, identityReviews.latest),
     college: createCollegeRecords(db),
   };
 }

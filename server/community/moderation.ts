@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/schema.ts';
 import { lockRow } from '../db/row-lock.ts';
+import { holdsText } from '../db/like.ts';
 import type { AuditRecorder } from '../console/audit-entry.ts';
 import { STAFF_NAME } from './advise.ts';
 
@@ -38,14 +39,7 @@ interface Pageable<Row> {
 const DECIDED = { ok: false, reason: 'decided' } as const;
 
 /** "Any of `columns` holds `word`", any case; an empty word holds everywhere. */
-function holds(word: string, columns: readonly string[]): Expression<SqlBool> {
-  if (word === '') return sql<SqlBool>`1 = 1`;
-  const pattern = `%${word.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-  return sql<SqlBool>`(${sql.join(
-    columns.map((column) => sql`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`),
-    sql` OR `,
-  )})`;
-}
+const holds = (word: string, columns: readonly string[]): Expression<SqlBool> => (word === '' ? sql<SqlBool>`1 = 1` : holdsText(columns, word));
 
 /** The circle's posts and replies share their moderation: a reason hides one, restoring clears it. */
 type CircleTable = 'circle_posts' | 'circle_replies';

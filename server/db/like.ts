@@ -1,13 +1,16 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 
 /** `word` as a LIKE pattern's literal part: its wildcards and the escape character escaped. */
 export const escapeLike = (word: string): string => word.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 /**
- * "`column` holds `word`", any case, on either engine: ILIKE on PostgreSQL (whose LIKE escapes
- * with a backslash by default), LIKE with the escape named on SQLite (whose LIKE ignores ASCII case).
+ * "Any of `columns` holds `word`", any case, written the same on both engines: the lowered text
+ * LIKE the lowered word, its wildcards escaped. For the desks' lists, which read no text index.
  */
-export function holdsText(column: Expression<string> | RawBuilder<string>, word: string, postgres: boolean): RawBuilder<SqlBool> {
-  const pattern = `%${escapeLike(word)}%`;
-  return postgres ? sql<SqlBool>`${column} ILIKE ${pattern}` : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
+export function holdsText(columns: readonly string[], word: string): Expression<SqlBool> {
+  const pattern = `%${escapeLike(word.toLowerCase())}%`;
+  return sql<SqlBool>`(${sql.join(
+    columns.map((column) => sql`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`),
+    sql` OR `,
+  )})`;
 }
