@@ -11,7 +11,6 @@ const ROLE = field.oneOf(CONSOLE_ROLES, '请选择角色');
 const ADMIN = ['admin'] as const;
 /** Unix seconds within what the log can hold. */
 const seconds = (msg: string) => Type.Integer({ minimum: 0, maximum: 2 ** 40, errorMessage: msg });
-const text = (max: number, msg: string) => Type.String({ minLength: 1, maxLength: max, errorMessage: msg });
 
 const AUDIT_ENTRY = Type.Object({
   id: Type.Integer(),
@@ -78,8 +77,8 @@ export function registerConsoleAdminRoutes(app: FastifyInstance, ctx: AppContext
     body: Type.Object({
       page: PAGE,
       operatorId: Type.Optional(recordId('操作员不正确')),
-      action: Type.Optional(text(64, '操作不正确')),
-      target: Type.Optional(text(128, '对象不正确')),
+      action: Type.Optional(field.text({ max: 64 }, '操作不正确')),
+      target: Type.Optional(field.text({ max: 128 }, '对象不正确')),
       from: Type.Optional(seconds('开始日期不正确')),
       until: Type.Optional(seconds('结束日期不正确')),
     }),

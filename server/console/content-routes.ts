@@ -12,7 +12,6 @@ import { PAGE, recordId } from './fields.ts';
 
 const EDITOR = ['editor'] as const;
 /** Text of at most `max` characters; the editor judges what fits, the schema only bounds what is read. */
-const text = (max: number, msg: string) => Type.String({ maxLength: max, errorMessage: msg });
 const CATEGORY = Type.Union([Type.Literal(1), Type.Literal(2)], { errorMessage: '栏目不正确' });
 const ZONE = field.oneOf(BANNER_ZONES, '横幅位置不正确');
 
@@ -74,10 +73,10 @@ export function registerConsoleContentRoutes(app: FastifyInstance, ctx: AppConte
       /** The revision the editor read; null only for a new article. */
       revision: Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()], { errorMessage: '版本不正确' }),
       category: CATEGORY,
-      title: text(200, '标题须为1到100个字'),
-      description: text(400, '摘要须为0到200个字'),
-      body: text(40_000, '正文须为1到20000个字'),
-      image: text(512, '图片须为已上传的图片'),
+      title: field.text({ min: 0, max: 200 }, '标题须为1到100个字'),
+      description: field.text({ min: 0, max: 400 }, '摘要须为0到200个字'),
+      body: field.text({ min: 0, max: 40_000 }, '正文须为1到20000个字'),
+      image: field.text({ min: 0, max: 512 }, '图片须为已上传的图片'),
     }),
     reply: ARTICLE_WITH_BODY,
     summary: 'Writes a new draft, or saves an article over the revision the editor read',
@@ -167,9 +166,9 @@ export function registerConsoleContentRoutes(app: FastifyInstance, ctx: AppConte
     roles: EDITOR,
     body: Type.Object({
       key: Type.String({ minLength: 1, maxLength: 64, errorMessage: '没有这项设置' }),
-      value: text(600, '设置内容过长'),
+      value: field.text({ min: 0, max: 600 }, '设置内容过长'),
       /** The text the editor read: a change made meanwhile refuses this one. */
-      expected: text(600, '设置内容过长'),
+      expected: field.text({ min: 0, max: 600 }, '设置内容过长'),
     }),
     reply: Type.Object({ value: Type.String() }),
     summary: 'Sets one setting over the text the editor read',

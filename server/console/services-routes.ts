@@ -12,11 +12,11 @@ import {
 } from '../../contract/console/services.ts';
 import { REPAIR_STATES } from '../../contract/repair-states.ts';
 import type { FaultRefusal } from '../equipment/machine-desk.ts';
+import { field } from '../http/route.ts';
 import { consoleRoute } from './route.ts';
 import { PAGE, recordId } from './fields.ts';
 
 const DISPATCHER = ['dispatcher'] as const;
-const oneOf = (values: readonly string[], msg: string) => Type.Unsafe<string>({ type: 'string', enum: [...values], errorMessage: msg });
 const NULLABLE_SECONDS = Type.Union([Type.Integer(), Type.Null()]);
 
 const MACHINE = Type.Object({
@@ -77,8 +77,8 @@ export function registerConsoleServicesRoutes(app: FastifyInstance, ctx: AppCont
     roles: DISPATCHER,
     body: Type.Object({
       page: PAGE,
-      state: Type.Optional(oneOf(MACHINE_STATES, '状态不正确')),
-      kind: Type.Optional(oneOf(MACHINE_KINDS, '设备类型不正确')),
+      state: Type.Optional(field.oneOf(MACHINE_STATES, '状态不正确')),
+      kind: Type.Optional(field.oneOf(MACHINE_KINDS, '设备类型不正确')),
     }),
     reply: Type.Object({ total: Type.Integer(), pageSize: Type.Integer(), machines: Type.Array(MACHINE) }),
     summary: 'One page of the machines with their state and today\'s runs, by state and kind',
@@ -152,7 +152,7 @@ export function registerConsoleServicesRoutes(app: FastifyInstance, ctx: AppCont
   consoleRoute(app, ctx, {
     endpoint: CONSOLE_SERVICES.ranking,
     roles: DISPATCHER,
-    body: Type.Object({ period: oneOf(RANKING_PERIODS, '请选择统计周期') }),
+    body: Type.Object({ period: field.oneOf(RANKING_PERIODS, '请选择统计周期') }),
     reply: Type.Object({
       workers: Type.Array(
         Type.Object({ workerId: Type.Integer(), nickname: Type.String(), title: Type.String(), dingdan: Type.Integer(), gongshi: Type.Number(), haoping: Type.Integer() }),
