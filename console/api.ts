@@ -87,22 +87,24 @@ export async function consoleCall<T>(endpoint: string, body: object, read: Reade
 }
 
 /**
- * Posts `body` to a console endpoint that answers a file of `media` ("text/csv"): the file, or the
- * message of whatever else came (a refusal is an envelope, as every call's is).
+ * Posts `body` to a console endpoint that answers a file of `media` ("text/csv", or a pattern of
+ * types): the file, or the message of whatever else came (a refusal is an envelope, as every
+ * call's is; a success that is no such file is `notTheFile`).
  */
-export async function consoleFile(endpoint: string, body: object, media: string): Promise<CallResult<Blob>> {
+export async function consoleFile(endpoint: string, body: object, media: string | RegExp, notTheFile = BAD_REPLY_MSG): Promise<CallResult<Blob>> {
   const response = await post(endpoint, body, {});
   try {
     if (!response) throw new Error('no reply');
     const type = response.headers.get('content-type') ?? '';
-    if (response.ok && type.split(';')[0].trim() === media) {
+    const mediaType = type.split(';')[0].trim();
+    if (response.ok && (typeof media === 'string' ? mediaType === media : media.test(mediaType))) {
       const file = await response.blob();
       noteSession(response.status, false);
       return { ok: true, data: file, msg: '' };
     }
-    const result = resultOf(response.status, await response.text(), () => undefined);
+    const result = resultOf(response.status, await response.text(), () => null);
     noteSession(response.status, !result.ok && result.signedOut);
-    return result.ok ? { ok: false, msg: BAD_REPLY_MSG, signedOut: false } : result;
+    return result.ok ? { ok: false, msg: notTheFile, signedOut: false } : result;
   } catch {
     return { ok: false, msg: NETWORK_MSG, signedOut: false };
   }

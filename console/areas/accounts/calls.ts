@@ -1,5 +1,5 @@
 import { CONSOLE_ACCOUNTS, DEFAULT_REFUSAL_REASON, REFUSAL_REASON_MAX, REVIEW_PAGE_SIZE, type ReviewPictureSide, type WaitingReview } from '../../../contract/console/accounts';
-import { consoleCall, NETWORK_MSG, resultOf, type CallResult } from '../../api';
+import { consoleCall, consoleFile, type CallResult } from '../../api';
 import { integer, listOf, nothing, recordOf, text, type Reader } from '../../read';
 
 export { DEFAULT_REFUSAL_REASON, REFUSAL_REASON_MAX, REVIEW_PAGE_SIZE };
@@ -63,20 +63,8 @@ const PICTURE_TYPE = /^image\/(?:png|jpeg|gif|webp)$/;
  * cookie, which goes with the console's calls only, is sent and the same-site checks hold.
  */
 export async function reviewPicture(id: number, side: ReviewPictureSide): Promise<CallResult<string>> {
-  try {
-    const response = await fetch(`/api/${CONSOLE_ACCOUNTS.reviewPicture}`, {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id, side }),
-    });
-    const type = (response.headers.get('content-type') ?? '').split(';')[0].trim();
-    if (response.ok && PICTURE_TYPE.test(type)) return { ok: true, data: URL.createObjectURL(await response.blob()), msg: '' };
-    const refused = resultOf(response.status, await response.text(), nothing);
-    return refused.ok ? { ok: false, msg: '照片无法显示', signedOut: false } : refused;
-  } catch {
-    return { ok: false, msg: NETWORK_MSG, signedOut: false };
-  }
+  const picture = await consoleFile(CONSOLE_ACCOUNTS.reviewPicture, { id, side }, PICTURE_TYPE, '照片无法显示');
+  return picture.ok ? { ...picture, data: URL.createObjectURL(picture.data) } : picture;
 }
 
 /** Integer cents as yuan with two decimals, without a detour through fractions. */
