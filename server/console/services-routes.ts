@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/schema.ts';
 import {
   CONSOLE_SERVICES,
   MACHINE_KINDS,
@@ -52,25 +51,9 @@ const FAULT_REFUSALS: Record<FaultRefusal, (fault: boolean) => string> = {
   unchanged: (fault) => (fault ? '该设备已是故障状态' : '该设备已在使用中'),
 };
 
-/** The accounts holding the worker role, each with their department, and the departments an order may go to. */
-async function dispatchChoices(db: Db) {
-  const [workers, departments] = await Promise.all([
-    db
-      .selectFrom('campus_roles as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
-      .select(['u.id', 'u.nickname', 'u.mobile', 'd.name as department'])
-      .where('r.role', '=', 'worker')
-      .orderBy('u.id')
-      .execute(),
-    db.selectFrom('repair_departments').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-  ]);
-  return { workers: workers.map((worker) => ({ ...worker, department: worker.department ?? '' })), departments };
-}
-
 /** The repair dispatcher's area: the machines and their faults, the dispatch of repair orders, the workers' ranking. */
 export function registerConsoleServicesRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { envelopes, machineDesk, repair, dispatchDesk, ranking, clock, db } = ctx;
+  const { envelopes, machineDesk, repair, dispatchDesk, ranking, clock } = ctx;
 
   consoleRoute(app, ctx, {
     endpoint: CONSOLE_SERVICES.machines,
@@ -128,7 +111,7 @@ export function registerConsoleServicesRoutes(app: FastifyInstance, ctx: AppCont
       departments: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
     }),
     summary: 'The repair workers and the departments an order may be dispatched to',
-    handler: async () => envelopes.ok(await dispatchChoices(db)),
+    handler: async () => envelopes.ok(await repair.dispatchChoices()),
   });
 
   consoleRoute(app, ctx, {

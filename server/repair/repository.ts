@@ -526,6 +526,22 @@ export function createRepairRepository(db: Db, clock: Clock) {
       return done.ok ? done.value : { ok: false, msg: done.reason };
     },
 
+    /** The accounts holding the worker role, each with their department, and the departments an order may go to. */
+    async dispatchChoices() {
+      const [workers, departments] = await Promise.all([
+        db
+          .selectFrom('campus_roles as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .leftJoin('repair_departments as d', 'd.id', 'r.dep_id')
+          .select(['u.id', 'u.nickname', 'u.mobile', 'd.name as department'])
+          .where('r.role', '=', 'worker')
+          .orderBy('u.id')
+          .execute(),
+        db.selectFrom('repair_departments').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+      ]);
+      return { workers: workers.map((worker) => ({ ...worker, department: worker.department ?? '' })), departments };
+    },
+
     /** A page of the orders in `query.states` of `query.depId`, the longest waiting first, with how many there are in all. */
     async dispatchQueue(query: DispatchQuery): Promise<{ total: number; orders: QueuedOrder[] }> {
       const now = clock.seconds();
