@@ -98,10 +98,10 @@ export function createIdentityReviewRepository(db: Db) {
     },
 
     /** Approves a waiting review and binds its identity; undefined when done, else why not. */
-    approve(id: number, now: number, audit?: AuditRecorder): Promise<string | undefined> {
+    approve(id: number, now: number, audit: AuditRecorder): Promise<string | undefined> {
       return bindingRefusal(db, async (trx) => {
         const { review, pictures } = await decide(trx, id, 'approved', '', now);
-        await audit?.(trx, decisionEntry(id, review, 'approved', ''));
+        await audit(trx, decisionEntry(id, review, 'approved', ''));
         const picture = (side: 'front' | 'back') => {
           const found = pictures.find((row) => row.side === side);
           if (!found) throw new Refused(NOT_WAITING_MSG);
@@ -113,10 +113,10 @@ export function createIdentityReviewRepository(db: Db) {
     },
 
     /** Refuses a waiting review, with the reason the user is shown; undefined when done, else why not. */
-    refuse(id: number, reason: string, now: number, audit?: AuditRecorder): Promise<string | undefined> {
+    refuse(id: number, reason: string, now: number, audit: AuditRecorder): Promise<string | undefined> {
       return bindingRefusal(db, async (trx) => {
         const { review } = await decide(trx, id, 'refused', reason, now);
-        await audit?.(trx, decisionEntry(id, review, 'refused', reason));
+        await audit(trx, decisionEntry(id, review, 'refused', reason));
       });
     },
 

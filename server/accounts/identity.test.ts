@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { AuditChange, AuditRecorder } from '../console/audit-entry.ts';
+import { auditTrail } from '../testing-audit.ts';
 import { API_TOKEN, startTestServer, type TestServer } from '../testing.ts';
 import { DEFAULT_REFUSAL_REASON, NOT_WAITING_MSG, REVIEW_WAITING_MSG } from './identity-review.ts';
 import { CARD_TAKEN_MSG, IDENTITY_UNAVAILABLE_MSG, NOT_IN_COLLEGE_MSG, UNREADABLE_CARD_MSG } from './identity-verify-routes.ts';
@@ -136,10 +136,9 @@ describe('review of verifications the college’s record did not confirm', () =>
   ])('%s, deletes the pictures, and takes one decision only', async (_case, decision, idcard, outcome) => {
     const { claimants: [claimant], ids: [id] } = await waitingClaims([REGISTERED]);
     const { db, identityReviews: reviews } = server.app.campus;
-    const logged: AuditChange[] = [];
-    const audit: AuditRecorder = async (_trx, change) => void logged.push(change);
+    const { audit, changes: logged } = auditTrail();
     const decide = () => (decision === 'approve' ? reviews.approve(id, now(), audit) : reviews.refuse(id, DEFAULT_REFUSAL_REASON, now(), audit));
-    const opposite = () => (decision === 'approve' ? reviews.refuse(id, 'x', now()) : reviews.approve(id, now()));
+    const opposite = () => (decision === 'approve' ? reviews.refuse(id, 'x', now(), audit) : reviews.approve(id, now(), audit));
     // Two operators deciding at once: exactly one decision goes through, and none after it.
     expect((await Promise.all([decide(), decide()])).sort()).toEqual([NOT_WAITING_MSG, undefined]);
     expect(await opposite()).toBe(NOT_WAITING_MSG);
@@ -156,7 +155,7 @@ describe('review of verifications the college’s record did not confirm', () =>
   it('binds the card to one account only when two claims of it are approved at once', async () => {
     const { claimants, ids } = await waitingClaims([REGISTERED, OTHER]);
     const { identityReviews: reviews } = server.app.campus;
-    const results = await Promise.all(ids.map((id) => reviews.approve(id, now())));
+    const results = await Promise.all(ids.map((id) => reviews.approve(id, now(), auditTrail().audit)));
     expect(results.sort()).toEqual([CARD_TAKEN_MSG, undefined]);
     const bound = await Promise.all(claimants.map(identity));
     expect(bound.filter((idcard) => idcard === PERSON.front.num)).toHaveLength(1);

@@ -8,6 +8,7 @@
 import { openCampus } from '../app.ts';
 import { serverOptionsFromEnv } from '../options.ts';
 import { DEFAULT_REFUSAL_REASON } from './identity-review.ts';
+import { noteInLog } from '../console/script-audit.ts';
 
 const app = await openCampus(serverOptionsFromEnv());
 const { identityReviews } = app.campus;
@@ -31,11 +32,11 @@ async function run(): Promise<{ line: string; done: boolean }> {
   }
   if (!Number.isInteger(id) || id <= 0) throw new Error('Give the review id: npm run review-identity -- approve <id> | refuse <id> [reason]');
   if (command === 'approve') {
-    const refusal = await identityReviews.approve(id, now);
+    const refusal = await identityReviews.approve(id, now, noteInLog(app.campus.log));
     return refusal === undefined ? { line: `Review ${id} approved: the identity is bound to the account.`, done: true } : { line: `Review ${id} not approved: ${refusal}.`, done: false };
   }
   if (command === 'refuse') {
-    const refusal = await identityReviews.refuse(id, words.join(' ').trim() || DEFAULT_REFUSAL_REASON, now);
+    const refusal = await identityReviews.refuse(id, words.join(' ').trim() || DEFAULT_REFUSAL_REASON, now, noteInLog(app.campus.log));
     return refusal === undefined ? { line: `Review ${id} refused.`, done: true } : { line: `Review ${id} not refused: ${refusal}.`, done: false };
   }
   throw new Error(`Unknown command "${command}": use approve or refuse`);
